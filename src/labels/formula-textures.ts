@@ -1,0 +1,265 @@
+import {
+  CanvasTexture,
+  DataTexture,
+  LinearFilter,
+  RGBAFormat,
+  SRGBColorSpace,
+  Sprite,
+  SpriteMaterial,
+  UnsignedByteType,
+  type Texture,
+} from 'three/webgpu';
+import { createHostCanvas, hostGlobal, logWarn } from '../host/platform';
+import { formulaFromTable } from './formula-table';
+import type { CompiledFormula, EmBox, FormulaMetrics, RasterPlanReply, RasterPlanRequest } from './formula-types';
+import { withinTextureBudget } from './formula-types';
+import { outlineRasterSize, paintFormula, trace, type OutlineContext2D } from './outline-trace';
+
+export type { CompiledFormula, EmBox, FormulaMetrics, RasterPlanReply, RasterPlanRequest } from './formula-types';
+
+/** One label text in one colour, as a texture of the scene renderer. */
+export interface FormulaTexture {
+  texture: Texture;
+  /** texture pixels per em */
+  emPixels: number;
+  width: number;
+  height: number;
+  /** outline path: the compiled formula's TeX; native path: the id asked for */
+  latex: string;
+  /** size of the whole image (ink plus padding) in em at the base density: the on-screen size */
+  logicalWidthEm: number;
+  logicalHeightEm: number;
+  metrics: FormulaMetrics;
+  ink: EmBox;
+  /** empty margin in texture pixels between the texture edge and the ink box, on every side */
+  padding: number;
+  /** highest density asked for so far; absent until a request above the base density */
+  requestedEmPixels?: number;
+  /** set once the budget capped an upgrade or an upgrade failed: no further upgrades */
+  budgetLimited?: boolean;
+  /** a native reply's other fields are carried along */
+  [field: string]: unknown;
+}
+
+export type FormulaSource = (id: string) => CompiledFormula | null | undefined;
+export type RasterPolicy = (request: RasterPlanRequest) => RasterPlanReply | null | undefined;
+
+export interface FormulaTexturesOptions {
+  /** base density, pixels per em (default 44) */
+  emPixels?: number;
+  source?: FormulaSource;
+  rasterPolicy?: RasterPolicy | null;
+}
+
+export const DEFAULT_LABEL_COLOUR = '#243d69';
+export const DEFAULT_BASE_EM_PIXELS = 44;
+const MAXIMUM_DENSITY = 256;
+const DENSITY_STEP = 32;
+const GALLERY_PREFIX = 'gallery:';
+const UPGRADE_RETAINED_WARNING = 'Label quality upgrade retained its previous texture';
+
+interface NativeRasterReply {
+  width?: unknown;
+  height?: unknown;
+  data?: unknown;
+  error?: unknown;
+  logicalWidthEm?: unknown;
+  logicalHeightEm?: unknown;
+  [field: string]: unknown;
+}
+
+type NativeRasterizer = (requestJson: string) => NativeRasterReply | null | undefined;
+
+/** Removes one leading "gallery:" (gallery ids name the same texts as plain ones). */
+export function stripGalleryPrefix(id: string): string {
+  return id.startsWith(GALLERY_PREFIX) ? id.slice(GALLERY_PREFIX.length) : id;
+}
+
+function byteView(data: unknown): Uint8Array | null {
+  if (data instanceof Uint8Array) return data;
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  return null;
+}
+
+function isPixelSide(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 4096;
+}
+
+/**
+ * The formula-texture cache of one scene: one texture per (label text, colour), first made at the
+ * base density and upgraded at most once per increase of the density asked for.
+ */
+export class FormulaTextures {
+  readonly cache: Record<string, FormulaTexture> = {};
+  readonly sources: Record<string, CompiledFormula> = {};
+  readonly emPixels: number;
+  readonly source: FormulaSource;
+  readonly rasterPolicy: RasterPolicy | null;
+
+  constructor(options: FormulaTexturesOptions = {}) {
+    this.emPixels = options.emPixels ?? DEFAULT_BASE_EM_PIXELS;
+    this.source = options.source ?? formulaFromTable;
+    this.rasterPolicy = options.rasterPolicy ?? null;
+  }
+
+  get(id: string, colour: string = DEFAULT_LABEL_COLOUR, density: number = this.emPixels): FormulaTexture {
+    const key = JSON.stringify([id, colour]);
+    let record = this.cache[key];
+    if (!record) {
+      // A first build always happens at the base density; its failure is the caller's.
+      record = this.build(id, colour, this.emPixels);
+      this.cache[key] = record;
+    }
+    if (!this.rasterPolicy || !Number.isFinite(density) || record.budgetLimited) return record;
+    if (density <= Math.max(record.emPixels, record.requestedEmPixels ?? 0)) return record;
+    return this.upgrade(key, record, id, colour, density);
+  }
+
+  private upgrade(key: string, record: FormulaTexture, id: string, colour: string, density: number): FormulaTexture {
+    record.requestedEmPixels = density;
+    try {
+      const plan = this.rasterPolicy!({
+        width: record.logicalWidthEm,
+        height: record.logicalHeightEm,
+        pixelsPerUnit: density,
+        retainedDensity: record.emPixels,
+        minimumDensity: this.emPixels,
+        maximumDensity: MAXIMUM_DENSITY,
+        densityStep: DENSITY_STEP,
+      });
+      if (!plan || plan.error || typeof plan.rasterScale !== 'number' || !Number.isFinite(plan.rasterScale)) {
+        throw new Error(plan?.error ? String(plan.error) : 'Raster plan failed');
+      }
+      const target = Math.floor(plan.rasterScale);
+      record.budgetLimited = typeof plan.density === 'number' ? plan.rasterScale < plan.density : false;
+      if (target <= record.emPixels) return record;
+
+      const next = this.build(id, colour, target);
+      // The label keeps its layout and on-screen size; only its sharpness changes.
+      next.metrics = record.metrics;
+      next.logicalWidthEm = record.logicalWidthEm;
+      next.logicalHeightEm = record.logicalHeightEm;
+      next.requestedEmPixels = density;
+      next.budgetLimited = record.budgetLimited;
+      this.cache[key] = next;
+      record.texture.dispose();
+      return next;
+    } catch {
+      record.budgetLimited = true;
+      logWarn(UPGRADE_RETAINED_WARNING);
+      return record;
+    }
+  }
+
+  /** A new formula texture at exactly `density`, outside the cache. */
+  build(id: string, colour: string = DEFAULT_LABEL_COLOUR, density: number = this.emPixels): FormulaTexture {
+    const native = hostGlobal().__vemoRasterizeNativeLabel;
+    if (typeof native === 'function') return this.buildNative(native as NativeRasterizer, id, colour, density);
+    return this.buildFromOutlines(id, colour, density);
+  }
+
+  private buildNative(rasterize: NativeRasterizer, id: string, colour: string, density: number): FormulaTexture {
+    const reply = rasterize(
+      JSON.stringify({ markdown: stripGalleryPrefix(id), color: colour, emPixels: density, layoutEmPixels: this.emPixels }),
+    );
+    if (!reply || reply.error) {
+      throw new Error(reply?.error ? String(reply.error) : 'Native label rasterization failed');
+    }
+    const { width, height } = reply;
+    const pixels = byteView(reply.data);
+    if (
+      !isPixelSide(width) ||
+      !isPixelSide(height) ||
+      !withinTextureBudget(width, height) ||
+      !pixels ||
+      pixels.byteLength !== width * height * 4
+    ) {
+      throw new Error('Invalid native label pixels');
+    }
+    const texture = new DataTexture(pixels, width, height, RGBAFormat, UnsignedByteType);
+    texture.colorSpace = SRGBColorSpace;
+    texture.flipY = true;
+    texture.magFilter = LinearFilter;
+    texture.minFilter = LinearFilter;
+    texture.needsUpdate = true;
+
+    const { data: _pixels, ...fields } = reply;
+    const logicalWidthEm = typeof reply.logicalWidthEm === 'number' ? reply.logicalWidthEm : width / density;
+    const logicalHeightEm = typeof reply.logicalHeightEm === 'number' ? reply.logicalHeightEm : height / density;
+    return {
+      ...(fields as Omit<FormulaTexture, 'texture' | 'emPixels' | 'latex' | 'logicalWidthEm' | 'logicalHeightEm'>),
+      width,
+      height,
+      emPixels: density,
+      texture,
+      latex: id,
+      logicalWidthEm,
+      logicalHeightEm,
+    };
+  }
+
+  private compiled(id: string): CompiledFormula {
+    const known = this.sources[id];
+    if (known) return known;
+    const formula = this.source(id);
+    if (!formula) throw new Error('Formula not compiled: ' + id);
+    this.sources[id] = formula;
+    return formula;
+  }
+
+  private buildFromOutlines(id: string, colour: string, density: number): FormulaTexture {
+    const formula = this.compiled(id);
+    const size = outlineRasterSize(formula, density, this.emPixels);
+    if (!withinTextureBudget(size.width, size.height)) throw new Error('Native label exceeds texture budget');
+    const canvas = createHostCanvas(size.width, size.height);
+    const context = canvas.getContext('2d') as OutlineContext2D | null;
+    if (!context) throw new Error('Canvas 2D is required for native formula rasterization');
+    paintFormula(context, formula, colour, density, size);
+
+    const texture = new CanvasTexture(canvas as unknown as HTMLCanvasElement);
+    texture.colorSpace = SRGBColorSpace;
+    const base = this.emPixels;
+    const { ink } = formula;
+    return {
+      texture,
+      emPixels: density,
+      width: size.width,
+      height: size.height,
+      latex: formula.latex,
+      logicalWidthEm: Math.ceil((ink.right - ink.left) * base + 10) / base,
+      logicalHeightEm: Math.ceil((ink.bottom - ink.top) * base + 10) / base,
+      metrics: formula.metrics,
+      ink: formula.ink,
+      padding: size.padding,
+    };
+  }
+
+  /**
+   * A camera-facing sprite showing the formula at the base density. The sprite and its material
+   * are the caller's; the texture stays the cache's.
+   */
+  sprite(id: string, height = 0.3, colour: string = DEFAULT_LABEL_COLOUR): Sprite {
+    const record = this.get(id, colour);
+    const material = new SpriteMaterial({ map: record.texture, transparent: true, depthTest: false, depthWrite: false });
+    const sprite = new Sprite(material);
+    sprite.scale.set((height * record.width) / record.height, height, 1);
+    sprite.renderOrder = 10;
+    sprite.userData.latex = record.latex;
+    sprite.userData.formulaEmSize = [record.logicalWidthEm, record.logicalHeightEm];
+    return sprite;
+  }
+
+  /** Appends outline commands as one path to a 2-D context. */
+  trace(context: OutlineContext2D, commands: Parameters<typeof trace>[1], scale: number, offsetX: number, offsetY: number): void {
+    trace(context, commands, scale, offsetX, offsetY);
+  }
+
+  dispose(): void {
+    for (const key of Object.keys(this.cache)) {
+      this.cache[key].texture.dispose();
+      delete this.cache[key];
+    }
+    for (const id of Object.keys(this.sources)) delete this.sources[id];
+  }
+}

@@ -1,0 +1,110 @@
+import type { CompiledFormula, OutlineCommand } from './formula-types';
+
+/** The part of a 2-D drawing context that outline rasterisation uses. */
+export interface OutlineContext2D {
+  beginPath(): void;
+  moveTo(x: number, y: number): void;
+  lineTo(x: number, y: number): void;
+  bezierCurveTo(x1: number, y1: number, x2: number, y2: number, x: number, y: number): void;
+  quadraticCurveTo(x1: number, y1: number, x: number, y: number): void;
+  closePath(): void;
+  fill(fillRule?: 'nonzero' | 'evenodd'): void;
+  stroke(): void;
+  fillRect(x: number, y: number, width: number, height: number): void;
+  clearRect(x: number, y: number, width: number, height: number): void;
+  fillStyle: unknown;
+  strokeStyle: unknown;
+  lineWidth: number;
+}
+
+/** Appends the commands to the context as one new path; painting is left to the caller. */
+export function trace(
+  context: OutlineContext2D,
+  commands: readonly OutlineCommand[],
+  scale: number,
+  offsetX: number,
+  offsetY: number,
+): void {
+  context.beginPath();
+  for (const command of commands) {
+    switch (command.type) {
+      case 'M':
+        context.moveTo(command.x * scale + offsetX, command.y * scale + offsetY);
+        break;
+      case 'L':
+        context.lineTo(command.x * scale + offsetX, command.y * scale + offsetY);
+        break;
+      case 'C':
+        context.bezierCurveTo(
+          command.x1 * scale + offsetX,
+          command.y1 * scale + offsetY,
+          command.x2 * scale + offsetX,
+          command.y2 * scale + offsetY,
+          command.x * scale + offsetX,
+          command.y * scale + offsetY,
+        );
+        break;
+      case 'Q':
+        context.quadraticCurveTo(
+          command.x1 * scale + offsetX,
+          command.y1 * scale + offsetY,
+          command.x * scale + offsetX,
+          command.y * scale + offsetY,
+        );
+        break;
+      case 'Z':
+        context.closePath();
+        break;
+      default:
+        throw new Error('Unknown outline command ' + String((command as { type?: unknown }).type));
+    }
+  }
+}
+
+/** Pixel geometry of a formula drawn at `density` pixels per em, with `baseDensity` as the layout density. */
+export interface OutlineRasterSize {
+  width: number;
+  height: number;
+  padding: number;
+  /** where the ink box's top-left corner lands: (padding, padding) */
+  offsetX: number;
+  offsetY: number;
+}
+
+export function outlineRasterSize(formula: CompiledFormula, density: number, baseDensity: number): OutlineRasterSize {
+  const { ink } = formula;
+  // 5 pixels of margin at the base density, so the margin keeps its share of the image at any density.
+  const padding = (5 * density) / baseDensity;
+  return {
+    width: Math.ceil((ink.right - ink.left) * density + 2 * padding),
+    height: Math.ceil((ink.bottom - ink.top) * density + 2 * padding),
+    padding,
+    offsetX: padding - ink.left * density,
+    offsetY: padding - ink.top * density,
+  };
+}
+
+/** Clears the canvas and paints every shape of the formula in one colour. */
+export function paintFormula(
+  context: OutlineContext2D,
+  formula: CompiledFormula,
+  colour: string,
+  density: number,
+  size: OutlineRasterSize,
+): void {
+  context.clearRect(0, 0, size.width, size.height);
+  context.fillStyle = colour;
+  context.strokeStyle = colour;
+  context.lineWidth = Math.max(1, 0.04 * density);
+  const dx = size.offsetX;
+  const dy = size.offsetY;
+  for (const shape of formula.shapes) {
+    if (shape.kind === 'rect') {
+      context.fillRect(shape.x * density + dx, shape.y * density + dy, shape.width * density, shape.height * density);
+      continue;
+    }
+    trace(context, shape.commands, density, dx, dy);
+    if (shape.fill === true) context.fill('nonzero');
+    else context.stroke();
+  }
+}
