@@ -188,7 +188,7 @@ export class FormulaTextures {
     const logicalWidthEm = typeof reply.logicalWidthEm === 'number' ? reply.logicalWidthEm : width / density;
     const logicalHeightEm = typeof reply.logicalHeightEm === 'number' ? reply.logicalHeightEm : height / density;
     return {
-      ...(fields as Omit<FormulaTexture, 'texture' | 'emPixels' | 'latex' | 'logicalWidthEm' | 'logicalHeightEm'>),
+      ...(fields as Pick<FormulaTexture, 'metrics' | 'ink' | 'padding'>),
       width,
       height,
       emPixels: density,
