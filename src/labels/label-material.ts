@@ -1,0 +1,106 @@
+/**
+ * The label material: a textured quad shown as is (no lighting, no tone mapping), converted to
+ * sRGB in the shader because the renderer's output stays linear. With a viewport uniform the
+ * vertex stage places the quad in CSS pixels itself, so the quad can be drawn inside the
+ * figure's own render, ignoring that render's camera.
+ */
+import { DoubleSide, MeshBasicNodeMaterial, SRGBColorSpace, Vector2 } from 'three/webgpu';
+import type { Node, Texture, TextureNode, UniformNode } from 'three/webgpu';
+import { float, materialOpacity, materialReference, modelWorldMatrix, positionLocal, texture as textureNode, vec4, workingToColorSpace } from 'three/tsl';
+import { hostGlobal } from '../host/platform';
+
+export type LabelViewportUniform = UniformNode<'vec2', Vector2>;
+
+type TextureSample = Node<'vec4'>;
+
+export interface NativeLabelUserData {
+  /** Per-label mode: the material's own texture-sampling node. */
+  nativeLabelSample?: TextureNode;
+  /** Which of the two modes built the material, so a texture swap goes to the right place. */
+  nativeLabelShared?: boolean;
+}
+
+export type NativeLabelMaterial = MeshBasicNodeMaterial & {
+  userData: NativeLabelUserData;
+  /** Shared-programs mode: the overlay's viewport size, read by the shared vertex stage. */
+  nativeLabelViewport?: Vector2 | null;
+};
+
+type SizeNode = Node<'vec2'>;
+
+function labelFragment(sample: TextureSample): Node {
+  const colour = vec4(sample.rgb, sample.a.mul(materialOpacity));
+  return workingToColorSpace(colour, SRGBColorSpace);
+}
+
+/** World position read as CSS pixels (y downward) and mapped straight to clip space. */
+function screenSpaceVertex(viewportSize: SizeNode): Node {
+  const world = modelWorldMatrix.mul(vec4(positionLocal, 1));
+  const clipX = world.x.mul(2).div(viewportSize.x).sub(1);
+  const clipY = float(1).sub(world.y.mul(2).div(viewportSize.y));
+  return vec4(clipX, clipY, 0, 1);
+}
+
+interface SharedLabelNodes {
+  fragment: Node;
+  vertex: Node;
+}
+
+let sharedNodes: SharedLabelNodes | null = null;
+
+/**
+ * One pair of node graphs for every shared-programs material; they read `map` and
+ * `nativeLabelViewport` from whichever material is being drawn, so all labels share a program.
+ */
+function sharedLabelNodes(): SharedLabelNodes {
+  if (sharedNodes === null) {
+    const map = materialReference('map', 'texture') as unknown as TextureSample;
+    const size = materialReference('nativeLabelViewport', 'vec2') as unknown as SizeNode;
+    sharedNodes = { fragment: labelFragment(map), vertex: screenSpaceVertex(size) };
+  }
+  return sharedNodes;
+}
+
+function applyLabelState(material: NativeLabelMaterial, singlePass: boolean): void {
+  material.transparent = true;
+  material.depthTest = false;
+  material.depthWrite = false;
+  material.toneMapped = false;
+  material.side = DoubleSide;
+  material.forceSinglePass = singlePass;
+}
+
+/**
+ * A new label material for `map`. With `viewport` (single-pass overlays) the quad positions
+ * itself from the uniform's CSS size; without, it goes through the camera as usual.
+ */
+export function createNativeLabelMaterial(map: Texture, viewport: LabelViewportUniform | null = null): NativeLabelMaterial {
+  const material = new MeshBasicNodeMaterial() as NativeLabelMaterial;
+  // Read at each creation: the host may switch modes between overlays.
+  const shared = hostGlobal().__vemoNativeSharedLabelPrograms === true;
+  material.userData.nativeLabelShared = shared;
+  if (shared) {
+    const nodes = sharedLabelNodes();
+    material.map = map;
+    material.nativeLabelViewport = viewport ? viewport.value : null;
+    material.fragmentNode = nodes.fragment;
+    if (viewport) material.vertexNode = nodes.vertex;
+  } else {
+    const sample = textureNode(map);
+    material.userData.nativeLabelSample = sample;
+    material.fragmentNode = labelFragment(sample);
+    if (viewport) material.vertexNode = screenSpaceVertex(viewport as unknown as SizeNode);
+  }
+  applyLabelState(material, viewport !== null);
+  return material;
+}
+
+/** Shows `map` on a label material, in place (no new program). */
+export function updateNativeLabelTexture(material: NativeLabelMaterial, map: Texture): void {
+  if (material.userData.nativeLabelShared === true) {
+    if (material.map !== map) material.map = map;
+    return;
+  }
+  const sample = material.userData.nativeLabelSample;
+  if (sample && sample.value !== map) sample.value = map;
+}

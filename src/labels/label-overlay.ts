@@ -1,0 +1,123 @@
+/**
+ * The label overlay of one output and scene: lays the scene's labels out for a draw and keeps
+ * one textured quad per label, in a scene of its own with a CSS-pixel orthographic camera.
+ */
+import { Mesh, OrthographicCamera, PlaneGeometry, Scene, Vector2 } from 'three/webgpu';
+import type { Camera, Object3D } from 'three/webgpu';
+import { uniform } from 'three/tsl';
+import { sceneLabelEntries } from './label-registry';
+import {
+  anchorObstacles,
+  buildLayoutItems,
+  lineSampleObstacles,
+  requestLabelTextures,
+  type LabelFormulaSource,
+  type LabelLayoutItem,
+} from './label-layout';
+import { placeLabels, type PlacedBox } from './label-placement';
+import { createNativeLabelMaterial, updateNativeLabelTexture, type LabelViewportUniform, type NativeLabelMaterial } from './label-material';
+
+export type LabelMesh = Mesh<PlaneGeometry, NativeLabelMaterial>;
+
+export interface LabelOverlay {
+  scene: Scene;
+  /** Spans the viewport in CSS pixels, y downward. */
+  camera: OrthographicCamera;
+  /** Single-pass overlays only: the viewport's CSS size, read by the label vertex stage. */
+  viewport?: LabelViewportUniform;
+  meshes: Map<number, LabelMesh>;
+  /** Side each label was last drawn on; kept for the overlay's life so labels never jump. */
+  sides: Map<number, string>;
+  activeMarkdown: string[];
+}
+
+/** Single-pass labels draw after everything else in the figure's render. */
+const SINGLE_PASS_RENDER_ORDER = 1_000_000;
+/** Keeps automatic labels this many CSS pixels inside the viewport. */
+const VIEWPORT_MARGIN = 5;
+
+export function createLabelOverlay(singlePass = false): LabelOverlay {
+  const camera = new OrthographicCamera(0, 1, 0, 1, 0, 2);
+  camera.position.z = 1;
+  camera.updateMatrixWorld();
+  const overlay: LabelOverlay = { scene: new Scene(), camera, meshes: new Map(), sides: new Map(), activeMarkdown: [] };
+  if (singlePass) overlay.viewport = uniform(new Vector2(1, 1)) as LabelViewportUniform;
+  return overlay;
+}
+
+function fixedBox(item: LabelLayoutItem): PlacedBox {
+  const x = item.center ? item.x - item.width / 2 : item.x;
+  const y = item.center ? item.y - item.height / 2 : item.y;
+  return { id: item.id, x, y, width: item.width, height: item.height, side: 'ne' };
+}
+
+function labelMesh(overlay: LabelOverlay, item: LabelLayoutItem): LabelMesh {
+  let mesh = overlay.meshes.get(item.id);
+  if (!mesh) {
+    mesh = new Mesh(new PlaneGeometry(1, 1), createNativeLabelMaterial(item.value.texture, overlay.viewport ?? null));
+    if (overlay.viewport) {
+      // The quad is positioned by its own vertex stage, not by the figure's camera.
+      mesh.frustumCulled = false;
+      mesh.renderOrder = SINGLE_PASS_RENDER_ORDER;
+    }
+    overlay.meshes.set(item.id, mesh);
+    overlay.scene.add(mesh);
+  }
+  return mesh;
+}
+
+/**
+ * Lays out the labels of `scene` for one draw of `width` × `height` device pixels at `scale`
+ * device pixels per CSS pixel. Meshes of labels that should show are visible and positioned, the
+ * others hidden. A failure of the formula cache propagates.
+ */
+export function updateLabelOverlay(
+  overlay: LabelOverlay,
+  scene: Object3D,
+  camera: Camera,
+  formulas: LabelFormulaSource,
+  width: number,
+  height: number,
+  scale: number,
+): void {
+  const entries = sceneLabelEntries(scene);
+  overlay.activeMarkdown = entries.map((entry) => entry.markdown);
+  for (const mesh of overlay.meshes.values()) mesh.visible = false;
+
+  const cssWidth = width / scale;
+  const cssHeight = height / scale;
+  if (overlay.viewport) overlay.viewport.value.set(cssWidth, cssHeight);
+
+  const textures = requestLabelTextures(entries, formulas, scale);
+  const items = buildLayoutItems(entries, textures, camera, cssWidth, cssHeight, overlay.sides);
+
+  const obstacles = anchorObstacles(items);
+  // Only a label without a remembered side can move, so only then are the lines worth walking.
+  if (items.some((item) => item.previous === undefined)) {
+    for (const sample of lineSampleObstacles(scene, camera, cssWidth, cssHeight)) obstacles.push(sample);
+  }
+  const fixed = items.filter((item) => !item.automatic).map(fixedBox);
+  for (const box of fixed) obstacles.push(box);
+  const automatic = placeLabels(
+    items.filter((item) => item.automatic),
+    { x: VIEWPORT_MARGIN, y: VIEWPORT_MARGIN, width: cssWidth - 2 * VIEWPORT_MARGIN, height: cssHeight - 2 * VIEWPORT_MARGIN },
+    obstacles,
+  );
+
+  overlay.camera.right = cssWidth;
+  overlay.camera.bottom = cssHeight;
+  overlay.camera.updateProjectionMatrix();
+
+  const itemsById = new Map<number, LabelLayoutItem>();
+  for (const item of items) if (!itemsById.has(item.id)) itemsById.set(item.id, item);
+  for (const box of [...fixed, ...automatic]) {
+    const item = itemsById.get(box.id as number)!;
+    const mesh = labelMesh(overlay, item);
+    mesh.position.set(box.x + item.imageX + item.imageWidth / 2, box.y + item.imageY + item.imageHeight / 2, 0);
+    mesh.visible = true;
+    updateNativeLabelTexture(mesh.material, item.value.texture);
+    mesh.material.opacity = item.opacity;
+    mesh.scale.set(item.imageWidth, -item.imageHeight, 1);
+    overlay.sides.set(item.id, box.side);
+  }
+}

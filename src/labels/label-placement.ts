@@ -1,0 +1,240 @@
+/**
+ * Greedy placement of automatic labels on one of eight sides of their anchors (CSS pixels,
+ * y downward). Pure: boxes in, boxes out.
+ *
+ * `placeLabels` finds the boxes a candidate may touch through a uniform grid, but sums their
+ * overlaps in the same order as a plain scan over every box would, so its costs and tie-breaks
+ * are bit for bit those of `placeLabelsByScan` (kept as the reference for tests and the bench).
+ */
+
+export interface LabelRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export type LabelId = number | string;
+
+/** What placement reads of a label layout item: the anchor, the box size and the side hints. */
+export interface PlacementItem {
+  id: LabelId;
+  /** Projected anchor, CSS pixels. */
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  preferred?: string | null;
+  /** Side the label was drawn on before; it is kept at no cost. */
+  previous?: string | null;
+  priority?: number | null;
+  /** Limits the label to its preferred side. */
+  fixed?: boolean;
+}
+
+export interface PlacedBox extends LabelRect {
+  id: LabelId;
+  side: string;
+  cost?: number;
+}
+
+/** Candidate order: the earlier side wins a tie. */
+export const LABEL_SIDES = ['ne', 'nw', 'se', 'sw', 'n', 's', 'e', 'w'] as const;
+
+/** Gap between the anchor and the facing edge of the box. */
+const ANCHOR_GAP = 9;
+const OUTSIDE_WEIGHT = 15;
+const LABEL_WEIGHT = 20;
+const OBSTACLE_WEIGHT = 3;
+const OFF_PREFERENCE_COST = 25;
+
+/** Area of the intersection of two boxes; 0 when they are apart or either is not a number. */
+export function overlap(a: LabelRect, b: LabelRect): number {
+  const width = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
+  const height = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
+  // Written so that NaN (a label without a numeric size) weighs nothing.
+  if (!(width > 0) || !(height > 0)) return 0;
+  return width * height;
+}
+
+/** Top-left corner of the box of the given size on side `side` of the anchor. */
+export function sideBox(anchorX: number, anchorY: number, width: number, height: number, side: string): LabelRect {
+  const x = side.includes('e') ? anchorX + ANCHOR_GAP : side.includes('w') ? anchorX - ANCHOR_GAP - width : anchorX - width / 2;
+  const y = side.includes('n') ? anchorY - ANCHOR_GAP - height : side.includes('s') ? anchorY + ANCHOR_GAP : anchorY - height / 2;
+  return { x, y, width, height };
+}
+
+function candidateSides(item: PlacementItem, preferred: string): readonly string[] {
+  if (item.previous !== undefined && item.previous !== null) return [item.previous];
+  if (item.fixed === true) return [preferred];
+  return LABEL_SIDES;
+}
+
+function priorityOf(item: PlacementItem): number {
+  return typeof item.priority === 'number' && item.priority === item.priority ? item.priority : 0;
+}
+
+/** Highest priority first; equal priorities keep their order (Array sort is stable). */
+function inPlacementOrder<T extends PlacementItem>(items: readonly T[]): T[] {
+  return items.slice().sort((a, b) => priorityOf(b) - priorityOf(a));
+}
+
+/** One formula for both implementations, so their sums meet the same rounding. */
+function candidateCost(box: LabelRect, bounds: LabelRect, labelOverlap: number, obstacleOverlap: number, offPreference: boolean): number {
+  const outside = box.width * box.height - overlap(box, bounds);
+  return OUTSIDE_WEIGHT * outside + LABEL_WEIGHT * labelOverlap + OBSTACLE_WEIGHT * obstacleOverlap + (offPreference ? OFF_PREFERENCE_COST : 0);
+}
+
+/** NaN never wins over a number. */
+function cheaper(cost: number, best: number): boolean {
+  return cost < best || (best !== best && cost === cost);
+}
+
+/** Sums overlaps of `box` with the listed boxes, which are visited in ascending index order. */
+interface OverlapSource {
+  sum(box: LabelRect): number;
+}
+
+function placeWith(
+  items: readonly PlacementItem[],
+  bounds: LabelRect,
+  placedSource: (placed: readonly PlacedBox[]) => OverlapSource & { add(box: PlacedBox): void },
+  obstacleSource: OverlapSource,
+): PlacedBox[] {
+  const placed: PlacedBox[] = [];
+  const placedOverlaps = placedSource(placed);
+  for (const item of inPlacementOrder(items)) {
+    const preferred = item.preferred ?? 'ne';
+    const sides = candidateSides(item, preferred);
+    const remembered = item.previous !== undefined && item.previous !== null;
+    let best: PlacedBox | null = null;
+    for (const side of sides) {
+      const box = sideBox(item.x, item.y, item.width, item.height, side);
+      const cost = remembered ? 0 : candidateCost(box, bounds, placedOverlaps.sum(box), obstacleSource.sum(box), side !== preferred);
+      if (best === null || cheaper(cost, best.cost as number)) best = { id: item.id, ...box, side, cost };
+    }
+    const chosen = best as PlacedBox;
+    placed.push(chosen);
+    placedOverlaps.add(chosen);
+  }
+  return placed;
+}
+
+/** Plain quadratic scan: every candidate against every placed box and obstacle. */
+export function placeLabelsByScan(items: readonly PlacementItem[], bounds: LabelRect, obstacles: readonly LabelRect[] = []): PlacedBox[] {
+  const scan = (boxes: readonly LabelRect[]): OverlapSource => ({
+    sum(box) {
+      let total = 0;
+      for (let index = 0; index < boxes.length; index += 1) total += overlap(box, boxes[index]);
+      return total;
+    },
+  });
+  return placeWith(items, bounds, (placed) => ({ ...scan(placed), add() {} }), scan(obstacles));
+}
+
+/** Cell side in CSS pixels: about one label, so a candidate meets a handful of cells. */
+const GRID_CELL = 48;
+/** Beyond this many cells per axis the grid clamps: far-off boxes share the border cells. */
+const GRID_MAX_CELLS = 64;
+
+/**
+ * Boxes bucketed by the grid cells they cover. Cell indices are clamped to the grid, which keeps
+ * every pair of boxes that truly intersect in at least one shared cell (clamping is monotone).
+ */
+class BoxGrid implements OverlapSource {
+  private readonly boxes: LabelRect[] = [];
+  private readonly cells: number[][];
+  private readonly columns: number;
+  private readonly rows: number;
+  private readonly originX: number;
+  private readonly originY: number;
+  private readonly cellSize: number;
+  /** Boxes whose cell range is not a number; they still take part, visited by every query. */
+  private readonly loose: number[] = [];
+  private readonly seen: number[] = [];
+  private stamp = 0;
+  private readonly found: number[] = [];
+
+  constructor(area: LabelRect) {
+    const finiteArea = Number.isFinite(area.x + area.y + area.width + area.height);
+    this.originX = finiteArea ? area.x : 0;
+    this.originY = finiteArea ? area.y : 0;
+    const width = finiteArea ? Math.max(area.width, 1) : 1;
+    const height = finiteArea ? Math.max(area.height, 1) : 1;
+    this.cellSize = Math.max(GRID_CELL, width / GRID_MAX_CELLS, height / GRID_MAX_CELLS);
+    this.columns = Math.min(GRID_MAX_CELLS, Math.ceil(width / this.cellSize) + 1);
+    this.rows = Math.min(GRID_MAX_CELLS, Math.ceil(height / this.cellSize) + 1);
+    this.cells = Array.from({ length: this.columns * this.rows }, () => []);
+  }
+
+  private column(x: number): number {
+    return Math.min(this.columns - 1, Math.max(0, Math.floor((x - this.originX) / this.cellSize)));
+  }
+
+  private row(y: number): number {
+    return Math.min(this.rows - 1, Math.max(0, Math.floor((y - this.originY) / this.cellSize)));
+  }
+
+  add(box: LabelRect): void {
+    const index = this.boxes.length;
+    this.boxes.push(box);
+    this.seen.push(0);
+    const left = this.column(box.x);
+    const right = this.column(box.x + box.width);
+    const top = this.row(box.y);
+    const bottom = this.row(box.y + box.height);
+    if (left !== left || right !== right || top !== top || bottom !== bottom) {
+      this.loose.push(index);
+      return;
+    }
+    for (let row = top; row <= bottom; row += 1) {
+      for (let column = left; column <= right; column += 1) this.cells[row * this.columns + column].push(index);
+    }
+  }
+
+  sum(box: LabelRect): number {
+    const left = this.column(box.x);
+    const right = this.column(box.x + box.width);
+    const top = this.row(box.y);
+    const bottom = this.row(box.y + box.height);
+    const found = this.found;
+    found.length = 0;
+    this.stamp += 1;
+    const stamp = this.stamp;
+    const seen = this.seen;
+    // A query box whose range is not a number overlaps nothing (see `overlap`).
+    if (left === left && right === right && top === top && bottom === bottom) {
+      for (let row = top; row <= bottom; row += 1) {
+        for (let column = left; column <= right; column += 1) {
+          const cell = this.cells[row * this.columns + column];
+          for (let k = 0; k < cell.length; k += 1) {
+            const index = cell[k];
+            if (seen[index] !== stamp) {
+              seen[index] = stamp;
+              found.push(index);
+            }
+          }
+        }
+      }
+    }
+    for (const index of this.loose) found.push(index);
+    if (found.length === 0) return 0;
+    // Skipped boxes contribute exactly 0, so summing the rest in index order matches the scan.
+    if (found.length > 1) found.sort((a, b) => a - b);
+    let total = 0;
+    for (let k = 0; k < found.length; k += 1) total += overlap(box, this.boxes[found[k]]);
+    return total;
+  }
+}
+
+/**
+ * Places every item (highest priority first) on its cheapest side. Returns one box per item in
+ * placement order; automatic boxes carry their cost.
+ */
+export function placeLabels(items: readonly PlacementItem[], bounds: LabelRect, obstacles: readonly LabelRect[] = []): PlacedBox[] {
+  // Small inputs: the scan is cheaper than building grids.
+  if (items.length * (items.length + obstacles.length) <= 256) return placeLabelsByScan(items, bounds, obstacles);
+  const obstacleGrid = new BoxGrid(bounds);
+  for (const obstacle of obstacles) obstacleGrid.add(obstacle);
+  return placeWith(items, bounds, () => new BoxGrid(bounds), obstacleGrid);
+}

@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest';
+import { overlap, placeLabels, placeLabelsByScan, type LabelRect, type PlacementItem } from '../src/labels/label-placement';
+
+const box = { width: 36.75, height: 22 };
+const item = (id: number, x: number, y: number, extra: Partial<PlacementItem> = {}): PlacementItem => ({ id, x, y, ...box, preferred: 'ne', ...extra });
+const viewport = (w: number, h: number): LabelRect => ({ x: 5, y: 5, width: w - 10, height: h - 10 });
+
+describe('overlap', () => {
+  it.each([
+    [{ x: 0, y: 0, width: 10, height: 10 }, { x: 5, y: 5, width: 10, height: 10 }, 25],
+    [{ x: 0, y: 0, width: 10, height: 10 }, { x: 10, y: 0, width: 10, height: 10 }, 0],
+    [{ x: 0, y: 0, width: 10, height: 10 }, { x: 20, y: 20, width: 1, height: 1 }, 0],
+    [{ x: 0, y: 0, width: 10, height: 10 }, { x: 2, y: 2, width: 2, height: 3 }, 6],
+    [{ x: 0, y: 0, width: NaN, height: 10 }, { x: 2, y: 2, width: 2, height: 3 }, 0],
+  ])('%o ∩ %o = %d', (a, b, area) => {
+    expect(overlap(a, b)).toBe(area);
+    expect(overlap(b, a)).toBe(area);
+  });
+});
+
+describe('placeLabels', () => {
+  it('puts a free label north-east of its anchor', () => {
+    const [placed] = placeLabels([item(1, 100, 100)], viewport(360, 320));
+    expect(placed).toMatchObject({ id: 1, x: 109, y: 69, side: 'ne', cost: 0 });
+  });
+
+  it('leaves the right edge for the first side that fits (nw)', () => {
+    const items = [item(1, 350, 100)];
+    const [placed] = placeLabels(items, viewport(360, 320));
+    expect(placed).toMatchObject({ side: 'nw', x: 304.25, y: 69, cost: 25 });
+  });
+
+  it('pays 25 on every side for an unknown preference and still takes ne', () => {
+    const [placed] = placeLabels([item(1, 100, 100, { preferred: 'middle' })], viewport(360, 320));
+    expect(placed).toMatchObject({ side: 'ne', cost: 25 });
+  });
+
+  it('keeps a remembered side at no cost, even when it is blocked', () => {
+    const obstacles = [{ x: 0, y: 0, width: 400, height: 400 }];
+    const [placed] = placeLabels([item(1, 350, 100, { previous: 'ne' })], viewport(360, 320), obstacles);
+    expect(placed).toMatchObject({ side: 'ne', cost: 0, x: 359 });
+  });
+
+  it('limits a fixed item to its preferred side', () => {
+    const [placed] = placeLabels([item(1, 350, 100, { fixed: true, preferred: 'se' })], viewport(360, 320));
+    expect(placed.side).toBe('se');
+    expect(placed.cost).toBeGreaterThan(0);
+  });
+
+  it('places primary labels first, whatever the order they came in', () => {
+    const placed = placeLabels([item(1, 100, 100, { priority: 0 }), item(2, 100, 100, { priority: 1 })], viewport(360, 320));
+    expect(placed.map((p) => [p.id, p.side])).toEqual([
+      [2, 'ne'],
+      [1, 'nw'],
+    ]);
+  });
+
+  it('weighs placed labels at 20 and obstacles at 3', () => {
+    // A box lying on the ne candidate of the second label: as an obstacle it is cheaper to cover
+    // than to leave the preferred side; as a placed label it is not.
+    const candidate = { x: 109, y: 69, width: 36.75, height: 22 };
+    const small = { x: candidate.x, y: candidate.y, width: 2, height: 2 };
+    const [asObstacle] = placeLabels([item(1, 100, 100)], viewport(360, 320), [small]);
+    expect(asObstacle).toMatchObject({ side: 'ne', cost: 12 });
+    const big = { x: candidate.x, y: candidate.y, width: 20, height: 20 };
+    const [moved] = placeLabels([item(1, 100, 100)], viewport(360, 320), [big]);
+    expect(moved.side).toBe('nw');
+  });
+});
+
+/** Deterministic pseudo-random numbers so a failing fixture can be replayed. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+describe('grid placement matches the plain scan exactly', () => {
+  it.each([
+    ['200 crowded labels', 200, 0, 11],
+    ['120 labels over 600 line samples', 120, 600, 12],
+    ['300 labels with remembered sides and priorities', 300, 100, 13],
+    ['labels far outside the viewport', 80, 40, 14],
+  ])('%s', (_name, count, obstacleCount, seed) => {
+    const next = random(seed);
+    const far = seed === 14;
+    const spread = (size: number) => (far ? (next() - 0.5) * size * 20 : next() * size);
+    const items: PlacementItem[] = Array.from({ length: count }, (_, id) => ({
+      id,
+      x: spread(360),
+      y: spread(320),
+      width: 10 + next() * 60,
+      height: 10 + next() * 20,
+      preferred: ['ne', 'sw', 'n', 'x'][id % 4],
+      priority: id % 3 === 0 ? 1 : 0,
+      previous: seed === 13 && id % 5 === 0 ? 'w' : undefined,
+    }));
+    const obstacles: LabelRect[] = Array.from({ length: obstacleCount }, () => ({ x: spread(360), y: spread(320), width: 4, height: 4 }));
+    items.push({ id: 'no-size', x: 10, y: 10, width: NaN, height: NaN });
+    obstacles.push({ x: -Infinity, y: 0, width: Infinity, height: 50 });
+    const bounds = viewport(360, 320);
+    expect(placeLabels(items, bounds, obstacles)).toEqual(placeLabelsByScan(items, bounds, obstacles));
+  });
+});
