@@ -1,0 +1,129 @@
+import { Vector3, type Object3D, type PerspectiveCamera } from 'three/webgpu';
+import { CONTENT_POINT_BUDGET, readObjectGeometrySnapshot } from './content-points';
+import { fitRegionTarget, resolvePlanarFitDistance, resolveSceneBoundsFitRegion, type FitRegion } from './fit-regions';
+import type { ThreeSceneSettings } from './scene-settings';
+import type { TeachingControls } from './teaching-controls';
+
+const FIRST_PASS = 2;
+const LAST_PASS = 18;
+/** Passes before this one never stop the loop, whatever the signatures say. */
+const EARLIEST_STOP_PASS = 3;
+const STABLE_PASSES_TO_STOP = 2;
+
+const _direction = new Vector3();
+const _backward = new Vector3(0, 0, 1);
+
+/** `x` to three decimals, halves rounded up, so float noise cannot split equal regions. */
+export function roundedSignatureNumber(x: number): number {
+  return Math.round(x * 1000) / 1000;
+}
+
+/** Identity of a region for the fit's stability test; padding takes no part. */
+export function makeFitSignature(region: FitRegion, fromBounds: boolean): string {
+  const target = fitRegionTarget(region) ?? [NaN, NaN, NaN];
+  return [
+    fromBounds ? 'bounds' : 'region',
+    ...[target[0], target[1], target[2], region.halfWidth, region.halfHeight].map(roundedSignatureNumber),
+  ].join(':');
+}
+
+export interface SceneCameraFitInput {
+  /** The content root: everything under it counts for the fit. */
+  content: Object3D;
+  camera: PerspectiveCamera;
+  /** Moved in place to the fitted target. */
+  orbitTarget: Vector3;
+  rotationTarget: Vector3;
+  controls: TeachingControls;
+  /** The page's `fitRegion`; a page without one frames its content alone. */
+  fitRegion: FitRegion | null | undefined;
+  settings: Pick<ThreeSceneSettings, 'autoRotate'>;
+  width: number;
+  height: number;
+}
+
+export interface SceneCameraFitResult {
+  /** width / height of the viewport the fit framed: the reference and baseline reference aspect. */
+  referenceAspect: number;
+  /** Number of the last pass run (4 for a scene with content, 18 for an empty one). */
+  lastPass: number;
+  region: FitRegion;
+  signature: string;
+}
+
+/** Moves the camera along its line from the target to `distance`; a camera on the target backs off. */
+function placeAtDistance(camera: PerspectiveCamera, target: Vector3, distance: number): void {
+  // A page region without finite extents cannot be framed: the camera keeps its authored distance.
+  if (!Number.isFinite(distance)) return;
+  _direction.subVectors(camera.position, target);
+  if (_direction.lengthSq() === 0) _direction.copy(_backward).applyQuaternion(camera.quaternion);
+  camera.position.copy(target).addScaledVector(_direction.normalize(), distance);
+}
+
+/**
+ * Frames the camera around the scene's content once, for the viewport of the first draw, and makes
+ * the fitted pose the controls' home pose. Every pass centres on the rotation target and moves the
+ * camera only along its line of sight, so the region settles at once; the passes merely confirm it.
+ */
+export function fitSceneCamera(input: SceneCameraFitInput): SceneCameraFitResult {
+  const { content, camera, orbitTarget, rotationTarget, controls, settings, width, height } = input;
+  const pageRegion: FitRegion = input.fitRegion ?? ({} as FitRegion);
+  const aspect = width / height;
+
+  content.updateWorldMatrix(true, true);
+  const snapshot = readObjectGeometrySnapshot(content, CONTENT_POINT_BUDGET);
+
+  placeAtDistance(
+    camera,
+    orbitTarget,
+    resolvePlanarFitDistance({
+      aspect,
+      fovDegrees: camera.fov,
+      halfWidth: pageRegion.halfWidth,
+      halfHeight: pageRegion.halfHeight,
+      paddingRatio: pageRegion.paddingRatio,
+    }),
+  );
+
+  let stableCount = 0;
+  let previousSignature: string | null = null;
+  let region: FitRegion = pageRegion;
+  let signature = '';
+  let lastPass = FIRST_PASS;
+  for (let pass = FIRST_PASS; pass <= LAST_PASS; pass++) {
+    lastPass = pass;
+    region = resolveSceneBoundsFitRegion({
+      cameraPosition: camera.position,
+      fitRegion: pageRegion,
+      orbitSafeFit: settings.autoRotate,
+      sceneBox: snapshot?.box ?? null,
+      scenePoints: snapshot?.points ?? null,
+      viewerUp: camera.up,
+      rotationTarget,
+    });
+    signature = makeFitSignature(region, snapshot !== null);
+    if (previousSignature !== null) stableCount = signature === previousSignature ? stableCount + 1 : 0;
+    previousSignature = signature;
+
+    const target = fitRegionTarget(region);
+    if (target) orbitTarget.fromArray(target);
+    else orbitTarget.copy(rotationTarget);
+    placeAtDistance(
+      camera,
+      orbitTarget,
+      resolvePlanarFitDistance({
+        aspect,
+        fovDegrees: camera.fov,
+        halfWidth: region.halfWidth,
+        halfHeight: region.halfHeight,
+        paddingRatio: region.paddingRatio,
+      }),
+    );
+    camera.lookAt(orbitTarget);
+    camera.updateMatrixWorld();
+    if (snapshot && pass >= EARLIEST_STOP_PASS && stableCount >= STABLE_PASSES_TO_STOP) break;
+  }
+
+  controls.setBaseline();
+  return { referenceAspect: aspect, lastPass, region, signature };
+}
