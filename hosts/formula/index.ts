@@ -1,0 +1,137 @@
+import type { CompiledFormula, CompileReply } from '../../src/labels/formula-types';
+import { markdownToTex } from './markdown-tex';
+import { createMathJaxEngine, type LiteNode, type MathJaxEngine } from './mathjax-engine';
+import { planRaster } from './raster-plan';
+import { rasterizeFormula, type CanvasFactory, type RasterCanvas } from './rasterize';
+import { svgToCompiledFormula, type SvgTreeReader } from './svg-outlines';
+
+export { ENGINE_NAME, TEX_PACKAGES, createMathJaxEngine } from './mathjax-engine';
+export { markdownToTex } from './markdown-tex';
+export { planRaster } from './raster-plan';
+export type { CanvasFactory, RasterCanvas } from './rasterize';
+
+export interface FormulaServiceOptions {
+  /** Canvases for the rasteriser; without one it uses the host's `__vemoNativeCreateCanvas` at call time. */
+  createCanvas?: CanvasFactory;
+  /** Compiled labels kept per service (default 512); repeated labels then skip MathJax. */
+  cacheSize?: number;
+}
+
+/** Both service calls take one JSON text and answer a record; failures are records with `error`, never throws. */
+export interface FormulaService {
+  compile(requestJson: string): object;
+  rasterize(requestJson: string): object;
+  /** Label Markdown to a compiled formula or a record with `error`. */
+  compileMarkdown(markdown: string): CompileReply;
+  readonly engine: MathJaxEngine;
+}
+
+// MathJax's TexError is not an Error subclass, but carries a message.
+const errorText = (error: unknown): string => {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(error);
+};
+
+function parseRequest(requestJson: string): Record<string, unknown> {
+  let request: unknown;
+  try {
+    request = JSON.parse(requestJson);
+  } catch (error) {
+    throw new Error(`Formula request is not JSON: ${errorText(error)}`);
+  }
+  if (!request || typeof request !== 'object' || Array.isArray(request)) throw new Error('Formula request must be a JSON object');
+  return request as Record<string, unknown>;
+}
+
+const positive = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value > 0;
+
+export function createFormulaService(options: FormulaServiceOptions = {}): FormulaService {
+  const engine = createMathJaxEngine();
+  const reader = engine.adaptor as unknown as SvgTreeReader<LiteNode>;
+  const cacheSize = options.cacheSize ?? 512;
+  const compiled = new Map<string, CompiledFormula>();
+
+  const compileMarkdown = (markdown: string): CompileReply => {
+    const known = compiled.get(markdown);
+    if (known) return known;
+    let tex: string;
+    try {
+      tex = markdownToTex(markdown);
+    } catch (error) {
+      return { error: `Label Markdown error in "${markdown}": ${errorText(error)}` };
+    }
+    let formula: CompiledFormula;
+    try {
+      formula = svgToCompiledFormula(reader, engine.toSvg(tex), tex);
+    } catch (error) {
+      return { error: `TeX error in "${markdown}": ${errorText(error)}` };
+    }
+    if (cacheSize > 0) {
+      // Oldest first out: Map keeps insertion order.
+      if (compiled.size >= cacheSize) compiled.delete(compiled.keys().next().value as string);
+      compiled.set(markdown, formula);
+    }
+    return formula;
+  };
+
+  const canvasFactory = (): CanvasFactory => {
+    if (options.createCanvas) return options.createCanvas;
+    const host = (globalThis as Record<string, unknown>).__vemoNativeCreateCanvas;
+    if (typeof host === 'function') return host as (w: number, h: number) => RasterCanvas;
+    throw new Error('Formula rasteriser has no canvas factory');
+  };
+
+  const answer = (requestJson: string, handle: (request: Record<string, unknown>) => object): object => {
+    try {
+      const request = parseRequest(String(requestJson));
+      if (request.operation === 'rasterPlan') return planRaster(request.input as never);
+      if (request.operation !== undefined) return { error: `Unknown formula operation ${JSON.stringify(request.operation)}` };
+      return handle(request);
+    } catch (error) {
+      return { error: errorText(error) };
+    }
+  };
+
+  return {
+    engine,
+    compileMarkdown,
+    compile: (requestJson) =>
+      answer(requestJson, (request) => {
+        if (typeof request.markdown !== 'string') return { error: 'Compile request needs a "markdown" text' };
+        return compileMarkdown(request.markdown);
+      }),
+    rasterize: (requestJson) =>
+      answer(requestJson, (request) => {
+        const { markdown, color, emPixels } = request;
+        const layoutEmPixels = request.layoutEmPixels ?? emPixels;
+        if (typeof markdown !== 'string') return { error: 'Raster request needs a "markdown" text' };
+        if (!positive(emPixels) || !positive(layoutEmPixels)) {
+          return { error: 'Raster request needs positive "emPixels" and "layoutEmPixels"' };
+        }
+        const formula = compileMarkdown(markdown);
+        if ('error' in formula) return formula;
+        const request2 = { markdown, color: typeof color === 'string' ? color : '#243d69', emPixels, layoutEmPixels };
+        return rasterizeFormula(formula, request2, canvasFactory());
+      }),
+  };
+}
+
+export interface InstallFormulaServiceOptions extends FormulaServiceOptions {
+  /** install `__vemoCompileNativeLabel` (default true; false removes it) */
+  compile?: boolean;
+  /** install `__vemoRasterizeNativeLabel` (default true; false removes it) */
+  rasterize?: boolean;
+  /** an existing service to install instead of a new one */
+  service?: FormulaService;
+}
+
+/** Sets the native formula globals on `target` (the host's global object) and returns the service. */
+export function installFormulaService(target: object, options: InstallFormulaServiceOptions = {}): FormulaService {
+  const service = options.service ?? createFormulaService(options);
+  const globals = target as Record<string, unknown>;
+  if (options.compile !== false) globals.__vemoCompileNativeLabel = (json: string) => service.compile(json);
+  else delete globals.__vemoCompileNativeLabel;
+  if (options.rasterize !== false) globals.__vemoRasterizeNativeLabel = (json: string) => service.rasterize(json);
+  else delete globals.__vemoRasterizeNativeLabel;
+  return service;
+}
