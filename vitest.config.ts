@@ -8,7 +8,6 @@ export default defineConfig({
     // Same rule as the bundle: bare `three` is the WebGPU build.
     alias: [{ find: /^three$/, replacement: require.resolve('three/webgpu') }],
   },
-  esbuild: { jsx: 'automatic' },
   test: {
     include: ['test/**/*.test.ts', 'test/**/*.test.tsx', 'src/**/*.test.ts', 'hosts/**/*.test.ts'],
     // Each file gets its own process: the runtime installs globals and Dawn is a native addon.

@@ -57,11 +57,13 @@ export function overlap(a: LabelRect, b: LabelRect): number {
   return width * height;
 }
 
-/** Top-left corner of the box of the given size on side `side` of the anchor. */
-export function sideBox(anchorX: number, anchorY: number, width: number, height: number, side: string): LabelRect {
-  const x = side.includes('e') ? anchorX + ANCHOR_GAP : side.includes('w') ? anchorX - ANCHOR_GAP - width : anchorX - width / 2;
-  const y = side.includes('n') ? anchorY - ANCHOR_GAP - height : side.includes('s') ? anchorY + ANCHOR_GAP : anchorY - height / 2;
-  return { x, y, width, height };
+/** Top-left corner of the box of the given size on side `side` of the anchor, written into `out`. */
+export function sideBox(anchorX: number, anchorY: number, width: number, height: number, side: string, out: LabelRect = { x: 0, y: 0, width: 0, height: 0 }): LabelRect {
+  out.x = side.includes('e') ? anchorX + ANCHOR_GAP : side.includes('w') ? anchorX - ANCHOR_GAP - width : anchorX - width / 2;
+  out.y = side.includes('n') ? anchorY - ANCHOR_GAP - height : side.includes('s') ? anchorY + ANCHOR_GAP : anchorY - height / 2;
+  out.width = width;
+  out.height = height;
+  return out;
 }
 
 function candidateSides(item: PlacementItem, preferred: string): readonly string[] {
@@ -103,17 +105,23 @@ function placeWith(
 ): PlacedBox[] {
   const placed: PlacedBox[] = [];
   const placedOverlaps = placedSource(placed);
+  const candidate: LabelRect = { x: 0, y: 0, width: 0, height: 0 };
   for (const item of inPlacementOrder(items)) {
     const preferred = item.preferred ?? 'ne';
     const sides = candidateSides(item, preferred);
     const remembered = item.previous !== undefined && item.previous !== null;
-    let best: PlacedBox | null = null;
-    for (const side of sides) {
-      const box = sideBox(item.x, item.y, item.width, item.height, side);
-      const cost = remembered ? 0 : candidateCost(box, bounds, placedOverlaps.sum(box), obstacleSource.sum(box), side !== preferred);
-      if (best === null || cheaper(cost, best.cost as number)) best = { id: item.id, ...box, side, cost };
+    let bestSide = '';
+    let bestCost = NaN;
+    for (let index = 0; index < sides.length; index += 1) {
+      const side = sides[index];
+      sideBox(item.x, item.y, item.width, item.height, side, candidate);
+      const cost = remembered ? 0 : candidateCost(candidate, bounds, placedOverlaps.sum(candidate), obstacleSource.sum(candidate), side !== preferred);
+      if (index === 0 || cheaper(cost, bestCost)) {
+        bestSide = side;
+        bestCost = cost;
+      }
     }
-    const chosen = best as PlacedBox;
+    const chosen: PlacedBox = { id: item.id, ...sideBox(item.x, item.y, item.width, item.height, bestSide), side: bestSide, cost: bestCost };
     placed.push(chosen);
     placedOverlaps.add(chosen);
   }
@@ -220,10 +228,23 @@ class BoxGrid implements OverlapSource {
     for (const index of this.loose) found.push(index);
     if (found.length === 0) return 0;
     // Skipped boxes contribute exactly 0, so summing the rest in index order matches the scan.
-    if (found.length > 1) found.sort((a, b) => a - b);
+    sortAscending(found);
     let total = 0;
     for (let k = 0; k < found.length; k += 1) total += overlap(box, this.boxes[found[k]]);
     return total;
+  }
+}
+
+/** Insertion sort: the lists are short and nearly ordered (cells keep insertion order). */
+function sortAscending(values: number[]): void {
+  for (let i = 1; i < values.length; i += 1) {
+    const value = values[i];
+    let j = i - 1;
+    while (j >= 0 && values[j] > value) {
+      values[j + 1] = values[j];
+      j -= 1;
+    }
+    values[j + 1] = value;
   }
 }
 

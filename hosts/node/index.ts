@@ -1,0 +1,203 @@
+// The reference Node host: plays the native app on Node with a real WebGPU device (Dawn),
+// headless canvases, the monotonic clock, logs, and evaluation in the global scope.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { performance } from 'node:perf_hooks';
+import vm from 'node:vm';
+import { NodeCanvas } from './canvas';
+import { patchExternalImageUpload } from './external-image-upload';
+import { openNodeGpu } from './gpu';
+
+export type LogLevel = 'log' | 'warn' | 'error';
+
+export interface LogLine {
+  level: LogLevel;
+  text: string;
+}
+
+export interface NodeHostFlags {
+  directCanvas?: boolean;
+  recoverSurface?: boolean;
+  retainOutputLabels?: boolean;
+  singlePassLabels?: boolean;
+  sharedLabelPrograms?: boolean;
+}
+
+export interface NodeHostOptions {
+  /** Host flags, set on the global object before the runtime is evaluated. */
+  flags?: NodeHostFlags;
+  /** Installed as `__vemoNativeResourceCounts`. */
+  resourceCounts?: () => Record<string, number>;
+  /** The runtime script to evaluate; the built bundle by default. */
+  runtimePath?: string;
+  /** Also print the runtime's log lines (they are always kept in `logs`). */
+  echoLogs?: boolean;
+  /** Longest wait of `settle()`, in milliseconds. */
+  settleTimeoutMs?: number;
+}
+
+/** The host interface as the runtime installs it; typed loosely, since hosts meet it as a global. */
+export type NativeChat = Record<string, (...args: any[]) => any>;
+
+export interface NodeHost {
+  chat: NativeChat;
+  logs: LogLine[];
+  /** Vendor and architecture of the WebGPU adapter in use. */
+  adapterName: string;
+  /** Resolves once no record loaded through this host is "loading". */
+  settle(): Promise<void>;
+  dispose(): void;
+}
+
+const FLAG_GLOBALS: Record<keyof NodeHostFlags, string> = {
+  directCanvas: '__vemoNativeDirectCanvas',
+  recoverSurface: '__vemoNativeRecoverSurface',
+  retainOutputLabels: '__vemoNativeRetainOutputLabels',
+  singlePassLabels: '__vemoNativeSinglePassLabels',
+  sharedLabelPrograms: '__vemoNativeSharedLabelPrograms',
+};
+
+export const DEFAULT_RUNTIME_PATH = fileURLToPath(new URL('../../dist/tessel-runtime.js', import.meta.url));
+
+export interface NodeEnvironment {
+  logs: LogLine[];
+  adapterName: string;
+  dispose(): void;
+}
+
+let activeEnvironment: NodeEnvironment | null = null;
+
+/**
+ * Installs everything a native app gives the runtime, without evaluating it: the WebGPU entry
+ * point, the global canvas, the canvas factory, clock, evaluation, animation frames, host flags
+ * and log capture. `createNodeHost` evaluates the runtime on top of it.
+ */
+export async function installNodeEnvironment(options: NodeHostOptions = {}): Promise<NodeEnvironment> {
+  if (activeEnvironment) throw new Error('One Node host per process: dispose the previous host first');
+  const g = globalThis as Record<string, unknown>;
+  const { gpu, adapterName } = await openNodeGpu();
+  installGpuEntry(gpu);
+
+  const logs: LogLine[] = [];
+  const restoreConsole = captureConsole(logs, options.echoLogs === true);
+  const timers = new Map<number, NodeJS.Timeout>();
+  let nextFrameId = 1;
+
+  // three's animation loop looks for requestAnimationFrame on `self`.
+  g.self = globalThis;
+  g.requestAnimationFrame = (callback: (time: number) => void): number => {
+    const id = nextFrameId++;
+    const timer = setTimeout(() => {
+      timers.delete(id);
+      callback(performance.now());
+    }, 16);
+    timer.unref();
+    timers.set(id, timer);
+    return id;
+  };
+  g.cancelAnimationFrame = (id: number): void => {
+    clearTimeout(timers.get(id));
+    timers.delete(id);
+  };
+
+  const noFault = () => null;
+  const noteAcquire = () => {};
+  g.canvas = new NodeCanvas(1, 1, noFault, noteAcquire);
+  g.__vemoNativeCreateCanvas = (width: number, height: number) => new NodeCanvas(width, height, noFault, noteAcquire);
+  g.__vemoNativeNow = () => performance.now();
+  g.__vemoNativeEvaluate = (source: string) => {
+    vm.runInThisContext(source, { filename: 'attachment-program.js' });
+  };
+  for (const [name, global] of Object.entries(FLAG_GLOBALS)) {
+    const value = options.flags?.[name as keyof NodeHostFlags];
+    if (value === undefined) delete g[global];
+    else g[global] = value;
+  }
+  if (options.resourceCounts) g.__vemoNativeResourceCounts = options.resourceCounts;
+  else delete g.__vemoNativeResourceCounts;
+
+  const environment: NodeEnvironment = {
+    logs,
+    adapterName,
+    dispose() {
+      for (const timer of timers.values()) clearTimeout(timer);
+      timers.clear();
+      restoreConsole();
+      activeEnvironment = null;
+    },
+  };
+  activeEnvironment = environment;
+  return environment;
+}
+
+export async function createNodeHost(options: NodeHostOptions = {}): Promise<NodeHost> {
+  const environment = await installNodeEnvironment(options);
+  const g = globalThis as Record<string, unknown>;
+  const runtimePath = options.runtimePath ?? DEFAULT_RUNTIME_PATH;
+  vm.runInThisContext(readFileSync(runtimePath, 'utf8'), { filename: runtimePath });
+  const chat = g.__vemoNativeChat as NativeChat | undefined;
+  if (!chat) throw new Error(`${runtimePath} did not install __vemoNativeChat`);
+
+  // Keys loaded through this host, so that settle() knows what to wait for.
+  const loadedKeys = new Set<string>();
+  const load = chat.load;
+  chat.load = (request: { key: string }) => {
+    loadedKeys.add(String(request?.key));
+    return load(request);
+  };
+
+  const settleTimeoutMs = options.settleTimeoutMs ?? 60_000;
+  return {
+    chat,
+    logs: environment.logs,
+    adapterName: environment.adapterName,
+    async settle() {
+      const deadline = performance.now() + settleTimeoutMs;
+      for (;;) {
+        const loading = [...loadedKeys].filter((key) => chat.frameState(key, false)?.status === 'loading');
+        if (loading.length === 0) return;
+        if (performance.now() > deadline) throw new Error(`Loads still running after ${settleTimeoutMs} ms: ${loading.join(', ')}`);
+        await new Promise((resolve) => setTimeout(resolve, 1));
+      }
+    },
+    dispose: () => environment.dispose(),
+  };
+}
+
+function installGpuEntry(gpu: GPU): void {
+  // Every device the renderer opens gets the host's canvas upload.
+  const requestAdapter = gpu.requestAdapter.bind(gpu);
+  const entry = {
+    requestAdapter: async (options?: GPURequestAdapterOptions) => {
+      const adapter = await requestAdapter(options);
+      if (!adapter) return adapter;
+      const requestDevice = adapter.requestDevice.bind(adapter);
+      adapter.requestDevice = async (descriptor?: GPUDeviceDescriptor) => {
+        const device = await requestDevice(descriptor);
+        patchExternalImageUpload(device.queue);
+        return device;
+      };
+      return adapter;
+    },
+    getPreferredCanvasFormat: () => gpu.getPreferredCanvasFormat(),
+    get wgslLanguageFeatures() {
+      return gpu.wgslLanguageFeatures;
+    },
+  };
+  Object.defineProperty(globalThis, 'navigator', {
+    value: { gpu: entry, userAgent: 'TesselNodeHost' },
+    configurable: true,
+    writable: true,
+  });
+}
+
+function captureConsole(logs: LogLine[], echo: boolean): () => void {
+  const original = { log: console.log, warn: console.warn, error: console.error };
+  for (const level of ['log', 'warn', 'error'] as const) {
+    console[level] = (...args: unknown[]) => {
+      logs.push({ level, text: args.map(String).join(' ') });
+      if (echo) original[level].apply(console, args);
+    };
+  }
+  return () => Object.assign(console, original);
+}

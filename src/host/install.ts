@@ -1,0 +1,56 @@
+import { createAttachmentRuntime } from './attachment-runtime';
+import { readStartupFlags } from './host-flags';
+import { createHostInterface, HOST_ABI_VERSION, type HostInterface } from './host-interface';
+import { LoadQueue, type CreateFormulaTextures } from './load-work';
+import { OutputDrawing } from './output-drawing';
+import { hostGlobal, logInfo } from './platform';
+import { createRuntimeModules } from './runtime-modules';
+import type { CreateNativeScene } from './scene-controller';
+import { SceneRegistry } from './scene-registry';
+import { SharedRenderer } from './shared-renderer';
+
+export interface RuntimeSeams {
+  /** Builds the live scene of a page. */
+  createScene?: CreateNativeScene;
+  /** Builds a scene's formula-texture cache. */
+  createFormulas?: CreateFormulaTextures;
+}
+
+const unavailableScene: CreateNativeScene = async () => {
+  throw new Error('Native scene controller unavailable');
+};
+
+const emptyFormulas: CreateFormulaTextures = () => ({ dispose() {} });
+
+export interface InstalledRuntime {
+  chat: HostInterface;
+  loads: LoadQueue;
+  registry: SceneRegistry;
+  renderer: SharedRenderer;
+  drawing: OutputDrawing;
+}
+
+/**
+ * Reads the start-up host flags, creates the registry, surface table and pool, and installs the
+ * host interface. No renderer exists until the first load asks for one.
+ */
+export function installNativeChat(seams: RuntimeSeams = {}): InstalledRuntime {
+  const flags = readStartupFlags();
+  const registry = new SceneRegistry();
+  const renderer = new SharedRenderer(flags.directCanvas);
+  const attachmentRuntime = createAttachmentRuntime(createRuntimeModules());
+  const loads = new LoadQueue({
+    registry,
+    attachmentRuntime,
+    renderer,
+    createScene: seams.createScene ?? unavailableScene,
+    createFormulas: seams.createFormulas ?? emptyFormulas,
+  });
+  const drawing = new OutputDrawing({ flags, registry, renderer });
+  const chat = createHostInterface({ registry, loads, renderer, drawing });
+  const g = hostGlobal();
+  g.__vemoNativeChat = chat;
+  g.VemoAttachmentRuntime = attachmentRuntime;
+  logInfo(`host ABI ${HOST_ABI_VERSION} installed`);
+  return { chat, loads, registry, renderer, drawing };
+}

@@ -1,0 +1,155 @@
+import { LinearSRGBColorSpace, NoToneMapping } from 'three/webgpu';
+import { paletteForRequest } from '../kit/palettes';
+import type { AttachmentRuntime } from './attachment-runtime';
+import type { AttachmentDefinition, AttachmentPage, LoadRequest } from './attachment-types';
+import { writeLabConfig } from './lab-config';
+import { compileNativeLabel, planNativeRaster } from './native-formula-service';
+import { evaluateInGlobalScope, hostGlobal, hostNow } from './platform';
+import type { CreateNativeScene } from './scene-controller';
+import type { OwnedFormulas, SceneRecord } from './scene-record';
+import type { SceneRegistry } from './scene-registry';
+import type { SharedRenderer } from './shared-renderer';
+
+/** Base density of every scene's formula textures, in texture pixels per em. */
+export const SCENE_FORMULA_EM_PIXELS = 96;
+
+export type CreateFormulaTextures = (
+  emPixels: number,
+  source: (id: string) => unknown,
+  rasterPolicy: (request: unknown) => unknown,
+) => OwnedFormulas;
+
+export interface LoadDependencies {
+  registry: SceneRegistry;
+  attachmentRuntime: AttachmentRuntime;
+  renderer: SharedRenderer;
+  createScene: CreateNativeScene;
+  createFormulas: CreateFormulaTextures;
+}
+
+/** Works run strictly one after another; one work's failure never stops the queue. */
+export class LoadQueue {
+  private tail: Promise<void> = Promise.resolve();
+  private pendingCount = 0;
+
+  constructor(private readonly deps: LoadDependencies) {}
+
+  get pending(): number {
+    return this.pendingCount;
+  }
+
+  /** `load` of the host interface. */
+  load(request: LoadRequest): void {
+    const { registry } = this.deps;
+    const known = registry.get(request.key);
+    if (known) {
+      registry.retain(request.key);
+      return;
+    }
+    const record = registry.create(request.key);
+    const requestedAt = hostNow();
+    this.pendingCount += 1;
+    this.tail = this.tail.then(() =>
+      runLoadWork(this.deps, record, request, requestedAt).finally(() => {
+        this.pendingCount -= 1;
+      }),
+    );
+  }
+
+  /** Resolves once every queued work has ended. */
+  idle(): Promise<void> {
+    return this.tail;
+  }
+}
+
+async function runLoadWork(deps: LoadDependencies, record: SceneRecord, request: LoadRequest, requestedAt: number): Promise<void> {
+  try {
+    await loadScene(deps, record, request, requestedAt);
+  } catch (error) {
+    deps.registry.fail(record, error);
+  }
+}
+
+async function loadScene(deps: LoadDependencies, record: SceneRecord, request: LoadRequest, requestedAt: number): Promise<void> {
+  const { startup } = record;
+  startup.queueMs = hostNow() - requestedAt;
+
+  const rendererWait = hostNow();
+  const renderer = await deps.renderer.initialize();
+  startup.rendererMs = hostNow() - rendererWait;
+
+  const definition = evaluateProgram(deps.attachmentRuntime, request.program, startup);
+  const sceneStart = hostNow();
+
+  checkIdentity(definition, request.attachmentID);
+  const page = choosePage(definition.pages, request.previewRef);
+  checkPage(page);
+  record.page = page;
+
+  record.formulas = deps.createFormulas(SCENE_FORMULA_EM_PIXELS, compileNativeLabel, planNativeRaster);
+  writeLabConfig({ scale: request.scale, freeze: false });
+  const palette = paletteForRequest(request.theme, request.background);
+
+  const controller = await deps.createScene(
+    page,
+    { id: request.attachmentID, sha256: request.programSHA256 },
+    renderer,
+    Number(request.width),
+    Number(request.height),
+    palette,
+    (error) => deps.registry.fail(record, error),
+    true,
+  );
+  if (record.status === 'failed') {
+    // The scene's error boundary failed the record while it was being created.
+    // Re-raise its recorded text as it stands, so the text is not prefixed a second time.
+    controller.dispose();
+    throw record.error ?? 'Scene failed';
+  }
+  record.value = controller;
+  startup.sceneMs = hostNow() - sceneStart;
+
+  // Materials convert to sRGB themselves, so the final write to a surface adds nothing.
+  renderer.toneMapping = NoToneMapping;
+  renderer.outputColorSpace = LinearSRGBColorSpace;
+
+  if (request.state !== undefined && request.state !== null) controller.restoreState(request.state);
+  record.status = 'ready';
+}
+
+function evaluateProgram(runtime: AttachmentRuntime, program: string, startup: Record<string, number>): AttachmentDefinition | null {
+  const start = hostNow();
+  hostGlobal().VemoAttachmentRuntime = runtime;
+  runtime.clearAttachment();
+  try {
+    evaluateInGlobalScope(String(program));
+  } finally {
+    startup.programMs = hostNow() - start;
+  }
+  return runtime.getAttachment();
+}
+
+function checkIdentity(definition: AttachmentDefinition | null, attachmentID: unknown): asserts definition is AttachmentDefinition {
+  if (!definition || definition.id !== attachmentID || String(definition.abiVersion) !== '1') {
+    throw new Error('Attachment ABI or identity mismatch');
+  }
+}
+
+/** The page whose `ref` matches the request's, as text; else the first page. */
+export function choosePage(pages: unknown, previewRef: unknown): AttachmentPage | undefined {
+  if (!Array.isArray(pages) || pages.length === 0) return undefined;
+  const wanted = previewRef === undefined || previewRef === null ? undefined : String(previewRef);
+  const match = pages.find((page: AttachmentPage | null | undefined) => {
+    const ref = page?.ref;
+    const text = ref === undefined || ref === null ? undefined : String(ref);
+    return text === wanted;
+  });
+  return (match ?? pages[0]) as AttachmentPage | undefined;
+}
+
+function checkPage(page: AttachmentPage | undefined): asserts page is AttachmentPage {
+  if (!page || typeof page !== 'object' || page.renderMode !== 'three' || typeof page.Scene !== 'function') {
+    throw new Error('No compatible Three page');
+  }
+  if (page.Overlay) throw new Error('Authored HTML overlays require the Web host');
+}

@@ -1,0 +1,42 @@
+// The module table handed to attachment programs as `VemoAttachmentRuntime.deps`.
+import * as React from 'react';
+import * as JsxRuntime from 'react/jsx-runtime';
+import * as THREE from 'three/webgpu';
+import * as TSL from 'three/tsl';
+import * as Fiber from '@react-three/fiber';
+import * as tesselKit from '../kit';
+import * as tesselScience from '../science';
+
+/** Stands in for Web-only modules: programs may import them, but find nothing there. */
+export const WEB_ONLY_MODULE: Readonly<Record<string, never>> = Object.freeze({});
+
+function table(...parts: object[]): Readonly<Record<string, unknown>> {
+  // Later tables win on a name clash.
+  return Object.freeze(Object.assign({}, ...parts));
+}
+
+export function createRuntimeModules(): Readonly<Record<string, unknown>> {
+  const kit = table(tesselKit);
+  const science = table(tesselScience);
+  const mathRender = table();
+  const runtime3d = table();
+  return Object.freeze({
+    react: React,
+    'react/jsx-runtime': JsxRuntime,
+    three: THREE,
+    'three/webgpu': THREE,
+    'three/tsl': TSL,
+    '@react-three/fiber': Fiber,
+    tesselRuntime3d: runtime3d,
+    tesselRuntimeScience: science,
+    tesselRuntimeTessel: kit,
+    tesselRuntimeMathRender: mathRender,
+    tesselRuntime: table(kit, science, runtime3d),
+    tesselRuntimePageDefinition: WEB_ONLY_MODULE,
+    tesselRuntimeDom: WEB_ONLY_MODULE,
+    tesselRuntimeOverlay: WEB_ONLY_MODULE,
+    '@react-three/drei': WEB_ONLY_MODULE,
+    'react-dom/client': WEB_ONLY_MODULE,
+    'lucide-react': WEB_ONLY_MODULE,
+  });
+}

@@ -1,0 +1,63 @@
+import { Color, UnsignedByteType, WebGPURenderer } from 'three/webgpu';
+import { installImageTypeGuard } from './image-type-guard';
+import { hostMainCanvas } from './platform';
+import { internals } from './three-internals';
+import { createTimingCounters, wrapTimed, type TimingCounters } from './timing-counters';
+import { installNativeUniformLifetime } from './uniform-lifetime';
+
+/**
+ * The one scene renderer of the runtime, made by the first load and shared by every scene and
+ * output. `initialize` runs once; its outcome, success or failure, is what every load waits on.
+ */
+export class SharedRenderer {
+  readonly counters: TimingCounters = createTimingCounters();
+  renderer: WebGPURenderer | null = null;
+  private pending: Promise<WebGPURenderer> | null = null;
+
+  constructor(private readonly directCanvas: boolean) {}
+
+  get started(): boolean {
+    return this.pending !== null;
+  }
+
+  initialize(): Promise<WebGPURenderer> {
+    if (!this.pending) this.pending = this.create();
+    return this.pending;
+  }
+
+  private async create(): Promise<WebGPURenderer> {
+    installImageTypeGuard();
+    const renderer = new WebGPURenderer({
+      canvas: hostMainCanvas() as unknown as HTMLCanvasElement,
+      antialias: this.directCanvas,
+      alpha: true,
+      // Half-float output buffers are the device's slow path; every target stays 8-bit.
+      outputBufferType: UnsignedByteType,
+    });
+    await renderer.init();
+    instrument(renderer, this.counters);
+    installNativeUniformLifetime(renderer);
+    renderer.setClearColor(new Color(0, 0, 0), 0);
+    this.renderer = renderer;
+    return renderer;
+  }
+}
+
+function instrument(renderer: WebGPURenderer, counters: TimingCounters): void {
+  const backend = internals(renderer).backend as unknown as Record<string, unknown>;
+  const createNodeBuilder = backend.createNodeBuilder as ((...args: unknown[]) => Record<string, unknown>) | undefined;
+  if (typeof createNodeBuilder === 'function') {
+    backend.createNodeBuilder = function timedNodeBuilder(this: unknown, ...args: unknown[]) {
+      const builder = createNodeBuilder.apply(this, args);
+      wrapTimed(builder, 'build', counters, 'nodeBuildMs', 'nodeBuilds');
+      wrapTimed(builder, 'buildAsync', counters, 'nodeBuildMs', 'nodeBuilds');
+      return builder;
+    };
+  }
+  const device = backend.device as Record<string, unknown> | undefined;
+  if (device) {
+    wrapTimed(device, 'createRenderPipeline', counters, 'pipelineMs', 'pipelines');
+    wrapTimed(device, 'createRenderPipelineAsync', counters, 'pipelineMs', 'pipelines');
+    wrapTimed(device, 'createShaderModule', counters, 'shaderMs', 'shaders');
+  }
+}

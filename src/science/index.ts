@@ -1,0 +1,2 @@
+// The science module offered to attachment programs.
+export {};
