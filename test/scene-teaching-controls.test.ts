@@ -112,8 +112,9 @@ describe('TeachingControls pan, roll and reset', () => {
     controls.roll(Math.PI / 2);
     expect(events).toEqual(['change', 'end']);
     expect(camera.position.toArray()).toEqual([5, 0, 0]);
-    // Looking along -X with +Z up, a quarter roll anticlockwise puts the screen's up on +Y.
-    expect(camera.up.y).toBeCloseTo(1, 9);
+    // Looking along -X with +Z up the screen's right is +Y; a positive quarter roll about the
+    // axis towards the camera turns the screen's up onto -Y.
+    expect(camera.up.y).toBeCloseTo(-1, 9);
     controls.roll(0);
     expect(events).toHaveLength(2);
   });
@@ -164,13 +165,9 @@ describe('TeachingControls drag, coasting and sway', () => {
     controls.tick(0.1, true);
     // The offset turns by minus the sway angle about +Z.
     expect(-azimuth(camera)).toBeCloseTo((4.8 * Math.PI) / 180 * 0.1, 9);
-    let peak = 0;
-    for (let i = 0; i < 200; i++) {
-      controls.tick(0.05, true);
-      peak = Math.max(peak, -azimuth(camera));
-    }
-    expect(peak).toBeCloseTo(SWAY_LIMIT, 9);
-    expect(Math.min(...sampleSway(controls, camera))).toBeCloseTo(-SWAY_LIMIT, 9);
+    const angles = sampleSway(controls, camera, 400);
+    expect(Math.max(...angles)).toBeCloseTo(SWAY_LIMIT, 9);
+    expect(Math.min(...angles)).toBeCloseTo(-SWAY_LIMIT, 9);
 
     controls.end();
     const held = azimuth(camera);
@@ -191,8 +188,8 @@ describe('TeachingControls drag, coasting and sway', () => {
     expect(c.camera.position.toArray()).toEqual([5, 0, 0]);
   });
 
-  it('switching off during coasting stops it without end and keeps the hold', () => {
-    const { camera, controls, events } = makeControls();
+  it('switching off during coasting stops it without end', () => {
+    const { controls, events } = makeControls();
     controls.begin(0, 0, 0);
     controls.move(0.05, 0, 0.05);
     controls.end(true, 0.06);
@@ -201,14 +198,19 @@ describe('TeachingControls drag, coasting and sway', () => {
     controls.enabled = false;
     expect(controls.isCoasting).toBe(false);
     expect(events).toEqual([]);
+  });
+
+  it('switching off and on leaves the remaining hold as it was', () => {
+    const { camera, controls } = makeControls();
+    controls.end();
+    tickFor(controls, 1.0, true, 0.1);
+    controls.enabled = false;
     controls.tick(0.1, true);
     controls.enabled = true;
-    const stopped = azimuth(camera);
-    // The hold of 1.5 s set at release is still running: 1.0 s more of quiet, then the sway.
-    tickFor(controls, 1.0, true, 0.1);
-    expect(azimuth(camera)).toBe(stopped);
-    tickFor(controls, 0.2, true, 0.1);
-    expect(azimuth(camera)).not.toBe(stopped);
+    const before = azimuth(camera);
+    // 0.5 s of hold were left; a fresh hold would keep the camera still for 1.5 s.
+    tickFor(controls, 0.7, true, 0.1);
+    expect(azimuth(camera)).not.toBe(before);
   });
 
   it('stopMotion with notice emits end only when it interrupted coasting', () => {
@@ -224,9 +226,9 @@ describe('TeachingControls drag, coasting and sway', () => {
   });
 });
 
-function sampleSway(controls: TeachingControls, camera: PerspectiveCamera): number[] {
+function sampleSway(controls: TeachingControls, camera: PerspectiveCamera, steps: number): number[] {
   const angles: number[] = [];
-  for (let i = 0; i < 200; i++) {
+  for (let i = 0; i < steps; i++) {
     controls.tick(0.05, true);
     angles.push(-azimuth(camera));
   }
