@@ -13,8 +13,8 @@ type Affine = [number, number, number, number, number, number];
 
 /** Stroked shapes are drawn 0.04 em wide by the rasterisers; half of it lies outside the path. */
 const STROKE_HALF_WIDTH_EM = 0.02;
-/** Coordinates are kept to 1e-5 em: a hundredth of a pixel at the highest texture density. */
-const PRECISION = 1e5;
+/** Coordinates are kept to 1e-4 em: a fortieth of a pixel at the highest texture density (256 per em). */
+const PRECISION = 1e4;
 
 function multiply(m: Affine, n: Affine): Affine {
   return [
