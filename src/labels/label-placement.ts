@@ -150,18 +150,23 @@ const GRID_MAX_CELLS = 64;
  * every pair of boxes that truly intersect in at least one shared cell (clamping is monotone).
  */
 class BoxGrid implements OverlapSource {
-  private readonly boxes: LabelRect[] = [];
+  // Edges kept apart from the box objects: packed doubles, and right = x + width is the same
+  // rounding `overlap` performs, so the areas below equal `overlap`'s to the last bit.
+  private readonly left: number[] = [];
+  private readonly top: number[] = [];
+  private readonly right: number[] = [];
+  private readonly bottom: number[] = [];
   private readonly cells: number[][];
   private readonly columns: number;
   private readonly rows: number;
   private readonly originX: number;
   private readonly originY: number;
   private readonly cellSize: number;
-  /** Boxes whose cell range is not a number; they still take part, visited by every query. */
+  /** Boxes whose cell range is not a number; every query visits them. */
   private readonly loose: number[] = [];
   private readonly seen: number[] = [];
   private stamp = 0;
-  private readonly found: number[] = [];
+  private readonly hits: number[] = [];
 
   constructor(area: LabelRect) {
     const finiteArea = Number.isFinite(area.x + area.y + area.width + area.height);
@@ -184,53 +189,69 @@ class BoxGrid implements OverlapSource {
   }
 
   add(box: LabelRect): void {
-    const index = this.boxes.length;
-    this.boxes.push(box);
+    const index = this.left.length;
+    const right = box.x + box.width;
+    const bottom = box.y + box.height;
+    this.left.push(box.x);
+    this.top.push(box.y);
+    this.right.push(right);
+    this.bottom.push(bottom);
     this.seen.push(0);
-    const left = this.column(box.x);
-    const right = this.column(box.x + box.width);
-    const top = this.row(box.y);
-    const bottom = this.row(box.y + box.height);
-    if (left !== left || right !== right || top !== top || bottom !== bottom) {
+    const firstColumn = this.column(box.x);
+    const lastColumn = this.column(right);
+    const firstRow = this.row(box.y);
+    const lastRow = this.row(bottom);
+    if (firstColumn !== firstColumn || lastColumn !== lastColumn || firstRow !== firstRow || lastRow !== lastRow) {
       this.loose.push(index);
       return;
     }
-    for (let row = top; row <= bottom; row += 1) {
-      for (let column = left; column <= right; column += 1) this.cells[row * this.columns + column].push(index);
+    for (let row = firstRow; row <= lastRow; row += 1) {
+      for (let column = firstColumn; column <= lastColumn; column += 1) this.cells[row * this.columns + column].push(index);
     }
   }
 
+  /** `overlap` of the query edges with box `index`. */
+  private area(index: number, left: number, top: number, right: number, bottom: number): number {
+    const width = Math.min(right, this.right[index]) - Math.max(left, this.left[index]);
+    const height = Math.min(bottom, this.bottom[index]) - Math.max(top, this.top[index]);
+    if (!(width > 0) || !(height > 0)) return 0;
+    return width * height;
+  }
+
   sum(box: LabelRect): number {
-    const left = this.column(box.x);
-    const right = this.column(box.x + box.width);
-    const top = this.row(box.y);
-    const bottom = this.row(box.y + box.height);
-    const found = this.found;
-    found.length = 0;
+    const left = box.x;
+    const top = box.y;
+    const right = box.x + box.width;
+    const bottom = box.y + box.height;
+    const firstColumn = this.column(left);
+    const lastColumn = this.column(right);
+    const firstRow = this.row(top);
+    const lastRow = this.row(bottom);
+    const hits = this.hits;
+    hits.length = 0;
     this.stamp += 1;
     const stamp = this.stamp;
     const seen = this.seen;
-    // A query box whose range is not a number overlaps nothing (see `overlap`).
-    if (left === left && right === right && top === top && bottom === bottom) {
-      for (let row = top; row <= bottom; row += 1) {
-        for (let column = left; column <= right; column += 1) {
+    // A query whose range is not a number overlaps nothing (see `overlap`).
+    if (firstColumn === firstColumn && lastColumn === lastColumn && firstRow === firstRow && lastRow === lastRow) {
+      for (let row = firstRow; row <= lastRow; row += 1) {
+        for (let column = firstColumn; column <= lastColumn; column += 1) {
           const cell = this.cells[row * this.columns + column];
           for (let k = 0; k < cell.length; k += 1) {
             const index = cell[k];
-            if (seen[index] !== stamp) {
-              seen[index] = stamp;
-              found.push(index);
-            }
+            if (seen[index] === stamp) continue;
+            seen[index] = stamp;
+            if (this.area(index, left, top, right, bottom) > 0) hits.push(index);
           }
         }
       }
     }
-    for (const index of this.loose) found.push(index);
-    if (found.length === 0) return 0;
-    // Skipped boxes contribute exactly 0, so summing the rest in index order matches the scan.
-    sortAscending(found);
+    for (const index of this.loose) if (this.area(index, left, top, right, bottom) > 0) hits.push(index);
+    if (hits.length === 0) return 0;
+    // Boxes left out contribute exactly 0, so summing the rest in index order matches the scan.
+    sortAscending(hits);
     let total = 0;
-    for (let k = 0; k < found.length; k += 1) total += overlap(box, this.boxes[found[k]]);
+    for (let k = 0; k < hits.length; k += 1) total += this.area(hits[k], left, top, right, bottom);
     return total;
   }
 }
