@@ -1,0 +1,204 @@
+import { describe, expect, it } from 'vitest';
+import { Box3, BufferGeometry, Float32BufferAttribute, Group, Mesh, PerspectiveCamera, Vector3 } from 'three/webgpu';
+import {
+  clampFitPaddingRatio,
+  fitSceneCamera,
+  getBoxCorners,
+  makeFitSignature,
+  resolveCameraBasis,
+  resolveOrbitSafeFitRegion,
+  resolvePlanarFitDistance,
+  resolveSceneBoundsFitRegion,
+  TeachingControls,
+  updateViewportCamera,
+  type FitRegion,
+} from '../src/scene';
+
+describe('fit distance and padding', () => {
+  it('frames unit half extents at aspect 1, 38 degrees, padding 0.14 at about 3.31', () => {
+    expect(resolvePlanarFitDistance({ aspect: 1, fovDegrees: 38, halfWidth: 1, halfHeight: 1, paddingRatio: 0.14 })).toBeCloseTo(3.31, 2);
+  });
+
+  it('uses the horizontal field of view when the rectangle is wider than the viewport, and 38 degrees for a missing fov', () => {
+    const narrow = resolvePlanarFitDistance({ aspect: 0.5, fovDegrees: NaN, halfWidth: 1, halfHeight: 1, paddingRatio: 0 });
+    expect(narrow).toBeCloseTo(2 / Math.tan((19 * Math.PI) / 180), 9);
+  });
+
+  it.each([
+    [0.5, 0.35],
+    [-0.2, 0],
+    ['0.2', 0.03],
+    [undefined, 0.03],
+    [NaN, 0.03],
+    [0.2, 0.2],
+  ])('clamps padding %o to %s', (value, expected) => {
+    expect(clampFitPaddingRatio(value)).toBe(expected);
+  });
+});
+
+describe('geometry helpers', () => {
+  it('lists box corners with z varying fastest, then y, then x', () => {
+    const corners = getBoxCorners(new Box3(new Vector3(0, 0, 0), new Vector3(1, 2, 3)));
+    expect(corners.map((c) => c.toArray())).toEqual([
+      [0, 0, 0], [0, 0, 3], [0, 2, 0], [0, 2, 3], [1, 0, 0], [1, 0, 3], [1, 2, 0], [1, 2, 3],
+    ]);
+  });
+
+  it('gives a safe basis for a camera on its centre or looking along up', () => {
+    const onCentre = resolveCameraBasis(new Vector3(), new Vector3(), new Vector3(0, 1, 0));
+    expect([onCentre.right.toArray(), onCentre.up.toArray()].map((v) => v.map((n) => n + 0))).toEqual([[1, 0, 0], [0, 1, 0]]);
+    const alongUp = resolveCameraBasis(new Vector3(0, 0, 5), new Vector3(), new Vector3(0, 0, 1));
+    expect(alongUp.right.toArray()).toEqual([1, 0, 0]);
+    expect(alongUp.up.length()).toBeCloseTo(1, 12);
+  });
+
+  it('rounds signature numbers to three decimals, halves up, and ignores padding', () => {
+    const a: FitRegion = { target: [0.0005, -0.0005, 1], halfWidth: 1.2344, halfHeight: 2, paddingRatio: 0.1 };
+    expect(makeFitSignature(a, true)).toBe('bounds:0.001:0:1:1.234:2');
+    expect(makeFitSignature({ ...a, paddingRatio: 0.3 }, false)).toBe('region:0.001:0:1:1.234:2');
+  });
+});
+
+/** A box-shaped cloud deeper than it is wide, so the sway shows its depth. */
+const CLOUD = [
+  [-1, -2, -0.5], [1, -2, -0.5], [-1, 2, -0.5], [1, 2, -0.5],
+  [-1, -2, 0.5], [1, -2, 0.5], [-1, 2, 0.5], [1, 2, 0.5],
+].map(([x, y, z]) => new Vector3(x, y, z));
+const Z_UP = new Vector3(0, 0, 1);
+const PAGE_REGION: FitRegion = { halfWidth: 1, halfHeight: 1, note: 'kept' };
+
+function boundsRegion(cameraPosition: Vector3, orbitSafeFit: boolean, fitRegion = PAGE_REGION): FitRegion {
+  return resolveSceneBoundsFitRegion({
+    cameraPosition,
+    fitRegion,
+    orbitSafeFit,
+    sceneBox: new Box3().setFromPoints(CLOUD),
+    scenePoints: CLOUD,
+    viewerUp: Z_UP,
+    rotationTarget: new Vector3(),
+  });
+}
+
+describe('fit regions', () => {
+  it('measures the current view without auto-rotation and never less with it', () => {
+    const eye = new Vector3(6, 0, 2);
+    const still = boundsRegion(eye, false);
+    const swaying = boundsRegion(eye, true);
+    // From +X the right axis is +Y: the cloud's half width is its y extent.
+    expect(still).toEqual({ ...PAGE_REGION, target: [0, 0, 0], halfWidth: 2, halfHeight: expect.any(Number), paddingRatio: 0.14 });
+    expect(swaying.halfWidth).toBeGreaterThan(still.halfWidth);
+    expect(swaying.halfHeight).toBeGreaterThanOrEqual(still.halfHeight);
+    expect(swaying.note).toBe('kept');
+  });
+
+  it('falls back to the scene-bounds region for a camera straight above the target', () => {
+    const above = new Vector3(0, 0, 8);
+    expect(resolveOrbitSafeFitRegion({ cameraPosition: above, fitRegion: PAGE_REGION, fitPoints: CLOUD, sceneCenter: new Vector3(), viewerUp: Z_UP })).toBeNull();
+    expect(boundsRegion(above, true)).toEqual(boundsRegion(above, false));
+  });
+
+  it('frames a "region" page exactly around the rotation target, without the lower bounds', () => {
+    const page: FitRegion = { mode: 'region', halfWidth: 0.2, halfHeight: 0.1, target: [9, 9, 9] };
+    expect(boundsRegion(new Vector3(6, 0, 0), true, page)).toEqual({ ...page, target: [0, 0, 0] });
+  });
+
+  it('lifts small content to the minimum half extents and keeps the page padding', () => {
+    const region = resolveSceneBoundsFitRegion({
+      cameraPosition: new Vector3(6, 0, 0),
+      fitRegion: { halfWidth: 1, halfHeight: 1, paddingRatio: 0.5, minHalfHeight: 0.3 },
+      orbitSafeFit: false,
+      scenePoints: [new Vector3(0, 0.1, 0.1)],
+      viewerUp: Z_UP,
+      rotationTarget: new Vector3(),
+    });
+    expect(region).toMatchObject({ halfWidth: 0.45, halfHeight: 0.3, paddingRatio: 0.5 });
+  });
+});
+
+function fitScene(options: { content?: Mesh; autoRotate?: boolean; region?: FitRegion | null; width?: number; height?: number }) {
+  const camera = new PerspectiveCamera(38, 1, 0.1, 1000);
+  camera.up.set(0, 0, 1);
+  camera.position.set(10, -4, 3);
+  const rotationTarget = new Vector3(0.5, 0, 0);
+  camera.lookAt(rotationTarget);
+  const orbitTarget = rotationTarget.clone();
+  const controls = new TeachingControls(camera, orbitTarget);
+  const content = new Group();
+  if (options.content) content.add(options.content);
+  const direction = camera.position.clone().sub(rotationTarget).normalize();
+  const result = fitSceneCamera({
+    content,
+    camera,
+    orbitTarget,
+    rotationTarget,
+    controls,
+    fitRegion: 'region' in options ? options.region : { halfWidth: 1, halfHeight: 1 },
+    settings: { autoRotate: options.autoRotate ?? true },
+    width: options.width ?? 900,
+    height: options.height ?? 600,
+  });
+  return { camera, orbitTarget, rotationTarget, controls, result, direction };
+}
+
+function cloudMesh(): Mesh {
+  const geometry = new BufferGeometry();
+  geometry.setAttribute('position', new Float32BufferAttribute(CLOUD.flatMap((p) => p.toArray()), 3));
+  return new Mesh(geometry);
+}
+
+describe('fitSceneCamera', () => {
+  it.each([
+    ['content', cloudMesh(), 4],
+    ['an empty scene', undefined, 18],
+  ])('with %s stops after pass %s, looking at the rotation target along the authored line', (_name, content, lastPass) => {
+    const { camera, orbitTarget, rotationTarget, controls, result, direction } = fitScene({ content });
+    expect(result.lastPass).toBe(lastPass);
+    expect(result.referenceAspect).toBe(1.5);
+    expect(orbitTarget.equals(rotationTarget)).toBe(true);
+    const seen = camera.position.clone().sub(rotationTarget).normalize();
+    expect(seen.distanceTo(direction)).toBeLessThan(1e-12);
+    const forward = new Vector3(0, 0, -1).applyQuaternion(camera.quaternion);
+    expect(forward.dot(direction)).toBeCloseTo(-1, 12);
+    expect(controls.zoomScale).toBe(1);
+    expect(controls.homeRadius).toBeCloseTo(camera.position.distanceTo(rotationTarget), 12);
+  });
+
+  it('places the camera at the fit distance of the final region', () => {
+    const { camera, rotationTarget, result } = fitScene({ content: cloudMesh() });
+    const expected = resolvePlanarFitDistance({ aspect: 1.5, fovDegrees: 38, ...result.region });
+    expect(camera.position.distanceTo(rotationTarget)).toBeCloseTo(expected, 9);
+  });
+
+  it('frames wider with auto-rotation on than off', () => {
+    const on = fitScene({ content: cloudMesh(), autoRotate: true });
+    const off = fitScene({ content: cloudMesh(), autoRotate: false });
+    expect(on.controls.homeRadius).toBeGreaterThan(off.controls.homeRadius);
+  });
+
+  it('keeps the authored distance when the page region cannot be framed', () => {
+    const { camera, rotationTarget } = fitScene({ region: null });
+    expect(camera.position.distanceTo(rotationTarget)).toBeCloseTo(new Vector3(9.5, -4, 3).length(), 9);
+    expect(Number.isFinite(camera.quaternion.w)).toBe(true);
+  });
+});
+
+describe('updateViewportCamera', () => {
+  function viewportFov(referenceAspect: number, width: number, height: number): PerspectiveCamera {
+    const main = new PerspectiveCamera(38, 1.5, 0.1, 1000);
+    main.position.set(1, 2, 3);
+    main.zoom = 1.25;
+    return updateViewportCamera(new PerspectiveCamera(), main, referenceAspect, width, height);
+  }
+
+  it.each([
+    [750, 1000, 69.11],
+    [1500, 1000, 38],
+    [3000, 1000, 38],
+  ])('a 38-degree camera fitted at 1.5 and drawn at %s x %s sees %s degrees', (width, height, fov) => {
+    const camera = viewportFov(1.5, width, height);
+    expect(camera.fov).toBeCloseTo(fov, 2);
+    expect(camera.aspect).toBe(width / height);
+    expect([camera.zoom, camera.near, camera.far]).toEqual([1.25, 0.1, 1000]);
+    expect(camera.matrixWorld.elements.slice(12, 15)).toEqual([1, 2, 3]);
+  });
+});

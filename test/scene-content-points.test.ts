@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import { BufferGeometry, Float32BufferAttribute, Group, Mesh, Object3D, Vector3 } from 'three/webgpu';
+import { LineSegmentsGeometry } from 'three/examples/jsm/lines/LineSegmentsGeometry.js';
+import { collectObjectContentPoints, readObjectGeometrySnapshot } from '../src/scene/content-points';
+
+function cloud(points: number[][], priority?: 'secondary'): Mesh {
+  const geometry = new BufferGeometry();
+  geometry.setAttribute('position', new Float32BufferAttribute(points.flat(), 3));
+  const mesh = new Mesh(geometry);
+  if (priority) mesh.userData.tesselFitPriority = priority;
+  return mesh;
+}
+
+function marker(userData: Record<string, unknown>, position = new Vector3(1, 2, 3)): Object3D {
+  const object = new Object3D();
+  object.position.copy(position);
+  Object.assign(object.userData, userData);
+  return object;
+}
+
+describe('fit-point marks', () => {
+  it.each([
+    [{ tesselFitPoint: true, tesselFitPointRadius: 5 }, 2],
+    [{ tesselFitPoint: true, tesselFitPointRadius: '0.5' }, 0.5],
+    [{ tesselFitPoint: true, tesselFitPointRadius: 0 }, 0.16],
+    [{ tesselFitPoint: true, tesselFitPointRadius: -1 }, 0.16],
+    [{ tesselFitPoint: true }, 0.16],
+  ])('%o marks a seven-point cross of radius %s', (userData, radius) => {
+    const points = collectObjectContentPoints(marker(userData), 5000);
+    expect(points.map((p) => p.toArray())).toEqual([
+      [1, 2, 3],
+      [1 + radius, 2, 3],
+      [1 - radius, 2, 3],
+      [1, 2 + radius, 3],
+      [1, 2 - radius, 3],
+      [1, 2, 3 + radius],
+      [1, 2, 3 - radius],
+    ]);
+  });
+
+  it.each([1, 'true'])('a tesselFitPoint of %o marks nothing', (value) => {
+    expect(collectObjectContentPoints(marker({ tesselFitPoint: value }), 5000)).toEqual([]);
+  });
+
+  it('a marker at a non-finite position adds nothing', () => {
+    expect(collectObjectContentPoints(marker({ tesselFitPoint: true }, new Vector3(NaN, 0, 0)), 5000)).toEqual([]);
+  });
+});
+
+describe('collectObjectContentPoints', () => {
+  it('frames primary content alone when there is any, else the secondary content', () => {
+    const root = new Group();
+    const axes = cloud([[10, 0, 0], [-10, 0, 0]], 'secondary');
+    root.add(axes, cloud([[1, 1, 1]]));
+    root.updateMatrixWorld(true);
+    expect(collectObjectContentPoints(root, 5000).map((p) => p.toArray())).toEqual([[1, 1, 1]]);
+    const onlyAxes = new Group().add(axes);
+    onlyAxes.updateMatrixWorld(true);
+    expect(collectObjectContentPoints(onlyAxes, 5000)).toHaveLength(2);
+  });
+
+  it('lets secondary content visited first use up the budget, leaving later primaries unread', () => {
+    const root = new Group();
+    root.add(cloud([[0, 0, 0], [1, 0, 0], [2, 0, 0]], 'secondary'), cloud([[5, 5, 5]]));
+    root.updateMatrixWorld(true);
+    expect(collectObjectContentPoints(root, 3).map((p) => p.x)).toEqual([0, 1, 2]);
+  });
+
+  it('takes points in world space, stopping at the budget and dropping non-finite ones', () => {
+    const mesh = cloud([[0, 0, 0], [NaN, 0, 0], [1, 0, 0], [2, 0, 0]]);
+    mesh.position.set(0, 0, 10);
+    const root = new Group().add(mesh);
+    root.updateMatrixWorld(true);
+    // Three reads fit the budget; the NaN one uses a read and is dropped.
+    expect(collectObjectContentPoints(root, 3).map((p) => p.toArray())).toEqual([
+      [0, 0, 10],
+      [1, 0, 10],
+    ]);
+  });
+
+  it('counts fat lines by their segment ends, not their placeholder quad', () => {
+    const geometry = new LineSegmentsGeometry().setPositions([0, 0, 0, 3, 0, 0, 3, 4, 0, 3, 4, 5]);
+    const root = new Group().add(new Mesh(geometry));
+    root.updateMatrixWorld(true);
+    const xs = collectObjectContentPoints(root, 5000).map((p) => p.toArray());
+    expect(xs).toEqual([
+      [0, 0, 0],
+      [3, 4, 0],
+      [3, 0, 0],
+      [3, 4, 5],
+    ]);
+  });
+});
+
+describe('readObjectGeometrySnapshot', () => {
+  it('gives none for no root or an empty subtree, and a world box otherwise', () => {
+    expect(readObjectGeometrySnapshot(null)).toBeNull();
+    expect(readObjectGeometrySnapshot(new Group().add(new Object3D()))).toBeNull();
+    const root = new Group();
+    const mesh = cloud([[-1, -1, -1], [1, 1, 1]]);
+    mesh.position.set(5, 0, 0);
+    root.add(mesh);
+    const snapshot = readObjectGeometrySnapshot(root);
+    expect(snapshot?.box.min.toArray()).toEqual([4, -1, -1]);
+    expect(snapshot?.box.max.toArray()).toEqual([6, 1, 1]);
+    expect(snapshot?.points).toHaveLength(2);
+  });
+});
