@@ -1,0 +1,274 @@
+import { createCanvas, loadImage } from '@napi-rs/canvas';
+import pixelmatch from 'pixelmatch';
+import { describe, expect, it } from 'vitest';
+import { createFormulaService, installFormulaService, markdownToTex, planRaster } from '../hosts/formula/index';
+import { parseSvgPath } from '../hosts/formula/svg-path';
+import { FormulaTextures } from '../src/labels/formula-textures';
+import type { CompiledFormula, OutlineCommand } from '../src/labels/formula-types';
+
+const canvasFactory = (w: number, h: number) => createCanvas(w, h);
+const service = createFormulaService({ createCanvas: canvasFactory });
+const compile = (markdown: string) => service.compile(JSON.stringify({ markdown })) as CompiledFormula & { error?: string };
+
+interface PixelReply {
+  width: number;
+  height: number;
+  data: Uint8Array;
+  padding: number;
+  logicalWidthEm: number;
+  logicalHeightEm: number;
+  error?: string;
+}
+
+describe('SVG path data to outline commands', () => {
+  it.each<[string, string, OutlineCommand[]]>([
+    [
+      'relative lines, H, V (one number each) and implicit linetos',
+      'm10 10 l5 0 h5 v5 -5 5 h-5 z m1 1 h1 H0',
+      [
+        { type: 'M', x: 10, y: 10 },
+        { type: 'L', x: 15, y: 10 },
+        { type: 'L', x: 20, y: 10 },
+        { type: 'L', x: 20, y: 15 },
+        { type: 'L', x: 20, y: 10 },
+        { type: 'L', x: 20, y: 15 },
+        { type: 'L', x: 15, y: 15 },
+        { type: 'Z' },
+        { type: 'M', x: 11, y: 11 },
+        { type: 'L', x: 12, y: 11 },
+        { type: 'L', x: 0, y: 11 },
+      ],
+    ],
+    [
+      'T reflecting the previous Q control, relative and absolute',
+      'M0 0Q10 10 20 0T40 0t20 0',
+      [
+        { type: 'M', x: 0, y: 0 },
+        { type: 'Q', x1: 10, y1: 10, x: 20, y: 0 },
+        { type: 'Q', x1: 30, y1: -10, x: 40, y: 0 },
+        { type: 'Q', x1: 50, y1: 10, x: 60, y: 0 },
+      ],
+    ],
+    [
+      'S reflecting the previous C control; T after a line uses the current point',
+      'M0 0c0 10 10 10 10 0s10-10 10 0L30 0T40 0',
+      [
+        { type: 'M', x: 0, y: 0 },
+        { type: 'C', x1: 0, y1: 10, x2: 10, y2: 10, x: 10, y: 0 },
+        { type: 'C', x1: 10, y1: -10, x2: 20, y2: -10, x: 20, y: 0 },
+        { type: 'L', x: 30, y: 0 },
+        { type: 'Q', x1: 30, y1: 0, x: 40, y: 0 },
+      ],
+    ],
+    ['numbers in compact forms', 'M.5-.5L1e1,2E-1', [
+      { type: 'M', x: 0.5, y: -0.5 },
+      { type: 'L', x: 10, y: 0.2 },
+    ]],
+  ])('converts %s', (_case, d, expected) => {
+    expect(parseSvgPath(d)).toEqual(expected);
+  });
+
+  it.each([
+    ['M0 0 A10 10 0 0 1 20 0', -1],
+    ['M0 0 a10 10 0 0120 0', -1],
+    ['M0 0 A10 10 0 0 0 20 0', 1],
+  ])('turns the arc %s into cubics on the circle', (d, side) => {
+    const commands = parseSvgPath(d);
+    expect(commands.every((c) => c.type === 'M' || c.type === 'C')).toBe(true);
+    let [x, y] = [0, 0];
+    for (const c of commands.slice(1)) {
+      if (c.type !== 'C') continue;
+      for (let t = 0; t <= 1; t += 0.125) {
+        const s = 1 - t;
+        const px = s * s * s * x + 3 * s * s * t * c.x1 + 3 * s * t * t * c.x2 + t * t * t * c.x;
+        const py = s * s * s * y + 3 * s * s * t * c.y1 + 3 * s * t * t * c.y2 + t * t * t * c.y;
+        expect(Math.hypot(px - 10, py)).toBeCloseTo(10, 2);
+        // Sweep 1 turns clockwise on screen (y down): from left to right over the top, through negative y.
+        expect(py * side).toBeGreaterThanOrEqual(-1e-9);
+      }
+      [x, y] = [c.x, c.y];
+    }
+    expect([x, y]).toEqual([20, 0]);
+  });
+
+  it.each([
+    ['L0 0', 'must start with a moveto'],
+    ['0 0', 'starts without a command'],
+    ['M0 0 X1 1', 'Unknown SVG path command X'],
+    ['M0 0 L1', 'expects a number'],
+  ])('rejects %s', (d, message) => {
+    expect(() => parseSvgPath(d)).toThrow(message);
+  });
+});
+
+describe('label Markdown to TeX', () => {
+  it.each([
+    ['Point $A$', '\\text{Point } {A}'],
+    ['$$\\sum k$$', '{\\displaystyle \\sum k}'],
+    ['**B** *i* ***bi***', '\\textbf{B} \\text{ } \\textit{i} \\text{ } \\boldsymbol{\\textit{bi}}'],
+    ['**$x$**', '\\boldsymbol{x}'],
+    ['2 * 3 costs \\$5 {ok}', '\\text{2 * 3 costs } \\$ \\text{5 } \\{ \\text{ok} \\}'],
+    ['line\nbreak', '\\text{line break}'],
+  ])('%j becomes %j', (markdown, tex) => {
+    expect(markdownToTex(markdown)).toBe(tex);
+  });
+});
+
+describe('compile', () => {
+  const labels = ['$\\vec{v}$', '$\\frac{a}{b}$', '$x^2 + y^2 = r^2$', 'Point $A$', '$\\angle ABC = 90^\\circ$', '$|AB| = \\sqrt{2}$'];
+
+  it.each(labels)('gives a consistent record for %s', (markdown) => {
+    const formula = compile(markdown);
+    expect(formula.error).toBeUndefined();
+    const m = formula.metrics;
+    expect(m.totalHeightEm).toBeCloseTo(m.ascentEm + m.descentEm, 3);
+    expect([m.baselineFromTopEm, m.baselineFromBottomEm]).toEqual([m.ascentEm, m.descentEm]);
+    expect(m.layoutBoundsEm).toEqual({ left: 0, top: 0, right: m.widthEm, bottom: m.totalHeightEm });
+    for (const shape of formula.shapes) {
+      if (shape.kind === 'rect') {
+        expect(shape.width).toBeGreaterThan(0);
+        continue;
+      }
+      expect(shape.commands[0].type).toBe('M');
+      for (const c of shape.commands) {
+        expect(['M', 'L', 'C', 'Q', 'Z']).toContain(c.type);
+        if (c.type !== 'Z') {
+          expect(c.x).toBeGreaterThanOrEqual(formula.ink.left - 1e-4);
+          expect(c.x).toBeLessThanOrEqual(formula.ink.right + 1e-4);
+          expect(c.y).toBeGreaterThanOrEqual(formula.ink.top - 1e-4);
+          expect(c.y).toBeLessThanOrEqual(formula.ink.bottom + 1e-4);
+        }
+      }
+    }
+  });
+
+  it('takes its metrics from MathJax and puts the glyphs where its SVG does', async () => {
+    const density = 64;
+    for (const markdown of labels) {
+      const formula = compile(markdown);
+      const svg = service.engine.toSvgText(formula.latex);
+      const [, minY, w, h] = /viewBox="([^"]+)"/.exec(svg)![1].split(' ').map(Number);
+      expect(formula.metrics.widthEm).toBeCloseTo(w / 1000, 4);
+      expect(formula.metrics.ascentEm).toBeCloseTo(-minY / 1000, 4);
+      expect(formula.metrics.totalHeightEm).toBeCloseTo(h / 1000, 4);
+
+      // MathJax's rendering and the service's, both with the layout box at the canvas origin.
+      const width = Math.ceil(formula.metrics.widthEm * density) + 8;
+      const height = Math.ceil(formula.metrics.totalHeightEm * density) + 8;
+      const reference = createCanvas(width, height);
+      const sized = svg
+        .replace(/currentColor/g, '#000000')
+        .replace(/ width="[^"]*ex"/, ` width="${(w / 1000) * density}"`)
+        .replace(/ height="[^"]*ex"/, ` height="${(h / 1000) * density}"`);
+      reference.getContext('2d').drawImage(await loadImage(Buffer.from(sized)), 4, 4, (w / 1000) * density, (h / 1000) * density);
+
+      const reply = service.rasterize(JSON.stringify({ markdown, color: '#000000', emPixels: density, layoutEmPixels: density })) as PixelReply;
+      const ours = createCanvas(width, height);
+      const image = ours.getContext('2d').createImageData(reply.width, reply.height);
+      image.data.set(reply.data);
+      const x = Math.round(4 + formula.ink.left * density - reply.padding);
+      const y = Math.round(4 + formula.ink.top * density - reply.padding);
+      ours.getContext('2d').putImageData(image, x, y);
+
+      const a = reference.getContext('2d').getImageData(0, 0, width, height).data;
+      const b = ours.getContext('2d').getImageData(0, 0, width, height).data;
+      let inked = 0;
+      for (let i = 3; i < a.length; i += 4) if (a[i] > 128) inked++;
+      const differing = pixelmatch(a, b, undefined, width, height, { threshold: 0.3 });
+      // Only antialiasing at sub-pixel offsets may differ.
+      expect(differing / inked, markdown).toBeLessThan(0.06);
+    }
+  });
+
+  it.each([
+    ['$\\frac{a$', 'TeX error in "$\\frac{a$": Missing argument for \\frac'],
+    ['$\\nosuchmacro$', 'Undefined control sequence \\nosuchmacro'],
+    ['$x', 'Unclosed math: missing closing $'],
+    ['$x^{2$', 'missing close brace'],
+  ])('answers bad TeX %s with an error naming the problem', (markdown, message) => {
+    expect(compile(markdown).error).toContain(message);
+  });
+
+  it.each([
+    ['not json', 'Formula request is not JSON'],
+    ['[1]', 'must be a JSON object'],
+    ['{}', 'needs a "markdown" text'],
+    ['{"operation":"other"}', 'Unknown formula operation "other"'],
+  ])('answers the malformed request %s without throwing', (json, message) => {
+    expect((service.compile(json) as { error: string }).error).toContain(message);
+    expect((service.rasterize(json) as { error: string }).error).toBeTruthy();
+  });
+
+  it('has no glyphs for characters outside the TeX fonts and says so', () => {
+    expect(compile('Punkt 点').error).toContain('点');
+  });
+});
+
+describe('raster plan', () => {
+  const input = { width: 2, height: 1, pixelsPerUnit: 150, retainedDensity: 96, minimumDensity: 96, maximumDensity: 256, densityStep: 32 };
+
+  it.each([
+    ['the next step up', {}, { density: 160, rasterScale: 160 }],
+    ['the minimum for a small ask', { pixelsPerUnit: 90 }, { density: 96, rasterScale: 96 }],
+    ['the maximum for a large ask', { pixelsPerUnit: 1000 }, { density: 256, rasterScale: 256 }],
+    ['the maximum when steps skip it', { minimumDensity: 44, pixelsPerUnit: 250 }, { density: 256, rasterScale: 256 }],
+    ['a budget-capped step', { width: 20, pixelsPerUnit: 256 }, { density: 256, rasterScale: 192 }],
+    ['a pixel-count cap', { width: 12, height: 12, pixelsPerUnit: 256 }, { density: 256, rasterScale: 160 }],
+    ['the exact limit when no step fits', { width: 50, pixelsPerUnit: 200 }, { density: 224, rasterScale: 81.92 }],
+  ])('chooses %s', (_case, change, expected) => {
+    expect(planRaster({ ...input, ...change })).toEqual(expected);
+  });
+
+  it('answers through both service calls, and errors for bad input', () => {
+    const request = JSON.stringify({ operation: 'rasterPlan', input });
+    expect(service.compile(request)).toEqual({ density: 160, rasterScale: 160 });
+    expect(service.rasterize(request)).toEqual({ density: 160, rasterScale: 160 });
+    expect(planRaster({ ...input, width: NaN }).error).toContain('width');
+    expect(planRaster({ ...input, densityStep: 0 }).error).toBeTruthy();
+    expect(planRaster(undefined).error).toBeTruthy();
+  });
+});
+
+describe('rasterise', () => {
+  it('gives the same pixels and layout as the runtime drawing the same outlines', () => {
+    (globalThis as Record<string, unknown>).__vemoNativeCreateCanvas = canvasFactory;
+    const markdown = 'Point $A$ at $\\vec{v}$';
+    const textures = new FormulaTextures({ emPixels: 96, source: (id) => compile(id) });
+    const outline = textures.build(markdown, '#243d69', 150);
+    const reply = service.rasterize(JSON.stringify({ markdown, color: '#243d69', emPixels: 150, layoutEmPixels: 96 })) as PixelReply;
+    expect([reply.width, reply.height, reply.padding]).toEqual([outline.width, outline.height, outline.padding]);
+    expect([reply.logicalWidthEm, reply.logicalHeightEm]).toEqual([outline.logicalWidthEm, outline.logicalHeightEm]);
+    const image = outline.texture.image as ReturnType<typeof createCanvas>;
+    const drawn = image.getContext('2d').getImageData(0, 0, outline.width, outline.height).data;
+    expect(Buffer.from(reply.data).equals(Buffer.from(drawn))).toBe(true);
+    delete (globalThis as Record<string, unknown>).__vemoNativeCreateCanvas;
+  });
+
+  it.each([
+    [{ markdown: '$x$', color: '#000', emPixels: 0, layoutEmPixels: 96 }, 'positive "emPixels"'],
+    [{ color: '#000', emPixels: 96, layoutEmPixels: 96 }, 'needs a "markdown" text'],
+    [{ markdown: '$\\frac$', color: '#000', emPixels: 96, layoutEmPixels: 96 }, 'TeX error'],
+    [{ markdown: '$' + 'x+'.repeat(400) + 'x$', color: '#000', emPixels: 256, layoutEmPixels: 96 }, 'Native label exceeds texture budget'],
+  ])('answers %j with an error', (request, message) => {
+    expect((service.rasterize(JSON.stringify(request)) as { error: string }).error).toContain(message);
+  });
+
+  it('feeds the texture cache through the installed host globals, each one optional', () => {
+    const host: Record<string, unknown> = {};
+    installFormulaService(host, { createCanvas: canvasFactory });
+    expect(typeof host.__vemoCompileNativeLabel).toBe('function');
+    expect(typeof host.__vemoRasterizeNativeLabel).toBe('function');
+    installFormulaService(host, { rasterize: false });
+    expect(host.__vemoRasterizeNativeLabel).toBeUndefined();
+    expect((host.__vemoCompileNativeLabel as (json: string) => CompiledFormula)('{"markdown":"$x$"}').latex).toBe('{x}');
+
+    installFormulaService(globalThis, { compile: false, createCanvas: canvasFactory });
+    try {
+      const record = new FormulaTextures({ emPixels: 96 }).get('gallery:$\\frac{a}{b}$', '#ff0000');
+      expect(record).toMatchObject({ latex: 'gallery:$\\frac{a}{b}$', emPixels: 96, padding: 5 });
+      expect(record.metrics).toEqual(compile('$\\frac{a}{b}$').metrics);
+    } finally {
+      delete (globalThis as Record<string, unknown>).__vemoRasterizeNativeLabel;
+    }
+  });
+});
