@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import * as THREE from 'three/webgpu';
+import * as Fiber from '@react-three/fiber';
+import * as React from 'react';
+import { createAttachmentRuntime } from '../src/host/attachment-runtime';
+import { createRuntimeModules, WEB_ONLY_MODULE } from '../src/host/runtime-modules';
+
+describe('the attachment runtime', () => {
+  const deps = createRuntimeModules();
+
+  it('offers the platform modules and the tessel tables', () => {
+    expect(deps.react).toBe(React);
+    expect(deps.three).toBe(THREE);
+    expect(deps['@react-three/fiber']).toBe(Fiber);
+    expect(typeof (deps['react/jsx-runtime'] as { jsx: unknown }).jsx).toBe('function');
+    for (const key of ['tesselRuntime3d', 'tesselRuntimeScience', 'tesselRuntimeTessel', 'tesselRuntimeMathRender', 'tesselRuntime']) {
+      expect(deps[key]).toBeTypeOf('object');
+    }
+  });
+
+  it('gives Web-only modules one shared frozen empty table', () => {
+    for (const key of ['tesselRuntimePageDefinition', 'tesselRuntimeDom', 'tesselRuntimeOverlay', '@react-three/drei', 'react-dom/client', 'lucide-react']) {
+      expect(deps[key]).toBe(WEB_ONLY_MODULE);
+    }
+    expect(Object.keys(WEB_ONLY_MODULE)).toEqual([]);
+    expect(() => {
+      'use strict';
+      (WEB_ONLY_MODULE as Record<string, unknown>).x = 1;
+    }).toThrow();
+  });
+
+  it('keeps one registered definition: the last registration wins until cleared', () => {
+    const runtime = createAttachmentRuntime(deps);
+    expect(runtime.abiVersion).toBe('1');
+    expect(runtime.getAttachment()).toBeNull();
+    runtime.defineAttachment({ id: 'a' });
+    runtime.registerAttachment({ id: 'b' });
+    expect(runtime.getAttachment()).toEqual({ id: 'b' });
+    runtime.clearAttachment();
+    expect(runtime.getAttachment()).toBeNull();
+  });
+});

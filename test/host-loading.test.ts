@@ -1,0 +1,141 @@
+// Loading through the built runtime bundle and the Node host, on a real WebGPU adapter.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createNodeHost, type NodeHost } from '../hosts/node/index';
+
+let host: NodeHost;
+
+beforeAll(async () => {
+  host = await createNodeHost();
+});
+afterAll(() => host?.dispose());
+
+const page = 'renderMode: "three", Scene() { return null; }';
+const define = (body: string) => `VemoAttachmentRuntime.defineAttachment(${body});`;
+
+function load(key: string, program: string, attachmentID: unknown = 'fig', extra: Record<string, unknown> = {}) {
+  host.chat.load({ key, program, attachmentID, programSHA256: 'abc', theme: 'dark', background: '', scale: 2, width: 360, height: 320, ...extra });
+}
+
+const errorLines = (key: string) => host.logs.filter((l) => l.level === 'error' && l.text.startsWith(`[TesselNativeChat] ${key}: `));
+
+describe('the runtime bundle', () => {
+  it('installs the host interface and says so', () => {
+    expect(host.logs[0]).toEqual({ level: 'log', text: '[TesselNativeChat] host ABI 1 installed' });
+    expect(host.chat.abiVersion).toBe(1);
+    expect(host.adapterName).toMatch(/\S/);
+  });
+
+  it('has no VideoFrame type before the first load, and a guard after it', async () => {
+    expect((globalThis as any).VideoFrame).toBeUndefined();
+    load('first', 'void 0');
+    await host.settle();
+    const VideoFrame = (globalThis as any).VideoFrame;
+    expect(typeof VideoFrame).toBe('function');
+    expect(() => new VideoFrame()).toThrow('VideoFrame is not supported by the Ostrel spike.');
+  });
+});
+
+describe('failed loads', () => {
+  const cases: [string, string, string][] = [
+    ['registers nothing', 'var registersNothing = 1;', 'Error: Attachment ABI or identity mismatch'],
+    ['has another id', define(`{ id: "other", abiVersion: "1", pages: [{ ${page} }] }`), 'Error: Attachment ABI or identity mismatch'],
+    ['has ABI 2', define(`{ id: "fig", abiVersion: 2, pages: [{ ${page} }] }`), 'Error: Attachment ABI or identity mismatch'],
+    ['has no pages', define(`{ id: "fig", abiVersion: "1", pages: [] }`), 'Error: No compatible Three page'],
+    ['has another renderMode', define(`{ id: "fig", abiVersion: "1", pages: [{ renderMode: "html", Scene() {} }] }`), 'Error: No compatible Three page'],
+    ['has an Overlay', define(`{ id: "fig", abiVersion: "1", pages: [{ ${page}, Overlay() {} }] }`), 'Error: Authored HTML overlays require the Web host'],
+    ['throws', 'throw new TypeError("figure exploded");', 'TypeError: figure exploded'],
+    ['throws a text', 'throw "plain text";', 'plain text'],
+  ];
+
+  it.each(cases)('a program that %s ends failed with its error text, logged once', async (name, program, text) => {
+    const key = `bad-${name}`;
+    load(key, program);
+    expect(host.chat.frameState(key, false)?.status).toBe('loading');
+    await host.settle();
+    const frame = host.chat.frameState(key, true, true);
+    expect(frame).toMatchObject({ status: 'failed', error: text, coasting: false });
+    expect(frame).not.toHaveProperty('state');
+    expect(errorLines(key).map((l) => l.text)).toEqual([`[TesselNativeChat] ${key}: ${text}`]);
+  });
+
+  it('keeps the queue running: a failing load does not stop the next one', async () => {
+    load('q1', 'throw new Error("first breaks")');
+    load('q2', define(`{ id: "fig", abiVersion: "1", pages: [{ ${page}, Overlay: true }] }`));
+    await host.settle();
+    expect(host.chat.frameState('q1', false).error).toBe('Error: first breaks');
+    // The second work ran its own checks, so it failed with its own message.
+    expect(host.chat.frameState('q2', false).error).toBe('Error: Authored HTML overlays require the Web host');
+  });
+
+  it('accepts abiVersion as the number 1 and reaches the scene build', async () => {
+    load('abi-number', define(`{ id: "fig", abiVersion: 1, pages: [{ ${page} }] }`));
+    await host.settle();
+    // No identity or page check failed: the failure is the scene build's own.
+    expect(host.chat.frameState('abi-number', false).error).not.toMatch(/mismatch|compatible|overlays/);
+  });
+
+  it('records startup timings of the load steps', async () => {
+    load('timed', 'void 0');
+    await host.settle();
+    const { startup } = host.chat.frameState('timed', false, true);
+    for (const field of ['queueMs', 'rendererMs', 'programMs']) expect(startup[field]).toBeGreaterThanOrEqual(0);
+  });
+});
+
+describe('unknown keys', () => {
+  it('draw nothing, report null and raise only from drawFrame', () => {
+    expect(host.chat.state('nobody')).toBeNull();
+    expect(host.chat.frameState('nobody', true)).toBeNull();
+    expect(host.chat.retain('nobody')).toBe(false);
+    expect(host.chat.draw('nobody', 'v', 10, 10, 1)).toBe(false);
+    expect(() => host.chat.drawFrame('nobody', 'v', 10, 10, 1, false, false)).toThrow('Native scene lease is missing');
+    for (const op of ['interact', 'beginDrag', 'dragTo', 'finishInteraction', 'stopMotion', 'toggleZoom', 'resetView', 'setPlaying', 'restore', 'suspend', 'resume', 'release']) {
+      expect(() => host.chat[op]('nobody', 1, 2, 3)).not.toThrow();
+    }
+  });
+});
+
+describe('the state report', () => {
+  it('reports a failed record with the renderer counters', async () => {
+    const report = host.chat.state('timed');
+    expect(Object.keys(report)).toEqual(['status', 'instance', 'error', 'coasting', 'state', 'labels', 'frame', 'native', 'resources', 'viewports']);
+    expect(report).toMatchObject({ status: 'failed', state: null, labels: [], native: true, viewports: [] });
+    expect(Object.keys(report.resources)).toEqual(['threeTextures', 'threeGeometries', 'threePipelines', 'scenes', 'surfaces', 'pooledOutputs', 'pooledPixels']);
+    expect(report.resources.scenes).toBeGreaterThan(0);
+  });
+
+  it('counts frames, also for an empty key list', () => {
+    const before = host.chat.state('timed').frame;
+    host.chat.beginFrame([], 0.016);
+    host.chat.beginFrame(['timed', 'nobody'], { timed: 0.5 });
+    expect(host.chat.state('timed').frame).toBe(before + 2);
+  });
+});
+
+describe('eviction', () => {
+  it('keeps the eight most recently touched idle scenes', async () => {
+    // Release everything loaded so far, so that only the keys below compete.
+    for (const key of ['first', 'q1', 'q2', 'abi-number', 'timed']) host.chat.release(key);
+    const keys = Array.from({ length: 10 }, (_, i) => `evict-${i}`);
+    for (const key of keys) load(key, 'void 0');
+    await host.settle();
+    for (const key of keys) host.chat.release(key);
+    const alive = keys.filter((key) => host.chat.state(key) !== null);
+    expect(alive).toEqual(keys.slice(2));
+    expect(() => host.chat.drawFrame('evict-0', 'v', 10, 10, 1, false, false)).toThrow('Native scene lease is missing');
+  });
+
+  it('spares a key loaded twice and released once', async () => {
+    load('twice', 'void 0');
+    load('twice', 'ignored: the record exists');
+    await host.settle();
+    host.chat.release('twice');
+    for (let i = 0; i < 10; i++) {
+      load(`filler-${i}`, 'void 0');
+    }
+    await host.settle();
+    for (let i = 0; i < 10; i++) host.chat.release(`filler-${i}`);
+    expect(host.chat.state('twice')).not.toBeNull();
+    expect(host.chat.state('filler-0')).toBeNull();
+  });
+});
