@@ -1,0 +1,82 @@
+/**
+ * Formula service and texture cache, per label, against MathJax's own TeX-to-SVG conversion of the
+ * same TeX in the same run. 200 distinct labels; medians of timed rounds after warm-up rounds.
+ * Run: npx tsx bench/formulas.ts
+ */
+import { createCanvas } from '@napi-rs/canvas';
+import { createFormulaService, markdownToTex } from '../hosts/formula/index';
+import { FormulaTextures } from '../src/labels/formula-textures';
+import type { CompiledFormula } from '../src/labels/formula-types';
+
+const LABEL_COUNT = 200;
+const WARM_ROUNDS = 2;
+const TIMED_ROUNDS = 7;
+
+const templates = [
+  (i: number) => `Point $P_{${i}}$`,
+  (i: number) => `$\\vec{v}_{${i}} = (${i}, ${i + 1}, ${i + 2})$`,
+  (i: number) => `$\\frac{${i}}{${i + 3}}$`,
+  (i: number) => `$x^2 + y^2 = ${i}^2$`,
+  (i: number) => `$|AB| = \\sqrt{${i}}$`,
+  (i: number) => `$\\angle ABC = ${i}^\\circ$`,
+  (i: number) => `**Edge** $e_{${i}}$ *length* $${i}$`,
+  (i: number) => `$$\\int_0^{${i}} t\\,dt$$`,
+];
+const labels = Array.from({ length: LABEL_COUNT }, (_, i) => templates[i % templates.length](i));
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** Median over rounds of the time per label, in milliseconds. */
+function perLabel(run: (label: string, index: number) => void): number {
+  const rounds: number[] = [];
+  for (let round = 0; round < WARM_ROUNDS + TIMED_ROUNDS; round++) {
+    const start = performance.now();
+    labels.forEach(run);
+    if (round >= WARM_ROUNDS) rounds.push((performance.now() - start) / labels.length);
+  }
+  return median(rounds);
+}
+
+const canvasFactory = (w: number, h: number) => createCanvas(w, h);
+(globalThis as Record<string, unknown>).__vemoNativeCreateCanvas = canvasFactory;
+// No compile cache: every round compiles every label afresh.
+const service = createFormulaService({ createCanvas: canvasFactory, cacheSize: 0 });
+const texs = labels.map(markdownToTex);
+const compiled = new Map<string, CompiledFormula>();
+const request = (markdown: string) => JSON.stringify({ markdown, color: '#243d69', emPixels: 96, layoutEmPixels: 96 });
+
+const baseline = perLabel((_label, i) => service.engine.toSvgText(texs[i]));
+const compile = perLabel((label) => {
+  const reply = service.compile(JSON.stringify({ markdown: label })) as CompiledFormula & { error?: string };
+  if (reply.error) throw new Error(reply.error);
+  compiled.set(label, reply);
+});
+const rasterize = perLabel((label) => {
+  const reply = service.rasterize(request(label)) as { error?: string };
+  if (reply.error) throw new Error(reply.error);
+});
+const textures = new FormulaTextures({ emPixels: 96, source: (id) => compiled.get(id) });
+const outlineBuild = perLabel((label) => textures.build(label).texture.dispose());
+
+// A cached get: the per-frame path of every label on screen.
+for (const label of labels) textures.get(label);
+const getRounds: number[] = [];
+for (let round = 0; round < WARM_ROUNDS + TIMED_ROUNDS; round++) {
+  const start = performance.now();
+  for (let k = 0; k < 50; k++) for (const label of labels) textures.get(label, '#243d69', 44);
+  if (round >= WARM_ROUNDS) getRounds.push((performance.now() - start) / (50 * labels.length));
+}
+const cachedGet = median(getRounds);
+textures.dispose();
+
+const rows = [
+  ['MathJax TeX to SVG text (baseline)', baseline],
+  ['compile: Markdown to outlines', compile],
+  ['rasterise at 96 px/em (compile + draw + read back)', rasterize],
+  ['outline texture build at 96 px/em', outlineBuild],
+  ['cached get', cachedGet],
+] as const;
+console.log(`${LABEL_COUNT} distinct labels, median of ${TIMED_ROUNDS} rounds after ${WARM_ROUNDS} warm-up rounds\n`);
+console.log('| work per label | ms | × baseline |');
+console.log('|---|---:|---:|');
+for (const [name, ms] of rows) console.log(`| ${name} | ${ms.toFixed(4)} | ${(ms / baseline).toFixed(ms / baseline < 0.01 ? 5 : 2)} |`);

@@ -1,0 +1,22 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { buildFormulaTable, FORMULA_LIST_PATH, FORMULA_TABLE_PATH, formatFormulaTable } from '../scripts/build-formula-table';
+
+describe('committed formula table', () => {
+  it('is exactly what the build script makes from the formula list', () => {
+    const committed = readFileSync(FORMULA_TABLE_PATH, 'utf8');
+    const built = buildFormulaTable();
+    // When this fails, run: npx tsx scripts/build-formula-table.ts
+    expect(formatFormulaTable(built) === committed).toBe(true);
+    expect(Object.keys(built.formulas)).toEqual(Object.keys(JSON.parse(readFileSync(FORMULA_LIST_PATH, 'utf8'))));
+  });
+
+  it('names its engine and digests the font and engine files it loaded', () => {
+    const table = JSON.parse(readFileSync(FORMULA_TABLE_PATH, 'utf8'));
+    expect(table.version).toBe(1);
+    expect(table.engine).toMatch(/^mathjax-full 3\.2/);
+    expect(table.wasmSha256).toMatch(/^[0-9a-f]{64}$/);
+    expect(Object.keys(table.fontHashes)).toContain('MathJax TeX normal');
+    for (const digest of Object.values(table.fontHashes)) expect(digest).toMatch(/^[0-9a-f]{64}$/);
+  });
+});
