@@ -1,0 +1,151 @@
+// Label quads on a real WebGPU device: both pass modes × both material modes, checked by pixels.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DataTexture, Group, PerspectiveCamera, RenderTarget, RGBAFormat, SRGBColorSpace, Scene, UnsignedByteType, LinearFilter, type WebGPURenderer } from 'three/webgpu';
+import { installNodeEnvironment, type NodeEnvironment } from '../hosts/node/index';
+import { SharedRenderer } from '../src/host/shared-renderer';
+import { createLabelOverlay, updateLabelOverlay, type LabelOverlay } from '../src/labels/label-overlay';
+import { registerLabel } from '../src/labels/label-registry';
+import type { LabelFormulaTexture } from '../src/labels/label-layout';
+import { updateNativeLabelTexture } from '../src/labels/label-material';
+
+let env: NodeEnvironment;
+let renderer: WebGPURenderer;
+
+beforeAll(async () => {
+  env = await installNodeEnvironment();
+  renderer = await new SharedRenderer(false).initialize();
+});
+afterAll(() => {
+  delete (globalThis as Record<string, unknown>).__vemoNativeSharedLabelPrograms;
+  env?.dispose();
+});
+
+const WIDTH = 160;
+const HEIGHT = 120;
+type Rgba = [number, number, number, number];
+
+/** An 8 × 8 sRGB texture: rows from the top, `top` colour above `bottom` colour. */
+function twoToneTexture(top: Rgba, bottom: Rgba): DataTexture {
+  const data = new Uint8Array(8 * 8 * 4);
+  for (let row = 0; row < 8; row += 1) {
+    for (let column = 0; column < 8; column += 1) data.set(row < 4 ? top : bottom, (row * 8 + column) * 4);
+  }
+  // Rows flipped on upload, as the formula cache uploads label pixels.
+  const texture = new DataTexture(data, 8, 8, RGBAFormat, UnsignedByteType);
+  texture.colorSpace = SRGBColorSpace;
+  texture.flipY = true;
+  texture.magFilter = LinearFilter;
+  texture.minFilter = LinearFilter;
+  texture.needsUpdate = true;
+  return texture;
+}
+
+/** A formula record whose image is 40 × 24 CSS pixels at font size 20. */
+function formula(texture: DataTexture): LabelFormulaTexture {
+  return {
+    texture,
+    emPixels: 96,
+    width: 8,
+    height: 8,
+    logicalWidthEm: 2,
+    logicalHeightEm: 1.2,
+    metrics: { widthEm: 1.5, totalHeightEm: 1, descentEm: 0.2 },
+    ink: { left: 0, top: 0 },
+    padding: 0,
+  };
+}
+
+// Mid tones: a missing or doubled sRGB conversion moves them far.
+const upper = twoToneTexture([186, 100, 40, 255], [30, 60, 220, 255]);
+const plain = twoToneTexture([0, 160, 0, 255], [0, 160, 0, 255]);
+
+function figure() {
+  const scene = new Scene();
+  const camera = new PerspectiveCamera(50, WIDTH / HEIGHT, 0.1, 100);
+  camera.position.set(0, 0, 10);
+  camera.updateMatrixWorld();
+  const labels: [number, number, DataTexture, number][] = [
+    [-2, 1, upper, 1],
+    [2, -1, plain, 0.5],
+  ];
+  const formulas = new Map(labels.map(([, , texture]) => ['gallery:' + texture.id, formula(texture)]));
+  for (const [x, y, texture, opacity] of labels) {
+    const group = new Group();
+    group.position.set(x, y, 0);
+    scene.add(group);
+    registerLabel(scene, { group, markdown: String(texture.id), style: { color: '#000', fontSize: 20, opacity }, placement: 'fixed', center: true, priority: 1 });
+  }
+  return { scene, camera, formulas: { get: (id: string) => formulas.get(id)! } };
+}
+
+function labelledFigure(singlePass: boolean, sharedPrograms: boolean) {
+  (globalThis as Record<string, unknown>).__vemoNativeSharedLabelPrograms = sharedPrograms;
+  const { scene, camera, formulas } = figure();
+  const overlay = createLabelOverlay(singlePass);
+  updateLabelOverlay(overlay, scene, camera, formulas, WIDTH * 2, HEIGHT * 2, 2);
+  return { scene, camera, overlay, singlePass };
+}
+
+async function drawLabels({ scene, camera, overlay, singlePass }: ReturnType<typeof labelledFigure>) {
+  const target = new RenderTarget(WIDTH * 2, HEIGHT * 2, { type: UnsignedByteType, depthBuffer: true });
+  renderer.setRenderTarget(target);
+  renderer.setClearColor(0x000000, 1);
+  if (singlePass) {
+    scene.add(overlay.scene);
+    renderer.render(scene, camera);
+    scene.remove(overlay.scene);
+  } else {
+    renderer.render(scene, camera);
+    renderer.autoClear = false;
+    renderer.render(overlay.scene, overlay.camera);
+    renderer.autoClear = true;
+  }
+  const pixels = (await renderer.readRenderTargetPixelsAsync(target, 0, 0, WIDTH * 2, HEIGHT * 2)) as Uint8Array;
+  renderer.setRenderTarget(null);
+  target.dispose();
+  return pixels;
+}
+
+/** The pixel at CSS point (x, y) of the scale-2 target, rows from the top. */
+function at(pixels: Uint8Array, x: number, y: number): number[] {
+  const offset = (Math.round(y * 2) * WIDTH * 2 + Math.round(x * 2)) * 4;
+  return Array.from(pixels.subarray(offset, offset + 3));
+}
+
+function expectColour(actual: number[], expected: number[]) {
+  const off = actual.map((value, channel) => Math.abs(value - expected[channel]));
+  expect(Math.max(...off), `got ${actual}, expected ${expected}`).toBeLessThanOrEqual(2);
+}
+
+function centres(overlay: LabelOverlay) {
+  return [...overlay.meshes.values()].map((mesh) => ({ x: mesh.position.x, y: mesh.position.y, h: -mesh.scale.y }));
+}
+
+describe.each([
+  ['two-pass', false],
+  ['single-pass', true],
+])('%s labels', (_pass, singlePass) => {
+  it.each([
+    ['per-label programs', false],
+    ['shared programs', true],
+  ])('%s draw each texture upright, in sRGB, at its opacity', async (_mode, sharedPrograms) => {
+    const figure = labelledFigure(singlePass, sharedPrograms);
+    const { overlay } = figure;
+    const pixels = await drawLabels(figure);
+    const [first, second] = centres(overlay);
+    const materials = [...overlay.meshes.values()].map((mesh) => mesh.material);
+    if (sharedPrograms) expect(materials[0].fragmentNode).toBe(materials[1].fragmentNode);
+    else expect(materials[0].fragmentNode).not.toBe(materials[1].fragmentNode);
+
+    expectColour(at(pixels, first.x, first.y - first.h / 4), [186, 100, 40]);
+    expectColour(at(pixels, first.x, first.y + first.h / 4), [30, 60, 220]);
+    // Opacity 0.5 over black, blended after the conversion.
+    expectColour(at(pixels, second.x, second.y), [0, 80, 0]);
+    // Outside both quads the clear colour stays.
+    expect(at(pixels, 2, 2)).toEqual([0, 0, 0]);
+
+    // A swapped texture shows on the next draw, without a new material.
+    updateNativeLabelTexture(materials[0], plain);
+    expectColour(at(await drawLabels(figure), first.x, first.y - first.h / 4), [0, 160, 0]);
+  });
+});
