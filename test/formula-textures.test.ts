@@ -123,6 +123,7 @@ describe('get', () => {
     const other = textures.get('x', '#222222');
     expect(other).not.toBe(first);
     expect(textures.get('x')).toBe(textures.get('x', '#243d69'));
+    expect(textures.get('x', null, null)).toBe(textures.get('x'));
     expect(source).toHaveBeenCalledTimes(1);
     expect(Object.keys(textures.cache)).toContain(JSON.stringify(['x', '#111111']));
   });

@@ -103,7 +103,10 @@ export class FormulaTextures {
     this.rasterPolicy = options.rasterPolicy ?? null;
   }
 
-  get(id: string, colour: string = DEFAULT_LABEL_COLOUR, density: number = this.emPixels): FormulaTexture {
+  get(id: string, colour?: string | null, density?: number | null): FormulaTexture {
+    // null counts as missing too: hosts and overlays pass records decoded from JSON.
+    colour = colour ?? DEFAULT_LABEL_COLOUR;
+    density = density ?? this.emPixels;
     const key = JSON.stringify([id, colour]);
     let record = this.cache[key];
     if (!record) {
