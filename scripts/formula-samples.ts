@@ -21,6 +21,7 @@ const SAMPLES: Record<string, string> = {
   'right-angle': '$\\angle ABC = 90^\\circ$',
   'styled-text': '**Area** of *the* disc $\\pi r^2$',
   'display-sum': '$$\\sum_{k=1}^{n} k = \\frac{n(n+1)}{2}$$',
+  matrix: '$\\begin{pmatrix} 1 & 0 \\\\ 0 & \\cos\\theta \\end{pmatrix}$',
 };
 
 const density = Number(process.argv[2] ?? 96);
