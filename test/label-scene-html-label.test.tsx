@@ -5,7 +5,7 @@ import { act, createRoot, extend, type ReconcilerRoot } from '@react-three/fiber
 import { MarkdownMath, SceneHtmlLabel, SvgMarkdownLabel } from '../src/labels/scene-html-label';
 import { sceneLabelEntries } from '../src/labels/label-registry';
 
-extend(THREE as unknown as Record<string, unknown>);
+extend(THREE as unknown as Parameters<typeof extend>[0]);
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 // React reports errors caught by a boundary on the console; the boundary below records them.
@@ -17,7 +17,7 @@ function stubRenderer() {
 }
 
 const canvas = { width: 100, height: 100, style: {}, addEventListener() {}, removeEventListener() {}, getContext: () => null };
-let root: ReconcilerRoot<typeof canvas> | null = null;
+let root: ReconcilerRoot<HTMLCanvasElement> | null = null;
 let caught: unknown[] = [];
 
 async function mount(element: ReactNode, scene = new THREE.Scene()) {

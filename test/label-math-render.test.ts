@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { tesselRuntimeMathRender } from '../src/labels/math-render';
+import { mathBlock, mathInline, tex } from '../src/labels/tex';
+
+describe('math-render module', () => {
+  it('holds exactly its nine members', () => {
+    expect(Object.keys(tesselRuntimeMathRender).sort()).toEqual([
+      'MarkdownMath',
+      'SceneHtmlLabel',
+      'SvgMarkdownLabel',
+      'createLabelOverlay',
+      'galleryLabelState',
+      'mathBlock',
+      'mathInline',
+      'tex',
+      'updateLabelOverlay',
+    ]);
+  });
+});
+
+describe('TeX templates', () => {
+  const angle = 30;
+  it.each([
+    [tex`\vec{a}\cdot\vec{b}`, '\\vec{a}\\cdot\\vec{b}'],
+    [tex`\theta = ${angle}^\circ`, '\\theta = 30^\\circ'],
+    [tex`${'\\alpha'}${1}`, '\\alpha1'],
+    [mathInline`\frac{1}{${2}}`, '$\\frac{1}{2}$'],
+    [mathBlock`\sum_{i=1}^{n} i`, '$$\\sum_{i=1}^{n} i$$'],
+  ])('%s', (built, expected) => {
+    expect(built).toBe(expected);
+  });
+});
