@@ -166,6 +166,17 @@ describe('updateLabelOverlay', () => {
     expect([mesh.renderOrder, mesh.frustumCulled, mesh.material.opacity]).toEqual([1_000_000, false, 0.25]);
   });
 
+  it('lets a label without a numeric font size weigh nothing and hold back no density', () => {
+    const sizeless = addLabel(100, 100, {}, { fontSize: 'large' });
+    const sized = addLabel(100, 100, { priority: 0 });
+    const overlay = createLabelOverlay();
+    const formulas = draw(overlay);
+    expect(formulas.get.mock.calls).toEqual([['gallery:$a$', '#f00', 16]]);
+    expect(overlay.meshes.get(sizeless.group.id)!.position.x).toBeNaN();
+    expect(overlay.sides.get(sized.group.id)).toBe('ne');
+    expect(overlay.meshes.get(sized.group.id)!.position.x).toBeCloseTo(127.2656, 4);
+  });
+
   it('lets a failure of the formula cache propagate', () => {
     addLabel(100, 100);
     const failing = { get: () => { throw new Error('Formula not compiled: gallery:$a$'); } };

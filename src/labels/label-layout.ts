@@ -71,7 +71,8 @@ export function requestLabelTextures(entries: readonly LabelEntry[], formulas: L
     const demand = labelFontSize(entry.style.fontSize) * scale;
     const resource = resources.get(key);
     if (!resource) resources.set(key, { markdown: entry.markdown, color: entry.style.color, demand });
-    else if (demand > resource.demand) resource.demand = demand;
+    // A label without a numeric size must not hold back the density its twins need.
+    else if (demand > resource.demand || (resource.demand !== resource.demand && demand === demand)) resource.demand = demand;
     keys.push(key);
   }
   for (const resource of resources.values()) {
