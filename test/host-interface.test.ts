@@ -98,8 +98,8 @@ describe('loading into a live scene', () => {
     expect(call.palette).toMatchObject({ paper: '#101010', background: '#0b0e13', ink: '#e2e8f0' });
     expect((globalThis as any).__tesselLabConfig).toEqual({ scale: 2.75, freeze: false });
     expect(c.restoreState).not.toHaveBeenCalled();
-    const { startup } = chat().frameState('cube', false, true);
-    expect(Object.keys(startup)).toEqual(['queueMs', 'rendererMs', 'programMs', 'sceneMs']);
+    const { startup } = chat().frameState('cube', false, true)!;
+    expect(Object.keys(startup!)).toEqual(['queueMs', 'rendererMs', 'programMs', 'sceneMs']);
   });
 
   it('a second load of a known key only adds a reference', async () => {
@@ -131,7 +131,7 @@ describe('loading into a live scene', () => {
     nextSceneError = { viaBoundary: true, error: new Error('Native label style unsupported: fontFamily') };
     chat().load({ key: 'boundary', program: program('boundary'), attachmentID: 'boundary', width: 10, height: 10 });
     await runtime.loads.idle();
-    expect(chat().frameState('boundary', false).error).toBe('Error: Native label style unsupported: fontFamily');
+    expect(chat().frameState('boundary', false)!.error).toBe('Error: Native label style unsupported: fontFamily');
     const lines = env.logs.filter((l) => l.text === '[TesselNativeChat] boundary: Error: Native label style unsupported: fontFamily');
     expect(lines).toHaveLength(2);
   });
@@ -211,7 +211,7 @@ describe('forwarding to the controller', () => {
       throw new TypeError('camera.quaternion is not iterable');
     });
     expect(() => chat().restore('throws', {})).toThrow('camera.quaternion is not iterable');
-    expect(chat().frameState('throws', false).status).toBe('ready');
+    expect(chat().frameState('throws', false)!.status).toBe('ready');
   });
 });
 
@@ -219,12 +219,12 @@ describe('reports', () => {
   it('frameState carries state only when asked and the record has a controller', async () => {
     await loadReady('report');
     expect(chat().frameState('report', false)).not.toHaveProperty('state');
-    expect(chat().frameState('report', 1).state).toEqual({ schemaVersion: 'session-of-report' });
-    expect(Object.keys(chat().frameState('report', true, true))).toEqual(['status', 'instance', 'error', 'coasting', 'startup', 'state']);
+    expect(chat().frameState('report', 1)!.state).toEqual({ schemaVersion: 'session-of-report' });
+    expect(Object.keys(chat().frameState('report', true, true)!)).toEqual(['status', 'instance', 'error', 'coasting', 'startup', 'state']);
   });
 
   it('the state report merges host counters under the runtime ones', async () => {
-    const report = chat().state('report');
+    const report = chat().state('report')!;
     expect(report.labels).toEqual([{ markdown: '$report$' }]);
     expect(report.state).toEqual({ schemaVersion: 'session-of-report' });
     expect(report.resources.hostBytes).toBe(7);

@@ -13,6 +13,7 @@ import {
   HalfFloatType,
   FloatType,
   type WebGPURenderer,
+  type TextureDataType,
 } from 'three/webgpu';
 import { installNodeEnvironment, type NodeEnvironment } from '../hosts/node/index';
 import { SharedRenderer } from '../src/host/shared-renderer';
@@ -26,7 +27,7 @@ let renderer: WebGPURenderer;
 const target = () => new RenderTarget(64, 64, { samples: 4, type: UnsignedByteType });
 // Shared uniform groups live per render context, that is per target signature; a signature of
 // its own keeps a test's drawables apart from every other test's.
-const isolatedTarget = (type: typeof UnsignedByteType) => new RenderTarget(16, 16, { samples: 1, depthBuffer: false, type });
+const isolatedTarget = (type: TextureDataType) => new RenderTarget(16, 16, { samples: 1, depthBuffer: false, type });
 
 beforeAll(async () => {
   env = await installNodeEnvironment();

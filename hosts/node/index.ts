@@ -7,6 +7,8 @@ import vm from 'node:vm';
 import { NodeCanvas } from './canvas';
 import { patchExternalImageUpload } from './external-image-upload';
 import { openNodeGpu } from './gpu';
+import { installFormulaService } from '../formula/index';
+import { readCanvasPixels, writePng, type Pixels } from './readback';
 
 export type LogLevel = 'log' | 'warn' | 'error';
 
@@ -34,6 +36,8 @@ export interface NodeHostOptions {
   echoLogs?: boolean;
   /** Longest wait of `settle()`, in milliseconds. */
   settleTimeoutMs?: number;
+  /** The reference formula service: both host functions are installed unless turned off here. */
+  formula?: { compile?: boolean; rasterize?: boolean };
 }
 
 /** The host interface as the runtime installs it; typed loosely, since hosts meet it as a global. */
@@ -46,6 +50,11 @@ export interface NodeHost {
   adapterName: string;
   /** Resolves once no record loaded through this host is "loading". */
   settle(): Promise<void>;
+  /** What the viewport's surface shows after its last draw (RGBA rows from the top), or null. */
+  pixels(viewportId: string): Promise<Pixels | null>;
+  savePng(viewportId: string, file: string): Promise<void>;
+  /** The next surface acquisition raises an error with this text: a transient surface failure. */
+  failNextSurface(message: string): void;
   dispose(): void;
 }
 
@@ -62,7 +71,33 @@ export const DEFAULT_RUNTIME_PATH = fileURLToPath(new URL('../../dist/tessel-run
 export interface NodeEnvironment {
   logs: LogLine[];
   adapterName: string;
+  /** The surfaces the host presents: per viewport, the canvas last drawn into for it. */
+  surfaces: SurfaceTracker;
   dispose(): void;
+}
+
+/**
+ * Ties canvases to viewports the way a native host does: a canvas whose surface is acquired while
+ * the runtime draws for a viewport is what that viewport shows.
+ */
+export class SurfaceTracker {
+  readonly shown = new Map<string, NodeCanvas>();
+  drawingFor: string | null = null;
+  private pendingFault: string | null = null;
+
+  failNext(message: string): void {
+    this.pendingFault = message;
+  }
+
+  readonly fault = (): string | null => {
+    const fault = this.pendingFault;
+    this.pendingFault = null;
+    return fault;
+  };
+
+  readonly acquired = (canvas: NodeCanvas): void => {
+    if (this.drawingFor !== null) this.shown.set(this.drawingFor, canvas);
+  };
 }
 
 let activeEnvironment: NodeEnvironment | null = null;
@@ -100,10 +135,10 @@ export async function installNodeEnvironment(options: NodeHostOptions = {}): Pro
     timers.delete(id);
   };
 
-  const noFault = () => null;
-  const noteAcquire = () => {};
-  g.canvas = new NodeCanvas(1, 1, noFault, noteAcquire);
-  g.__vemoNativeCreateCanvas = (width: number, height: number) => new NodeCanvas(width, height, noFault, noteAcquire);
+  const surfaces = new SurfaceTracker();
+  g.canvas = new NodeCanvas(1, 1, surfaces.fault, surfaces.acquired);
+  g.__vemoNativeCreateCanvas = (width: number, height: number) => new NodeCanvas(width, height, surfaces.fault, surfaces.acquired);
+  installFormulaService(g, { compile: options.formula?.compile !== false, rasterize: options.formula?.rasterize !== false });
   g.__vemoNativeNow = () => performance.now();
   g.__vemoNativeEvaluate = (source: string) => {
     vm.runInThisContext(source, { filename: 'attachment-program.js' });
@@ -119,6 +154,7 @@ export async function installNodeEnvironment(options: NodeHostOptions = {}): Pro
   const environment: NodeEnvironment = {
     logs,
     adapterName,
+    surfaces,
     dispose() {
       for (const timer of timers.values()) clearTimeout(timer);
       timers.clear();
@@ -146,9 +182,34 @@ export async function createNodeHost(options: NodeHostOptions = {}): Promise<Nod
     return load(request);
   };
 
+  // Draws for a viewport present into the canvas they acquire.
+  const { surfaces } = environment;
+  for (const name of ['draw', 'drawFrame'] as const) {
+    const call = chat[name];
+    chat[name] = (key: string, viewportId: string, ...rest: unknown[]) => {
+      surfaces.drawingFor = String(viewportId);
+      try {
+        return call(key, viewportId, ...rest);
+      } finally {
+        surfaces.drawingFor = null;
+      }
+    };
+  }
+
   const settleTimeoutMs = options.settleTimeoutMs ?? 60_000;
+  const pixels = async (viewportId: string) => {
+    const canvas = surfaces.shown.get(viewportId);
+    return canvas ? readCanvasPixels(canvas) : null;
+  };
   return {
     chat,
+    pixels,
+    async savePng(viewportId: string, file: string) {
+      const image = await pixels(viewportId);
+      if (!image) throw new Error(`Viewport ${viewportId} shows nothing yet`);
+      writePng(file, image);
+    },
+    failNextSurface: (message: string) => surfaces.failNext(message),
     logs: environment.logs,
     adapterName: environment.adapterName,
     async settle() {

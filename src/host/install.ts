@@ -1,3 +1,5 @@
+import { FormulaTextures, type FormulaSource, type RasterPolicy } from '../labels/formula-textures';
+import { createNativeScene } from '../scene/native-scene';
 import { createAttachmentRuntime } from './attachment-runtime';
 import { readStartupFlags } from './host-flags';
 import { createHostInterface, HOST_ABI_VERSION, type HostInterface } from './host-interface';
@@ -16,11 +18,8 @@ export interface RuntimeSeams {
   createFormulas?: CreateFormulaTextures;
 }
 
-const unavailableScene: CreateNativeScene = async () => {
-  throw new Error('Native scene controller unavailable');
-};
-
-const emptyFormulas: CreateFormulaTextures = () => ({ dispose() {} });
+const sceneFormulas: CreateFormulaTextures = (emPixels, source, rasterPolicy) =>
+  new FormulaTextures({ emPixels, source: source as FormulaSource, rasterPolicy: rasterPolicy as RasterPolicy });
 
 export interface InstalledRuntime {
   chat: HostInterface;
@@ -43,8 +42,8 @@ export function installNativeChat(seams: RuntimeSeams = {}): InstalledRuntime {
     registry,
     attachmentRuntime,
     renderer,
-    createScene: seams.createScene ?? unavailableScene,
-    createFormulas: seams.createFormulas ?? emptyFormulas,
+    createScene: seams.createScene ?? createNativeScene,
+    createFormulas: seams.createFormulas ?? sceneFormulas,
   });
   const drawing = new OutputDrawing({ flags, registry, renderer });
   const chat = createHostInterface({ registry, loads, renderer, drawing });

@@ -6,6 +6,10 @@ import * as TSL from 'three/tsl';
 import * as Fiber from '@react-three/fiber';
 import * as tesselKit from '../kit';
 import * as tesselScience from '../science';
+import { tesselRuntimeMathRender } from '../labels/math-render';
+import * as tesselScene from '../scene';
+import { createPlaybackStore } from '../scene/playback-store';
+import { PlaybackContext } from '../scene/playback-context';
 
 /** Stands in for Web-only modules: programs may import them, but find nothing there. */
 export const WEB_ONLY_MODULE: Readonly<Record<string, never>> = Object.freeze({});
@@ -18,8 +22,8 @@ function table(...parts: object[]): Readonly<Record<string, unknown>> {
 export function createRuntimeModules(): Readonly<Record<string, unknown>> {
   const kit = table(tesselKit);
   const science = table(tesselScience);
-  const mathRender = table();
-  const runtime3d = table();
+  const mathRender = tesselRuntimeMathRender;
+  const runtime3d = table(tesselScene, { createPlaybackStore, PlaybackContext });
   return Object.freeze({
     react: React,
     'react/jsx-runtime': JsxRuntime,

@@ -1,4 +1,4 @@
-import { Color, UnsignedByteType, WebGPURenderer } from 'three/webgpu';
+import { Color, UnsignedByteType, WebGPURenderer, type CanvasTarget } from 'three/webgpu';
 import { installImageTypeGuard } from './image-type-guard';
 import { hostMainCanvas } from './platform';
 import { internals } from './three-internals';
@@ -12,6 +12,8 @@ import { installNativeUniformLifetime } from './uniform-lifetime';
 export class SharedRenderer {
   readonly counters: TimingCounters = createTimingCounters();
   renderer: WebGPURenderer | null = null;
+  /** The renderer's own canvas target, bound again when an output that was bound goes away. */
+  defaultCanvasTarget: CanvasTarget | null = null;
   private pending: Promise<WebGPURenderer> | null = null;
 
   constructor(private readonly directCanvas: boolean) {}
@@ -38,6 +40,7 @@ export class SharedRenderer {
     instrument(renderer, this.counters);
     installNativeUniformLifetime(renderer);
     renderer.setClearColor(new Color(0, 0, 0), 0);
+    this.defaultCanvasTarget = renderer.getCanvasTarget();
     this.renderer = renderer;
     return renderer;
   }
