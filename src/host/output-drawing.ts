@@ -36,8 +36,13 @@ export interface DrawingParts {
 /** Samples of every output's render target: antialiasing without the renderer's own buffers. */
 export const OUTPUT_SAMPLES = 4;
 
-/** A plane of 2 × 2 facing +z: the composite quad, shared by every output and never disposed. */
+/**
+ * A plane of 2 × 2 facing +z: the composite quad, shared by every output. Its GPU buffers are
+ * freed when the last output that composites with it goes (a later output uploads it again), so a
+ * runtime with no outputs holds no geometry.
+ */
 const FULL_SCREEN_QUAD = new PlaneGeometry(2, 2);
+let compositeOutputs = 0;
 
 function fullScreenCamera(): OrthographicCamera {
   const camera = new OrthographicCamera(-1, 1, 1, -1, 0, 2);
@@ -215,6 +220,7 @@ export class OutputDrawing {
       material.toneMapped = false;
       const composite = new Scene();
       composite.add(new Mesh(FULL_SCREEN_QUAD, material));
+      compositeOutputs += 1;
       Object.assign(output, { target, material, composite });
     }
     return output;
@@ -266,6 +272,10 @@ export class OutputDrawing {
     }
     output.canvasTarget.dispose();
     output.material?.dispose();
+    if (output.composite) {
+      compositeOutputs -= 1;
+      if (compositeOutputs === 0) FULL_SCREEN_QUAD.dispose();
+    }
   }
 
   trimMemory(): void {

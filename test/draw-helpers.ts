@@ -1,0 +1,35 @@
+// Shared set-up of the drawing tests that run the runtime's own modules on the Node host's device.
+import { readFileSync } from 'node:fs';
+import { installNodeEnvironment, type NodeEnvironment, type NodeHostFlags } from '../hosts/node/index';
+import { installNativeChat, type InstalledRuntime } from '../src/host/install';
+
+export const squareProgram = readFileSync(new URL('./fixtures/labelled-square.js', import.meta.url), 'utf8');
+
+export interface DrawingRig {
+  env: NodeEnvironment;
+  runtime: InstalledRuntime;
+  load(key: string, program?: string, extra?: Record<string, unknown>): Promise<void>;
+  /** drawFrame at 360 × 320, scale 2, forced, for the given viewport. */
+  drawFrame(key: string, viewport: string): Record<string, unknown>;
+}
+
+export async function createDrawingRig(flags: NodeHostFlags = {}): Promise<DrawingRig> {
+  const env = await installNodeEnvironment({ flags });
+  const runtime = installNativeChat();
+  return {
+    env,
+    runtime,
+    async load(key, program = squareProgram, extra = {}) {
+      runtime.chat.load({ key, program, attachmentID: 'fixture.labelled-square', theme: 'light', background: '#ffffff', scale: 2, width: 360, height: 320, ...extra });
+      await runtime.loads.idle();
+    },
+    drawFrame(key, viewport) {
+      env.surfaces.drawingFor = viewport;
+      try {
+        return runtime.chat.drawFrame(key, viewport, 360, 320, 2, false, false, false, true) as unknown as Record<string, unknown>;
+      } finally {
+        env.surfaces.drawingFor = null;
+      }
+    },
+  };
+}
