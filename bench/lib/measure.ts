@@ -1,0 +1,61 @@
+// Timing helpers and the parent/child protocol of process-separated benchmarks: a child prints
+// one line "BENCH-RESULT <json>" on stdout; the parent collects it.
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+export function median(values: number[]): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** Median microseconds per call over batches; one call is too short to time alone. */
+export function timeBatches(call: () => unknown, batches = 40, perBatch = 500): number {
+  for (let i = 0; i < perBatch * 4; i++) call();
+  const perCall: number[] = [];
+  for (let b = 0; b < batches; b++) {
+    const start = performance.now();
+    for (let i = 0; i < perBatch; i++) call();
+    perCall.push(((performance.now() - start) * 1000) / perBatch);
+  }
+  return median(perCall);
+}
+
+const RESULT_PREFIX = 'BENCH-RESULT ';
+
+/** Prints the result for the parent and ends the process (a Dawn device would keep it alive). */
+export function emitResult(result: unknown): Promise<never> {
+  return new Promise(() => {
+    process.stdout.write(`\n${RESULT_PREFIX}${JSON.stringify(result)}\n`, () => process.exit(0));
+  });
+}
+
+/** Reports a child's failure on stderr and exits non-zero. */
+export function failChild(error: unknown): never {
+  process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.exit(1);
+}
+
+/** Runs `script` (a TypeScript file, through tsx) in a fresh Node process and returns its result. */
+export function runChild<T>(script: URL, args: string[] = [], nodeArgs: string[] = []): Promise<T> {
+  const file = fileURLToPath(script);
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', file, ...args], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      const line = stdout.split('\n').find((l) => l.startsWith(RESULT_PREFIX));
+      if (code === 0 && line) {
+        resolve(JSON.parse(line.slice(RESULT_PREFIX.length)) as T);
+        return;
+      }
+      reject(new Error(`${file} ${args.join(' ')} exited with ${code}${line ? '' : ' and no result'}\n${stderr.trim()}`));
+    });
+  });
+}
