@@ -2,7 +2,7 @@
 // host and the built runtime, against plain three.js doing the same rendering work (the same
 // scene and lights, a 4-sample RGBA8 target, a label pass of eight quads and a composite quad).
 // Every side and every cold run is its own process: one runtime and one Dawn device per process.
-// Run: npm run build && npx tsx bench/draw-frame.ts [--frames 60] [--rounds 2] [--cold 5]
+// Run: npm run build && npx tsx bench/draw-frame.ts [--frames 60] [--rounds 3] [--cold 5]
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_POSE, type CameraPose } from './lib/cube-figure';
@@ -33,7 +33,7 @@ function option(name: string, fallback: number): number {
 
 const FRAMES = Math.max(40, option('frames', 60));
 const WARMUP = option('warmup', 20);
-const ROUNDS = option('rounds', 2);
+const ROUNDS = option('rounds', 3);
 const COLD_RUNS = Math.max(3, option('cold', 5));
 
 const RUNTIME = new URL('./lib/draw-frame-runtime.ts', import.meta.url);

@@ -46,9 +46,12 @@ function load(host: NodeHost): void {
   });
 }
 
-/** Waits for the load to settle without the coarse timer poll of `settle()`, which would add to the figure. */
+/**
+ * Waits through the host's own settle (a 1 ms timer poll): a tighter setImmediate poll spins the
+ * event loop and made the load itself some 20 ms slower.
+ */
 async function untilSettled(host: NodeHost): Promise<void> {
-  while (host.chat.frameState(KEY, false)?.status === 'loading') await new Promise((resolve) => setImmediate(resolve));
+  await host.settle();
   const frame = host.chat.frameState(KEY, false);
   if (frame?.status !== 'ready') throw new Error(`Load ended ${frame?.status}: ${frame?.error}`);
 }
