@@ -30,13 +30,8 @@ export interface LoadDependencies {
 /** Works run strictly one after another; one work's failure never stops the queue. */
 export class LoadQueue {
   private tail: Promise<void> = Promise.resolve();
-  private pendingCount = 0;
 
   constructor(private readonly deps: LoadDependencies) {}
-
-  get pending(): number {
-    return this.pendingCount;
-  }
 
   /** `load` of the host interface. */
   load(request: LoadRequest): void {
@@ -48,12 +43,7 @@ export class LoadQueue {
     }
     const record = registry.create(request.key);
     const requestedAt = hostNow();
-    this.pendingCount += 1;
-    this.tail = this.tail.then(() =>
-      runLoadWork(this.deps, record, request, requestedAt).finally(() => {
-        this.pendingCount -= 1;
-      }),
-    );
+    this.tail = this.tail.then(() => runLoadWork(this.deps, record, request, requestedAt));
   }
 
   /** Resolves once every queued work has ended. */

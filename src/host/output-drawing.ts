@@ -16,7 +16,7 @@ import { texture, uv, vec2 } from 'three/tsl';
 import { createLabelOverlay, updateLabelOverlay, type LabelOverlay } from '../labels/label-overlay';
 import type { LabelFormulaSource } from '../labels/label-layout';
 import { readHostFlag, type StartupFlags } from './host-flags';
-import type { OutputLabelOverlay, OutputRecord } from './output-record';
+import type { OutputRecord } from './output-record';
 import { OutputPool } from './output-pool';
 import { createHostCanvas, hostNow } from './platform';
 import { releaseNativeSceneCaches } from './scene-caches';
@@ -131,10 +131,10 @@ export class OutputDrawing {
     if (output.instance !== record.instance) this.clearOutputLabels(output);
     output.key = record.id;
     output.instance = record.instance;
-    let overlay = output.labels.get(record.id) as LabelOverlay | undefined;
+    let overlay = output.labels.get(record.id);
     if (!overlay) {
       overlay = createLabelOverlay(readHostFlag('__vemoNativeSinglePassLabels'));
-      output.labels.set(record.id, overlay as unknown as OutputLabelOverlay);
+      output.labels.set(record.id, overlay);
     }
 
     renderer.setCanvasTarget(output.canvasTarget);
@@ -240,7 +240,7 @@ export class OutputDrawing {
     for (const overlay of output.labels.values()) {
       for (const mesh of overlay.meshes.values()) {
         mesh.geometry.dispose();
-        (mesh.material as { dispose(): void }).dispose();
+        mesh.material.dispose();
       }
       overlay.scene.clear();
       if (renderer) releaseNativeSceneCaches(renderer, overlay.scene, overlay.camera);

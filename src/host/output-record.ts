@@ -1,14 +1,6 @@
-import type { CanvasTarget, Mesh, MeshBasicNodeMaterial, RenderTarget, Scene } from 'three/webgpu';
+import type { CanvasTarget, MeshBasicNodeMaterial, RenderTarget, Scene } from 'three/webgpu';
+import type { LabelOverlay } from '../labels/label-overlay';
 import type { HostCanvas } from './platform';
-
-/** The label overlay of one output and attachment key, as drawing and the state report see it. */
-export interface OutputLabelOverlay {
-  scene: Scene;
-  camera: import('three/webgpu').OrthographicCamera;
-  viewport: { value: { x: number; y: number } } | null;
-  meshes: Map<number | string, Mesh>;
-  activeMarkdown: string[];
-}
 
 /** What stands behind one viewport id: the host surface and the targets drawn into it. */
 export interface OutputRecord {
@@ -18,7 +10,8 @@ export interface OutputRecord {
   target: RenderTarget | null;
   composite: Scene | null;
   material: MeshBasicNodeMaterial | null;
-  labels: Map<string, OutputLabelOverlay>;
+  /** Label overlay per attachment key drawn on this output. */
+  labels: Map<string, LabelOverlay>;
   width: number;
   height: number;
   key: string;

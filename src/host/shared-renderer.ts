@@ -18,10 +18,6 @@ export class SharedRenderer {
 
   constructor(private readonly directCanvas: boolean) {}
 
-  get started(): boolean {
-    return this.pending !== null;
-  }
-
   initialize(): Promise<WebGPURenderer> {
     if (!this.pending) this.pending = this.create();
     return this.pending;
