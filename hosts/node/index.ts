@@ -8,7 +8,7 @@ import { NodeCanvas } from './canvas';
 import { patchExternalImageUpload } from './external-image-upload';
 import { openNodeGpu } from './gpu';
 import { installFormulaService } from '../formula/index';
-import { readCanvasPixels, writePng, type Pixels } from './readback';
+import { readCanvasPixels, writePng, type Pixels, type PngOptions } from './readback';
 
 export type LogLevel = 'log' | 'warn' | 'error';
 
@@ -52,7 +52,8 @@ export interface NodeHost {
   settle(): Promise<void>;
   /** What the viewport's surface shows after its last draw (RGBA rows from the top), or null. */
   pixels(viewportId: string): Promise<Pixels | null>;
-  savePng(viewportId: string, file: string): Promise<void>;
+  /** Writes what the viewport shows; with `background`, flattened onto that paper colour. */
+  savePng(viewportId: string, file: string, options?: PngOptions): Promise<void>;
   /** The next surface acquisition raises an error with this text: a transient surface failure. */
   failNextSurface(message: string): void;
   dispose(): void;
@@ -204,10 +205,10 @@ export async function createNodeHost(options: NodeHostOptions = {}): Promise<Nod
   return {
     chat,
     pixels,
-    async savePng(viewportId: string, file: string) {
+    async savePng(viewportId: string, file: string, options?: PngOptions) {
       const image = await pixels(viewportId);
       if (!image) throw new Error(`Viewport ${viewportId} shows nothing yet`);
-      writePng(file, image);
+      writePng(file, image, options);
     },
     failNextSurface: (message: string) => surfaces.failNext(message),
     logs: environment.logs,

@@ -1,5 +1,5 @@
 // Reads a canvas's current surface texture back as RGBA rows from the top.
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { PNG } from 'pngjs';
 import type { NodeCanvas } from './canvas';
 
@@ -57,13 +57,50 @@ export function unpremultiply(pixels: Pixels): Pixels {
   return { ...pixels, data };
 }
 
-export function encodePng(pixels: Pixels): Buffer {
-  const straight = unpremultiply(pixels);
+/** "#rrggbb" (or "#rgb") as its three channel bytes. */
+export function parseHexColor(color: string): [number, number, number] {
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(color.trim())?.[1];
+  if (!hex) throw new Error(`Expected a colour like "#0b0e13", got "${color}"`);
+  const full = hex.length === 3 ? [...hex].map((digit) => digit + digit).join('') : hex;
+  return [0, 2, 4].map((at) => parseInt(full.slice(at, at + 2), 16)) as [number, number, number];
+}
+
+/**
+ * The surface composited over an opaque paper colour, as the app shows it inside its message
+ * bubble: premultiplied colour plus the paper times the uncovered share; the result is opaque.
+ */
+export function flattenOnto(pixels: Pixels, background: string): Pixels {
+  const [r, g, b] = parseHexColor(background);
+  const data = new Uint8Array(pixels.data.length);
+  const source = pixels.data;
+  for (let i = 0; i < data.length; i += 4) {
+    const uncovered = 1 - source[i + 3] / 255;
+    data[i] = Math.min(255, Math.round(source[i] + r * uncovered));
+    data[i + 1] = Math.min(255, Math.round(source[i + 1] + g * uncovered));
+    data[i + 2] = Math.min(255, Math.round(source[i + 2] + b * uncovered));
+    data[i + 3] = 255;
+  }
+  return { ...pixels, data };
+}
+
+export interface PngOptions {
+  /** Flatten onto this paper colour ("#rrggbb") instead of keeping the surface's transparency. */
+  background?: string;
+}
+
+export function encodePng(pixels: Pixels, options: PngOptions = {}): Buffer {
+  const straight = options.background === undefined ? unpremultiply(pixels) : flattenOnto(pixels, options.background);
   const png = new PNG({ width: pixels.width, height: pixels.height });
   png.data = Buffer.from(straight.data.buffer, straight.data.byteOffset, straight.data.byteLength);
   return PNG.sync.write(png);
 }
 
-export function writePng(file: string, pixels: Pixels): void {
-  writeFileSync(file, encodePng(pixels));
+export function writePng(file: string, pixels: Pixels, options: PngOptions = {}): void {
+  writeFileSync(file, encodePng(pixels, options));
+}
+
+/** Reads a PNG file as straight RGBA rows from the top. */
+export function readPng(file: string): Pixels {
+  const png = PNG.sync.read(readFileSync(file));
+  return { width: png.width, height: png.height, data: new Uint8Array(png.data.buffer, png.data.byteOffset, png.data.byteLength) };
 }
