@@ -3,18 +3,20 @@
   const runtime = VemoAttachmentRuntime;
   const { jsx, jsxs } = runtime.deps['react/jsx-runtime'];
   const THREE = runtime.deps.three;
-  const { useMemo } = runtime.deps.react;
+  const { useEffect, useMemo } = runtime.deps.react;
   const { SceneHtmlLabel, MarkdownMath } = runtime.deps.tesselRuntimeMathRender;
 
+  // Each corner names the side of its label: outward and clear of the edges in the opening view
+  // (placement avoids a line's end points, not the middle of a long edge).
   const corners = [
-    ['A', [-1, -1, -1]], ['B', [1, -1, -1]], ['C', [1, 1, -1]], ['D', [-1, 1, -1]],
-    ['E', [-1, -1, 1]], ['F', [1, -1, 1]], ['G', [1, 1, 1]], ['H', [-1, 1, 1]],
+    ['A', [-1, -1, -1], 'w'], ['B', [1, -1, -1], 'se'], ['C', [1, 1, -1], 'e'], ['D', [-1, 1, -1], 'nw'],
+    ['E', [-1, -1, 1], 'nw'], ['F', [1, -1, 1], 'ne'], ['G', [1, 1, 1], 'ne'], ['H', [-1, 1, 1], 'n'],
   ];
 
-  function Label({ name, position, palette }) {
+  function Label({ name, position, side, palette }) {
     return jsx(SceneHtmlLabel, {
       position,
-      placement: 'ne',
+      placement: side,
       children: jsx('div', {
         style: { color: palette.ink, fontSize: '16px' },
         children: jsx(MarkdownMath, { markdown: `$${name}$` }),
@@ -25,6 +27,11 @@
   function Cube({ palette }) {
     const box = useMemo(() => new THREE.BoxGeometry(2, 2, 2), []);
     const edges = useMemo(() => new THREE.EdgesGeometry(box), [box]);
+    // Built here, so freed here: the framework only frees geometries it made itself.
+    useEffect(() => () => {
+      box.dispose();
+      edges.dispose();
+    }, [box, edges]);
     return jsxs('group', {
       children: [
         jsx('mesh', {
@@ -35,14 +42,14 @@
           geometry: edges,
           children: jsx('lineBasicMaterial', { color: palette.lineBase }),
         }),
-        ...corners.map(([name, position]) =>
+        ...corners.map(([name, position, side]) =>
           jsxs('group', {
             children: [
               jsx('mesh', {
                 position,
                 children: [jsx('sphereGeometry', { args: [0.06, 16, 12] }), jsx('meshStandardMaterial', { color: palette.pointBase })],
               }),
-              jsx(Label, { name, position, palette }),
+              jsx(Label, { name, position, side, palette }),
             ],
           }, name),
         ),
@@ -58,7 +65,7 @@
         ref: 'main',
         renderMode: 'three',
         camera: { position: [4.2, -5.4, 3.6], target: [0, 0, 0], up: [0, 0, 1], fov: 38 },
-        fitRegion: { target: [0, 0, 0], halfExtents: [1.2, 1.2, 1.2] },
+        fitRegion: { target: [0, 0, 0], halfWidth: 1.2, halfHeight: 1.2, paddingRatio: 0.2 },
         orbit: { autoRotate: true, autoRotateSpeed: 0.8 },
         Scene: Cube,
       },
