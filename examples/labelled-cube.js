@@ -65,7 +65,7 @@
         ref: 'main',
         renderMode: 'three',
         camera: { position: [4.2, -5.4, 3.6], target: [0, 0, 0], up: [0, 0, 1], fov: 38 },
-        fitRegion: { target: [0, 0, 0], halfWidth: 1.2, halfHeight: 1.2, paddingRatio: 0.2 },
+        fitRegion: { target: [0, 0, 0], halfWidth: 1.2, halfHeight: 1.2 },
         orbit: { autoRotate: true, autoRotateSpeed: 0.8 },
         Scene: Cube,
       },
