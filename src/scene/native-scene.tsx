@@ -194,6 +194,10 @@ class LiveNativeScene implements NativeSceneController {
 
   private readonly parts: LiveSceneParts;
   private revision = 0;
+  /** Anything that can change the picture calls this, so the next draw is not skipped. */
+  private readonly invalidateRender = (): void => {
+    this.revision += 1;
+  };
   private fitted = false;
   private referenceAspect: number;
   private baselineReferenceAspect: number;
@@ -211,9 +215,7 @@ class LiveNativeScene implements NativeSceneController {
     this.referenceAspect = parts.aspect;
     this.baselineReferenceAspect = parts.aspect;
 
-    const invalidateRender = () => {
-      this.revision += 1;
-    };
+    const { invalidateRender } = this;
     const store = rootStore(parts.canvas);
     const previousInvalidate = store.getState().invalidate;
     store.setState({
@@ -230,10 +232,7 @@ class LiveNativeScene implements NativeSceneController {
       parts.controls.removeEventListener('change', invalidateRender);
       unsubscribe();
     };
-    this.invalidateRender = invalidateRender;
   }
-
-  private readonly invalidateRender: () => void;
 
   get camera(): PerspectiveCamera {
     return this.parts.viewportCamera;
