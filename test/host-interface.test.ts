@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNodeEnvironment, type NodeEnvironment } from '../hosts/node/index';
 import { installNativeChat, type InstalledRuntime } from '../src/host/install';
-import type { CreateNativeScene, NativeSceneController } from '../src/host/scene-controller';
+import type { CreateNativeScene, NativeSceneController } from '../src/core/scene-controller';
 
 let env: NodeEnvironment;
 let runtime: InstalledRuntime;
@@ -47,7 +47,7 @@ function controllerDouble(label: string) {
   return controller;
 }
 
-const createScene: CreateNativeScene = async (page, identity, _renderer, width, height, palette, onError) => {
+const createScene: CreateNativeScene = async ({ page, identity, width, height, palette, onError }) => {
   sceneCalls.push({ page, identity, width, height, palette });
   if (nextSceneError) {
     const { viaBoundary, error } = nextSceneError;
@@ -66,7 +66,12 @@ beforeAll(async () => {
     createScene,
     createFormulas: () => {
       const id = `formulas-${formulasDisposed.length}-${Math.random()}`;
-      return { dispose: () => formulasDisposed.push(id) };
+      return {
+        get: () => {
+          throw new Error('no labels in these scenes');
+        },
+        dispose: () => void formulasDisposed.push(id),
+      };
     },
   });
 });

@@ -1,11 +1,12 @@
-import type { LoadRequest } from './attachment-types';
+import type { LoadRequest } from '../core/attachment-types';
+import { FRAME_STEP_LIMIT } from '../core/frame-step';
 import { buildFrameState, viewportReports, type FrameState } from './frame-state';
 import type { LoadQueue } from './load-work';
 import type { OutputDrawing } from './output-drawing';
-import { hostGlobal } from './platform';
+import { hostGlobal } from '../core/host-services';
 import type { SceneRegistry } from './scene-registry';
 import type { SharedRenderer } from './shared-renderer';
-import type { NativeSceneController } from './scene-controller';
+import type { NativeSceneController } from '../core/scene-controller';
 
 export const HOST_ABI_VERSION = 1;
 
@@ -15,9 +16,6 @@ export interface HostInterfaceParts {
   renderer: SharedRenderer;
   drawing: OutputDrawing;
 }
-
-/** Clamp of one frame's clock step, however long the host paused. */
-export const MAX_FRAME_STEP = 0.1;
 
 /** The object installed as `__vemoNativeChat`: the runtime's only entrance. */
 export function createHostInterface(parts: HostInterfaceParts) {
@@ -50,7 +48,7 @@ export function createHostInterface(parts: HostInterfaceParts) {
         const record = registry.get(key);
         if (!record || record.status !== 'ready') continue;
         const raw = typeof elapsed === 'number' ? elapsed : elapsed[key];
-        const step = typeof raw === 'number' ? Math.min(MAX_FRAME_STEP, Math.max(0, raw)) : 0;
+        const step = typeof raw === 'number' ? Math.min(FRAME_STEP_LIMIT, Math.max(0, raw)) : 0;
         record.seconds += Number.isNaN(step) ? 0 : step;
         const held = heldKeys !== undefined && heldKeys.includes(key);
         try {

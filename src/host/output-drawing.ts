@@ -14,11 +14,10 @@ import {
 } from 'three/webgpu';
 import { texture, uv, vec2 } from 'three/tsl';
 import { createLabelOverlay, updateLabelOverlay, type LabelOverlay } from '../labels/label-overlay';
-import type { LabelFormulaSource } from '../labels/label-layout';
-import { readHostFlag, type StartupFlags } from './host-flags';
+import { readHostFlag, type StartupFlags } from '../core/host-flags';
 import type { OutputRecord } from './output-record';
 import { OutputPool } from './output-pool';
-import { createHostCanvas, hostNow } from './platform';
+import { createHostCanvas, hostNow } from '../core/host-services';
 import { releaseNativeSceneCaches } from './scene-caches';
 import type { SceneRecord } from './scene-record';
 import type { SceneRegistry } from './scene-registry';
@@ -150,7 +149,7 @@ export class OutputDrawing {
     if (first) record.startup.fitMs = hostNow() - mark;
     mark = hostNow();
 
-    updateLabelOverlay(overlay, controller.scene, controller.camera, record.formulas as unknown as LabelFormulaSource, width, height, scale);
+    updateLabelOverlay(overlay, controller.scene, controller.camera, record.formulas!, width, height, scale);
     if (first) record.startup.labelsMs = hostNow() - mark;
     mark = hostNow();
 

@@ -1,6 +1,6 @@
 import type { CanvasTarget, MeshBasicNodeMaterial, RenderTarget, Scene } from 'three/webgpu';
 import type { LabelOverlay } from '../labels/label-overlay';
-import type { HostCanvas } from './platform';
+import type { HostCanvas } from '../core/host-services';
 
 /** What stands behind one viewport id: the host surface and the targets drawn into it. */
 export interface OutputRecord {

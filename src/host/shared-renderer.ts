@@ -1,6 +1,6 @@
 import { Color, UnsignedByteType, WebGPURenderer, type CanvasTarget } from 'three/webgpu';
 import { installImageTypeGuard } from './image-type-guard';
-import { hostMainCanvas } from './platform';
+import { hostMainCanvas } from '../core/host-services';
 import { internals } from './three-internals';
 import { createTimingCounters, wrapTimed, type TimingCounters } from './timing-counters';
 import { installNativeUniformLifetime } from './uniform-lifetime';

@@ -7,7 +7,7 @@
 import { DoubleSide, MeshBasicNodeMaterial, SRGBColorSpace, Vector2 } from 'three/webgpu';
 import type { Node, Texture, TextureNode, UniformNode } from 'three/webgpu';
 import { float, materialOpacity, materialReference, modelWorldMatrix, positionLocal, texture as textureNode, vec4, workingToColorSpace } from 'three/tsl';
-import { hostGlobal } from '../host/platform';
+import { readHostFlag } from '../core/host-flags';
 
 export type LabelViewportUniform = UniformNode<'vec2', Vector2>;
 
@@ -77,7 +77,7 @@ function applyLabelState(material: NativeLabelMaterial, singlePass: boolean): vo
 export function createNativeLabelMaterial(map: Texture, viewport: LabelViewportUniform | null = null): NativeLabelMaterial {
   const material = new MeshBasicNodeMaterial() as NativeLabelMaterial;
   // Read at each creation: the host may switch modes between overlays.
-  const shared = hostGlobal().__vemoNativeSharedLabelPrograms === true;
+  const shared = readHostFlag('__vemoNativeSharedLabelPrograms');
   material.userData.nativeLabelShared = shared;
   if (shared) {
     const nodes = sharedLabelNodes();
