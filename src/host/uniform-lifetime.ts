@@ -1,4 +1,4 @@
-import { internals, type BindGroupLike, type DataStore, type RenderObjectLike } from './three-internals';
+import { internals, type BindGroupLike, type DataStore, type RenderObjectLike } from '../core/three-internals';
 
 /**
  * Frees a drawable's uniform buffers as soon as the drawable is discarded: its private groups
