@@ -99,6 +99,16 @@ export function destroyCanvasTargetBuffers(renderer: unknown, canvasTarget: obje
   backend.destroyCanvasTarget?.(canvasTarget);
 }
 
+/** The bind groups a drawable binds, without building them when it has none yet. */
+export function renderObjectBindGroups(renderObject: RenderObjectLike): BindGroupLike[] {
+  return renderObject._bindings ?? renderObject.getBindings();
+}
+
+/** How many drawables use the drawable's program, if it has one. */
+export function renderObjectProgramUses(renderObject: RenderObjectLike): number | undefined {
+  return renderObject._nodeBuilderState?.usedTimes;
+}
+
 export type RootStore = { getState(): RootState; setState(partial: Partial<RootState>): void };
 
 /** The component root's state store, which React Three Fiber keeps per canvas. */
