@@ -1,11 +1,20 @@
-// One full camera fit over 5000 content points (orbit-safe: 25 sweep samples a pass), against a
-// plain loop that projects the same points once on two axes. Run: npx tsx bench/camera-fit.ts
+// One full camera fit over 5000 content points, orbit-safe, against a plain three.js fit doing the
+// same work: read the points out of the geometry in world space once, then 3 passes, each
+// measuring the current view and the 25-sample sway and moving the same camera to the fitted
+// distance. Run: npx tsx bench/camera-fit.ts [--rounds 7]
 import { BufferGeometry, Float32BufferAttribute, Group, Mesh, PerspectiveCamera, Vector3 } from 'three/webgpu';
-import { fitSceneCamera, resolveCameraBasis, TeachingControls } from '../src/scene';
+import { fitSceneCamera, SWAY_LIMIT, TeachingControls } from '../src/scene';
+import { option } from './lib/options';
+import { median } from './lib/measure';
+import { ratioRow, reportRows } from './lib/report';
 
 const POINTS = 5000;
-const WARMUP = 30;
-const RUNS = 200;
+const ROUNDS = option('rounds', 7);
+const FITS_PER_ROUND = 40;
+const PASSES = 3;
+const SWEEP_SAMPLES = 25;
+const PADDING = 0.14;
+const MIN_HALF = 0.45;
 
 function makeContent(): Group {
   const positions = new Float32Array(POINTS * 3);
@@ -18,19 +27,22 @@ function makeContent(): Group {
 }
 
 const content = makeContent();
-const camera = new PerspectiveCamera(38, 1.125, 0.1, 1000);
+const mesh = content.children[0] as Mesh;
+const camera = new PerspectiveCamera(38, 720 / 640, 0.1, 1000);
 camera.up.set(0, 0, 1);
 const rotationTarget = new Vector3();
 const orbitTarget = new Vector3();
 const controls = new TeachingControls(camera, orbitTarget);
-const worldPoints = (content.children[0] as Mesh).geometry.getAttribute('position');
-const pointList = Array.from({ length: POINTS }, (_, i) => new Vector3().fromBufferAttribute(worldPoints, i));
 
-function runFit(): number {
+function startPose(): void {
   camera.position.set(6, -5, 3);
   orbitTarget.set(0, 0, 0);
   camera.lookAt(orbitTarget);
-  const result = fitSceneCamera({
+}
+
+function tesselFit(): number {
+  startPose();
+  return fitSceneCamera({
     content,
     camera,
     orbitTarget,
@@ -40,23 +52,85 @@ function runFit(): number {
     settings: { autoRotate: true },
     width: 720,
     height: 640,
-  });
-  return result.lastPass;
+  }).lastPass;
 }
 
-let sink = 0;
-function runBaseline(): void {
-  const { right, up } = resolveCameraBasis(new Vector3(6, -5, 3), rotationTarget, camera.up);
-  let rightMax = 0;
-  let upMax = 0;
-  for (let i = 0; i < pointList.length; i++) {
-    const p = pointList[i];
-    const r = Math.abs(p.x * right.x + p.y * right.y + p.z * right.z);
-    const u = Math.abs(p.x * up.x + p.y * up.y + p.z * up.z);
-    if (r > rightMax) rightMax = r;
-    if (u > upMax) upMax = u;
+// The plain fit: what a three.js author would write for the same framing, flat arrays and
+// three's vector maths.
+const _forward = new Vector3();
+const _right = new Vector3();
+const _up = new Vector3();
+const _eye = new Vector3();
+const _radial = new Vector3();
+const _across = new Vector3();
+const _axis = new Vector3();
+
+function basis(eye: Vector3, up: Vector3): void {
+  _forward.subVectors(rotationTarget, eye).normalize();
+  _right.crossVectors(_forward, up).normalize();
+  _up.crossVectors(_right, _forward).normalize();
+}
+
+/** Greatest absolute projections of the offsets on the current basis, raised into `max`. */
+function project(offsets: Float64Array, max: { right: number; up: number }): void {
+  const rx = _right.x, ry = _right.y, rz = _right.z, ux = _up.x, uy = _up.y, uz = _up.z;
+  for (let j = 0; j < offsets.length; j += 3) {
+    const ox = offsets[j], oy = offsets[j + 1], oz = offsets[j + 2];
+    const r = Math.abs(ox * rx + oy * ry + oz * rz);
+    const u = Math.abs(ox * ux + oy * uy + oz * uz);
+    if (r > max.right) max.right = r;
+    if (u > max.up) max.up = u;
   }
-  sink += rightMax + upMax;
+}
+
+function placeCamera(halfWidth: number, halfHeight: number, aspect: number): void {
+  const halfTan = Math.tan((camera.fov * Math.PI) / 360);
+  const distance = Math.max(halfHeight / halfTan, halfWidth / (halfTan * aspect)) * (1 + PADDING);
+  _eye.subVectors(camera.position, orbitTarget).normalize();
+  camera.position.copy(orbitTarget).addScaledVector(_eye, distance);
+  camera.lookAt(orbitTarget);
+  camera.updateMatrixWorld();
+}
+
+function plainFit(): number {
+  startPose();
+  const aspect = 720 / 640;
+  content.updateWorldMatrix(true, true);
+  const attribute = mesh.geometry.getAttribute('position');
+  const offsets = new Float64Array(attribute.count * 3);
+  const point = new Vector3();
+  for (let i = 0; i < attribute.count; i++) {
+    point.fromBufferAttribute(attribute, i).applyMatrix4(mesh.matrixWorld).sub(rotationTarget);
+    offsets[i * 3] = point.x;
+    offsets[i * 3 + 1] = point.y;
+    offsets[i * 3 + 2] = point.z;
+  }
+  placeCamera(1, 1, aspect);
+  for (let pass = 0; pass < PASSES; pass++) {
+    const max = { right: 0, up: 0 };
+    basis(camera.position, camera.up);
+    project(offsets, max);
+    _axis.copy(camera.up).normalize();
+    _eye.subVectors(camera.position, rotationTarget);
+    const height = _eye.dot(_axis);
+    _radial.copy(_eye).addScaledVector(_axis, -height);
+    const swing = _radial.length();
+    _radial.divideScalar(swing);
+    _across.crossVectors(_axis, _radial).normalize();
+    for (let k = 0; k < SWEEP_SAMPLES; k++) {
+      const angle = ((2 * k) / (SWEEP_SAMPLES - 1) - 1) * SWAY_LIMIT;
+      const sample = point
+        .copy(rotationTarget)
+        .addScaledVector(_radial, swing * Math.cos(angle))
+        .addScaledVector(_across, swing * Math.sin(angle))
+        .addScaledVector(_axis, height);
+      basis(sample, _axis);
+      project(offsets, max);
+    }
+    orbitTarget.copy(rotationTarget);
+    placeCamera(Math.max(MIN_HALF, max.right), Math.max(MIN_HALF, max.up), aspect);
+  }
+  return PASSES;
 }
 
 function time(fn: () => unknown): number {
@@ -65,30 +139,45 @@ function time(fn: () => unknown): number {
   return performance.now() - start;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+// The first call of each in this process, before any warm-up (Tessel's first, so three's shared
+// vector code is still cold for it).
+const coldTessel = time(tesselFit);
+const coldPlain = time(plainFit);
+
+const lastPass = tesselFit();
+const fittedPosition = camera.position.clone();
+plainFit();
+if (camera.position.distanceTo(fittedPosition) > 1e-6) {
+  throw new Error(`The plain fit put the camera elsewhere (${camera.position.toArray()} against ${fittedPosition.toArray()})`);
 }
 
-const coldFit = time(runFit);
-const lastPass = runFit();
-for (let i = 0; i < WARMUP; i++) {
-  runFit();
-  runBaseline();
+for (let i = 0; i < 30; i++) {
+  tesselFit();
+  plainFit();
 }
-const fitTimes: number[] = [];
-const baselineTimes: number[] = [];
-for (let i = 0; i < RUNS; i++) {
-  fitTimes.push(time(runFit));
-  // The baseline is too short to time alone; ten per sample, divided back.
-  baselineTimes.push(time(() => { for (let k = 0; k < 10; k++) runBaseline(); }) / 10);
+const tesselRounds: number[] = [];
+const plainRounds: number[] = [];
+for (let round = 0; round < ROUNDS; round++) {
+  const tessel: number[] = [];
+  const plain: number[] = [];
+  for (let i = 0; i < FITS_PER_ROUND; i++) {
+    tessel.push(time(tesselFit));
+    plain.push(time(plainFit));
+  }
+  tesselRounds.push(median(tessel));
+  plainRounds.push(median(plain));
 }
-const fitMedian = median(fitTimes);
-const baselineMedian = median(baselineTimes);
 
-console.table([
-  { work: 'plain projection of 5000 points on two axes', 'median ms': baselineMedian.toFixed(4), ratio: '1' },
-  { work: `full fit, orbit-safe, 25 samples, passes 2..${lastPass}`, 'median ms': fitMedian.toFixed(3), ratio: (fitMedian / baselineMedian).toFixed(1) },
-  { work: 'first fit in this process (cold)', 'median ms': coldFit.toFixed(3), ratio: (coldFit / baselineMedian).toFixed(1) },
+console.log(`camera fit, ${POINTS} points, passes 2..${lastPass}; medians of ${FITS_PER_ROUND} fits a side per round; cold: ${coldTessel.toFixed(2)} / ${coldPlain.toFixed(2)} ms (first call in the process)`);
+reportRows([
+  ratioRow(
+    {
+      id: 'camera-fit-warm',
+      measure: 'camera fit, 5000 points, warm, like-for-like',
+      work: `both read 5000 points from the geometry in world space once, then ${PASSES} passes of the current view plus a ${SWEEP_SAMPLES}-sample sway sweep, moving the same camera; both end at the same pose`,
+      goal: { of: 'ratio', max: 1.2 },
+    },
+    tesselRounds,
+    plainRounds,
+  ),
 ]);
-if (sink === 42) console.log('');

@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_POSE, type CameraPose } from './lib/cube-figure';
 import { median, runChild } from './lib/measure';
+import { option } from './lib/options';
 
 interface WarmResult {
   adapter: string;
@@ -22,13 +23,6 @@ interface ColdResult {
   firstJsMs: number;
   processMs: number;
   startup?: Record<string, number>;
-}
-
-function option(name: string, fallback: number): number {
-  const at = process.argv.indexOf(`--${name}`);
-  const value = at >= 0 ? Number(process.argv[at + 1]) : fallback;
-  if (!Number.isFinite(value) || value < 1) throw new Error(`--${name} needs a positive number`);
-  return value;
 }
 
 const FRAMES = Math.max(40, option('frames', 60));
@@ -79,11 +73,11 @@ console.log(
     `${ROUNDS} × ${FRAMES} frames a side after ${WARMUP} warm-up, each awaited with onSubmittedWorkDone; ${COLD_RUNS} fresh processes a side for cold figures`,
 );
 console.table([
-  { work: 'full drawFrame (force true)', unit: 'ms', tessel: ms(full.runtime), 'plain three': ms(full.plain), ratio: ratio(full.runtime, full.plain) },
+  { work: 'full drawFrame (force true): both render the cube, 8 label quads and the composite', unit: 'ms', tessel: ms(full.runtime), 'plain three': ms(full.plain), ratio: ratio(full.runtime, full.plain) },
   { work: '  of which JS until submit', unit: 'ms', tessel: ms(fullJs.runtime), 'plain three': ms(fullJs.plain), ratio: ratio(fullJs.runtime, fullJs.plain) },
-  { work: 'skipped drawFrame (force false) vs revision check', unit: 'µs', tessel: us(skip.runtime), 'plain three': us(skip.plain), ratio: ratio(skip.runtime, skip.plain) },
+  { work: 'skipped drawFrame (force false): a host call, against four number comparisons (sides differ)', unit: 'µs', tessel: us(skip.runtime), 'plain three': us(skip.plain), ratio: ratio(skip.runtime, skip.plain) },
   { work: '  skipped drawFrame / plain full frame', unit: '%', tessel: ((skip.runtime / 1000 / full.plain) * 100).toFixed(4), 'plain three': '', ratio: '' },
-  { work: 'load to first pixels submitted (cold)', unit: 'ms', tessel: ms(first.runtime), 'plain three': ms(first.plain), ratio: ratio(first.runtime, first.plain) },
+  { work: 'load to first pixels submitted (cold): runtime load and fit against a hand-built scene with a known camera', unit: 'ms', tessel: ms(first.runtime), 'plain three': ms(first.plain), ratio: ratio(first.runtime, first.plain) },
   { work: '  of which JS until submit', unit: 'ms', tessel: ms(firstJs.runtime), 'plain three': ms(firstJs.plain), ratio: ratio(firstJs.runtime, firstJs.plain) },
   { work: '  process start to first pixels', unit: 'ms', tessel: ms(processFirst.runtime), 'plain three': ms(processFirst.plain), ratio: ratio(processFirst.runtime, processFirst.plain) },
 ]);

@@ -1,6 +1,13 @@
-// Label placement: the grid-indexed `placeLabels` against the plain quadratic scan, same inputs.
-// Run: npx tsx bench/label-placement.ts
-import { placeLabels, placeLabelsByScan, type LabelRect, type PlacementItem } from '../src/labels/label-placement';
+// Label placement: the grid-indexed `placeLabels` against a plain quadratic scan over typed arrays
+// of box edges, same inputs, same greedy rule, checked to give the same boxes.
+// Run: npx tsx bench/label-placement.ts [--rounds 7]
+import { placeLabels, type LabelRect, type PlacementItem } from '../src/labels/label-placement';
+import { median } from './lib/measure';
+import { option } from './lib/options';
+import { placeLabelsByTypedScan } from './lib/plain-placement';
+import { ratioRow, reportRows, type BenchRow } from './lib/report';
+
+const ROUNDS = option('rounds', 7);
 
 function random(seed: number): () => number {
   let state = seed >>> 0;
@@ -27,15 +34,10 @@ function fixture(count: number, seed: number) {
   return { items, obstacles, bounds: { x: 5, y: 5, width: 710, height: 630 } };
 }
 
-function median(values: number[]): number {
-  const sorted = values.slice().sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function time(run: () => unknown, rounds: number): number {
-  for (let warm = 0; warm < 20; warm += 1) run();
+/** Median milliseconds of one call over a round of `calls` calls. */
+function round(run: () => unknown, calls: number): number {
   const samples: number[] = [];
-  for (let round = 0; round < rounds; round += 1) {
+  for (let call = 0; call < calls; call += 1) {
     const start = performance.now();
     run();
     samples.push(performance.now() - start);
@@ -43,18 +45,36 @@ function time(run: () => unknown, rounds: number): number {
   return median(samples);
 }
 
-const rows: string[][] = [];
+const rows: BenchRow[] = [];
 for (const count of [10, 50, 200, 500]) {
   const { items, obstacles, bounds } = fixture(count, count);
-  const same = JSON.stringify(placeLabels(items, bounds, obstacles)) === JSON.stringify(placeLabelsByScan(items, bounds, obstacles));
-  const rounds = count >= 200 ? 60 : 300;
-  const scan = time(() => placeLabelsByScan(items, bounds, obstacles), rounds);
-  const grid = time(() => placeLabels(items, bounds, obstacles), rounds);
-  rows.push([String(count), String(obstacles.length), scan.toFixed(3), grid.toFixed(3), (scan / grid).toFixed(1) + '×', same ? 'yes' : 'NO']);
+  if (JSON.stringify(placeLabels(items, bounds, obstacles)) !== JSON.stringify(placeLabelsByTypedScan(items, bounds, obstacles))) {
+    throw new Error(`${count} labels: the grid and the typed scan placed different boxes`);
+  }
+  const calls = count >= 200 ? 30 : 150;
+  const grid = () => placeLabels(items, bounds, obstacles);
+  const scan = () => placeLabelsByTypedScan(items, bounds, obstacles);
+  for (let warm = 0; warm < 20; warm += 1) {
+    grid();
+    scan();
+  }
+  const gridRounds: number[] = [];
+  const scanRounds: number[] = [];
+  for (let r = 0; r < ROUNDS; r += 1) {
+    gridRounds.push(round(grid, calls));
+    scanRounds.push(round(scan, calls));
+  }
+  rows.push(
+    ratioRow(
+      {
+        id: `label-placement-${count}`,
+        measure: `placing ${count} labels`,
+        work: `both place ${count} labels on the cheapest of 8 sides against ${obstacles.length} anchor and line-sample boxes and the labels placed before; Tessel through a grid, plain by a typed-array scan of every box; same boxes`,
+        goal: count === 200 ? { of: 'tessel', max: 0.8 } : undefined,
+      },
+      gridRounds,
+      scanRounds,
+    ),
+  );
 }
-
-const header = ['labels', 'obstacles', 'scan ms', 'grid ms', 'speed-up', 'same boxes'];
-const widths = header.map((title, column) => Math.max(title.length, ...rows.map((row) => row[column].length)));
-const line = (cells: string[]) => cells.map((cell, column) => cell.padStart(widths[column])).join('  ');
-console.log(line(header));
-for (const row of rows) console.log(line(row));
+reportRows(rows);
