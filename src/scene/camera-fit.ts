@@ -1,6 +1,6 @@
 import { Vector3, type Object3D, type PerspectiveCamera } from 'three/webgpu';
 import { CONTENT_POINT_BUDGET, readObjectGeometrySnapshot } from './content-points';
-import { fitRegionTarget, resolvePlanarFitDistance, resolveSceneBoundsFitRegion, type FitRegion } from './fit-regions';
+import { fitPointOffsets, fitRegionTarget, resolveOffsetsFitRegion, resolvePlanarFitDistance, type FitRegion } from './fit-regions';
 import type { ThreeSceneSettings } from './scene-settings';
 import type { TeachingControls } from './teaching-controls';
 
@@ -72,6 +72,8 @@ export function fitSceneCamera(input: SceneCameraFitInput): SceneCameraFitResult
 
   content.updateWorldMatrix(true, true);
   const snapshot = readObjectGeometrySnapshot(content, CONTENT_POINT_BUDGET);
+  // Every pass is centred on the rotation target, so the offsets are measured once.
+  const offsets = fitPointOffsets(snapshot?.box ?? null, snapshot?.coordinates ?? null, rotationTarget);
 
   placeAtDistance(
     camera,
@@ -92,12 +94,11 @@ export function fitSceneCamera(input: SceneCameraFitInput): SceneCameraFitResult
   let lastPass = FIRST_PASS;
   for (let pass = FIRST_PASS; pass <= LAST_PASS; pass++) {
     lastPass = pass;
-    region = resolveSceneBoundsFitRegion({
+    region = resolveOffsetsFitRegion({
       cameraPosition: camera.position,
       fitRegion: pageRegion,
       orbitSafeFit: settings.autoRotate,
-      sceneBox: snapshot?.box ?? null,
-      scenePoints: snapshot?.points ?? null,
+      offsets,
       viewerUp: camera.up,
       rotationTarget,
     });

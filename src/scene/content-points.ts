@@ -11,6 +11,8 @@ export type FitPriority = 'primary' | 'secondary';
 export interface GeometrySnapshot {
   box: Box3;
   points: Vector3[];
+  /** The same points as flat x, y, z. */
+  coordinates: Float64Array;
 }
 
 /** An attribute with an element count and per-element reads, as buffer and interleaved attributes have. */
@@ -39,6 +41,98 @@ function isFinitePoint(p: Vector3): boolean {
   return Number.isFinite(p.x) && Number.isFinite(p.y) && Number.isFinite(p.z);
 }
 
+/** A growing list of points as flat x, y, z in one typed array. */
+export class FlatPoints {
+  coordinates = new Float64Array(3 * 64);
+  /** Number of points held. */
+  count = 0;
+
+  push(x: number, y: number, z: number): void {
+    let coordinates = this.coordinates;
+    const at = this.count * 3;
+    if (at + 3 > coordinates.length) {
+      coordinates = new Float64Array(coordinates.length * 2);
+      coordinates.set(this.coordinates);
+      this.coordinates = coordinates;
+    }
+    coordinates[at] = x;
+    coordinates[at + 1] = y;
+    coordinates[at + 2] = z;
+    this.count += 1;
+  }
+
+  /** The points held, as a typed array of exactly 3 × count numbers. */
+  toArray(): Float64Array {
+    return this.coordinates.slice(0, this.count * 3);
+  }
+}
+
+/** An attribute whose elements sit in a plain array: x, y, z at `offset + index × stride`. */
+interface FlatLayout {
+  array: ArrayLike<number>;
+  offset: number;
+  stride: number;
+}
+
+/** Direct reads for unnormalised buffer and interleaved attributes; the rest go through getX/Y/Z. */
+function flatLayout(attribute: ReadablePositionAttribute): FlatLayout | null {
+  const a = attribute as ReadablePositionAttribute & {
+    normalized?: boolean;
+    isBufferAttribute?: boolean;
+    isInterleavedBufferAttribute?: boolean;
+    array?: ArrayLike<number>;
+    itemSize?: number;
+    offset?: number;
+    data?: { array: ArrayLike<number>; stride: number };
+  };
+  if (a.normalized === true) return null;
+  if (a.isBufferAttribute === true && a.array && typeof a.itemSize === 'number' && a.itemSize >= 3) {
+    return { array: a.array, offset: 0, stride: a.itemSize };
+  }
+  if (a.isInterleavedBufferAttribute === true && a.data && typeof a.offset === 'number') {
+    return { array: a.data.array, offset: a.offset, stride: a.data.stride };
+  }
+  return null;
+}
+
+/**
+ * Appends world-space points of one attribute as flat x, y, z to `coordinates`, up to the room
+ * left in `maxPoints`. The arithmetic is `Vector3.applyMatrix4`'s, term for term.
+ */
+export function appendAttributeCoordinates(attribute: ReadablePositionAttribute, matrixWorld: Matrix4, maxPoints: number, points: FlatPoints): void {
+  const room = maxPoints - points.count;
+  if (room <= 0) return;
+  const reads = Math.min(attribute.count, room);
+  const e = matrixWorld.elements;
+  const layout = flatLayout(attribute);
+  for (let index = 0; index < reads; index++) {
+    let x: number, y: number, z: number;
+    if (layout) {
+      const at = layout.offset + index * layout.stride;
+      x = layout.array[at];
+      y = layout.array[at + 1];
+      z = layout.array[at + 2];
+    } else {
+      x = attribute.getX(index);
+      y = attribute.getY(index);
+      z = attribute.getZ(index);
+    }
+    const w = 1 / (e[3] * x + e[7] * y + e[11] * z + e[15]);
+    const wx = (e[0] * x + e[4] * y + e[8] * z + e[12]) * w;
+    const wy = (e[1] * x + e[5] * y + e[9] * z + e[13]) * w;
+    const wz = (e[2] * x + e[6] * y + e[10] * z + e[14]) * w;
+    // A dropped element still uses up its read, so the budget bounds the work, not the result.
+    if (Number.isFinite(wx) && Number.isFinite(wy) && Number.isFinite(wz)) points.push(wx, wy, wz);
+  }
+}
+
+/** Flat x, y, z triples as vectors. */
+export function coordinatesToVectors(coordinates: ArrayLike<number>): Vector3[] {
+  const points: Vector3[] = [];
+  for (let i = 0; i + 2 < coordinates.length; i += 3) points.push(new Vector3(coordinates[i], coordinates[i + 1], coordinates[i + 2]));
+  return points;
+}
+
 /** Appends world-space points of one attribute, up to the room left in `points`. */
 export function appendAttributePoints(options: {
   attribute: ReadablePositionAttribute;
@@ -47,14 +141,9 @@ export function appendAttributePoints(options: {
   points: Vector3[];
 }): void {
   const { attribute, matrixWorld, maxPoints, points } = options;
-  const room = maxPoints - points.length;
-  if (room <= 0) return;
-  const reads = Math.min(attribute.count, room);
-  for (let index = 0; index < reads; index++) {
-    _point.set(attribute.getX(index), attribute.getY(index), attribute.getZ(index)).applyMatrix4(matrixWorld);
-    // A dropped element still uses up its read, so the budget bounds the work, not the result.
-    if (isFinitePoint(_point)) points.push(_point.clone());
-  }
+  const flat = new FlatPoints();
+  appendAttributeCoordinates(attribute, matrixWorld, maxPoints - points.length, flat);
+  for (const point of coordinatesToVectors(flat.toArray())) points.push(point);
 }
 
 function markerRadius(value: unknown): number {
@@ -62,24 +151,28 @@ function markerRadius(value: unknown): number {
   return Number.isFinite(radius) && radius > 0 ? Math.min(radius, MAX_MARKER_RADIUS) : DEFAULT_MARKER_RADIUS;
 }
 
-/** A marked object counts as a small cross of seven points around its world position. */
-export function appendFitPointMarker(options: { object: Object3D; points: Vector3[] }): void {
-  const { object, points } = options;
+/** A marked object counts as a small cross of seven points around its world position, as flat x, y, z. */
+function appendFitPointMarkerCoordinates(object: Object3D, points: FlatPoints): void {
   if (object.userData.tesselFitPoint !== true) return;
   object.updateWorldMatrix(true, false);
   const center = _point.setFromMatrixPosition(object.matrixWorld);
   if (!isFinitePoint(center)) return;
   const r = markerRadius(object.userData.tesselFitPointRadius);
   const { x, y, z } = center;
-  points.push(
-    new Vector3(x, y, z),
-    new Vector3(x + r, y, z),
-    new Vector3(x - r, y, z),
-    new Vector3(x, y + r, z),
-    new Vector3(x, y - r, z),
-    new Vector3(x, y, z + r),
-    new Vector3(x, y, z - r),
-  );
+  points.push(x, y, z);
+  points.push(x + r, y, z);
+  points.push(x - r, y, z);
+  points.push(x, y + r, z);
+  points.push(x, y - r, z);
+  points.push(x, y, z + r);
+  points.push(x, y, z - r);
+}
+
+/** A marked object counts as a small cross of seven points around its world position. */
+export function appendFitPointMarker(options: { object: Object3D; points: Vector3[] }): void {
+  const flat = new FlatPoints();
+  appendFitPointMarkerCoordinates(options.object, flat);
+  for (const point of coordinatesToVectors(flat.toArray())) options.points.push(point);
 }
 
 /** Read from the object's own user data only; priorities are not inherited. */
@@ -95,18 +188,19 @@ function bufferGeometryOf(object: Object3D): BufferGeometry | undefined {
 }
 
 /**
- * The points to frame in a subtree: primary content when there is any, else secondary content
- * (axes, grids). Both kinds share one budget, spent in visiting order.
+ * The points to frame in a subtree, as flat x, y, z: primary content when there is any, else
+ * secondary content (axes, grids). Both kinds share one budget, spent in visiting order.
  */
-export function collectObjectContentPoints(root: Object3D | null | undefined, maxPoints: number): Vector3[] {
-  if (!root) return [];
-  const primary: Vector3[] = [];
-  const secondary: Vector3[] = [];
+export function collectObjectContentCoordinates(root: Object3D | null | undefined, maxPoints: number): Float64Array {
+  if (!root) return new Float64Array(0);
+  const primary = new FlatPoints();
+  const secondary = new FlatPoints();
+  const used = () => primary.count + secondary.count;
   root.traverse((object) => {
-    const points = objectFitPriority(object) === 'secondary' ? secondary : primary;
-    if (primary.length + secondary.length >= maxPoints) return;
-    appendFitPointMarker({ object, points });
-    if (primary.length + secondary.length >= maxPoints) return;
+    const coordinates = objectFitPriority(object) === 'secondary' ? secondary : primary;
+    if (used() >= maxPoints) return;
+    appendFitPointMarkerCoordinates(object, coordinates);
+    if (used() >= maxPoints) return;
     const geometry = bufferGeometryOf(object);
     if (!geometry) return;
     const start = geometry.getAttribute('instanceStart');
@@ -117,12 +211,17 @@ export function collectObjectContentPoints(root: Object3D | null | undefined, ma
     // Fat lines keep a placeholder quad in "position"; their segment ends are the real content.
     if (!startReadable && !endReadable) {
       const position = geometry.getAttribute('position');
-      if (isReadablePositionAttribute(position)) appendAttributePoints({ attribute: position, matrixWorld, maxPoints, points });
+      if (isReadablePositionAttribute(position)) appendAttributeCoordinates(position, matrixWorld, maxPoints, coordinates);
     }
-    if (startReadable) appendAttributePoints({ attribute: start, matrixWorld, maxPoints, points });
-    if (endReadable) appendAttributePoints({ attribute: end, matrixWorld, maxPoints, points });
+    if (startReadable) appendAttributeCoordinates(start, matrixWorld, maxPoints, coordinates);
+    if (endReadable) appendAttributeCoordinates(end, matrixWorld, maxPoints, coordinates);
   });
-  return primary.length > 0 ? primary : secondary;
+  return (primary.count > 0 ? primary : secondary).toArray();
+}
+
+/** The points to frame in a subtree (see `collectObjectContentCoordinates`). */
+export function collectObjectContentPoints(root: Object3D | null | undefined, maxPoints: number): Vector3[] {
+  return coordinatesToVectors(collectObjectContentCoordinates(root, maxPoints));
 }
 
 function hasFiniteCorners(box: Box3): boolean {
@@ -144,7 +243,15 @@ export function readObjectGeometrySnapshot(
     if (!geometry.boundingBox) return;
     box.union(_box.copy(geometry.boundingBox).applyMatrix4(object.matrixWorld));
   });
-  const points = collectObjectContentPoints(root, maxPoints);
-  if (points.length === 0 && (box.isEmpty() || !hasFiniteCorners(box))) return null;
-  return { box, points };
+  const coordinates = collectObjectContentCoordinates(root, maxPoints);
+  if (coordinates.length === 0 && (box.isEmpty() || !hasFiniteCorners(box))) return null;
+  let points: Vector3[] | null = null;
+  return {
+    box,
+    coordinates,
+    // The fit reads the flat coordinates; vectors are made only for whoever asks.
+    get points() {
+      return (points ??= coordinatesToVectors(coordinates));
+    },
+  };
 }

@@ -43,6 +43,7 @@ const _offset = new Vector3();
 const _radial = new Vector3();
 const _across = new Vector3();
 const _basis: CameraBasis = { right: new Vector3(), up: new Vector3() };
+const _sampleEye = new Vector3();
 
 export function clampFitPaddingRatio(value: unknown, fallback = DISTANCE_PADDING_FALLBACK): number {
   if (typeof value !== 'number' || !Number.isFinite(value)) return fallback;
@@ -106,8 +107,8 @@ function computedRegion(fitRegion: FitRegion, centre: Vector3, rightMax: number,
   };
 }
 
-/** Point offsets from the centre, flat, so the sweep's inner loop is plain arithmetic. */
-function flatOffsets(points: readonly Vector3[], centre: Vector3): Float64Array {
+/** Offsets of points from the centre, flat, so the sweeps' inner loops are plain arithmetic. */
+function vectorOffsets(points: readonly Vector3[], centre: Vector3): Float64Array {
   const offsets = new Float64Array(points.length * 3);
   for (let i = 0, j = 0; i < points.length; i++, j += 3) {
     const p = points[i];
@@ -116,6 +117,82 @@ function flatOffsets(points: readonly Vector3[], centre: Vector3): Float64Array 
     offsets[j + 2] = p.z - centre.z;
   }
   return offsets;
+}
+
+/** Offsets of flat x, y, z points from the centre; null when one is not finite. */
+function coordinateOffsets(coordinates: Float64Array, centre: Vector3): Float64Array | null {
+  const offsets = new Float64Array(coordinates.length - (coordinates.length % 3));
+  const { x, y, z } = centre;
+  let finite = true;
+  for (let j = 0; j < offsets.length; j += 3) {
+    const ox = coordinates[j] - x;
+    const oy = coordinates[j + 1] - y;
+    const oz = coordinates[j + 2] - z;
+    offsets[j] = ox;
+    offsets[j + 1] = oy;
+    offsets[j + 2] = oz;
+    // x − x is 0 exactly when x is finite.
+    if (ox - ox !== 0 || oy - oy !== 0 || oz - oz !== 0) finite = false;
+  }
+  return finite ? offsets : null;
+}
+
+function hasNonFinite(values: Float64Array): boolean {
+  for (let i = 0; i < values.length; i++) if (!Number.isFinite(values[i])) return true;
+  return false;
+}
+
+/** Greatest absolute projections on `basis` of flat offsets, raised into `max`. */
+function raiseProjectionMaxima(offsets: Float64Array, basis: CameraBasis, max: { right: number; up: number }): void {
+  const rx = basis.right.x, ry = basis.right.y, rz = basis.right.z;
+  const ux = basis.up.x, uy = basis.up.y, uz = basis.up.z;
+  let rightMax = max.right;
+  let upMax = max.up;
+  for (let j = 0; j < offsets.length; j += 3) {
+    const ox = offsets[j], oy = offsets[j + 1], oz = offsets[j + 2];
+    const r = Math.abs(ox * rx + oy * ry + oz * rz);
+    const u = Math.abs(ox * ux + oy * uy + oz * uz);
+    if (r > rightMax) rightMax = r;
+    if (u > upMax) upMax = u;
+  }
+  max.right = rightMax;
+  max.up = upMax;
+}
+
+const _maxima = { right: 0, up: 0 };
+
+/**
+ * The orbit-safe sweep over offsets from `centre` that are all finite: the greatest absolute
+ * right and up projections, or null when the sweep is undefined.
+ */
+function orbitSafeMaxima(offsets: Float64Array, cameraPosition: Vector3, centre: Vector3, viewerUp: Vector3): { right: number; up: number } | null {
+  if (offsets.length === 0 || !isFiniteVector(centre)) return null;
+  if (!isFiniteVector(cameraPosition) || !isFiniteVector(viewerUp)) return null;
+  const axis = _up.copy(viewerUp);
+  if (axis.lengthSq() < DEGENERATE) return null;
+  axis.normalize();
+  const offset = _eye.subVectors(cameraPosition, centre);
+  const height = offset.dot(axis);
+  const radial = _radial.copy(offset).addScaledVector(axis, -height);
+  const swing = radial.length();
+  if (offset.lengthSq() < DEGENERATE || swing < DEGENERATE) return null;
+  radial.divideScalar(swing);
+  const across = _across.crossVectors(axis, radial).normalize();
+  const sampleEye = _sampleEye;
+  const max = _maxima;
+  max.right = 0;
+  max.up = 0;
+  for (let k = 0; k <= SWEEP_INTERVALS; k++) {
+    const angle = ((2 * k) / SWEEP_INTERVALS - 1) * SWAY_LIMIT;
+    sampleEye
+      .copy(centre)
+      .addScaledVector(radial, swing * Math.cos(angle))
+      .addScaledVector(across, swing * Math.sin(angle))
+      .addScaledVector(axis, height);
+    raiseProjectionMaxima(offsets, resolveCameraBasis(sampleEye, centre, axis, _basis), max);
+  }
+  if (!Number.isFinite(max.right) || !Number.isFinite(max.up)) return null;
+  return max;
 }
 
 /**
@@ -131,51 +208,59 @@ export function resolveOrbitSafeFitRegion(options: {
   viewerUp: Vector3;
 }): ComputedFitRegion | null {
   const { cameraPosition, fitRegion, fitPoints, sceneCenter: centre, viewerUp } = options;
-  if (fitPoints.length === 0 || !isFiniteVector(centre)) return null;
-  if (!isFiniteVector(cameraPosition) || !isFiniteVector(viewerUp)) return null;
-  const axis = _up.copy(viewerUp);
-  if (axis.lengthSq() < DEGENERATE) return null;
-  axis.normalize();
-  const offset = _eye.subVectors(cameraPosition, centre);
-  const height = offset.dot(axis);
-  const radial = _radial.copy(offset).addScaledVector(axis, -height);
-  const swing = radial.length();
-  if (offset.lengthSq() < DEGENERATE || swing < DEGENERATE) return null;
-  radial.divideScalar(swing);
-  const across = _across.crossVectors(axis, radial).normalize();
-
-  const offsets = flatOffsets(fitPoints, centre);
-  // A NaN would never raise a maximum below, so refuse it up front.
+  const offsets = vectorOffsets(fitPoints, centre);
+  // A NaN would never raise a maximum, so refuse it up front.
   if (hasNonFinite(offsets)) return null;
-  const count = offsets.length;
-  const sampleEye = new Vector3();
-  let rightMax = 0;
-  let upMax = 0;
-  for (let k = 0; k <= SWEEP_INTERVALS; k++) {
-    const angle = ((2 * k) / SWEEP_INTERVALS - 1) * SWAY_LIMIT;
-    sampleEye
-      .copy(centre)
-      .addScaledVector(radial, swing * Math.cos(angle))
-      .addScaledVector(across, swing * Math.sin(angle))
-      .addScaledVector(axis, height);
-    const { right, up } = resolveCameraBasis(sampleEye, centre, axis, _basis);
-    const rx = right.x, ry = right.y, rz = right.z;
-    const ux = up.x, uy = up.y, uz = up.z;
-    for (let j = 0; j < count; j += 3) {
-      const ox = offsets[j], oy = offsets[j + 1], oz = offsets[j + 2];
-      const r = Math.abs(ox * rx + oy * ry + oz * rz);
-      const u = Math.abs(ox * ux + oy * uy + oz * uz);
-      if (r > rightMax) rightMax = r;
-      if (u > upMax) upMax = u;
-    }
-  }
-  if (!Number.isFinite(rightMax) || !Number.isFinite(upMax)) return null;
-  return computedRegion(fitRegion, centre, rightMax, upMax);
+  const max = orbitSafeMaxima(offsets, cameraPosition, centre, viewerUp);
+  return max ? computedRegion(fitRegion, centre, max.right, max.up) : null;
 }
 
-function hasNonFinite(values: Float64Array): boolean {
-  for (let i = 0; i < values.length; i++) if (!Number.isFinite(values[i])) return true;
-  return false;
+/**
+ * Offsets from the rotation target of what a region is fitted to: the finite scene points, else
+ * the box corners; null when there is neither, or an offset is not finite (the page region then
+ * stands unchanged). Made once per fit: every pass measures the same offsets.
+ */
+export function fitPointOffsets(sceneBox: Box3 | null | undefined, scenePoints: readonly Vector3[] | Float64Array | null | undefined, centre: Vector3): Float64Array | 'none' | 'non-finite' {
+  let offsets: Float64Array | null;
+  if (scenePoints instanceof Float64Array && scenePoints.length >= 3) {
+    // Flat points come from the snapshot, which keeps only finite ones.
+    offsets = coordinateOffsets(scenePoints, centre);
+  } else {
+    let points = scenePoints instanceof Float64Array ? [] : (scenePoints ?? []).filter(isFiniteVector);
+    if (points.length === 0) {
+      if (!sceneBox) return 'none';
+      points = getBoxCorners(sceneBox);
+    }
+    offsets = vectorOffsets(points, centre);
+    if (hasNonFinite(offsets)) offsets = null;
+  }
+  return offsets ?? 'non-finite';
+}
+
+/**
+ * One pass's region over offsets made by `fitPointOffsets`, from the camera's current view or,
+ * with `orbitSafeFit`, through the sway.
+ */
+export function resolveOffsetsFitRegion(options: {
+  cameraPosition: Vector3;
+  fitRegion: FitRegion;
+  orbitSafeFit: boolean;
+  offsets: Float64Array | 'none' | 'non-finite';
+  viewerUp: Vector3;
+  rotationTarget: Vector3;
+}): FitRegion {
+  const { cameraPosition, fitRegion, orbitSafeFit, offsets, viewerUp, rotationTarget: centre } = options;
+  if (fitRegion.mode === 'region' || offsets === 'none') return { ...fitRegion, target: [centre.x, centre.y, centre.z] };
+  if (offsets === 'non-finite') return fitRegion;
+  if (orbitSafeFit) {
+    // The sweep contains the current view, so its maxima bound the current view's as well.
+    const max = orbitSafeMaxima(offsets, cameraPosition, centre, viewerUp);
+    if (max) return computedRegion(fitRegion, centre, max.right, max.up);
+  }
+  const max = { right: 0, up: 0 };
+  raiseProjectionMaxima(offsets, resolveCameraBasis(cameraPosition, centre, viewerUp, _basis), max);
+  if (!Number.isFinite(max.right) || !Number.isFinite(max.up)) return fitRegion;
+  return computedRegion(fitRegion, centre, max.right, max.up);
 }
 
 /** The region framing the scene from the current view (or through the sway when `orbitSafeFit`). */
@@ -188,30 +273,8 @@ export function resolveSceneBoundsFitRegion(options: {
   viewerUp: Vector3;
   rotationTarget: Vector3;
 }): FitRegion {
-  const { cameraPosition, fitRegion, orbitSafeFit, sceneBox, viewerUp, rotationTarget } = options;
-  const scenePoints = (options.scenePoints ?? []).filter(isFiniteVector);
-  const centre = rotationTarget;
-  if (fitRegion.mode === 'region' || (!sceneBox && scenePoints.length === 0)) {
-    return { ...fitRegion, target: [centre.x, centre.y, centre.z] };
-  }
-  const fitPoints = scenePoints.length > 0 ? scenePoints : getBoxCorners(sceneBox!);
-  const { right, up } = resolveCameraBasis(cameraPosition, centre, viewerUp, _basis);
-  let rightMin = Infinity, rightMax = -Infinity, upMin = Infinity, upMax = -Infinity;
-  for (const point of fitPoints) {
-    const offset = _offset.subVectors(point, centre);
-    const r = offset.dot(right);
-    const u = offset.dot(up);
-    rightMin = Math.min(rightMin, r);
-    rightMax = Math.max(rightMax, r);
-    upMin = Math.min(upMin, u);
-    upMax = Math.max(upMax, u);
-  }
-  if (![rightMin, rightMax, upMin, upMax].every(Number.isFinite)) return fitRegion;
-  if (orbitSafeFit) {
-    const orbitSafe = resolveOrbitSafeFitRegion({ cameraPosition, fitRegion, fitPoints, sceneCenter: centre, viewerUp });
-    if (orbitSafe) return orbitSafe;
-  }
-  return computedRegion(fitRegion, centre, Math.max(-rightMin, rightMax), Math.max(-upMin, upMax));
+  const { sceneBox, scenePoints, rotationTarget, ...rest } = options;
+  return resolveOffsetsFitRegion({ ...rest, rotationTarget, offsets: fitPointOffsets(sceneBox, scenePoints, rotationTarget) });
 }
 
 /** Target as a point, when the region carries a usable one. */
