@@ -98,9 +98,25 @@ describe('grid placement matches the plain scan exactly', () => {
       previous: seed === 13 && id % 5 === 0 ? 'w' : undefined,
     }));
     const obstacles: LabelRect[] = Array.from({ length: obstacleCount }, () => ({ x: spread(360), y: spread(320), width: 4, height: 4 }));
-    items.push({ id: 'no-size', x: 10, y: 10, width: NaN, height: NaN });
+    items.push(
+      { id: 'no-size', x: 10, y: 10, width: NaN, height: NaN },
+      { id: 'endless', x: 10, y: 10, width: Infinity, height: 12, preferred: 'sw' },
+      { id: 'off-screen', x: Infinity, y: 10, width: 20, height: 12, preferred: 's' },
+    );
     obstacles.push({ x: -Infinity, y: 0, width: Infinity, height: 50 });
     const bounds = viewport(360, 320);
     expect(placeLabels(items, bounds, obstacles)).toEqual(placeLabelsByScan(items, bounds, obstacles));
+  });
+
+  it('lets an earlier side that ties the preferred one win, as the scan does', () => {
+    // A (placed first) covers 1.25 px² of B's preferred "se" box: 20 × 1.25 = 25, the same as
+    // leaving the preference for the free "ne". Far-off obstacles push the input onto the grid.
+    const a: PlacementItem = { id: 'a', x: 229, y: 219.25, width: 2.25, height: 1.25, preferred: 'ne', fixed: true, priority: 1 };
+    const b: PlacementItem = { id: 'b', x: 200, y: 200, width: 30, height: 10, preferred: 'se' };
+    const obstacles = Array.from({ length: 300 }, () => ({ x: 600, y: 600, width: 1, height: 1 }));
+    const bounds = viewport(720, 640);
+    const placed = placeLabels([a, b], bounds, obstacles);
+    expect(placed).toEqual(placeLabelsByScan([a, b], bounds, obstacles));
+    expect(placed[1]).toMatchObject({ id: 'b', side: 'ne', cost: 25 });
   });
 });

@@ -3,8 +3,9 @@
  * y downward). Pure: boxes in, boxes out.
  *
  * `placeLabels` finds the boxes a candidate may touch through a uniform grid, but sums their
- * overlaps in the same order as a plain scan over every box would, so its costs and tie-breaks
- * are bit for bit those of `placeLabelsByScan` (kept as the reference for tests and the bench).
+ * overlaps in the same order as a plain scan over every box would, and stops costing a candidate
+ * once it cannot win, so its boxes, costs and tie-breaks are bit for bit those of
+ * `placeLabelsByScan` (kept as the reference for the tests).
  */
 
 export interface LabelRect {
@@ -57,10 +58,17 @@ export function overlap(a: LabelRect, b: LabelRect): number {
   return width * height;
 }
 
+/** Horizontal and vertical placement of each known side: 1 right/above, 0 left/below, 0.5 centred. */
+const SIDE_PLACEMENT: Record<string, readonly [number, number]> = { ne: [1, 1], nw: [0, 1], se: [1, 0], sw: [0, 0], n: [0.5, 1], s: [0.5, 0], e: [1, 0.5], w: [0, 0.5] };
+
 /** Top-left corner of the box of the given size on side `side` of the anchor, written into `out`. */
 export function sideBox(anchorX: number, anchorY: number, width: number, height: number, side: string, out: LabelRect = { x: 0, y: 0, width: 0, height: 0 }): LabelRect {
-  out.x = side.includes('e') ? anchorX + ANCHOR_GAP : side.includes('w') ? anchorX - ANCHOR_GAP - width : anchorX - width / 2;
-  out.y = side.includes('n') ? anchorY - ANCHOR_GAP - height : side.includes('s') ? anchorY + ANCHOR_GAP : anchorY - height / 2;
+  const known = Object.hasOwn(SIDE_PLACEMENT, side) ? SIDE_PLACEMENT[side] : null;
+  // Any other text is read by the letters it contains, as the side names are.
+  const east = known ? known[0] : side.includes('e') ? 1 : side.includes('w') ? 0 : 0.5;
+  const north = known ? known[1] : side.includes('n') ? 1 : side.includes('s') ? 0 : 0.5;
+  out.x = east === 1 ? anchorX + ANCHOR_GAP : east === 0 ? anchorX - ANCHOR_GAP - width : anchorX - width / 2;
+  out.y = north === 1 ? anchorY - ANCHOR_GAP - height : north === 0 ? anchorY + ANCHOR_GAP : anchorY - height / 2;
   out.width = width;
   out.height = height;
   return out;
@@ -81,7 +89,10 @@ function inPlacementOrder<T extends PlacementItem>(items: readonly T[]): T[] {
   return items.slice().sort((a, b) => priorityOf(b) - priorityOf(a));
 }
 
-/** One formula for both implementations, so their sums meet the same rounding. */
+/**
+ * The cost of a candidate. The pruned loop in `placeWith` writes the same sum term for term, in
+ * the same order, so both meet the same rounding.
+ */
 function candidateCost(box: LabelRect, bounds: LabelRect, labelOverlap: number, obstacleOverlap: number, offPreference: boolean): number {
   const outside = box.width * box.height - overlap(box, bounds);
   return OUTSIDE_WEIGHT * outside + LABEL_WEIGHT * labelOverlap + OBSTACLE_WEIGHT * obstacleOverlap + (offPreference ? OFF_PREFERENCE_COST : 0);
@@ -97,11 +108,25 @@ interface OverlapSource {
   sum(box: LabelRect): number;
 }
 
+/** Index of the first candidate evaluated: the preferred side when it is a candidate, else 0. */
+function preferredIndex(sides: readonly string[], preferred: string): number {
+  const index = sides.indexOf(preferred);
+  return index < 0 ? 0 : index;
+}
+
+/**
+ * Greedy placement. With `prune`, the preferred side is costed first and a candidate whose cost
+ * before overlaps (edge and side terms, then the placed-label term) already rules it out is not
+ * queried further: overlaps only add, and float addition of a non-negative term never lowers a
+ * sum, so the chosen box and its cost are the plain scan's exactly (least cost, ties to the
+ * earlier candidate, a NaN cost never winning over a number).
+ */
 function placeWith(
   items: readonly PlacementItem[],
   bounds: LabelRect,
   placedSource: (placed: readonly PlacedBox[]) => OverlapSource & { add(box: PlacedBox): void },
   obstacleSource: OverlapSource,
+  prune = false,
 ): PlacedBox[] {
   const placed: PlacedBox[] = [];
   const placedOverlaps = placedSource(placed);
@@ -110,17 +135,37 @@ function placeWith(
     const preferred = item.preferred ?? 'ne';
     const sides = candidateSides(item, preferred);
     const remembered = item.previous !== undefined && item.previous !== null;
-    let bestSide = '';
+    let bestIndex = -1;
     let bestCost = NaN;
-    for (let index = 0; index < sides.length; index += 1) {
+    // Sizes that are not finite can make costs NaN: those items take the plain loop.
+    const pruning = prune && !remembered && Number.isFinite(item.width) && Number.isFinite(item.height);
+    const first = pruning ? preferredIndex(sides, preferred) : 0;
+    for (let step = 0; step < sides.length; step += 1) {
+      const index = step === 0 ? first : step <= first ? step - 1 : step;
       const side = sides[index];
       sideBox(item.x, item.y, item.width, item.height, side, candidate);
-      const cost = remembered ? 0 : candidateCost(candidate, bounds, placedOverlaps.sum(candidate), obstacleSource.sum(candidate), side !== preferred);
-      if (index === 0 || cheaper(cost, bestCost)) {
-        bestSide = side;
+      let cost: number;
+      if (remembered) cost = 0;
+      else if (!pruning) cost = candidateCost(candidate, bounds, placedOverlaps.sum(candidate), obstacleSource.sum(candidate), side !== preferred);
+      else {
+        const offPreference = side !== preferred ? OFF_PREFERENCE_COST : 0;
+        const outside = OUTSIDE_WEIGHT * (candidate.width * candidate.height - overlap(candidate, bounds));
+        // An earlier candidate wins a tie, a later one must be strictly cheaper.
+        const tieWins = index < bestIndex;
+        if (bestIndex >= 0 && (tieWins ? outside + offPreference > bestCost : outside + offPreference >= bestCost)) continue;
+        const labels = placedOverlaps.sum(candidate);
+        const withLabels = outside + LABEL_WEIGHT * labels + offPreference;
+        if (bestIndex >= 0 && (tieWins ? withLabels > bestCost : withLabels >= bestCost)) continue;
+        const obstacles = obstacleSource.sum(candidate);
+        cost = outside + LABEL_WEIGHT * labels + OBSTACLE_WEIGHT * obstacles + offPreference;
+      }
+      const better = bestIndex < 0 || cheaper(cost, bestCost) || (cost === bestCost && index < bestIndex);
+      if (better) {
+        bestIndex = index;
         bestCost = cost;
       }
     }
+    const bestSide = sides[bestIndex];
     const chosen: PlacedBox = { id: item.id, ...sideBox(item.x, item.y, item.width, item.height, bestSide), side: bestSide, cost: bestCost };
     placed.push(chosen);
     placedOverlaps.add(chosen);
@@ -167,6 +212,7 @@ class BoxGrid implements OverlapSource {
   private readonly seen: number[] = [];
   private stamp = 0;
   private readonly hits: number[] = [];
+  private readonly areas: number[] = [];
 
   constructor(area: LabelRect) {
     const finiteArea = Number.isFinite(area.x + area.y + area.width + area.height);
@@ -228,10 +274,12 @@ class BoxGrid implements OverlapSource {
     const firstRow = this.row(top);
     const lastRow = this.row(bottom);
     const hits = this.hits;
-    hits.length = 0;
+    const areas = this.areas;
+    let count = 0;
     this.stamp += 1;
     const stamp = this.stamp;
     const seen = this.seen;
+    const lefts = this.left, tops = this.top, rights = this.right, bottoms = this.bottom;
     // A query whose range is not a number overlaps nothing (see `overlap`).
     if (firstColumn === firstColumn && lastColumn === lastColumn && firstRow === firstRow && lastRow === lastRow) {
       for (let row = firstRow; row <= lastRow; row += 1) {
@@ -241,34 +289,50 @@ class BoxGrid implements OverlapSource {
             const index = cell[k];
             if (seen[index] === stamp) continue;
             seen[index] = stamp;
-            if (this.area(index, left, top, right, bottom) > 0) hits.push(index);
+            // `overlap`'s arithmetic on the stored edges.
+            const width = Math.min(right, rights[index]) - Math.max(left, lefts[index]);
+            const height = Math.min(bottom, bottoms[index]) - Math.max(top, tops[index]);
+            if (!(width > 0) || !(height > 0)) continue;
+            hits[count] = index;
+            areas[count] = width * height;
+            count += 1;
           }
         }
       }
     }
-    for (const index of this.loose) if (this.area(index, left, top, right, bottom) > 0) hits.push(index);
-    if (hits.length === 0) return 0;
+    for (const index of this.loose) {
+      const area = this.area(index, left, top, right, bottom);
+      if (area > 0) {
+        hits[count] = index;
+        areas[count] = area;
+        count += 1;
+      }
+    }
+    if (count === 0) return 0;
+    if (count === 1) return areas[0];
     // Boxes left out contribute exactly 0, so summing the rest in index order matches the scan.
-    sortAscending(hits);
+    sortByIndex(hits, areas, count);
     let total = 0;
-    for (let k = 0; k < hits.length; k += 1) total += this.area(hits[k], left, top, right, bottom);
+    for (let k = 0; k < count; k += 1) total += areas[k];
     return total;
   }
 }
 
-/** Insertion sort: the lists are short and nearly ordered (cells keep insertion order). */
-function sortAscending(values: number[]): void {
-  for (let i = 1; i < values.length; i += 1) {
-    const value = values[i];
+/** Insertion sort of the first `count` hits by box index, areas alongside; the lists are short. */
+function sortByIndex(hits: number[], areas: number[], count: number): void {
+  for (let i = 1; i < count; i += 1) {
+    const index = hits[i];
+    const area = areas[i];
     let j = i - 1;
-    while (j >= 0 && values[j] > value) {
-      values[j + 1] = values[j];
+    while (j >= 0 && hits[j] > index) {
+      hits[j + 1] = hits[j];
+      areas[j + 1] = areas[j];
       j -= 1;
     }
-    values[j + 1] = value;
+    hits[j + 1] = index;
+    areas[j + 1] = area;
   }
 }
-
 /**
  * Places every item (highest priority first) on its cheapest side. Returns one box per item in
  * placement order; automatic boxes carry their cost.
@@ -278,5 +342,5 @@ export function placeLabels(items: readonly PlacementItem[], bounds: LabelRect, 
   if (items.length * (items.length + obstacles.length) <= 256) return placeLabelsByScan(items, bounds, obstacles);
   const obstacleGrid = new BoxGrid(bounds);
   for (const obstacle of obstacles) obstacleGrid.add(obstacle);
-  return placeWith(items, bounds, () => new BoxGrid(bounds), obstacleGrid);
+  return placeWith(items, bounds, () => new BoxGrid(bounds), obstacleGrid, true);
 }
