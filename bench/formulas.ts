@@ -41,7 +41,7 @@ function perLabel(run: (label: string, index: number) => void): number {
 const canvasFactory = (w: number, h: number) => createCanvas(w, h);
 (globalThis as Record<string, unknown>).__vemoNativeCreateCanvas = canvasFactory;
 // No compile cache: every round compiles every label afresh.
-const service = createFormulaService({ createCanvas: canvasFactory, cacheSize: 0 });
+const service = createFormulaService({ createCanvas: canvasFactory, cacheBytes: 0 });
 const texs = labels.map(markdownToTex);
 const compiled = new Map<string, CompiledFormula>();
 const request = (markdown: string) => JSON.stringify({ markdown, color: '#243d69', emPixels: 96, layoutEmPixels: 96 });

@@ -64,7 +64,7 @@ export function engineDigests(): { fontHashes: Record<string, string>; wasmSha25
 
 export function buildFormulaTable(): FormulaTable {
   const list = JSON.parse(readFileSync(FORMULA_LIST_PATH, 'utf8')) as Record<string, string>;
-  const service = createFormulaService({ cacheSize: 0 });
+  const service = createFormulaService({ cacheBytes: 0 });
   const formulas: Record<string, CompiledFormula> = {};
   for (const [id, markdown] of Object.entries(list)) {
     const reply = service.compileMarkdown(markdown);

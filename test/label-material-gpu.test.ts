@@ -20,6 +20,10 @@ afterAll(() => {
   env?.dispose();
 });
 
+it('the reference host turns shared label programs on unless told otherwise', () => {
+  expect((globalThis as Record<string, unknown>).__vemoNativeSharedLabelPrograms).toBe(true);
+});
+
 const WIDTH = 160;
 const HEIGHT = 120;
 type Rgba = [number, number, number, number];

@@ -1,6 +1,7 @@
 import type { CompiledFormula, CompileReply } from '../../src/labels/formula-types';
 import { DEFAULT_FORMULA_COLOUR } from '../../src/labels/label-colours';
 import { markdownToTex } from './markdown-tex';
+import { compileCacheKey, DEFAULT_FORMULA_CACHE_BYTES, FormulaCache, formulaReplyBytes, rasterCacheKey } from './formula-cache';
 import { createMathJaxEngine, type LiteNode, type MathJaxEngine } from './mathjax-engine';
 import { planRaster } from './raster-plan';
 import { rasterizeFormula, type CanvasFactory, type RasterCanvas } from './rasterize';
@@ -14,8 +15,11 @@ export type { CanvasFactory, RasterCanvas } from './rasterize';
 export interface FormulaServiceOptions {
   /** Canvases for the rasteriser; without one it uses the host's `__vemoNativeCreateCanvas` at call time. */
   createCanvas?: CanvasFactory;
-  /** Compiled labels kept per service (default 512); repeated labels then skip MathJax. */
-  cacheSize?: number;
+  /**
+   * Bytes of compiled formulas and rasters kept per service, least recently used first out
+   * (default 64 MB; 0 keeps nothing). Repeated labels then skip MathJax and the canvas.
+   */
+  cacheBytes?: number;
 }
 
 /** Both service calls take one JSON text and answer a record; failures are records with `error`, never throws. */
@@ -25,6 +29,8 @@ export interface FormulaService {
   /** Label Markdown to a compiled formula or a record with `error`. */
   compileMarkdown(markdown: string): CompileReply;
   readonly engine: MathJaxEngine;
+  /** Compile and raster results kept for repeated requests. */
+  readonly cache: FormulaCache<object>;
 }
 
 // MathJax's TexError is not an Error subclass, but carries a message.
@@ -49,12 +55,13 @@ const positive = (value: unknown): value is number => typeof value === 'number' 
 export function createFormulaService(options: FormulaServiceOptions = {}): FormulaService {
   const engine = createMathJaxEngine();
   const reader = engine.adaptor as unknown as SvgTreeReader<LiteNode>;
-  const cacheSize = options.cacheSize ?? 512;
-  const compiled = new Map<string, CompiledFormula>();
+  const cache = new FormulaCache<object>(options.cacheBytes ?? DEFAULT_FORMULA_CACHE_BYTES, formulaReplyBytes);
+  const succeeded = (reply: object) => !('error' in reply);
 
-  const compileMarkdown = (markdown: string): CompileReply => {
-    const known = compiled.get(markdown);
-    if (known) return known;
+  const compileMarkdown = (markdown: string): CompileReply =>
+    cache.through(compileCacheKey(markdown), () => compileAfresh(markdown), succeeded) as CompileReply;
+
+  const compileAfresh = (markdown: string): CompileReply => {
     let tex: string;
     try {
       tex = markdownToTex(markdown);
@@ -66,11 +73,6 @@ export function createFormulaService(options: FormulaServiceOptions = {}): Formu
       formula = svgToCompiledFormula(reader, engine.toSvg(tex), tex);
     } catch (error) {
       return { error: `TeX error in "${markdown}": ${errorText(error)}` };
-    }
-    if (cacheSize > 0) {
-      // Oldest first out: Map keeps insertion order.
-      if (compiled.size >= cacheSize) compiled.delete(compiled.keys().next().value as string);
-      compiled.set(markdown, formula);
     }
     return formula;
   };
@@ -95,6 +97,7 @@ export function createFormulaService(options: FormulaServiceOptions = {}): Formu
 
   return {
     engine,
+    cache,
     compileMarkdown,
     compile: (requestJson) =>
       answer(requestJson, (request) => {
@@ -109,10 +112,12 @@ export function createFormulaService(options: FormulaServiceOptions = {}): Formu
         if (!positive(emPixels) || !positive(layoutEmPixels)) {
           return { error: 'Raster request needs positive "emPixels" and "layoutEmPixels"' };
         }
-        const formula = compileMarkdown(markdown);
-        if ('error' in formula) return formula;
-        const request2 = { markdown, color: typeof color === 'string' ? color : DEFAULT_FORMULA_COLOUR, emPixels, layoutEmPixels };
-        return rasterizeFormula(formula, request2, canvasFactory());
+        const colour = typeof color === 'string' ? color : DEFAULT_FORMULA_COLOUR;
+        return cache.through(rasterCacheKey(markdown, colour, emPixels, layoutEmPixels), () => {
+          const formula = compileMarkdown(markdown);
+          if ('error' in formula) return formula;
+          return rasterizeFormula(formula, { markdown, color: colour, emPixels, layoutEmPixels }, canvasFactory());
+        }, succeeded);
       }),
   };
 }

@@ -22,8 +22,12 @@ export interface NodeHostFlags {
   recoverSurface?: boolean;
   retainOutputLabels?: boolean;
   singlePassLabels?: boolean;
+  /** On unless set to false: one label program for every label (8 node builds for a cold 30-label figure instead of 64). */
   sharedLabelPrograms?: boolean;
 }
+
+/** Flags the reference host sets unless told otherwise; an undefined flag is left unset. */
+export const DEFAULT_HOST_FLAGS: NodeHostFlags = { sharedLabelPrograms: true };
 
 export interface NodeHostOptions {
   /** Host flags, set on the global object before the runtime is evaluated. */
@@ -145,7 +149,7 @@ export async function installNodeEnvironment(options: NodeHostOptions = {}): Pro
     vm.runInThisContext(source, { filename: 'attachment-program.js' });
   };
   for (const [name, global] of Object.entries(FLAG_GLOBALS)) {
-    const value = options.flags?.[name as keyof NodeHostFlags];
+    const value = options.flags?.[name as keyof NodeHostFlags] ?? DEFAULT_HOST_FLAGS[name as keyof NodeHostFlags];
     if (value === undefined) delete g[global];
     else g[global] = value;
   }
