@@ -1,19 +1,21 @@
-// The labelled-cube example at 720 × 640, draw scale 2.75, theme "dark", drawn through the Node
-// host and the built runtime, against plain three.js doing the same rendering work (the same
-// scene and lights, a 4-sample RGBA8 target, a label pass of eight quads and a composite quad).
-// Every side and every cold run is its own process: one runtime and one Dawn device per process.
-// Run: npm run build && npx tsx bench/draw-frame.ts [--frames 60] [--rounds 3] [--cold 5]
+// Frames, loads and reloads of bench figures at 720 × 640, draw scale 2.75, theme "dark", drawn
+// through the Node host and the built runtime, against plain three.js doing the same rendering
+// (the same objects and lights, a 4-sample RGBA8 target, a label pass of one textured quad per
+// label from the same formula service, and a composite quad), camera at the pose the runtime
+// fitted. Every side of every round is its own process: one runtime and one Dawn device each.
+// Rounds alternate sides, so load from other work on the machine falls on both.
+// Run: npm run build && npx tsx bench/draw-frame.ts [--rounds 3] [--frames 60] [--cold 5]
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_POSE, type CameraPose } from './lib/cube-figure';
-import { median, runChild } from './lib/measure';
+import { runChild } from './lib/measure';
 import { option } from './lib/options';
+import { ratioRow, reportRows, type BenchRow } from './lib/report';
 
 interface WarmResult {
   adapter: string;
   fullMs: number;
   fullJsMs: number;
-  frames: number;
   skipUs: number;
   pose?: CameraPose;
 }
@@ -21,7 +23,6 @@ interface WarmResult {
 interface ColdResult {
   firstMs: number;
   firstJsMs: number;
-  processMs: number;
   startup?: Record<string, number>;
 }
 
@@ -29,6 +30,7 @@ const FRAMES = Math.max(40, option('frames', 60));
 const WARMUP = option('warmup', 20);
 const ROUNDS = option('rounds', 3);
 const COLD_RUNS = Math.max(3, option('cold', 5));
+const RELOADS = option('reloads', 8);
 
 const RUNTIME = new URL('./lib/draw-frame-runtime.ts', import.meta.url);
 const PLAIN = new URL('./lib/draw-frame-plain.ts', import.meta.url);
@@ -37,56 +39,109 @@ if (!existsSync(fileURLToPath(new URL('../dist/tessel-runtime.js', import.meta.u
   throw new Error('dist/tessel-runtime.js is missing: run npm run build first');
 }
 
-// Warm runs alternate sides, so that load from other work on the machine falls on both.
-const runtimeWarm: WarmResult[] = [];
-const plainWarm: WarmResult[] = [];
-let pose: CameraPose = DEFAULT_POSE;
-for (let round = 0; round < ROUNDS; round++) {
-  const runtime = await runChild<WarmResult>(RUNTIME, ['warm', String(FRAMES), String(WARMUP)]);
-  runtimeWarm.push(runtime);
-  // The plain side draws from the camera the runtime fitted.
-  if (runtime.pose) pose = runtime.pose;
-  plainWarm.push(await runChild<WarmResult>(PLAIN, ['warm', String(FRAMES), String(WARMUP), JSON.stringify(pose)]));
+const pose = (figure: string, result?: WarmResult): string => JSON.stringify(result?.pose ?? (figure === 'cube' ? DEFAULT_POSE : null));
+
+/** Warm frames of one figure: each round a runtime process, then a plain one at its fitted pose. */
+async function warmRounds(figure: string): Promise<{ runtime: WarmResult[]; plain: WarmResult[] }> {
+  const runtime: WarmResult[] = [];
+  const plain: WarmResult[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const tessel = await runChild<WarmResult>(RUNTIME, ['warm', figure, String(FRAMES), String(WARMUP)]);
+    runtime.push(tessel);
+    plain.push(await runChild<WarmResult>(PLAIN, ['warm', figure, String(FRAMES), String(WARMUP), pose(figure, tessel)]));
+  }
+  return { runtime, plain };
 }
 
-const runtimeCold: ColdResult[] = [];
-const plainCold: ColdResult[] = [];
+const rows: BenchRow[] = [];
+const pick = <T>(results: T[], field: (result: T) => number) => results.map(field);
+const frameWork = (labels: number) =>
+  `both draw the figure (${labels} labels) into a 4-sample target, the label pass and the composite; Tessel through drawFrame (force true, layout included), plain by three's render calls; each frame awaited with onSubmittedWorkDone`;
+
+const cube = await warmRounds('cube');
+rows.push(
+  ratioRow({ id: 'frame-cube', measure: 'full drawFrame, labelled cube (8 labels)', work: frameWork(8), goal: { of: 'ratio', max: 1.03 } }, pick(cube.runtime, (r) => r.fullMs), pick(cube.plain, (r) => r.fullMs)),
+  ratioRow({ id: 'frame-cube-js', measure: '  of which JS until submit', work: 'the same frames, time from the call to the last submit', goal: { of: 'ratio', max: 1.1 } }, pick(cube.runtime, (r) => r.fullJsMs), pick(cube.plain, (r) => r.fullJsMs)),
+  ratioRow(
+    { id: 'skip-cube', measure: 'skipped drawFrame (force false)', unit: 'µs', work: 'the sides differ: Tessel makes a host drawFrame call that finds nothing changed; plain makes four number comparisons' },
+    pick(cube.runtime, (r) => r.skipUs),
+    pick(cube.plain, (r) => r.skipUs),
+  ),
+);
+
+const crowd = await warmRounds('points-200');
+rows.push(
+  ratioRow({ id: 'frame-200', measure: 'one figure with 200 labels: full frame', work: frameWork(200), goal: { of: 'ratio', max: 0.9 } }, pick(crowd.runtime, (r) => r.fullMs), pick(crowd.plain, (r) => r.fullMs)),
+  ratioRow({ id: 'frame-200-js', measure: '  of which JS until submit', work: 'the same frames, time from the call to the last submit', goal: { of: 'ratio', max: 0.8 } }, pick(crowd.runtime, (r) => r.fullJsMs), pick(crowd.plain, (r) => r.fullJsMs)),
+);
+
+// Cold: a fresh process per run and side; the plain side draws from the pose a warm run fitted.
+const coldPose = pose('points-30', await runChild<WarmResult>(RUNTIME, ['warm', 'points-30', '40', '2']));
+const coldRuntime: ColdResult[] = [];
+const coldPlain: ColdResult[] = [];
 for (let run = 0; run < COLD_RUNS; run++) {
-  runtimeCold.push(await runChild<ColdResult>(RUNTIME, ['cold']));
-  plainCold.push(await runChild<ColdResult>(PLAIN, ['cold', JSON.stringify(pose)]));
+  coldRuntime.push(await runChild<ColdResult>(RUNTIME, ['cold', 'points-30']));
+  coldPlain.push(await runChild<ColdResult>(PLAIN, ['cold', 'points-30', coldPose]));
 }
+rows.push(
+  ratioRow(
+    {
+      id: 'cold-30',
+      measure: 'cold load to first pixels, 30 labels',
+      work: 'in a fresh process, both start the renderer, compile and rasterise 30 labels through the formula service, build the scene and draw the first frame to submitted work done; Tessel also evaluates the program, renders it with React and fits the camera',
+      goal: { of: 'ratio', max: 1.05 },
+    },
+    pick(coldRuntime, (r) => r.firstMs),
+    pick(coldPlain, (r) => r.firstMs),
+  ),
+);
 
-const mid = <T>(results: T[], pick: (r: T) => number) => median(results.map(pick));
-const ms = (value: number) => value.toFixed(2);
-const us = (value: number) => value.toFixed(3);
-const ratio = (a: number, b: number) => (a / b).toFixed(2);
+// Warm reloads: the figure was shown before in this process; it is built again from scratch.
+const reloadRuntime: number[] = [];
+const reloadPlain: number[] = [];
+for (let round = 0; round < ROUNDS; round++) {
+  reloadRuntime.push((await runChild<{ reloadMs: number }>(RUNTIME, ['reload', 'cube', String(RELOADS)])).reloadMs);
+  reloadPlain.push((await runChild<{ reloadMs: number }>(PLAIN, ['reload', 'cube', String(RELOADS), pose('cube', cube.runtime[0])])).reloadMs);
+}
+rows.push(
+  ratioRow(
+    {
+      id: 'reload-cube',
+      measure: 'warm reload of a figure already seen (8 labels)',
+      work: `median of ${RELOADS} reloads a process, renderer warm: Tessel releases the last key and loads the program under a new one, settles and draws; plain frees its scene, builds it again with label textures from the same formula service, and draws; both to submitted work done`,
+      goal: { of: 'ratio', max: 1.1 },
+    },
+    reloadRuntime,
+    reloadPlain,
+  ),
+);
 
-const full = { runtime: mid(runtimeWarm, (r) => r.fullMs), plain: mid(plainWarm, (r) => r.fullMs) };
-const fullJs = { runtime: mid(runtimeWarm, (r) => r.fullJsMs), plain: mid(plainWarm, (r) => r.fullJsMs) };
-const skip = { runtime: mid(runtimeWarm, (r) => r.skipUs), plain: mid(plainWarm, (r) => r.skipUs) };
-const first = { runtime: mid(runtimeCold, (r) => r.firstMs), plain: mid(plainCold, (r) => r.firstMs) };
-const firstJs = { runtime: mid(runtimeCold, (r) => r.firstJsMs), plain: mid(plainCold, (r) => r.firstJsMs) };
-const processFirst = { runtime: mid(runtimeCold, (r) => r.processMs), plain: mid(plainCold, (r) => r.processMs) };
+const multiRuntime: number[] = [];
+const multiPlain: number[] = [];
+for (let round = 0; round < ROUNDS; round++) {
+  multiRuntime.push((await runChild<{ fullMs: number }>(RUNTIME, ['multi', 'cube', '8', String(FRAMES)])).fullMs);
+  multiPlain.push((await runChild<{ fullMs: number }>(PLAIN, ['multi', 'cube', '8', String(FRAMES), pose('cube', cube.runtime[0])])).fullMs);
+}
+rows.push(
+  ratioRow(
+    {
+      id: 'multi-cube-8',
+      measure: 'eight figures in one frame',
+      work: 'eight labelled cubes, each drawn into its own canvas with its own target, label pass and composite, one frame awaited once',
+      goal: { of: 'ratio', max: 1.03 },
+    },
+    multiRuntime,
+    multiPlain,
+  ),
+);
 
 console.log(
-  `labelled cube, 720 × 640, scale 2.75, dark; ${runtimeWarm[0].adapter}; ` +
-    `${ROUNDS} × ${FRAMES} frames a side after ${WARMUP} warm-up, each awaited with onSubmittedWorkDone; ${COLD_RUNS} fresh processes a side for cold figures`,
+  `720 × 640, scale 2.75, dark; ${cube.runtime[0].adapter}; ${ROUNDS} rounds of ${FRAMES} frames a side after ${WARMUP} warm-up; ${COLD_RUNS} fresh processes a side for cold loads`,
 );
-console.table([
-  { work: 'full drawFrame (force true): both render the cube, 8 label quads and the composite', unit: 'ms', tessel: ms(full.runtime), 'plain three': ms(full.plain), ratio: ratio(full.runtime, full.plain) },
-  { work: '  of which JS until submit', unit: 'ms', tessel: ms(fullJs.runtime), 'plain three': ms(fullJs.plain), ratio: ratio(fullJs.runtime, fullJs.plain) },
-  { work: 'skipped drawFrame (force false): a host call, against four number comparisons (sides differ)', unit: 'µs', tessel: us(skip.runtime), 'plain three': us(skip.plain), ratio: ratio(skip.runtime, skip.plain) },
-  { work: '  skipped drawFrame / plain full frame', unit: '%', tessel: ((skip.runtime / 1000 / full.plain) * 100).toFixed(4), 'plain three': '', ratio: '' },
-  { work: 'load to first pixels submitted (cold): runtime load and fit against a hand-built scene with a known camera', unit: 'ms', tessel: ms(first.runtime), 'plain three': ms(first.plain), ratio: ratio(first.runtime, first.plain) },
-  { work: '  of which JS until submit', unit: 'ms', tessel: ms(firstJs.runtime), 'plain three': ms(firstJs.plain), ratio: ratio(firstJs.runtime, firstJs.plain) },
-  { work: '  process start to first pixels', unit: 'ms', tessel: ms(processFirst.runtime), 'plain three': ms(processFirst.plain), ratio: ratio(processFirst.runtime, processFirst.plain) },
-]);
+reportRows(rows);
 
-// Where the runtime's first frame goes (medians of the cold runs' startup timings).
-const startupNames = Object.keys(runtimeCold[0].startup ?? {});
-console.table(
-  startupNames.map((name) => {
-    const value = mid(runtimeCold, (r) => r.startup?.[name] ?? Number.NaN);
-    return { step: name, median: name.endsWith('Ms') ? ms(value) : String(value) };
-  }),
-);
+// Where the runtime's cold first frame goes (medians of the cold runs' startup timings).
+const startupNames = Object.keys(coldRuntime[0].startup ?? {});
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+console.log('\ncold first frame, 30 labels, runtime startup timings (medians):');
+console.log(startupNames.map((name) => `  ${name} ${median(coldRuntime.map((r) => r.startup?.[name] ?? Number.NaN)).toFixed(name.endsWith('Ms') ? 2 : 0)}`).join('\n'));
