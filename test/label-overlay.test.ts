@@ -118,6 +118,27 @@ describe('updateLabelOverlay', () => {
     expect(overlay.sides.get(second.group.id)).toBe('nw');
   });
 
+  it.each([
+    ['its anchor moves', (entry: LabelEntry) => entry.group.position.set(140, 100, 0), 'position'],
+    ['its texture changes', (_entry: LabelEntry, formulas: ReturnType<typeof formulaDouble>) => {
+      const wider = { ...exampleTexture(), logicalWidthEm: 3 };
+      formulas.get.mockReturnValue(wider);
+    }, 'scale'],
+  ] as const)('lays a label out again when %s, and only then', (_change, change, moved) => {
+    const entry = addLabel(100, 100);
+    const overlay = createLabelOverlay();
+    const formulas = formulaDouble();
+    draw(overlay, formulas);
+    const mesh = overlay.meshes.get(entry.group.id)!;
+    const before = mesh[moved].clone();
+    draw(overlay, formulas);
+    expect(mesh[moved].equals(before)).toBe(true);
+    change(entry, formulas);
+    draw(overlay, formulas);
+    expect(mesh[moved].equals(before)).toBe(false);
+    expect(mesh.visible).toBe(true);
+  });
+
   it('hides the mesh of a label that went away, and reuses it when it returns', () => {
     const entry = addLabel(100, 100);
     const overlay = createLabelOverlay();

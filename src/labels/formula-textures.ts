@@ -75,6 +75,7 @@ export class FormulaTextures {
   readonly sources: Record<string, CompiledFormula> = {};
   readonly emPixels: number;
   private readonly service: FormulaService;
+  private readonly keys = new Map<string, Map<string, string>>();
 
   constructor(options: FormulaTexturesOptions = {}) {
     this.emPixels = options.emPixels ?? DEFAULT_BASE_EM_PIXELS;
@@ -85,7 +86,7 @@ export class FormulaTextures {
     // null counts as missing too: hosts and overlays pass records decoded from JSON.
     colour = colour ?? DEFAULT_FORMULA_COLOUR;
     density = density ?? this.emPixels;
-    const key = JSON.stringify([id, colour]);
+    const key = this.cacheKey(id, colour);
     let record = this.cache[key];
     if (!record) {
       // A first build always happens at the base density; its failure is the caller's.
@@ -95,6 +96,24 @@ export class FormulaTextures {
     if (!this.service.planRaster || !Number.isFinite(density) || record.budgetLimited) return record;
     if (density <= Math.max(record.emPixels, record.requestedEmPixels ?? 0)) return record;
     return this.upgrade(key, record, id, colour, density);
+  }
+
+  /**
+   * The cache key of (id, colour), the same string object on every call: labels ask for their
+   * textures on every draw, and a fresh key would be stringified and hashed each time.
+   */
+  private cacheKey(id: string, colour: string): string {
+    let byColour = this.keys.get(id);
+    if (!byColour) {
+      byColour = new Map();
+      this.keys.set(id, byColour);
+    }
+    let key = byColour.get(colour);
+    if (key === undefined) {
+      key = JSON.stringify([id, colour]);
+      byColour.set(colour, key);
+    }
+    return key;
   }
 
   private upgrade(key: string, record: FormulaTexture, id: string, colour: string, density: number): FormulaTexture {
@@ -237,6 +256,7 @@ export class FormulaTextures {
   }
 
   dispose(): void {
+    this.keys.clear();
     for (const key of Object.keys(this.cache)) {
       this.cache[key].texture.dispose();
       delete this.cache[key];

@@ -45,24 +45,72 @@ export function labelTextureId(markdown: string): string {
   return 'gallery:' + markdown;
 }
 
+/** What an entry's texture request and box depend on, worked out once per entry. */
+interface EntryInputs {
+  markdown: string;
+  color: string;
+  fontSizeText: LabelEntry['style']['fontSize'];
+  resourceKey: string;
+  textureId: string;
+  fontSize: number;
+  /** The box of the last texture this entry was laid out with. */
+  formula: LabelFormulaTexture | null;
+  box: ReturnType<typeof labelBoxGeometry> | null;
+}
+
+const entryInputs = new WeakMap<LabelEntry, EntryInputs>();
+
+/**
+ * The entry's request key, texture id and font size, kept across draws: the same strings every
+ * frame, so the lookups that follow hash them once. Recomputed when the entry's text, colour or
+ * font size is not what they were made from.
+ */
+function inputsOf(entry: LabelEntry): EntryInputs {
+  const known = entryInputs.get(entry);
+  if (known && known.markdown === entry.markdown && known.color === entry.style.color && known.fontSizeText === entry.style.fontSize) return known;
+  const inputs: EntryInputs = {
+    markdown: entry.markdown,
+    color: entry.style.color,
+    fontSizeText: entry.style.fontSize,
+    resourceKey: JSON.stringify([entry.markdown, entry.style.color]),
+    textureId: labelTextureId(entry.markdown),
+    fontSize: labelFontSize(entry.style.fontSize),
+    formula: null,
+    box: null,
+  };
+  entryInputs.set(entry, inputs);
+  return inputs;
+}
+
+/** The entry's box for `formula`, computed again only for another texture. */
+function boxOf(entry: LabelEntry, formula: LabelFormulaTexture) {
+  const inputs = inputsOf(entry);
+  if (inputs.formula !== formula || inputs.box === null) {
+    inputs.box = labelBoxGeometry(formula, inputs.fontSize);
+    inputs.formula = formula;
+  }
+  return inputs.box;
+}
+
 /**
  * One request per distinct (text, colour), at the largest density (font size × scale) of the
  * entries that share it. Returns each entry's texture, aligned with `entries`.
  */
 export function requestLabelTextures(entries: readonly LabelEntry[], formulas: LabelFormulaSource, scale: number): LabelFormulaTexture[] {
-  const resources = new Map<string, { markdown: string; color: string; demand: number; texture?: LabelFormulaTexture }>();
+  const resources = new Map<string, { inputs: EntryInputs; demand: number; texture?: LabelFormulaTexture }>();
   const keys: string[] = [];
   for (const entry of entries) {
-    const key = JSON.stringify([entry.markdown, entry.style.color]);
-    const demand = labelFontSize(entry.style.fontSize) * scale;
+    const inputs = inputsOf(entry);
+    const key = inputs.resourceKey;
+    const demand = inputs.fontSize * scale;
     const resource = resources.get(key);
-    if (!resource) resources.set(key, { markdown: entry.markdown, color: entry.style.color, demand });
+    if (!resource) resources.set(key, { inputs, demand });
     // A label without a numeric size must not hold back the density its twins need.
     else if (demand > resource.demand || (resource.demand !== resource.demand && demand === demand)) resource.demand = demand;
     keys.push(key);
   }
   for (const resource of resources.values()) {
-    resource.texture = formulas.get(labelTextureId(resource.markdown), resource.color, resource.demand);
+    resource.texture = formulas.get(resource.inputs.textureId, resource.inputs.color, resource.demand);
   }
   return keys.map((key) => resources.get(key)!.texture!);
 }
@@ -116,7 +164,7 @@ export function buildLayoutItems(
   return entries.map((entry, index) => {
     const formula = textures[index];
     const anchor = projectAnchor(entry.group, camera, cssWidth, cssHeight, _screen);
-    const box = labelBoxGeometry(formula, labelFontSize(entry.style.fontSize));
+    const box = boxOf(entry, formula);
     const item: LabelLayoutItem = {
       id: entry.group.id,
       x: anchor.x,

@@ -5,13 +5,14 @@
 import { Mesh, OrthographicCamera, PlaneGeometry, Scene, Vector2 } from 'three/webgpu';
 import type { Camera, Object3D } from 'three/webgpu';
 import { uniform } from 'three/tsl';
-import { sceneLabelEntries } from './label-registry';
+import { sceneLabelEntries, type LabelEntry } from './label-registry';
 import {
   anchorObstacles,
   buildLayoutItems,
   lineSampleObstacles,
   requestLabelTextures,
   type LabelFormulaSource,
+  type LabelFormulaTexture,
   type LabelLayoutItem,
 } from './label-layout';
 import { placeLabels, type PlacedBox } from './label-placement';
@@ -38,6 +39,41 @@ export interface LabelOverlay {
   activeMarkdown: string[];
   /** Node graphs the overlay's shared-programs materials use; the renderer's owner keeps them. */
   programs: SharedLabelPrograms;
+  /** What the last layout was made from; a draw with the same inputs keeps it as it stands. */
+  lastLayout?: LayoutInputs;
+}
+
+/** Everything placement and the meshes depend on, as of one update. */
+interface LayoutInputs {
+  entries: LabelEntry[];
+  textures: LabelFormulaTexture[];
+  /** Projected anchors, x and y per entry. */
+  anchors: Float64Array;
+  cssWidth: number;
+  cssHeight: number;
+}
+
+/**
+ * True when the items would be laid out exactly as last time: the same entries in the same order,
+ * the same textures, the same viewport and every anchor projected to the same point. Sides are
+ * then all remembered (each was placed last time), so placement would give the same boxes.
+ */
+function sameLayout(last: LayoutInputs | undefined, entries: readonly LabelEntry[], textures: readonly LabelFormulaTexture[], items: readonly LabelLayoutItem[], cssWidth: number, cssHeight: number): boolean {
+  if (!last || last.cssWidth !== cssWidth || last.cssHeight !== cssHeight || last.entries.length !== entries.length) return false;
+  for (let i = 0; i < entries.length; i++) {
+    if (last.entries[i] !== entries[i] || last.textures[i] !== textures[i]) return false;
+    if (last.anchors[2 * i] !== items[i].x || last.anchors[2 * i + 1] !== items[i].y) return false;
+  }
+  return true;
+}
+
+function layoutInputs(entries: LabelEntry[], textures: LabelFormulaTexture[], items: readonly LabelLayoutItem[], cssWidth: number, cssHeight: number): LayoutInputs {
+  const anchors = new Float64Array(items.length * 2);
+  items.forEach((item, i) => {
+    anchors[2 * i] = item.x;
+    anchors[2 * i + 1] = item.y;
+  });
+  return { entries, textures, anchors, cssWidth, cssHeight };
 }
 
 /** Single-pass labels draw after everything else in the figure's render. */
@@ -91,7 +127,6 @@ export function updateLabelOverlay(
 ): void {
   const entries = sceneLabelEntries(scene);
   overlay.activeMarkdown = entries.map((entry) => entry.markdown);
-  for (const mesh of overlay.meshes.values()) mesh.visible = false;
 
   const cssWidth = width / scale;
   const cssHeight = height / scale;
@@ -99,6 +134,10 @@ export function updateLabelOverlay(
 
   const textures = requestLabelTextures(entries, formulas, scale);
   const items = buildLayoutItems(entries, textures, camera, cssWidth, cssHeight, overlay.sides);
+  // Nothing the layout reads has moved: the meshes already show it.
+  if (sameLayout(overlay.lastLayout, entries, textures, items, cssWidth, cssHeight)) return;
+  overlay.lastLayout = layoutInputs(entries, textures, items, cssWidth, cssHeight);
+  for (const mesh of overlay.meshes.values()) mesh.visible = false;
 
   const obstacles = anchorObstacles(items);
   // Only a label without a remembered side can move, so only then are the lines worth walking.
@@ -142,5 +181,6 @@ export function disposeLabelOverlay(overlay: LabelOverlay, renderer: unknown | n
   }
   overlay.meshes.clear();
   overlay.scene.clear();
+  overlay.lastLayout = undefined;
   if (renderer) releaseNativeSceneCaches(renderer, overlay.scene, overlay.camera);
 }
