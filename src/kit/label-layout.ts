@@ -26,7 +26,7 @@ export function resolveSegmentAnchor(a: Vector3, b: Vector3, at = 0.5): Vector3 
 /** The unit perpendicular of ab within the XY plane; zero when ab has no XY direction. */
 export function segmentNormalXY(a: Vector3, b: Vector3): Vector3 {
   const d = b.clone().sub(a).normalize();
-  return new Vector3(-d.y, d.x, 0).normalize();
+  return new Vector3(0 - d.y, d.x, 0).normalize();
 }
 
 /** A label beside ab, on the side away from `reference` (ties go to the +n side). */
