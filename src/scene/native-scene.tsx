@@ -1,9 +1,10 @@
-import { _roots, advance, createRoot, extend, type ReconcilerRoot, type RootState } from '@react-three/fiber';
+import { advance, createRoot, extend, type ReconcilerRoot, type RootState } from '@react-three/fiber';
 import type { ComponentType } from 'react';
 import * as THREE from 'three/webgpu';
 import { Color, Group, PerspectiveCamera, Scene, Vector3, type Material } from 'three/webgpu';
 import type { AttachmentPage } from '../core/attachment-types';
 import { FRAME_STEP_LIMIT } from '../core/frame-step';
+import { frameSubscriberCount, pointerHandlerCount, rootStore } from '../core/three-internals';
 import { readLabConfig } from '../core/lab-config';
 import { createHostCanvas } from '../core/host-services';
 import type { NativeSceneController, NativeSceneOptions, SceneIdentity } from '../core/scene-controller';
@@ -43,17 +44,8 @@ interface SceneProps {
   setOrbitEnabled: (enabled: boolean) => void;
 }
 
-type RootStore = { getState(): RootState; setState(partial: Partial<RootState>): void };
-
-/** The component root's state store, which the root keeps per canvas. */
-function rootStore(canvas: object): RootStore {
-  const entry = _roots.get(canvas as HTMLCanvasElement);
-  if (!entry) throw new Error('Scene component root is gone');
-  return entry.store as unknown as RootStore;
-}
-
 function hasPointerHandlers(state: RootState): boolean {
-  return state.internal.interaction.length > 0;
+  return pointerHandlerCount(state) > 0;
 }
 
 /**
@@ -319,7 +311,7 @@ class LiveNativeScene implements NativeSceneController {
     const store = rootStore(this.parts.canvas);
     advance(seconds, false, store.getState());
     const playing = this.parts.playback.get();
-    if (playing && store.getState().internal.subscribers.length > 1) this.invalidateRender();
+    if (playing && frameSubscriberCount(store.getState()) > 1) this.invalidateRender();
     const settings: ThreeSceneSettings = resolveThreeSceneSettings(this.page);
     const { controls } = this.parts;
     controls.autoRotateSpeed = settings.autoRotateSpeed;
