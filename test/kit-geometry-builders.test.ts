@@ -1,4 +1,4 @@
-import { BufferGeometry, InterleavedBuffer, InterleavedBufferAttribute, Ray, Vector3 } from 'three/webgpu';
+import { BufferAttribute, BufferGeometry, InterleavedBuffer, InterleavedBufferAttribute, Ray, Vector3 } from 'three/webgpu';
 import { describe, expect, it } from 'vitest';
 import {
   createAngleMark,
@@ -83,10 +83,10 @@ describe('marks and outlines', () => {
   it('writes segment ends in place and flags the upload', () => {
     const segment = createSegmentGeometry();
     expect(vertices(segment)).toEqual([[0, 0, 0], [0, 0, 0]]);
-    const version = segment.getAttribute('position').version;
+    const version = (segment.getAttribute('position') as BufferAttribute).version;
     updateSegmentGeometry(segment, v(1, 2, 3), v(4, 5, 6));
     expect(vertices(segment)).toEqual([[1, 2, 3], [4, 5, 6]]);
-    expect(segment.getAttribute('position').version).toBeGreaterThan(version);
+    expect((segment.getAttribute('position') as BufferAttribute).version).toBeGreaterThan(version);
     expect(vertices(createLineGeometry(v(1, 0), v(2, 0), v(3, 0)))).toHaveLength(3);
   });
 });
