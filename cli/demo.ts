@@ -2,7 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { createNodeHost } from '../hosts/node/index';
-import { EXAMPLE_RENDER, readExampleIndex, renderExamples, renderProblem } from './example-renders';
+import { exampleTheme, readExampleIndex, renderExamples, renderProblem } from './example-renders';
 
 // The host captures the console for the runtime's log, so the demo writes to the streams itself.
 const print = (line: string) => process.stdout.write(line + '\n');
@@ -26,7 +26,7 @@ async function main(): Promise<number> {
         continue;
       }
       const file = `${outDir}${render.entry.key}.png`;
-      await host.savePng(render.entry.key, file, { background: EXAMPLE_RENDER.background });
+      await host.savePng(render.entry.key, file, { background: exampleTheme(render.entry).background });
       print(file);
     }
     if (failures > 0) {

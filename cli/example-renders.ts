@@ -13,6 +13,9 @@ export interface ExampleEntry {
   previewRef?: string;
   /** Attachment key, viewport id and image name at once. */
   key: string;
+  /** Theme and paper colour of the load; the dark app cell when missing. */
+  theme?: string;
+  background?: string;
 }
 
 export const EXAMPLE_RENDER = {
@@ -25,6 +28,11 @@ export const EXAMPLE_RENDER = {
 
 export const EXAMPLES_DIR = fileURLToPath(new URL('../examples/', import.meta.url));
 export const REFERENCE_DIR = fileURLToPath(new URL('../test/reference/', import.meta.url));
+
+/** The theme an example is loaded in and the paper its image is flattened onto. */
+export function exampleTheme(entry: ExampleEntry): { theme: string; background: string } {
+  return { theme: entry.theme ?? EXAMPLE_RENDER.theme, background: entry.background ?? EXAMPLE_RENDER.background };
+}
 
 export function readExampleIndex(): ExampleEntry[] {
   const entries = JSON.parse(readFileSync(EXAMPLES_DIR + 'index.json', 'utf8')) as ExampleEntry[];
@@ -48,9 +56,10 @@ export interface ExampleRender {
 
 /** Loads every example into one host, waits for all loads, then draws and reads back each. */
 export async function renderExamples(host: NodeHost, entries: readonly ExampleEntry[]): Promise<ExampleRender[]> {
-  const { theme, background, scale, width, height } = EXAMPLE_RENDER;
+  const { scale, width, height } = EXAMPLE_RENDER;
   for (const entry of entries) {
     const program = readFileSync(EXAMPLES_DIR + entry.file, 'utf8');
+    const { theme, background } = exampleTheme(entry);
     host.chat.load({ key: entry.key, program, attachmentID: entry.attachmentID, previewRef: entry.previewRef, theme, background, scale, width, height });
   }
   await host.settle();
@@ -63,7 +72,7 @@ export async function renderExamples(host: NodeHost, entries: readonly ExampleEn
     if (loaded.status === 'ready') {
       drew = host.chat.drawFrame(entry.key, entry.key, width, height, scale, false, false).drew === true;
       const shown = drew ? await host.pixels(entry.key) : null;
-      image = shown && flattenOnto(shown, background);
+      image = shown && flattenOnto(shown, exampleTheme(entry).background);
     }
     // A draw can fail the scene too; report the status after it.
     const after = host.chat.frameState(entry.key, false) as { status: string; error: string | null };
