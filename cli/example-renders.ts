@@ -13,6 +13,9 @@ export interface ExampleEntry {
   previewRef?: string;
   /** Attachment key, viewport id and image name at once. */
   key: string;
+  /** Theme and paper colour of the load; the dark app cell when missing. */
+  theme?: string;
+  background?: string;
   /**
    * Seconds of play at which to draw, one image each, named `<key>-<seconds>s` (ascending; the
    * first may be 0). Without it the example is drawn once, at load, as `<key>`.
@@ -30,6 +33,11 @@ export const EXAMPLE_RENDER = {
 
 export const EXAMPLES_DIR = fileURLToPath(new URL('../examples/', import.meta.url));
 export const REFERENCE_DIR = fileURLToPath(new URL('../test/reference/', import.meta.url));
+
+/** The theme an example is loaded in and the paper its image is flattened onto. */
+export function exampleTheme(entry: ExampleEntry): { theme: string; background: string } {
+  return { theme: entry.theme ?? EXAMPLE_RENDER.theme, background: entry.background ?? EXAMPLE_RENDER.background };
+}
 
 export function readExampleIndex(): ExampleEntry[] {
   const entries = JSON.parse(readFileSync(EXAMPLES_DIR + 'index.json', 'utf8')) as ExampleEntry[];
@@ -61,9 +69,10 @@ export interface ExampleRender {
 
 /** Loads every example into one host, waits for all loads, then draws and reads back each. */
 export async function renderExamples(host: NodeHost, entries: readonly ExampleEntry[]): Promise<ExampleRender[]> {
-  const { theme, background, scale, width, height } = EXAMPLE_RENDER;
+  const { scale, width, height } = EXAMPLE_RENDER;
   for (const entry of entries) {
     const program = readFileSync(EXAMPLES_DIR + entry.file, 'utf8');
+    const { theme, background } = exampleTheme(entry);
     host.chat.load({ key: entry.key, program, attachmentID: entry.attachmentID, previewRef: entry.previewRef, theme, background, scale, width, height });
   }
   await host.settle();
@@ -103,7 +112,8 @@ export function imageName(entry: ExampleEntry, seconds: number): string {
 }
 
 async function drawShot(host: NodeHost, entry: ExampleEntry, shot: { seconds: number; force: boolean }): Promise<ExampleRender> {
-  const { background, scale, width, height } = EXAMPLE_RENDER;
+  const { scale, width, height } = EXAMPLE_RENDER;
+  const { background } = exampleTheme(entry);
   const loaded = host.chat.frameState(entry.key, false) as { status: string; error: string | null };
   let drew = false;
   let image: Pixels | null = null;

@@ -38,11 +38,12 @@ export function failChild(error: unknown): never {
 }
 
 /** Runs `script` (a TypeScript file, through tsx) in a fresh Node process and returns its result. */
-export function runChild<T>(script: URL, args: string[] = [], nodeArgs: string[] = []): Promise<T> {
+export function runChild<T>(script: URL, args: string[] = [], nodeArgs: string[] = [], env: Record<string, string> = {}): Promise<T> {
   const file = fileURLToPath(script);
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', file, ...args], {
       stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, ...env },
     });
     let stdout = '';
     let stderr = '';
