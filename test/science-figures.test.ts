@@ -192,6 +192,8 @@ describe('an animated figure', () => {
     const key = await load(`
       const [length, setLength] = React.useState(1);
       globalThis.__setArrowLength = setLength;
+      // The scene's layout effect runs after MathScene's: then MathScene has seen the new length.
+      React.useLayoutEffect(() => { globalThis.__committedArrowLength = length; });
       const arm = combine(time, parameter('length', 0), (t, l) => [l, t, 0]);
       return jsx(MathScene, { parameters: { length }, children: jsx(BoundPoint, { value: arm, color: palette.blue }) });`);
     const [sphere] = (() => {
@@ -205,7 +207,8 @@ describe('an animated figure', () => {
     host.chat.setPlaying(key, false);
     await returnToRunLoop();
     g.__setArrowLength(3);
-    await returnToRunLoop();
+    // A state change renders at React's own pace, a task or a few later.
+    while (g.__committedArrowLength !== 3) await returnToRunLoop();
     host.chat.beginFrame([key], 0.1);
     expect(sphere.position.toArray().map((v: number) => +v.toFixed(9))).toEqual([3, 0.2, 0]);
   });
