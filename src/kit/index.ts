@@ -51,11 +51,18 @@ export {
 export { resolveAnchoredLabelPosition, resolveSegmentAnchor, resolveSegmentOutsideLabelLayout } from './label-layout';
 export { AttachmentLineSegmentTrajectory } from './line-segment-trajectory';
 
-// Overlay controls and playback (overlay-controls.tsx): FixedInfoOverlay, TopRightOverlayControls,
-// OverlayIconButton, DefaultAttachmentOverlay, AttachmentPlaybackIconButton,
-// Attachment3DOverlayControls, useAttachmentPlaybackState, setAttachmentPlaybackState,
-// toggleAttachmentPlaybackState.
-// OVERLAY-CONTROLS-EXPORTS
+// Overlay controls and playback operations (the HTML overlay layer, in overlay/).
+export {
+  FixedInfoOverlay,
+  TopRightOverlayControls,
+  OverlayIconButton,
+  DefaultAttachmentOverlay,
+  AttachmentPlaybackIconButton,
+  Attachment3DOverlayControls,
+  useAttachmentPlaybackState,
+  setAttachmentPlaybackState,
+  toggleAttachmentPlaybackState,
+} from './overlay';
 
 // Formula and label functions.
 export { MarkdownMath, SvgMarkdownLabel } from '../labels/scene-html-label';
