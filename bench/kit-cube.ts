@@ -45,7 +45,10 @@ console.log(
   `kit cube, 720 × 640, scale 2.75, dark; ${runtimeWarm[0].adapter}; ` +
     `${ROUNDS} × ${FRAMES} frames a side after ${WARMUP} warm-up, each awaited with onSubmittedWorkDone`,
 );
+// Each round's two sides ran back to back, so a round's ratio sees the same machine load; the
+// median of those ratios is steadier than the ratio of medians on a shared machine.
+const pairedRatio = (pick: (r: WarmResult) => number) => median(runtimeWarm.map((r, i) => pick(r) / pick(plainWarm[i])));
 console.table([
-  { work: 'full drawFrame (force true)', unit: 'ms', tessel: full.runtime.toFixed(2), 'plain three': full.plain.toFixed(2), ratio: (full.runtime / full.plain).toFixed(3) },
-  { work: '  of which JS until submit', unit: 'ms', tessel: js.runtime.toFixed(2), 'plain three': js.plain.toFixed(2), ratio: (js.runtime / js.plain).toFixed(3) },
+  { work: 'full drawFrame (force true)', unit: 'ms', tessel: full.runtime.toFixed(2), 'plain three': full.plain.toFixed(2), ratio: (full.runtime / full.plain).toFixed(3), 'paired ratio': pairedRatio((r) => r.fullMs).toFixed(3) },
+  { work: '  of which JS until submit', unit: 'ms', tessel: js.runtime.toFixed(2), 'plain three': js.plain.toFixed(2), ratio: (js.runtime / js.plain).toFixed(3), 'paired ratio': pairedRatio((r) => r.fullJsMs).toFixed(3) },
 ]);
