@@ -6,20 +6,13 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_POSE, type CameraPose } from './lib/cube-figure';
-import { median, runChild } from './lib/measure';
+import { median, option, runChild } from './lib/measure';
 
 interface WarmResult {
   adapter: string;
   fullMs: number;
   fullJsMs: number;
   pose?: CameraPose;
-}
-
-function option(name: string, fallback: number): number {
-  const at = process.argv.indexOf(`--${name}`);
-  const value = at >= 0 ? Number(process.argv[at + 1]) : fallback;
-  if (!Number.isFinite(value) || value < 1) throw new Error(`--${name} needs a positive number`);
-  return value;
 }
 
 const FRAMES = Math.max(40, option('frames', 60));
@@ -52,7 +45,10 @@ console.log(
   `kit cube, 720 × 640, scale 2.75, dark; ${runtimeWarm[0].adapter}; ` +
     `${ROUNDS} × ${FRAMES} frames a side after ${WARMUP} warm-up, each awaited with onSubmittedWorkDone`,
 );
+// Each round's two sides ran back to back, so a round's ratio sees the same machine load; the
+// median of those ratios is steadier than the ratio of medians on a shared machine.
+const pairedRatio = (pick: (r: WarmResult) => number) => median(runtimeWarm.map((r, i) => pick(r) / pick(plainWarm[i])));
 console.table([
-  { work: 'full drawFrame (force true)', unit: 'ms', tessel: full.runtime.toFixed(2), 'plain three': full.plain.toFixed(2), ratio: (full.runtime / full.plain).toFixed(3) },
-  { work: '  of which JS until submit', unit: 'ms', tessel: js.runtime.toFixed(2), 'plain three': js.plain.toFixed(2), ratio: (js.runtime / js.plain).toFixed(3) },
+  { work: 'full drawFrame (force true)', unit: 'ms', tessel: full.runtime.toFixed(2), 'plain three': full.plain.toFixed(2), ratio: (full.runtime / full.plain).toFixed(3), 'paired ratio': pairedRatio((r) => r.fullMs).toFixed(3) },
+  { work: '  of which JS until submit', unit: 'ms', tessel: js.runtime.toFixed(2), 'plain three': js.plain.toFixed(2), ratio: (js.runtime / js.plain).toFixed(3), 'paired ratio': pairedRatio((r) => r.fullJsMs).toFixed(3) },
 ]);

@@ -13,14 +13,14 @@ export interface ExampleEntry {
   previewRef?: string;
   /** Attachment key, viewport id and image name at once. */
   key: string;
-  /** Theme and paper colour of the load; the dark app cell when missing. */
-  theme?: string;
-  background?: string;
   /**
    * Seconds of play at which to draw, one image each, named `<key>-<seconds>s` (ascending; the
    * first may be 0). Without it the example is drawn once, at load, as `<key>`.
    */
   frames?: number[];
+  /** Theme and paper colour of the load; the dark app cell when missing. */
+  theme?: string;
+  background?: string;
 }
 
 export const EXAMPLE_RENDER = {

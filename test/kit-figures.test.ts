@@ -134,6 +134,32 @@ describe('semantic components', () => {
   });
 });
 
+const KIT_MEMBERS = [
+  'MathPoint', 'MathLine', 'VectorArrow3D', 'MathFace', 'MarkdownLabel',
+  'VertexPoint', 'ConstructedPoint', 'FocusPoint', 'DynamicPoint', 'EffectPoint', 'EdgeLine', 'HiddenEdgeLine', 'ConstructionLine',
+  'ProjectionLine', 'MeasureLine', 'AxisLine', 'TrajectoryLine', 'BodyFace', 'ReferenceFace', 'FocusFace', 'SectionFace',
+  'StyledGeometryLine', 'PrimitiveLine',
+  'createSegmentGeometry', 'updateSegmentGeometry', 'createPolylineGeometry', 'createLineGeometry', 'createClosedPolylineGeometry',
+  'createRightAngleGeometry', 'createAngleMark', 'createEqualityTickGeometry', 'createPolygonSurface', 'createTriangleSurface',
+  'createQuadSurface', 'createCircleGeometry', 'createMobiusStripGeometry', 'resolveAnchoredLabelPosition', 'resolveSegmentAnchor',
+  'resolveSegmentOutsideLabelLayout', 'AttachmentLineSegmentTrajectory',
+  'FixedInfoOverlay', 'TopRightOverlayControls', 'OverlayIconButton', 'DefaultAttachmentOverlay', 'AttachmentPlaybackIconButton',
+  'Attachment3DOverlayControls', 'useAttachmentPlaybackState', 'setAttachmentPlaybackState', 'toggleAttachmentPlaybackState',
+  'MarkdownMath', 'SvgMarkdownLabel', 'tex', 'mathInline', 'mathBlock',
+];
+
+describe('the kit module', () => {
+  it('offers exactly its 54 members, all of them inside the merged runtime table', async () => {
+    const key = await load(`return null;`);
+    expect(status(key).status).toBe('ready');
+    const { tesselRuntimeTessel: kit, tesselRuntime: merged } = g.__kitModules;
+    expect(KIT_MEMBERS).toHaveLength(54);
+    expect(Object.keys(kit).sort()).toEqual([...KIT_MEMBERS].sort());
+    for (const name of KIT_MEMBERS) expect(merged[name], name).toBeDefined();
+    expect(merged.MathLine).toBe(kit.MathLine);
+  });
+});
+
 describe('geometry builders in the kit module', () => {
   it('give the angle mark of 33 points, the short arc through −X and the Möbius strip', async () => {
     const key = await load(`return null;`);
