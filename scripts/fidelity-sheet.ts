@@ -1,0 +1,118 @@
+/**
+ * Compares every typeset corpus label with its truth mask (as test/formula-fidelity.test.ts does),
+ * prints the figures, and draws a contact sheet of the hardest labels (lowest IoU first): truth,
+ * rasteriser and outline path side by side, ink in black on white.
+ * Run: npx tsx scripts/fidelity-sheet.ts [out.png] [count]
+ */
+import { writeFileSync } from 'node:fs';
+import { createCanvas } from '@napi-rs/canvas';
+import { createFormulaService } from '../hosts/formula/index';
+import { FormulaTextures } from '../src/labels/formula-textures';
+import type { CompiledFormula } from '../src/labels/formula-types';
+import { readTruth } from './fidelity-truth';
+import { compareMasks, inkMask, unpackMask, type InkMask, type MaskComparison } from './ink-masks';
+
+const out = process.argv[2] ?? 'out/formula-fidelity.png';
+const count = Number(process.argv[3] ?? 20);
+const truth = readTruth();
+const density = truth.density;
+const canvasFactory = (w: number, h: number) => createCanvas(w, h);
+(globalThis as Record<string, unknown>).__vemoNativeCreateCanvas = canvasFactory;
+const service = createFormulaService({ createCanvas: canvasFactory, cacheSize: 0 });
+
+interface Row {
+  id: string;
+  truth: InkMask;
+  raster: InkMask | null;
+  outline: InkMask | null;
+  error?: string;
+  rasterFit?: MaskComparison;
+  outlineFit?: MaskComparison;
+}
+
+export function compareCorpus(): Row[] {
+  const rows: Row[] = [];
+  for (const [id, entry] of Object.entries(truth.formulas)) {
+    if (!entry.mask) continue;
+    const want = unpackMask(entry.mask);
+    const formula = service.compileMarkdown(entry.markdown);
+    if ('error' in formula) {
+      rows.push({ id, truth: want, raster: null, outline: null, error: formula.error });
+      continue;
+    }
+    const reply = service.rasterize(JSON.stringify({ markdown: entry.markdown, color: '#000000', emPixels: density, layoutEmPixels: density })) as {
+      width: number;
+      height: number;
+      data: Uint8Array;
+    };
+    const textures = new FormulaTextures({ emPixels: density, source: () => formula as CompiledFormula });
+    const built = textures.build(entry.markdown, '#000000');
+    const canvas = built.texture.image as unknown as ReturnType<typeof createCanvas>;
+    const outline = inkMask(canvas.getContext('2d').getImageData(0, 0, built.width, built.height).data, built.width, built.height);
+    textures.dispose();
+    const raster = inkMask(reply.data, reply.width, reply.height);
+    rows.push({
+      id,
+      truth: want,
+      raster,
+      outline,
+      rasterFit: raster ? compareMasks(want, raster) : undefined,
+      outlineFit: outline ? compareMasks(want, outline) : undefined,
+    });
+  }
+  return rows;
+}
+
+const score = (row: Row) => Math.min(row.rasterFit?.iou ?? 0, row.outlineFit?.iou ?? 0);
+const passes = (fit?: MaskComparison) => !!fit && fit.iou >= 0.9 && fit.widthError <= 0.05 && fit.heightError <= 0.05;
+
+function drawSheet(rows: Row[], file: string) {
+  const scale = 0.5;
+  const gap = 12;
+  const labelWidth = 150;
+  const widest = (row: Row) => Math.max(row.truth.width, row.raster?.width ?? 0, row.outline?.width ?? 0) * scale;
+  const tallest = (row: Row) => Math.max(row.truth.height, row.raster?.height ?? 0, row.outline?.height ?? 0) * scale;
+  const column = Math.ceil(Math.max(...rows.map(widest))) + gap;
+  const height = rows.reduce((sum, row) => sum + Math.ceil(tallest(row)) + gap, 24 + gap);
+  const canvas = createCanvas(labelWidth + 3 * column + gap, height);
+  const ctx = canvas.getContext('2d');
+  ctx.fillStyle = '#ffffff';
+  ctx.fillRect(0, 0, canvas.width, canvas.height);
+  ctx.fillStyle = '#333333';
+  ctx.font = '13px sans-serif';
+  ['truth (Chromium)', 'rasteriser', 'outline path'].forEach((title, i) => ctx.fillText(title, labelWidth + i * column, 16));
+  let y = 24 + gap;
+  for (const row of rows) {
+    ctx.fillStyle = '#333333';
+    ctx.fillText(row.id, 6, y + 12);
+    ctx.fillStyle = '#777777';
+    ctx.font = '11px sans-serif';
+    ctx.fillText(`IoU ${score(row).toFixed(3)}`, 6, y + 26);
+    ctx.font = '13px sans-serif';
+    [row.truth, row.raster, row.outline].forEach((mask, i) => {
+      if (!mask) return;
+      const image = ctx.createImageData(mask.width, mask.height);
+      for (let p = 0; p < mask.bits.length; p++) {
+        const v = mask.bits[p] ? 0 : 255;
+        image.data.set([v, v, v, 255], p * 4);
+      }
+      const tile = createCanvas(mask.width, mask.height);
+      tile.getContext('2d').putImageData(image, 0, 0);
+      ctx.drawImage(tile, labelWidth + i * column, y, mask.width * scale, mask.height * scale);
+    });
+    y += Math.ceil(tallest(row)) + gap;
+  }
+  writeFileSync(file, canvas.toBuffer('image/png'));
+}
+
+if (process.argv[1] && new URL(`file://${process.argv[1]}`).href === import.meta.url) {
+  const rows = compareCorpus();
+  const failed = rows.filter((row) => row.error || !passes(row.rasterFit) || !passes(row.outlineFit));
+  for (const row of [...rows].sort((a, b) => score(a) - score(b))) {
+    const f = (fit?: MaskComparison) => (fit ? `${fit.iou.toFixed(3)} w${(fit.widthError * 100).toFixed(1)}% h${(fit.heightError * 100).toFixed(1)}%` : '-');
+    if (process.argv.includes('--all') || failed.includes(row)) console.log(`${row.id.padEnd(22)} raster ${f(row.rasterFit)}  outline ${f(row.outlineFit)} ${row.error ?? ''}`);
+  }
+  console.log(`${rows.length} typeset labels: ${rows.length - failed.length} match on both paths, ${failed.length} do not`);
+  drawSheet([...rows].sort((a, b) => score(a) - score(b)).slice(0, count), out);
+  console.log(`wrote ${out}`);
+}
