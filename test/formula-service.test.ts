@@ -109,6 +109,9 @@ describe('label Markdown to TeX', () => {
     ['**$x$**', '\\boldsymbol{x}'],
     ['2 * 3 costs \\$5 {ok}', '\\text{2 * 3 costs } \\$ \\text{5 } \\{ \\text{ok} \\}'],
     ['line\nbreak', '\\text{line break}'],
+    ['$\\text{for $a<b$ and $c<d$}$ ok', '{\\text{for $a<b$ and $c<d$}} \\text{ ok}'],
+    ['$E \\tag{$\\ast$}$ and $x$', '{E \\tag{$\\ast$}} \\text{ and } {x}'],
+    ['*a $b*c$ d*', '\\textit{a } {b*c} \\textit{ d}'],
   ])('%j becomes %j', (markdown, tex) => {
     expect(markdownToTex(markdown)).toBe(tex);
   });
@@ -180,13 +183,35 @@ describe('compile', () => {
     }
   });
 
+  const longText = 'A label with a long text before its math, which no error should repeat whole: ';
   it.each([
-    ['$\\frac{a$', 'TeX error in "$\\frac{a$": Missing argument for \\frac'],
-    ['$\\nosuchmacro$', 'Undefined control sequence \\nosuchmacro'],
-    ['$x', 'Unclosed math: missing closing $'],
-    ['$x^{2$', 'missing close brace'],
-  ])('answers bad TeX %s with an error naming the problem', (markdown, message) => {
+    ['Words first, then $\\frac{a}$ and words after it', 'Missing argument for \\frac; near "…ds first, then $\\frac{a}$ and words a…"'],
+    [longText + '$\\nosuchmacro + 1$', 'Undefined control sequence \\nosuchmacro; near "… repeat whole: $\\nosuchmacro + 1$"'],
+    ['$x', 'Unclosed math: the "$" at character 1 has no closing "$" outside braces; near "$x"'],
+    ['$x^{2$', 'Unclosed math: the "$" at character 1 has no closing "$" outside braces (the "{" at character 4 is never closed)'],
+    ['$\\ce{H2O}$', 'Undefined control sequence \\ce: MathJax has it in its "mhchem" TeX package, which labels do not load'],
+    ['$\\begin{numcases}x\\end{numcases}$', `Unknown environment 'numcases': MathJax has it in its "cases" TeX package`],
+    ['Punkt 点, ア und 点', 'The TeX fonts have no glyphs for "点", "ア"; near "Punkt 点, ア und 点"'],
+  ])('answers the bad label %s with the reason first', (markdown, message) => {
     expect(compile(markdown).error).toContain(message);
+    expect(compile(markdown).error!.startsWith(message.slice(0, 12))).toBe(true);
+  });
+
+  it('reads the packages figure authors use, and forgets a label\'s own macros after it', () => {
+    for (const markdown of [
+      '$\\color{red}{x} + \\textcolor{blue}{y}$',
+      '$\\begin{rcases} a \\\\ b \\end{rcases}$',
+      '$\\mathllap{a}\\overbracket{b}\\xRightarrow{f}$',
+      '$\\cancel{x}$',
+      '$\\begin{CD} A @>>> B \\end{CD}$',
+      '$\\braket{a|b}$',
+      '$\\verb|x|$',
+      '$\\bbox[2px]{x}$',
+      '$\\newcommand{\\R}{\\mathbb{R}}\\R$',
+    ]) {
+      expect(compile(markdown).error, markdown).toBeUndefined();
+    }
+    expect(compile('$\\R$').error).toContain('Undefined control sequence \\R');
   });
 
   it.each([
@@ -199,9 +224,6 @@ describe('compile', () => {
     expect((service.rasterize(json) as { error: string }).error).toBeTruthy();
   });
 
-  it('has no glyphs for characters outside the TeX fonts and says so', () => {
-    expect(compile('Punkt 点').error).toContain('点');
-  });
 });
 
 describe('raster plan', () => {
@@ -247,7 +269,7 @@ describe('rasterise', () => {
   it.each([
     [{ markdown: '$x$', color: '#000', emPixels: 0, layoutEmPixels: 96 }, 'positive "emPixels"'],
     [{ color: '#000', emPixels: 96, layoutEmPixels: 96 }, 'needs a "markdown" text'],
-    [{ markdown: '$\\frac$', color: '#000', emPixels: 96, layoutEmPixels: 96 }, 'TeX error'],
+    [{ markdown: '$\\frac$', color: '#000', emPixels: 96, layoutEmPixels: 96 }, 'Missing argument for \\frac'],
     [{ markdown: '$' + 'x+'.repeat(400) + 'x$', color: '#000', emPixels: 256, layoutEmPixels: 96 }, 'Native label exceeds texture budget'],
   ])('answers %j with an error', (request, message) => {
     expect((service.rasterize(JSON.stringify(request)) as { error: string }).error).toContain(message);
