@@ -14,9 +14,9 @@ describe('committed formula table', () => {
   it('names its engine and digests the font and engine files it loaded', () => {
     const table = JSON.parse(readFileSync(FORMULA_TABLE_PATH, 'utf8'));
     expect(table.version).toBe(1);
-    expect(table.engine).toMatch(/^mathjax-full 3\.2/);
+    expect(table.engine).toMatch(/^MathJax 4\./);
     expect(table.wasmSha256).toMatch(/^[0-9a-f]{64}$/);
-    expect(Object.keys(table.fontHashes)).toContain('MathJax TeX normal');
+    expect(Object.keys(table.fontHashes)).toContain('MathJax NewCM normal');
     for (const digest of Object.values(table.fontHashes)) expect(digest).toMatch(/^[0-9a-f]{64}$/);
   });
 });
