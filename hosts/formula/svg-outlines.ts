@@ -29,6 +29,21 @@ function multiply(m: Affine, n: Affine): Affine {
   ];
 }
 
+const IDENTITY: Affine = [1, 0, 0, 1, 0, 0];
+/** Transforms by their text: MathJax repeats the same few translations and scales. */
+const parsedTransforms = new Map<string, Affine>();
+
+function cachedTransform(text: string | null | undefined): Affine {
+  if (!text) return IDENTITY;
+  let m = parsedTransforms.get(text);
+  if (!m) {
+    m = parseTransform(text);
+    if (parsedTransforms.size >= PARSED_PATHS_KEPT) parsedTransforms.clear();
+    parsedTransforms.set(text, m);
+  }
+  return m;
+}
+
 export function parseTransform(text: string | null | undefined): Affine {
   let m: Affine = [1, 0, 0, 1, 0, 0];
   if (!text) return m;
@@ -66,6 +81,31 @@ export function parseTransform(text: string | null | undefined): Affine {
     m = multiply(m, local);
   }
   return m;
+}
+
+/**
+ * Parsed path data by its text. MathJax writes each glyph's outline out in full wherever it is
+ * used, so the same few hundred texts come back in every label; the commands are never changed.
+ */
+interface ParsedPath {
+  commands: OutlineCommand[];
+  /** the filled outline's tight and control-point boxes in its own units */
+  bounds: Bounds;
+}
+const parsedPaths = new Map<string, ParsedPath>();
+const PARSED_PATHS_KEPT = 4096;
+
+function glyphPath(d: string): ParsedPath {
+  let parsed = parsedPaths.get(d);
+  if (!parsed) {
+    const commands = parseSvgPath(d);
+    const bounds = new Bounds();
+    bounds.addShape({ kind: 'path', commands, fill: true });
+    parsed = { commands, bounds };
+    if (parsedPaths.size >= PARSED_PATHS_KEPT) parsedPaths.clear();
+    parsedPaths.set(d, parsed);
+  }
+  return parsed;
 }
 
 const round = (v: number) => Math.round(v * PRECISION) / PRECISION || 0;
@@ -146,6 +186,20 @@ class Bounds {
       this.add(this.hull, c.x, c.y, grow);
       x = c.x;
       y = c.y;
+    }
+  }
+
+  /**
+   * Adds another Bounds seen through an axis-aligned map: extrema of a curve stay extrema under
+   * scaling and translation, so a glyph's boxes need not be found again where it is used.
+   */
+  addMapped(other: Bounds, m: Affine): void {
+    for (const [from, to] of [
+      [other.tight, this.tight],
+      [other.hull, this.hull],
+    ] as const) {
+      this.add(to, m[0] * from.left + m[4], m[3] * from.top + m[5], 0);
+      this.add(to, m[0] * from.right + m[4], m[3] * from.bottom + m[5], 0);
     }
   }
 
@@ -320,8 +374,16 @@ export function svgToCompiledFormula<N>(reader: SvgTreeReader<N>, svg: N, latex:
     shapes.push(kept);
     bounds.addShape(kept);
   };
-  const pushFill = (commands: OutlineCommand[], state: WalkState) => {
-    if (commands.length > 0) push({ kind: 'path', commands: mapCommands(commands, state.matrix), fill: true }, state.clip);
+  const pushFill = (commands: OutlineCommand[], state: WalkState, local?: Bounds) => {
+    if (commands.length === 0) return;
+    const shape: FormulaShape = { kind: 'path', commands: mapCommands(commands, state.matrix), fill: true };
+    const m = state.matrix;
+    if (local && !state.clip && m[1] === 0 && m[2] === 0) {
+      shapes.push(shape);
+      bounds.addMapped(local, m);
+      return;
+    }
+    push(shape, state.clip);
   };
   const pushRect = (x: number, y: number, w: number, h: number, state: WalkState) => {
     const box = mapBox(state.matrix, x, y, w, h);
@@ -344,12 +406,11 @@ export function svgToCompiledFormula<N>(reader: SvgTreeReader<N>, svg: N, latex:
     if (kind === '#text' || kind === '#comment') return;
     const paint = paintOf(reader, node, parent.paint);
     const state: WalkState = {
-      matrix: multiply(parent.matrix, parseTransform(reader.getAttribute(node, 'transform'))),
+      matrix: multiply(parent.matrix, cachedTransform(reader.getAttribute(node, 'transform'))),
       paint,
       clip: parent.clip,
       parentNode: parent.parentNode,
     };
-    const stroked = () => strokeStyle(node, state);
 
     switch (kind) {
       case 'svg':
@@ -372,10 +433,11 @@ export function svgToCompiledFormula<N>(reader: SvgTreeReader<N>, svg: N, latex:
         return;
       }
       case 'path': {
-        const commands = parseSvgPath(reader.getAttribute(node, 'd') ?? '');
+        const parsed = glyphPath(reader.getAttribute(node, 'd') ?? '');
+        const { commands } = parsed;
         if (commands.length === 0) return;
-        if (paint.fill) pushFill(commands, state);
-        else if (stroked()) push({ kind: 'path', commands: mapCommands(commands, state.matrix), fill: false }, state.clip);
+        if (paint.fill) pushFill(commands, state, parsed.bounds);
+        else if (strokeStyle(node, state)) push({ kind: 'path', commands: mapCommands(commands, state.matrix), fill: false }, state.clip);
         return;
       }
       case 'rect': {
@@ -384,13 +446,13 @@ export function svgToCompiledFormula<N>(reader: SvgTreeReader<N>, svg: N, latex:
         const w = numberAttribute(reader, node, 'width');
         const h = numberAttribute(reader, node, 'height');
         if (w <= 0 || h <= 0) return;
-        const style = stroked();
+        const style = strokeStyle(node, state);
         if (paint.fill && !(style && reader.getAttribute(node, 'data-frame') != null)) pushRect(x, y, w, h, state);
         if (style) pushFill(strokeRect(x, y, w, h, style), state);
         return;
       }
       case 'line': {
-        const style = stroked();
+        const style = strokeStyle(node, state);
         const from = [numberAttribute(reader, node, 'x1'), numberAttribute(reader, node, 'y1')] as const;
         const to = [numberAttribute(reader, node, 'x2'), numberAttribute(reader, node, 'y2')] as const;
         if (style) pushFill(strokePolyline([from, to], style), state);
@@ -401,7 +463,7 @@ export function svgToCompiledFormula<N>(reader: SvgTreeReader<N>, svg: N, latex:
         const points = pointsPath(reader.getAttribute(node, 'points') ?? '', kind === 'polygon');
         if (points.length === 0) return;
         if (kind === 'polygon' && paint.fill) pushFill(points, state);
-        else if (stroked()) push({ kind: 'path', commands: mapCommands(points, state.matrix), fill: false }, state.clip);
+        else if (strokeStyle(node, state)) push({ kind: 'path', commands: mapCommands(points, state.matrix), fill: false }, state.clip);
         return;
       }
       case 'circle':
@@ -412,7 +474,7 @@ export function svgToCompiledFormula<N>(reader: SvgTreeReader<N>, svg: N, latex:
         const cy = numberAttribute(reader, node, 'cy');
         if (rx <= 0 || ry <= 0) return;
         if (paint.fill) pushFill(ellipsePath(cx, cy, rx, ry), state);
-        const style = stroked();
+        const style = strokeStyle(node, state);
         if (style) {
           // The stroke as a ring: the outer ellipse, and the inner one wound the other way.
           const half = style.width / 2;
