@@ -8,6 +8,7 @@
 import { createCanvas } from '@napi-rs/canvas';
 import { createFormulaService, markdownToTex } from '../hosts/formula/index';
 import { FormulaTextures } from '../src/labels/formula-textures';
+import { outlineFormulaService } from '../src/labels/formula-service';
 import type { CompiledFormula } from '../src/labels/formula-types';
 import { readCorpus } from '../scripts/fidelity-truth';
 
@@ -58,7 +59,7 @@ const rasterize = perLabel((label) => {
   const reply = service.rasterize(request(label)) as { error?: string };
   if (reply.error) throw new Error(reply.error);
 });
-const textures = new FormulaTextures({ emPixels: 96, source: (id) => compiled.get(id) });
+const textures = new FormulaTextures({ emPixels: 96, service: outlineFormulaService((id) => compiled.get(id)) });
 const outlineBuild = perLabel((label) => textures.build(label).texture.dispose());
 
 // A cached get: the per-frame path of every label on screen.

@@ -7,6 +7,7 @@
 import { writeFileSync } from 'node:fs';
 import { createCanvas } from '@napi-rs/canvas';
 import { createFormulaService } from '../hosts/formula/index';
+import { outlineFormulaService } from '../src/labels/formula-service';
 import { FormulaTextures } from '../src/labels/formula-textures';
 import type { CompiledFormula } from '../src/labels/formula-types';
 import { readTruth } from './fidelity-truth';
@@ -45,7 +46,7 @@ export function compareCorpus(): Row[] {
       height: number;
       data: Uint8Array;
     };
-    const textures = new FormulaTextures({ emPixels: density, source: () => formula as CompiledFormula });
+    const textures = new FormulaTextures({ emPixels: density, service: outlineFormulaService(() => formula as CompiledFormula) });
     const built = textures.build(entry.markdown, '#000000');
     const canvas = built.texture.image as unknown as ReturnType<typeof createCanvas>;
     const outline = inkMask(canvas.getContext('2d').getImageData(0, 0, built.width, built.height).data, built.width, built.height);

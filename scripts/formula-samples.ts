@@ -11,6 +11,7 @@ import { createCanvas, loadImage, type Canvas, type SKRSContext2D } from '@napi-
 import { createFormulaService } from '../hosts/formula/index';
 import type { CompiledFormula } from '../src/labels/formula-types';
 import { FormulaTextures } from '../src/labels/formula-textures';
+import { outlineFormulaService } from '../src/labels/formula-service';
 
 const SAMPLES: Record<string, string> = {
   vector: '$\\vec{v}$',
@@ -35,11 +36,11 @@ const service = createFormulaService({ createCanvas: (w, h) => createCanvas(w, h
 // No native rasteriser installed: the cache draws outlines itself.
 const textures = new FormulaTextures({
   emPixels: density,
-  source: (id) => {
+  service: outlineFormulaService((id) => {
     const reply = service.compileMarkdown(id);
     if ('error' in reply) throw new Error(reply.error);
     return reply;
-  },
+  }),
 });
 
 async function referenceImage(formula: CompiledFormula) {

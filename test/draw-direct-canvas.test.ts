@@ -10,10 +10,10 @@ beforeAll(async () => {
 afterAll(() => rig?.env.dispose());
 
 describe('direct-canvas mode', () => {
-  it('draws straight into the canvas: no render target, composite or material', async () => {
+  it('draws straight into the canvas: no render target or composite', async () => {
     expect(rig.drawFrame('sq', 'v')).toMatchObject({ drew: true });
     const output = rig.runtime.drawing.surfaces.get('v')!;
-    expect([output.target, output.composite, output.material]).toEqual([null, null, null]);
+    expect([output.target, output.composite]).toEqual([null, null]);
     const canvas = rig.env.surfaces.shown.get('v')!;
     const { readCanvasPixels } = await import('../hosts/node/readback');
     const pixels = (await readCanvasPixels(canvas))!;

@@ -11,10 +11,16 @@ const SCALE = 2;
 
 let host: NodeHost;
 
-async function loadSquare(key: string, state?: unknown) {
+let loads = 0;
+
+/** A freshly loaded square under a key of its own, so that no test leans on another's draws. */
+async function loadSquare(state?: unknown): Promise<string> {
+  loads += 1;
+  const key = `sq${loads}`;
   host.chat.load({ key, program, attachmentID: 'fixture.labelled-square', theme: 'dark', background: '#0b0e13', scale: SCALE, width: W, height: H, state });
   await host.settle();
   expect(host.chat.frameState(key, false)).toMatchObject({ status: 'ready', error: null });
+  return key;
 }
 
 const draw = (key: string, viewport: string, force = false, scale = SCALE, probe = false, size: [number, number] = [W, H]) =>
@@ -32,13 +38,13 @@ beforeAll(async () => {
   host.chat.load({ key: 'early', program: 'void 0', attachmentID: 'none', width: 1, height: 1 });
   expect(host.chat.state('early').resources).toMatchObject({ threeTextures: 0, threeGeometries: 0, scenes: 1 });
   await host.settle();
-  await loadSquare('sq');
 });
 afterAll(() => host?.dispose());
 
 describe('a drawn frame', () => {
   it('shows the figure and its labels on the surface', async () => {
-    expect(draw('sq', 'main', true)).toBe(true);
+    const key = await loadSquare();
+    expect(draw(key, 'main', true)).toBe(true);
     const image = await host.pixels('main');
     expect(image).toMatchObject({ width: W, height: H });
     let covered = 0;
@@ -46,90 +52,98 @@ describe('a drawn frame', () => {
     // The square covers a good part of the viewport; the paper around it stays transparent.
     expect(covered / (W * H)).toBeGreaterThan(0.15);
     expect(covered / (W * H)).toBeLessThan(0.8);
-    const report = host.chat.state('sq');
+    const report = host.chat.state(key);
     expect(report.viewports).toEqual([{ id: 'main', labels: ['$P$', '$Q = (1, 1)$'], visibleLabels: 2 }]);
     expect(report.labels.map((l: { markdown: string }) => l.markdown)).toEqual(['$P$', '$Q = (1, 1)$']);
   });
 
-  it('records first-draw timings once', () => {
-    const { startup } = host.chat.frameState('sq', false, true);
+  it('records first-draw timings once', async () => {
+    const key = await loadSquare();
+    draw(key, 'main', true);
+    const { startup } = host.chat.frameState(key, false, true);
     for (const field of ['outputMs', 'fitMs', 'labelsMs', 'renderMs', 'pipelineMs', 'shaderMs', 'pipelines', 'shaders', 'nodeBuildMs', 'nodeBuilds']) {
       expect(startup[field], field).toBeGreaterThanOrEqual(0);
     }
     expect(startup.pipelines).toBeGreaterThan(0);
     const renderMs = startup.renderMs;
-    draw('sq', 'main', true);
-    expect(host.chat.frameState('sq', false, true).startup.renderMs).toBe(renderMs);
+    draw(key, 'main', true);
+    expect(host.chat.frameState(key, false, true).startup.renderMs).toBe(renderMs);
   });
 });
 
 describe('the skip rule', () => {
-  it('skips an unchanged frame only when the host allows it', () => {
-    draw('sq', 'main', true);
-    expect(draw('sq', 'main', false)).toBe(false);
-    expect(draw('sq', 'main', true)).toBe(true);
+  it('skips an unchanged frame only when the host allows it', async () => {
+    const key = await loadSquare();
+    draw(key, 'main', true);
+    expect(draw(key, 'main', false)).toBe(false);
+    expect(draw(key, 'main', true)).toBe(true);
   });
 
   it.each([
-    ['a gesture', () => host.chat.interact('sq', 12, 0, 1)],
-    ['a playback change', () => host.chat.setPlaying('sq', true)],
-    ['a restore', () => host.chat.restore('sq', host.chat.frameState('sq', true).state)],
-    ['a zoom toggle and a frame', () => { host.chat.toggleZoom('sq', 1, 2); host.chat.beginFrame(['sq'], 0.05, ['sq']); }],
-  ])('draws again after %s', (_name, change) => {
-    draw('sq', 'main', true);
-    expect(draw('sq', 'main', false)).toBe(false);
-    change();
-    expect(draw('sq', 'main', false)).toBe(true);
+    ['a gesture', (key: string) => host.chat.interact(key, 12, 0, 1)],
+    ['a playback change', (key: string) => host.chat.setPlaying(key, true)],
+    ['a restore', (key: string) => host.chat.restore(key, host.chat.frameState(key, true).state)],
+    ['a zoom toggle and a frame', (key: string) => { host.chat.toggleZoom(key, 1, 2); host.chat.beginFrame([key], 0.05, [key]); }],
+  ])('draws again after %s', async (_name, change) => {
+    const key = await loadSquare();
+    draw(key, 'main', true);
+    expect(draw(key, 'main', false)).toBe(false);
+    change(key);
+    expect(draw(key, 'main', false)).toBe(true);
   });
 
-  it('draws again at another draw scale', () => {
-    draw('sq', 'main', true);
-    expect(draw('sq', 'main', false, 3)).toBe(true);
-    expect(draw('sq', 'main', false, 3)).toBe(false);
+  it('draws again at another draw scale', async () => {
+    const key = await loadSquare();
+    draw(key, 'main', true);
+    expect(draw(key, 'main', false, 3)).toBe(true);
+    expect(draw(key, 'main', false, 3)).toBe(false);
   });
 
   it('a probe draws nothing visible and sets no revision', async () => {
-    draw('sq', 'main', true);
+    const key = await loadSquare();
+    draw(key, 'main', true);
     const before = await host.pixels('main');
-    host.chat.interact('sq', 30, 10, 1);
-    expect(draw('sq', 'main', false, SCALE, true)).toBe(true);
+    host.chat.interact(key, 30, 10, 1);
+    expect(draw(key, 'main', false, SCALE, true)).toBe(true);
     // The surface still shows the frame before the gesture, and the gesture's frame is still owed.
     expect(differingPixels(before!, (await host.pixels('main'))!)).toBe(0);
-    expect(draw('sq', 'main', false)).toBe(true);
+    expect(draw(key, 'main', false)).toBe(true);
     // A fresh viewport probed first still draws on its first normal frame.
-    expect(draw('sq', 'fresh', false, SCALE, true)).toBe(true);
-    expect(draw('sq', 'fresh', false)).toBe(true);
+    expect(draw(key, 'fresh', false, SCALE, true)).toBe(true);
+    expect(draw(key, 'fresh', false)).toBe(true);
     host.chat.releaseSurface('fresh');
   });
 });
 
 describe('pooled outputs', () => {
-  it('keeps the two newest released outputs within the pixel budget', () => {
+  it('keeps the two newest released outputs within the pixel budget', async () => {
+    const key = await loadSquare();
     host.chat.trimMemory();
-    for (const id of ['p1', 'p2', 'p3']) draw('sq', id, true, 1, false, [1000, 1000]);
+    for (const id of ['p1', 'p2', 'p3']) draw(key, id, true, 1, false, [1000, 1000]);
     for (const id of ['p1', 'p2', 'p3']) host.chat.releaseSurface(id);
-    expect(resources('sq')).toMatchObject({ pooledOutputs: 2, pooledPixels: 2_000_000 });
+    expect(resources(key)).toMatchObject({ pooledOutputs: 2, pooledPixels: 2_000_000 });
     // A pooled output of the same size is taken again.
-    draw('sq', 'again', true, 1, false, [1000, 1000]);
-    expect(resources('sq').pooledOutputs).toBe(1);
+    draw(key, 'again', true, 1, false, [1000, 1000]);
+    expect(resources(key).pooledOutputs).toBe(1);
     host.chat.releaseSurface('again');
-    draw('sq', 'big', true, 1, false, [2000, 2000]);
+    draw(key, 'big', true, 1, false, [2000, 2000]);
     host.chat.releaseSurface('big');
     // Too large alone: disposed on release, after every older pooled output.
-    expect(resources('sq')).toMatchObject({ pooledOutputs: 0, pooledPixels: 0 });
-    draw('sq', 'p4', true, 1, false, [1000, 1000]);
+    expect(resources(key)).toMatchObject({ pooledOutputs: 0, pooledPixels: 0 });
+    draw(key, 'p4', true, 1, false, [1000, 1000]);
     host.chat.releaseSurface('p4');
     host.chat.trimMemory();
-    expect(resources('sq')).toMatchObject({ pooledOutputs: 0, pooledPixels: 0 });
+    expect(resources(key)).toMatchObject({ pooledOutputs: 0, pooledPixels: 0 });
   });
 
-  it('moves a viewport drawn at a new size to a new output and pools the old one', () => {
+  it('moves a viewport drawn at a new size to a new output and pools the old one', async () => {
+    const key = await loadSquare();
     host.chat.trimMemory();
-    draw('sq', 'resize', true, 1, false, [200, 100]);
-    draw('sq', 'resize', true, 1, false, [100, 200]);
-    expect(resources('sq')).toMatchObject({ pooledOutputs: 1, pooledPixels: 20_000 });
-    draw('sq', 'resize', true, 1, false, [200, 100]);
-    expect(resources('sq')).toMatchObject({ pooledOutputs: 1, pooledPixels: 20_000 });
+    draw(key, 'resize', true, 1, false, [200, 100]);
+    draw(key, 'resize', true, 1, false, [100, 200]);
+    expect(resources(key)).toMatchObject({ pooledOutputs: 1, pooledPixels: 20_000 });
+    draw(key, 'resize', true, 1, false, [200, 100]);
+    expect(resources(key)).toMatchObject({ pooledOutputs: 1, pooledPixels: 20_000 });
     host.chat.releaseSurface('resize');
     host.chat.trimMemory();
   });
@@ -137,22 +151,23 @@ describe('pooled outputs', () => {
 
 describe('sessions', () => {
   it('a session exported after gestures restores the same picture into a fresh load', async () => {
-    draw('sq', 'main', true);
-    host.chat.beginDrag('sq', 100, 100, 0);
-    host.chat.dragTo('sq', 160, 130, 0.5);
-    host.chat.finishInteraction('sq', 1.0);
-    host.chat.interact('sq', 0, 0, 1.25);
-    host.chat.stopMotion('sq');
+    const key = await loadSquare();
+    draw(key, 'main', true);
+    host.chat.beginDrag(key, 100, 100, 0);
+    host.chat.dragTo(key, 160, 130, 0.5);
+    host.chat.finishInteraction(key, 1.0);
+    host.chat.interact(key, 0, 0, 1.25);
+    host.chat.stopMotion(key);
     // A viewport of its own, so that its labels are placed for this view as the restored ones are.
-    draw('sq', 'after-gestures', true);
-    const session = host.chat.frameState('sq', true).state;
+    draw(key, 'after-gestures', true);
+    const session = host.chat.frameState(key, true).state;
     expect(session.schemaVersion).toBe('vemo.tessel.viewer-session.v1');
     const original = (await host.pixels('after-gestures'))!;
 
-    await loadSquare('sq-restored', session);
+    const restoredKey = await loadSquare(session);
     // Until the first draw the pending restore is what the scene reports.
-    expect(host.chat.frameState('sq-restored', true).state).toBe(session);
-    draw('sq-restored', 'restored', true);
+    expect(host.chat.frameState(restoredKey, true).state).toBe(session);
+    draw(restoredKey, 'restored', true);
     const restored = (await host.pixels('restored'))!;
     expect(differingPixels(original, restored)).toBeLessThan(W * H * 0.002);
     host.chat.releaseSurface('restored');

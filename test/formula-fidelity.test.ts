@@ -2,6 +2,7 @@ import { createCanvas } from '@napi-rs/canvas';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createFormulaService } from '../hosts/formula/index';
 import { ENGINE_NAME } from '../hosts/formula/mathjax-engine';
+import { outlineFormulaService } from '../src/labels/formula-service';
 import { FormulaTextures } from '../src/labels/formula-textures';
 import type { CompiledFormula } from '../src/labels/formula-types';
 import { compareMasks, inkMask, unpackMask } from '../scripts/ink-masks';
@@ -37,7 +38,7 @@ describe('formula fidelity against MathJax in Chromium', () => {
       height: number;
       data: Uint8Array;
     };
-    const textures = new FormulaTextures({ emPixels: density, source: () => formula });
+    const textures = new FormulaTextures({ emPixels: density, service: outlineFormulaService(() => formula) });
     const built = textures.build(entry.markdown, '#000000');
     const canvas = built.texture.image as unknown as ReturnType<typeof createCanvas>;
     const outline = canvas.getContext('2d').getImageData(0, 0, built.width, built.height).data;

@@ -4,6 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { createFormulaService, installFormulaService, markdownToTex, planRaster } from '../hosts/formula/index';
 import { parseSvgPath } from '../hosts/formula/svg-path';
 import { FormulaTextures } from '../src/labels/formula-textures';
+import { outlineFormulaService } from '../src/labels/formula-service';
+import { nativeFormulaService } from '../src/host/native-formula-service';
 import type { CompiledFormula, OutlineCommand } from '../src/labels/formula-types';
 
 const canvasFactory = (w: number, h: number) => createCanvas(w, h);
@@ -255,7 +257,7 @@ describe('rasterise', () => {
   it('gives the same pixels and layout as the runtime drawing the same outlines', () => {
     (globalThis as Record<string, unknown>).__vemoNativeCreateCanvas = canvasFactory;
     const markdown = 'Point $A$ at $\\vec{v}$';
-    const textures = new FormulaTextures({ emPixels: 96, source: (id) => compile(id) });
+    const textures = new FormulaTextures({ emPixels: 96, service: outlineFormulaService((id) => compile(id)) });
     const outline = textures.build(markdown, '#243d69', 150);
     const reply = service.rasterize(JSON.stringify({ markdown, color: '#243d69', emPixels: 150, layoutEmPixels: 96 })) as PixelReply;
     expect([reply.width, reply.height, reply.padding]).toEqual([outline.width, outline.height, outline.padding]);
@@ -286,7 +288,7 @@ describe('rasterise', () => {
 
     installFormulaService(globalThis, { compile: false, createCanvas: canvasFactory });
     try {
-      const record = new FormulaTextures({ emPixels: 96 }).get('gallery:$\\frac{a}{b}$', '#ff0000');
+      const record = new FormulaTextures({ emPixels: 96, service: nativeFormulaService }).get('gallery:$\\frac{a}{b}$', '#ff0000');
       expect(record).toMatchObject({ latex: 'gallery:$\\frac{a}{b}$', emPixels: 96, padding: 5 });
       expect(record.metrics).toEqual(compile('$\\frac{a}{b}$').metrics);
     } finally {

@@ -1,7 +1,9 @@
 import { createCanvas, type Canvas } from '@napi-rs/canvas';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataTexture, SRGBColorSpace, SpriteMaterial } from 'three/webgpu';
-import { FormulaTextures, type RasterPolicy } from '../src/labels/formula-textures';
+import { FormulaTextures } from '../src/labels/formula-textures';
+import { outlineFormulaService, type RasterPolicy } from '../src/labels/formula-service';
+import { nativeFormulaService } from '../src/host/native-formula-service';
 import { formulaTable } from '../src/labels/formula-table';
 import type { CompiledFormula, OutlineCommand, RasterPlanRequest } from '../src/labels/formula-types';
 
@@ -66,7 +68,7 @@ afterEach(() => {
 function cacheWith(policy?: RasterPolicy, formula: CompiledFormula = twoByOne()) {
   const source = vi.fn((_id: string) => formula);
   const rasterPolicy = policy ? vi.fn(policy) : undefined;
-  const textures = new FormulaTextures({ emPixels: 96, source, rasterPolicy });
+  const textures = new FormulaTextures({ emPixels: 96, service: outlineFormulaService(source, rasterPolicy ?? null) });
   return { textures, source, rasterPolicy };
 }
 
@@ -98,7 +100,7 @@ describe('outline rasterisation', () => {
   });
 
   it('refuses an uncompiled id and a canvas beyond the texture budget', () => {
-    const none = new FormulaTextures({ emPixels: 96, source: () => undefined });
+    const none = new FormulaTextures({ emPixels: 96, service: outlineFormulaService(() => undefined) });
     expect(() => none.get('missing')).toThrow('Formula not compiled: missing');
     const wide = twoByOne();
     wide.ink = { left: 0, top: 0, right: 43, bottom: 1 };
@@ -208,9 +210,9 @@ describe('get', () => {
 
   it('lets a first build failure reach the caller', () => {
     const textures = new FormulaTextures({
-      source: () => {
+      service: outlineFormulaService(() => {
         throw new Error('Missing argument for \\frac; near "$\\frac$"');
-      },
+      }),
     });
     expect(() => textures.get('$\\frac$')).toThrow('Missing argument for \\frac');
   });
@@ -230,7 +232,7 @@ describe('native rasterisation', () => {
   it('sends the stripped id and builds an sRGB data texture without keeping the pixels', () => {
     const rasterize = vi.fn((_json: string) => ({ ...reply(40, 20), logicalWidthEm: 0.5 }));
     g.__vemoRasterizeNativeLabel = rasterize;
-    const textures = new FormulaTextures({ emPixels: 96 });
+    const textures = new FormulaTextures({ emPixels: 96, service: nativeFormulaService });
     const record = textures.get('gallery:gallery:$x$', '#ff0000');
     expect(JSON.parse(rasterize.mock.calls[0][0])).toEqual({ markdown: 'gallery:$x$', color: '#ff0000', emPixels: 96, layoutEmPixels: 96 });
     expect(JSON.stringify(Object.keys(JSON.parse(rasterize.mock.calls[0][0])))).toBe('["markdown","color","emPixels","layoutEmPixels"]');
@@ -250,7 +252,7 @@ describe('native rasterisation', () => {
     ['no buffer', { ...reply(10, 10), data: undefined }],
   ])('rejects a reply of %s', (_case, bad) => {
     g.__vemoRasterizeNativeLabel = () => bad;
-    expect(() => new FormulaTextures().get('x')).toThrow('Invalid native label pixels');
+    expect(() => new FormulaTextures({ service: nativeFormulaService }).get('x')).toThrow('Invalid native label pixels');
   });
 
   it.each([
@@ -258,7 +260,7 @@ describe('native rasterisation', () => {
     [null, 'Native label rasterization failed'],
   ])('fails with the reply error %#', (answer, message) => {
     g.__vemoRasterizeNativeLabel = () => answer;
-    expect(() => new FormulaTextures().get('x')).toThrow(message);
+    expect(() => new FormulaTextures({ service: nativeFormulaService }).get('x')).toThrow(message);
   });
 });
 

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNodeEnvironment, type NodeEnvironment } from '../hosts/node/index';
 import { installNativeChat, type InstalledRuntime } from '../src/host/install';
-import type { CreateNativeScene, NativeSceneController } from '../src/host/scene-controller';
+import type { CreateNativeScene, NativeSceneController } from '../src/core/scene-controller';
 
 let env: NodeEnvironment;
 let runtime: InstalledRuntime;
@@ -47,7 +47,7 @@ function controllerDouble(label: string) {
   return controller;
 }
 
-const createScene: CreateNativeScene = async (page, identity, _renderer, width, height, palette, onError) => {
+const createScene: CreateNativeScene = async ({ page, identity, width, height, palette, onError }) => {
   sceneCalls.push({ page, identity, width, height, palette });
   if (nextSceneError) {
     const { viaBoundary, error } = nextSceneError;
@@ -60,15 +60,20 @@ const createScene: CreateNativeScene = async (page, identity, _renderer, width, 
   return controller as unknown as NativeSceneController;
 };
 
+// Each formula cache records its disposal under its own id.
+const createFormulas = () => {
+  const id = `formulas-${formulasDisposed.length}-${Math.random()}`;
+  return {
+    get: () => {
+      throw new Error('no labels in these scenes');
+    },
+    dispose: () => void formulasDisposed.push(id),
+  };
+};
+
 beforeAll(async () => {
   env = await installNodeEnvironment({ resourceCounts: () => ({ hostBytes: 7, scenes: -1 }) });
-  runtime = installNativeChat({
-    createScene,
-    createFormulas: () => {
-      const id = `formulas-${formulasDisposed.length}-${Math.random()}`;
-      return { dispose: () => formulasDisposed.push(id) };
-    },
-  });
+  runtime = installNativeChat({ createScene, createFormulas });
 });
 afterAll(() => env?.dispose());
 beforeEach(() => {
@@ -80,10 +85,10 @@ const chat = () => runtime.chat;
 const program = (id: string, pages = '[{ ref: "main", renderMode: "three", Scene() { return null; } }]') =>
   `VemoAttachmentRuntime.registerAttachment({ id: ${JSON.stringify(id)}, abiVersion: "1", pages: ${pages} });`;
 
-async function loadReady(key: string, extra: Record<string, unknown> = {}) {
-  chat().load({ key, program: program(key), attachmentID: key, programSHA256: `sha-${key}`, theme: 'dark', background: '#101010', scale: 2.75, width: 720, height: 640, ...extra });
-  await runtime.loads.idle();
-  expect(chat().frameState(key, false)?.status).toBe('ready');
+async function loadReady(key: string, extra: Record<string, unknown> = {}, into: InstalledRuntime = runtime) {
+  into.chat.load({ key, program: program(key), attachmentID: key, programSHA256: `sha-${key}`, theme: 'dark', background: '#101010', scale: 2.75, width: 720, height: 640, ...extra });
+  await into.loads.idle();
+  expect(into.chat.frameState(key, false)?.status).toBe('ready');
   return controllers.get(key)!;
 }
 
@@ -235,20 +240,21 @@ describe('reports', () => {
 
 describe('eviction', () => {
   it('disposes controllers and formula textures of evicted scenes, never loading or held ones', async () => {
+    // A registry of its own, so that no scene of another test counts among the idle ones.
+    const own = installNativeChat({ createScene, createFormulas });
+    await loadReady('ev-held', {}, own);
     const keys = Array.from({ length: 10 }, (_, i) => `ev${i}`);
-    for (const key of keys) await loadReady(key);
+    for (const key of keys) await loadReady(key, {}, own);
     // A load that is still queued: its record is "loading" and unreferenced after release.
-    chat().load({ key: 'pending', program: program('pending'), attachmentID: 'pending', width: 1, height: 1 });
-    chat().release('pending');
+    own.chat.load({ key: 'ev-pending', program: program('ev-pending'), attachmentID: 'ev-pending', width: 1, height: 1 });
+    own.chat.release('ev-pending');
     const disposedBefore = formulasDisposed.length;
-    for (const key of keys) chat().release(key);
-    const evicted = [...runtime.registry.records.keys()];
-    expect(evicted).toContain('pending');
-    expect(controllers.get('ev0')!.dispose).toHaveBeenCalledTimes(1);
-    expect(controllers.get('ev9')!.dispose).not.toHaveBeenCalled();
-    // Held scenes from the earlier tests stay; only idle ones beyond the eight newest go.
-    expect(chat().state('cube')).not.toBeNull();
-    expect(formulasDisposed.length - disposedBefore).toBeGreaterThanOrEqual(2);
-    await runtime.loads.idle();
+    for (const key of keys) own.chat.release(key);
+    // Ten idle settled scenes: the eight most recently touched stay, ev0 and ev1 go.
+    expect([...own.registry.records.keys()].sort()).toEqual(['ev-held', 'ev-pending', ...keys.slice(2)].sort());
+    for (const key of ['ev0', 'ev1']) expect(controllers.get(key)!.dispose).toHaveBeenCalledTimes(1);
+    for (const key of ['ev-held', ...keys.slice(2)]) expect(controllers.get(key)!.dispose).not.toHaveBeenCalled();
+    expect(formulasDisposed.length - disposedBefore).toBe(2);
+    await own.loads.idle();
   });
 });

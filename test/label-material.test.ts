@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DataTexture, DoubleSide, Vector2 } from 'three/webgpu';
 import { uniform } from 'three/tsl';
-import { createNativeLabelMaterial, updateNativeLabelTexture, type LabelViewportUniform } from '../src/labels/label-material';
+import { createNativeLabelMaterial, SharedLabelPrograms, updateNativeLabelTexture, type LabelViewportUniform } from '../src/labels/label-material';
 
 const g = globalThis as Record<string, unknown>;
 const map = () => new DataTexture(new Uint8Array(4), 1, 1);
@@ -36,7 +36,8 @@ describe('createNativeLabelMaterial', () => {
   it('shares one pair of node graphs in shared-programs mode; materials differ only in properties', () => {
     g.__vemoNativeSharedLabelPrograms = true;
     const size = viewport();
-    const [a, b] = [createNativeLabelMaterial(map(), size), createNativeLabelMaterial(map(), size)];
+    const programs = new SharedLabelPrograms();
+    const [a, b] = [createNativeLabelMaterial(map(), size, programs), createNativeLabelMaterial(map(), size, programs)];
     expect(a.fragmentNode).toBe(b.fragmentNode);
     expect(a.vertexNode).toBe(b.vertexNode);
     expect(a.map).not.toBe(b.map);

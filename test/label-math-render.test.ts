@@ -1,22 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { tesselRuntimeMathRender } from '../src/labels/math-render';
 import { mathBlock, mathInline, tex } from '../src/labels/tex';
-
-describe('math-render module', () => {
-  it('holds exactly its nine members', () => {
-    expect(Object.keys(tesselRuntimeMathRender).sort()).toEqual([
-      'MarkdownMath',
-      'SceneHtmlLabel',
-      'SvgMarkdownLabel',
-      'createLabelOverlay',
-      'galleryLabelState',
-      'mathBlock',
-      'mathInline',
-      'tex',
-      'updateLabelOverlay',
-    ]);
-  });
-});
 
 describe('TeX templates', () => {
   const angle = 30;

@@ -18,7 +18,8 @@ import {
 import { installNodeEnvironment, type NodeEnvironment } from '../hosts/node/index';
 import { SharedRenderer } from '../src/host/shared-renderer';
 import { installNativeUniformLifetime } from '../src/host/uniform-lifetime';
-import { releaseNativeSceneCaches } from '../src/host/scene-caches';
+import { releaseNativeSceneCaches } from '../src/core/scene-caches';
+import { checkRendererInternals, renderContextCount } from '../src/core/three-internals';
 import { createTimingCounters, wrapTimed } from '../src/host/timing-counters';
 
 let env: NodeEnvironment;
@@ -104,23 +105,46 @@ describe('initialize', () => {
   });
 });
 
+describe('renderer internals', () => {
+  it('are all present on three 0.187, and a missing one is named with the three version', () => {
+    expect(() => checkRendererInternals(renderer)).not.toThrow();
+    const r = renderer as any;
+    const cases: [string, any][] = [
+      ['_pipelines.caches', { ...r, _pipelines: undefined }],
+      ['backend.destroyCanvasTarget', { ...r, backend: { get: r.backend.get, has: r.backend.has, delete: r.backend.delete, device: {}, createNodeBuilder() {} } }],
+      ['_bindings.deleteForRender', { ...r, _bindings: {} }],
+    ];
+    for (const [member, changed] of cases) {
+      expect(() => checkRendererInternals(changed)).toThrow(`three r187 renderer lacks ${member}, which the runtime hooks; use three 0.187`);
+    }
+  });
+});
+
 describe('wrapTimed', () => {
-  it('counts a call that raises and passes its error on', async () => {
-    const counters = createTimingCounters();
-    const owner: Record<string, unknown> = {
-      build() {
-        throw new SyntaxError('bad node');
-      },
-      async buildAsync() {
-        throw new Error('bad async node');
-      },
-    };
-    wrapTimed(owner, 'build', counters, 'nodeBuildMs', 'nodeBuilds');
-    wrapTimed(owner, 'buildAsync', counters, 'nodeBuildMs', 'nodeBuilds');
-    expect(() => (owner.build as () => void)()).toThrow(SyntaxError);
-    await expect((owner.buildAsync as () => Promise<void>)()).rejects.toThrow('bad async node');
-    expect(counters.nodeBuilds).toBe(2);
-    expect(counters.nodeBuildMs).toBeGreaterThanOrEqual(0);
+  it('counts a call that raises, with the time it took, and passes its error on', async () => {
+    // A host clock that moves 5 ms at every reading: each call spans exactly one step.
+    const g = globalThis as Record<string, unknown>;
+    let now = 0;
+    g.__vemoNativeNow = () => (now += 5);
+    try {
+      const counters = createTimingCounters();
+      const owner: Record<string, unknown> = {
+        build() {
+          throw new SyntaxError('bad node');
+        },
+        async buildAsync() {
+          throw new Error('bad async node');
+        },
+      };
+      wrapTimed(owner, 'build', counters, 'nodeBuildMs', 'nodeBuilds');
+      wrapTimed(owner, 'buildAsync', counters, 'nodeBuildMs', 'nodeBuilds');
+      expect(() => (owner.build as () => void)()).toThrow(SyntaxError);
+      await expect((owner.buildAsync as () => Promise<void>)()).rejects.toThrow('bad async node');
+      expect(counters.nodeBuilds).toBe(2);
+      expect(counters.nodeBuildMs).toBe(10);
+    } finally {
+      delete g.__vemoNativeNow;
+    }
   });
 });
 
@@ -200,7 +224,7 @@ describe('uniform lifetime', () => {
 });
 
 describe('releaseNativeSceneCaches', () => {
-  it('drops the render list and contexts of the pair; a later render rebuilds them', () => {
+  it('drops the render list of the pair and keeps the shared render contexts; a later render rebuilds the list', () => {
     const r = renderer as any;
     const scene = new Scene();
     const cam = camera();
@@ -211,11 +235,13 @@ describe('releaseNativeSceneCaches', () => {
     const keys = [scene, cam, r.lighting];
     const list = r._renderLists.lists.get(keys);
     expect(list).toBeDefined();
+    const contexts = renderContextCount(renderer);
     releaseNativeSceneCaches(renderer, scene, cam);
     expect(r._renderLists.lists.get(keys)).toBeUndefined();
-    const contexts = Object.values(r._renderContexts._renderContexts) as any[];
-    expect(contexts.some((c) => c.scene === scene && c.camera === cam)).toBe(false);
+    // Render contexts are shared by every scene drawn into the same kind of target: they stay.
+    expect(renderContextCount(renderer)).toBe(contexts);
     renderer.render(scene, cam);
+    expect(renderContextCount(renderer)).toBe(contexts);
     renderer.setRenderTarget(null);
     const rebuilt = r._renderLists.lists.get(keys);
     expect(rebuilt).toBeDefined();

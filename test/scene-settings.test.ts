@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { resolveThreeSceneSettings } from '../src/scene/scene-settings';
-import { isTesselSourceError } from '../src/source-error';
+import { isTesselSourceError } from '../src/core/source-error';
 
 const region = { halfWidth: 1, halfHeight: 1 };
 

@@ -1,4 +1,5 @@
 import type { CompiledFormula, CompileReply } from '../../src/labels/formula-types';
+import { DEFAULT_FORMULA_COLOUR } from '../../src/labels/label-colours';
 import { splitLabel, type MathRun } from './markdown-tex';
 import { createMathJaxEngine, type LiteNode, type MathJaxEngine } from './mathjax-engine';
 import { planRaster } from './raster-plan';
@@ -132,7 +133,7 @@ export function createFormulaService(options: FormulaServiceOptions = {}): Formu
         }
         const formula = compileMarkdown(markdown);
         if ('error' in formula) return formula;
-        const request2 = { markdown, color: typeof color === 'string' ? color : '#243d69', emPixels, layoutEmPixels };
+        const request2 = { markdown, color: typeof color === 'string' ? color : DEFAULT_FORMULA_COLOUR, emPixels, layoutEmPixels };
         return rasterizeFormula(formula, request2, canvasFactory());
       }),
   };

@@ -1,4 +1,4 @@
-import type { AttachmentDefinition } from './attachment-types';
+import type { AttachmentDefinition } from '../core/attachment-types';
 
 export const ATTACHMENT_ABI_VERSION = '1';
 

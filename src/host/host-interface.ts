@@ -1,11 +1,13 @@
-import type { LoadRequest } from './attachment-types';
+import type { LoadRequest } from '../core/attachment-types';
+import { FRAME_STEP_LIMIT } from '../core/frame-step';
 import { buildFrameState, viewportReports, type FrameState } from './frame-state';
 import type { LoadQueue } from './load-work';
 import type { OutputDrawing } from './output-drawing';
-import { hostGlobal } from './platform';
+import { hostGlobal } from '../core/host-services';
+import { pipelineCount } from '../core/three-internals';
 import type { SceneRegistry } from './scene-registry';
 import type { SharedRenderer } from './shared-renderer';
-import type { NativeSceneController } from './scene-controller';
+import type { NativeSceneController } from '../core/scene-controller';
 
 export const HOST_ABI_VERSION = 1;
 
@@ -15,9 +17,6 @@ export interface HostInterfaceParts {
   renderer: SharedRenderer;
   drawing: OutputDrawing;
 }
-
-/** Clamp of one frame's clock step, however long the host paused. */
-export const MAX_FRAME_STEP = 0.1;
 
 /** The object installed as `__vemoNativeChat`: the runtime's only entrance. */
 export function createHostInterface(parts: HostInterfaceParts) {
@@ -50,7 +49,7 @@ export function createHostInterface(parts: HostInterfaceParts) {
         const record = registry.get(key);
         if (!record || record.status !== 'ready') continue;
         const raw = typeof elapsed === 'number' ? elapsed : elapsed[key];
-        const step = typeof raw === 'number' ? Math.min(MAX_FRAME_STEP, Math.max(0, raw)) : 0;
+        const step = typeof raw === 'number' ? Math.min(FRAME_STEP_LIMIT, Math.max(0, raw)) : 0;
         record.seconds += Number.isNaN(step) ? 0 : step;
         const held = heldKeys !== undefined && heldKeys.includes(key);
         try {
@@ -62,7 +61,7 @@ export function createHostInterface(parts: HostInterfaceParts) {
     },
 
     draw: (key: string, viewportId: string, width: number, height: number, scale: number, probe = false, force = true): boolean =>
-      drawing.draw(key, viewportId, width, height, scale, probe, force),
+      drawing.draw({ key, viewportId, width, height, scale, probe, force }).drew,
 
     drawFrame(
       key: string,
@@ -75,11 +74,11 @@ export function createHostInterface(parts: HostInterfaceParts) {
       probe = false,
       force = true,
     ): FrameState {
-      const drew = drawing.draw(key, viewportId, width, height, scale, probe, force);
+      const { drew, surfaceCode } = drawing.draw({ key, viewportId, width, height, scale, probe, force });
       const frame = frameState(key, includeState, includeStartup);
       if (!frame) throw new Error('Native scene lease is missing');
       frame.drew = drew;
-      if (drawing.lastSurfaceCode !== null) frame.surfaceUnavailable = drawing.lastSurfaceCode;
+      if (surfaceCode !== null) frame.surfaceUnavailable = surfaceCode;
       return frame;
     },
 
@@ -145,21 +144,17 @@ export function createHostInterface(parts: HostInterfaceParts) {
 
 export type HostInterface = ReturnType<typeof createHostInterface>;
 
-interface RendererCounters {
-  info?: { memory?: { textures?: number; geometries?: number } };
-  _pipelines?: { caches?: Map<unknown, unknown> };
-}
 
 /** Host counters first; the runtime's own counters win on a name clash. */
 function resourceCounts(parts: HostInterfaceParts): Record<string, unknown> {
   const hostCounts = hostGlobal().__vemoNativeResourceCounts;
   const fromHost = typeof hostCounts === 'function' ? (hostCounts() as Record<string, unknown> | null) : null;
-  const renderer = parts.renderer.renderer as unknown as RendererCounters | null;
+  const renderer = parts.renderer.renderer;
   return {
     ...(fromHost ?? {}),
     threeTextures: renderer?.info?.memory?.textures ?? 0,
     threeGeometries: renderer?.info?.memory?.geometries ?? 0,
-    threePipelines: renderer?._pipelines?.caches?.size ?? 0,
+    threePipelines: renderer ? pipelineCount(renderer) : 0,
     scenes: parts.registry.records.size,
     surfaces: parts.drawing.surfaces.size,
     pooledOutputs: parts.drawing.pool.items.length,

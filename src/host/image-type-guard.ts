@@ -1,4 +1,4 @@
-import { hostGlobal } from './platform';
+import { hostGlobal } from '../core/host-services';
 
 export const VIDEO_FRAME_UNSUPPORTED = 'VideoFrame is not supported by the Ostrel spike.';
 

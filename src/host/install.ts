@@ -1,13 +1,13 @@
-import { FormulaTextures, type FormulaSource, type RasterPolicy } from '../labels/formula-textures';
+import { FormulaTextures } from '../labels/formula-textures';
 import { createNativeScene } from '../scene/native-scene';
 import { createAttachmentRuntime } from './attachment-runtime';
-import { readStartupFlags } from './host-flags';
+import { readStartupFlags } from '../core/host-flags';
 import { createHostInterface, HOST_ABI_VERSION, type HostInterface } from './host-interface';
 import { LoadQueue, type CreateFormulaTextures } from './load-work';
 import { OutputDrawing } from './output-drawing';
-import { hostGlobal, logInfo } from './platform';
+import { hostGlobal, logInfo } from '../core/host-services';
 import { createRuntimeModules } from './runtime-modules';
-import type { CreateNativeScene } from './scene-controller';
+import type { CreateNativeScene } from '../core/scene-controller';
 import { SceneRegistry } from './scene-registry';
 import { SharedRenderer } from './shared-renderer';
 
@@ -18,8 +18,7 @@ export interface RuntimeSeams {
   createFormulas?: CreateFormulaTextures;
 }
 
-const sceneFormulas: CreateFormulaTextures = (emPixels, source, rasterPolicy) =>
-  new FormulaTextures({ emPixels, source: source as FormulaSource, rasterPolicy: rasterPolicy as RasterPolicy });
+const sceneFormulas: CreateFormulaTextures = (options) => new FormulaTextures(options);
 
 export interface InstalledRuntime {
   chat: HostInterface;

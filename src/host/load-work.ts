@@ -1,23 +1,21 @@
 import { LinearSRGBColorSpace, NoToneMapping } from 'three/webgpu';
 import { paletteForRequest } from '../kit/palettes';
 import type { AttachmentRuntime } from './attachment-runtime';
-import type { AttachmentDefinition, AttachmentPage, LoadRequest } from './attachment-types';
-import { writeLabConfig } from './lab-config';
-import { compileNativeLabel, planNativeRaster } from './native-formula-service';
-import { evaluateInGlobalScope, hostGlobal, hostNow } from './platform';
-import type { CreateNativeScene } from './scene-controller';
-import type { OwnedFormulas, SceneRecord } from './scene-record';
+import type { AttachmentDefinition, AttachmentPage, LoadRequest } from '../core/attachment-types';
+import { writeLabConfig } from '../core/lab-config';
+import { nativeFormulaService } from './native-formula-service';
+import { evaluateInGlobalScope, hostGlobal, hostNow } from '../core/host-services';
+import type { CreateNativeScene } from '../core/scene-controller';
+import type { SceneRecord } from './scene-record';
+import type { SceneFormulas } from '../core/scene-formulas';
+import type { FormulaService } from '../labels/formula-service';
 import type { SceneRegistry } from './scene-registry';
 import type { SharedRenderer } from './shared-renderer';
 
 /** Base density of every scene's formula textures, in texture pixels per em. */
 export const SCENE_FORMULA_EM_PIXELS = 96;
 
-export type CreateFormulaTextures = (
-  emPixels: number,
-  source: (id: string) => unknown,
-  rasterPolicy: (request: unknown) => unknown,
-) => OwnedFormulas;
+export type CreateFormulaTextures = (options: { emPixels: number; service: FormulaService }) => SceneFormulas;
 
 export interface LoadDependencies {
   registry: SceneRegistry;
@@ -76,20 +74,20 @@ async function loadScene(deps: LoadDependencies, record: SceneRecord, request: L
   checkPage(page);
   record.page = page;
 
-  record.formulas = deps.createFormulas(SCENE_FORMULA_EM_PIXELS, compileNativeLabel, planNativeRaster);
+  record.formulas = deps.createFormulas({ emPixels: SCENE_FORMULA_EM_PIXELS, service: nativeFormulaService });
   writeLabConfig({ scale: request.scale, freeze: false });
   const palette = paletteForRequest(request.theme, request.background);
 
-  const controller = await deps.createScene(
+  const controller = await deps.createScene({
     page,
-    { id: request.attachmentID, sha256: request.programSHA256 },
+    identity: { id: request.attachmentID, sha256: request.programSHA256 },
     renderer,
-    Number(request.width),
-    Number(request.height),
+    width: Number(request.width),
+    height: Number(request.height),
     palette,
-    (error) => deps.registry.fail(record, error),
-    true,
-  );
+    onError: (error) => deps.registry.fail(record, error),
+    transparentBackground: true,
+  });
   if (record.status === 'failed') {
     // The scene's error boundary failed the record while it was being created.
     // Re-raise its recorded text as it stands, so the text is not prefixed a second time.

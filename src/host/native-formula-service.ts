@@ -1,11 +1,7 @@
-import { hostGlobal } from './platform';
-
-const GALLERY_PREFIX = 'gallery:';
-
-/** Label ids may carry one "gallery:" prefix; the host is sent the text without it. */
-export function stripGalleryPrefix(id: string): string {
-  return id.startsWith(GALLERY_PREFIX) ? id.slice(GALLERY_PREFIX.length) : id;
-}
+import { stripGalleryPrefix } from '../core/gallery-id';
+import { hostGlobal } from '../core/host-services';
+import type { FormulaService, NativeRasterizer } from '../labels/formula-service';
+import type { CompiledFormula } from '../labels/formula-types';
 
 type NativeCall = (requestJson: string) => unknown;
 
@@ -15,7 +11,7 @@ function nativeFunction(name: '__vemoCompileNativeLabel' | '__vemoRasterizeNativ
 }
 
 /** The compile source of a scene's formula cache: label Markdown to the host's compiled formula. */
-export function compileNativeLabel(id: string): unknown {
+export function compileNativeLabel(id: string): CompiledFormula {
   const compile = nativeFunction('__vemoCompileNativeLabel');
   if (!compile) throw new Error('Native formula service unavailable');
   const reply = compile(JSON.stringify({ markdown: stripGalleryPrefix(id) })) as { error?: unknown } | null | undefined;
@@ -23,12 +19,19 @@ export function compileNativeLabel(id: string): unknown {
     const message = reply && typeof reply.error === 'string' && reply.error !== '' ? reply.error : 'Native formula service unavailable';
     throw new Error(message);
   }
-  return reply;
+  return reply as CompiledFormula;
 }
 
 /** The raster policy: forwards a raster-plan request to the host's rasteriser (or compiler). */
-export function planNativeRaster(input: unknown): unknown {
+export function planNativeRaster(input: unknown): ReturnType<NonNullable<FormulaService['planRaster']>> {
   const call = nativeFunction('__vemoRasterizeNativeLabel') ?? nativeFunction('__vemoCompileNativeLabel');
   if (!call) return undefined;
-  return call(JSON.stringify({ operation: 'rasterPlan', input }));
+  return call(JSON.stringify({ operation: 'rasterPlan', input })) as ReturnType<NonNullable<FormulaService['planRaster']>>;
 }
+
+/** The host's formula service, every function looked up on the global object at the moment of use. */
+export const nativeFormulaService: FormulaService = Object.freeze({
+  compile: compileNativeLabel,
+  rasterizer: () => nativeFunction('__vemoRasterizeNativeLabel') as NativeRasterizer | null,
+  planRaster: planNativeRaster,
+});

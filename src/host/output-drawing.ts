@@ -1,30 +1,15 @@
-import {
-  CanvasTarget,
-  Mesh,
-  MeshBasicNodeMaterial,
-  NoBlending,
-  OrthographicCamera,
-  PlaneGeometry,
-  RenderTarget,
-  RGBAFormat,
-  Scene,
-  UnsignedByteType,
-  Vector2,
-  type WebGPURenderer,
-} from 'three/webgpu';
-import { texture, uv, vec2 } from 'three/tsl';
-import { createLabelOverlay, updateLabelOverlay, type LabelOverlay } from '../labels/label-overlay';
-import type { LabelFormulaSource } from '../labels/label-layout';
-import { readHostFlag, type StartupFlags } from './host-flags';
-import type { OutputRecord } from './output-record';
+import { CanvasTarget, RenderTarget, RGBAFormat, UnsignedByteType, Vector2, type Camera, type Scene, type WebGPURenderer } from 'three/webgpu';
+import { readHostFlag, type StartupFlags } from '../core/host-flags';
+import { createHostCanvas, hostNow } from '../core/host-services';
+import { destroyCanvasTargetBuffers } from '../core/three-internals';
+import { createLabelOverlay, disposeLabelOverlay, updateLabelOverlay, type LabelOverlay } from '../labels/label-overlay';
+import { CompositePass } from './composite-pass';
 import { OutputPool } from './output-pool';
-import { createHostCanvas, hostNow } from './platform';
-import { releaseNativeSceneCaches } from './scene-caches';
+import type { OutputRecord } from './output-record';
 import type { SceneRecord } from './scene-record';
 import type { SceneRegistry } from './scene-registry';
 import type { SharedRenderer } from './shared-renderer';
 import { TIMING_COUNTER_NAMES, type TimingCounters } from './timing-counters';
-import { internals } from './three-internals';
 import { transientSurfaceCode } from './transient-surface';
 
 export interface DrawingParts {
@@ -33,23 +18,32 @@ export interface DrawingParts {
   renderer: SharedRenderer;
 }
 
+/** One draw as the host asked for it. */
+export interface DrawRequest {
+  key: string;
+  viewportId: string;
+  /** Device pixels. */
+  width: number;
+  height: number;
+  /** Device pixels per CSS pixel. */
+  scale: number;
+  /** Render into a 1 × 1 target only, leaving the surface as it is. */
+  probe: boolean;
+  /** Draw even when nothing changed since the viewport's last draw. */
+  force: boolean;
+}
+
+export interface DrawResult {
+  drew: boolean;
+  /** Code of the transient surface failure the draw met and recovered from, else null. */
+  surfaceCode: number | null;
+}
+
 /** Samples of every output's render target: antialiasing without the renderer's own buffers. */
 export const OUTPUT_SAMPLES = 4;
 
-/**
- * A plane of 2 × 2 facing +z: the composite quad, shared by every output. Its GPU buffers are
- * freed when the last output that composites with it goes (a later output uploads it again), so a
- * runtime with no outputs holds no geometry.
- */
-const FULL_SCREEN_QUAD = new PlaneGeometry(2, 2);
-let compositeOutputs = 0;
-
-function fullScreenCamera(): OrthographicCamera {
-  const camera = new OrthographicCamera(-1, 1, 1, -1, 0, 2);
-  camera.position.set(0, 0, 1);
-  camera.updateMatrixWorld();
-  return camera;
-}
+const NOT_DRAWN: DrawResult = Object.freeze({ drew: false, surfaceCode: null });
+const DRAWN: DrawResult = Object.freeze({ drew: true, surfaceCode: null });
 
 function outputTarget(width: number, height: number): RenderTarget {
   return new RenderTarget(width, height, { samples: OUTPUT_SAMPLES, type: UnsignedByteType, format: RGBAFormat, depthBuffer: true });
@@ -62,166 +56,141 @@ function outputTarget(width: number, height: number): RenderTarget {
 export class OutputDrawing {
   readonly surfaces = new Map<string, OutputRecord>();
   readonly pool: OutputPool<OutputRecord>;
-  /** Code of the transient surface failure met by the last draw, if any. */
-  lastSurfaceCode: number | null = null;
+  private readonly compositePass = new CompositePass();
   private probeTarget: RenderTarget | null = null;
-  private readonly fullScreen = fullScreenCamera();
   private readonly drawingSize = new Vector2();
 
   constructor(private readonly parts: DrawingParts) {
     this.pool = new OutputPool<OutputRecord>((output) => this.disposeOutput(output));
   }
 
-  draw(key: string, viewportId: string, width: number, height: number, scale: number, probe: boolean, force: boolean): boolean {
-    this.lastSurfaceCode = null;
-    const record = this.parts.registry.get(key);
+  draw(request: DrawRequest): DrawResult {
+    const record = this.parts.registry.get(request.key);
     const renderer = this.parts.renderer.renderer;
-    if (!record || record.status !== 'ready' || !record.value || !renderer) return false;
+    if (!record || record.status !== 'ready' || !record.value || !renderer) return NOT_DRAWN;
     try {
-      return this.drawReady(record, renderer, viewportId, width, height, scale, probe, force);
+      return this.drawReady(record, renderer, request) ? DRAWN : NOT_DRAWN;
     } catch (error) {
       renderer.autoClear = true;
       const code = transientSurfaceCode(error);
-      if (code !== null && this.parts.flags.recoverSurface) this.lastSurfaceCode = code;
-      else this.parts.registry.fail(record, error);
-      return false;
+      if (code !== null && this.parts.flags.recoverSurface) return { drew: false, surfaceCode: code };
+      this.parts.registry.fail(record, error);
+      return NOT_DRAWN;
     } finally {
-      if (probe) renderer.setRenderTarget(null);
+      if (request.probe) renderer.setRenderTarget(null);
     }
   }
 
-  private drawReady(
-    record: SceneRecord,
-    renderer: WebGPURenderer,
-    viewportId: string,
-    width: number,
-    height: number,
-    scale: number,
-    probe: boolean,
-    force: boolean,
-  ): boolean {
+  private drawReady(record: SceneRecord, renderer: WebGPURenderer, request: DrawRequest): boolean {
     const controller = record.value!;
+    if (!request.force && !request.probe && this.isUnchanged(record, request)) return false;
+
+    const { startup } = record;
     const start = hostNow();
-    const first = record.startup.renderMs === undefined;
+    const first = startup.renderMs === undefined;
     const countersAtStart = first ? { ...this.parts.renderer.counters } : null;
 
-    let output = this.surfaces.get(viewportId);
-    if (
-      !force &&
-      !probe &&
-      output &&
-      output.key === record.id &&
-      output.instance === record.instance &&
-      output.width === width &&
-      output.height === height &&
-      output.scale === scale &&
-      output.renderRevision === controller.renderRevision
-    ) {
-      return false;
-    }
-    if (output && (output.width !== width || output.height !== height)) {
-      this.releaseSurface(viewportId);
-      output = undefined;
-    }
-    if (!output) {
-      output = this.pool.acquire(width, height, record.id) ?? this.createOutput(width, height, record.id, probe);
-      this.surfaces.set(viewportId, output);
-    }
-
-    if (output.instance !== record.instance) this.clearOutputLabels(output);
-    output.key = record.id;
-    output.instance = record.instance;
-    let overlay = output.labels.get(record.id);
-    if (!overlay) {
-      overlay = createLabelOverlay(readHostFlag('__vemoNativeSinglePassLabels'));
-      output.labels.set(record.id, overlay);
-    }
-
-    renderer.setCanvasTarget(output.canvasTarget);
-    const [bufferWidth, bufferHeight] = probe ? [1, 1] : [width, height];
-    output.canvasTarget.getDrawingBufferSize(this.drawingSize);
-    if (this.drawingSize.x !== bufferWidth || this.drawingSize.y !== bufferHeight || output.canvasTarget.getPixelRatio() !== 1) {
-      output.canvasTarget.setDrawingBufferSize(bufferWidth, bufferHeight, 1);
-    }
+    const output = this.outputForViewport(record, request);
+    const overlay = this.overlayForOutput(output, record);
+    this.bindSurface(renderer, output, request.probe);
     let mark = hostNow();
-    if (first) record.startup.outputMs = mark - start;
+    if (first) startup.outputMs = mark - start;
 
-    controller.prepare(width, height, scale);
-    if (first) record.startup.fitMs = hostNow() - mark;
+    controller.prepare(request.width, request.height, request.scale);
+    if (first) startup.fitMs = hostNow() - mark;
     mark = hostNow();
 
-    updateLabelOverlay(overlay, controller.scene, controller.camera, record.formulas as unknown as LabelFormulaSource, width, height, scale);
-    if (first) record.startup.labelsMs = hostNow() - mark;
+    updateLabelOverlay(overlay, controller.scene, controller.camera, record.formulas!, request.width, request.height, request.scale);
+    if (first) startup.labelsMs = hostNow() - mark;
     mark = hostNow();
 
-    if (probe && !this.probeTarget) {
-      this.probeTarget = new RenderTarget(1, 1, { samples: OUTPUT_SAMPLES, type: UnsignedByteType, format: RGBAFormat });
-      this.probeTarget.texture.colorSpace = renderer.outputColorSpace;
-    }
-    renderer.setRenderTarget(probe ? this.probeTarget : output.target);
-    this.renderSceneAndLabels(renderer, controller.scene, controller.camera, overlay);
-
-    if (!probe && output.composite) {
-      renderer.setRenderTarget(null);
-      renderer.render(output.composite, this.fullScreen);
-    }
-    if (!probe) {
+    renderer.setRenderTarget(request.probe ? this.probeTargetFor(renderer) : output.target);
+    renderSceneAndLabels(renderer, controller.scene, controller.camera, overlay);
+    if (!request.probe) {
+      this.composite(renderer, output);
       output.renderRevision = controller.renderRevision;
-      output.scale = scale;
+      output.scale = request.scale;
     }
-    if (first && countersAtStart) {
-      record.startup.renderMs = hostNow() - mark;
-      recordCounterDeltas(record.startup, countersAtStart, this.parts.renderer.counters);
+    if (countersAtStart) {
+      startup.renderMs = hostNow() - mark;
+      recordCounterDeltas(startup, countersAtStart, this.parts.renderer.counters);
     }
     return true;
   }
 
-  private renderSceneAndLabels(renderer: WebGPURenderer, scene: Scene, camera: import('three/webgpu').Camera, overlay: LabelOverlay): void {
-    if (overlay.viewport) {
-      // Single pass: the labels place themselves in screen space and draw after everything else.
-      scene.add(overlay.scene);
-      try {
-        renderer.render(scene, camera);
-      } finally {
-        scene.remove(overlay.scene);
-      }
-      return;
-    }
-    renderer.render(scene, camera);
-    renderer.autoClear = false;
-    renderer.render(overlay.scene, overlay.camera);
-    renderer.autoClear = true;
+  /** The skip rule: the viewport already shows this scene instance at this size, scale and revision. */
+  private isUnchanged(record: SceneRecord, request: DrawRequest): boolean {
+    const output = this.surfaces.get(request.viewportId);
+    return (
+      output !== undefined &&
+      output.key === record.id &&
+      output.instance === record.instance &&
+      output.width === request.width &&
+      output.height === request.height &&
+      output.scale === request.scale &&
+      output.renderRevision === record.value!.renderRevision
+    );
   }
 
-  private createOutput(width: number, height: number, key: string, probe: boolean): OutputRecord {
+  /** The viewport's output at the asked size: kept, taken from the pool, or new. */
+  private outputForViewport(record: SceneRecord, request: DrawRequest): OutputRecord {
+    let output = this.surfaces.get(request.viewportId);
+    if (output && (output.width !== request.width || output.height !== request.height)) {
+      this.releaseSurface(request.viewportId);
+      output = undefined;
+    }
+    if (!output) {
+      output = this.pool.acquire(request.width, request.height, record.id) ?? this.createOutput(request, record.id);
+      this.surfaces.set(request.viewportId, output);
+    }
+    if (output.instance !== record.instance) this.clearOutputLabels(output);
+    output.key = record.id;
+    output.instance = record.instance;
+    return output;
+  }
+
+  private overlayForOutput(output: OutputRecord, record: SceneRecord): LabelOverlay {
+    let overlay = output.labels.get(record.id);
+    if (!overlay) {
+      overlay = createLabelOverlay(readHostFlag('__vemoNativeSinglePassLabels'), this.parts.renderer.labelPrograms);
+      output.labels.set(record.id, overlay);
+    }
+    return overlay;
+  }
+
+  /** Makes the output's canvas the render destination, at 1 × 1 for a probe. */
+  private bindSurface(renderer: WebGPURenderer, output: OutputRecord, probe: boolean): void {
+    renderer.setCanvasTarget(output.canvasTarget);
+    const [bufferWidth, bufferHeight] = probe ? [1, 1] : [output.width, output.height];
+    output.canvasTarget.getDrawingBufferSize(this.drawingSize);
+    if (this.drawingSize.x !== bufferWidth || this.drawingSize.y !== bufferHeight || output.canvasTarget.getPixelRatio() !== 1) {
+      output.canvasTarget.setDrawingBufferSize(bufferWidth, bufferHeight, 1);
+    }
+  }
+
+  private probeTargetFor(renderer: WebGPURenderer): RenderTarget {
+    if (!this.probeTarget) {
+      this.probeTarget = new RenderTarget(1, 1, { samples: OUTPUT_SAMPLES, type: UnsignedByteType, format: RGBAFormat });
+      this.probeTarget.texture.colorSpace = renderer.outputColorSpace;
+    }
+    return this.probeTarget;
+  }
+
+  /** Copies the resolved target onto the surface; direct-canvas outputs drew there already. */
+  private composite(renderer: WebGPURenderer, output: OutputRecord): void {
+    if (!output.composite) return;
+    renderer.setRenderTarget(null);
+    renderer.render(output.composite.scene, this.compositePass.camera);
+  }
+
+  private createOutput(request: DrawRequest, key: string): OutputRecord {
+    const { width, height, probe } = request;
     const canvas = createHostCanvas(probe ? 1 : width, probe ? 1 : height);
     const canvasTarget = new CanvasTarget(canvas as unknown as HTMLCanvasElement);
-    const output: OutputRecord = {
-      canvas,
-      canvasTarget,
-      target: null,
-      composite: null,
-      material: null,
-      labels: new Map(),
-      width,
-      height,
-      key,
-    };
+    const output: OutputRecord = { canvas, canvasTarget, target: null, composite: null, labels: new Map(), width, height, key };
     if (!this.parts.flags.directCanvas) {
-      const target = outputTarget(width, height);
-      // Resolved colour reaches the surface as it is: the scene's materials produced sRGB already.
-      const material = new MeshBasicNodeMaterial();
-      // The target's rows come out bottom-up on the full-screen quad; sample it flipped upright.
-      material.fragmentNode = texture(target.texture, vec2(uv().x, uv().y.oneMinus()));
-      material.blending = NoBlending;
-      material.transparent = true;
-      material.depthTest = false;
-      material.depthWrite = false;
-      material.toneMapped = false;
-      const composite = new Scene();
-      composite.add(new Mesh(FULL_SCREEN_QUAD, material));
-      compositeOutputs += 1;
-      Object.assign(output, { target, material, composite });
+      output.target = outputTarget(width, height);
+      output.composite = this.compositePass.create(output.target);
     }
     return output;
   }
@@ -234,55 +203,52 @@ export class OutputDrawing {
     this.pool.release(output);
   }
 
-  /** Label meshes and materials go; their textures belong to the scene's formula cache. */
   clearOutputLabels(output: OutputRecord): void {
     const renderer = this.parts.renderer.renderer;
-    for (const overlay of output.labels.values()) {
-      for (const mesh of overlay.meshes.values()) {
-        mesh.geometry.dispose();
-        mesh.material.dispose();
-      }
-      overlay.scene.clear();
-      if (renderer) releaseNativeSceneCaches(renderer, overlay.scene, overlay.camera);
-    }
+    for (const overlay of output.labels.values()) disposeLabelOverlay(overlay, renderer);
     output.labels.clear();
   }
 
   /**
-   * Labels first (they reference the renderer's caches), then the composite's caches, the target,
-   * the canvas target's own buffers, and last the material the composite drew with.
+   * Labels first (they reference the renderer's caches), then the target, the canvas target's own
+   * buffers once the renderer no longer draws into it, and last the composite that drew with them.
    */
   disposeOutput(output: OutputRecord): void {
     const renderer = this.parts.renderer.renderer;
     this.clearOutputLabels(output);
-    if (output.composite && renderer) releaseNativeSceneCaches(renderer, output.composite, this.fullScreen);
     output.target?.dispose();
     if (renderer) {
       const fallback = this.parts.renderer.defaultCanvasTarget;
       if (renderer.getCanvasTarget() === output.canvasTarget && fallback) renderer.setCanvasTarget(fallback);
-      const backend = internals(renderer).backend as unknown as {
-        has(o: object): boolean;
-        get(o: object): { context?: { unconfigure?(): void } };
-        destroyCanvasTarget(target: CanvasTarget): void;
-      };
-      if (backend.has(output.canvasTarget)) {
-        backend.get(output.canvasTarget).context?.unconfigure?.();
-        backend.destroyCanvasTarget(output.canvasTarget);
-      }
+      destroyCanvasTargetBuffers(renderer, output.canvasTarget);
     }
     output.canvasTarget.dispose();
-    output.material?.dispose();
-    if (output.composite) {
-      compositeOutputs -= 1;
-      if (compositeOutputs === 0) FULL_SCREEN_QUAD.dispose();
-    }
+    if (output.composite) this.compositePass.release(output.composite, renderer);
   }
 
   trimMemory(): void {
     this.pool.clear();
     this.probeTarget?.dispose();
     this.probeTarget = null;
+    this.compositePass.trim();
   }
+}
+
+function renderSceneAndLabels(renderer: WebGPURenderer, scene: Scene, camera: Camera, overlay: LabelOverlay): void {
+  if (overlay.viewport) {
+    // Single pass: the labels place themselves in screen space and draw after everything else.
+    scene.add(overlay.scene);
+    try {
+      renderer.render(scene, camera);
+    } finally {
+      scene.remove(overlay.scene);
+    }
+    return;
+  }
+  renderer.render(scene, camera);
+  renderer.autoClear = false;
+  renderer.render(overlay.scene, overlay.camera);
+  renderer.autoClear = true;
 }
 
 function recordCounterDeltas(startup: Record<string, number>, before: TimingCounters, after: TimingCounters): void {

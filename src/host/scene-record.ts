@@ -1,12 +1,9 @@
-import type { AttachmentPage } from './attachment-types';
-import type { NativeSceneController } from './scene-controller';
+import type { AttachmentPage } from '../core/attachment-types';
+import type { NativeSceneController } from '../core/scene-controller';
+import type { SceneFormulas } from '../core/scene-formulas';
 
 export type SceneStatus = 'loading' | 'ready' | 'failed';
 
-/** Anything the record owns and must release: its formula-texture cache. */
-export interface OwnedFormulas {
-  dispose(): void;
-}
 
 /** One attachment key's scene as the registry keeps it. */
 export interface SceneRecord {
@@ -19,7 +16,8 @@ export interface SceneRecord {
   suspended: boolean;
   readonly startup: Record<string, number>;
   page?: AttachmentPage;
-  formulas?: OwnedFormulas;
+  /** The scene's formula-texture cache, owned and released by the record. */
+  formulas?: SceneFormulas;
   value?: NativeSceneController;
   error?: string;
 }

@@ -1,5 +1,5 @@
-import { errorText } from './error-text';
-import { logError, logWarn } from './platform';
+import { errorText } from '../core/error-text';
+import { logError, logWarn } from '../core/host-services';
 import type { SceneRecord } from './scene-record';
 
 /** Unreferenced, settled scenes kept alive for a quick return; older ones are disposed. */

@@ -1,7 +1,8 @@
 import { Color, UnsignedByteType, WebGPURenderer, type CanvasTarget } from 'three/webgpu';
 import { installImageTypeGuard } from './image-type-guard';
-import { hostMainCanvas } from './platform';
-import { internals } from './three-internals';
+import { hostMainCanvas } from '../core/host-services';
+import { checkRendererInternals, internals } from '../core/three-internals';
+import { SharedLabelPrograms } from '../labels/label-material';
 import { createTimingCounters, wrapTimed, type TimingCounters } from './timing-counters';
 import { installNativeUniformLifetime } from './uniform-lifetime';
 
@@ -14,6 +15,8 @@ export class SharedRenderer {
   renderer: WebGPURenderer | null = null;
   /** The renderer's own canvas target, bound again when an output that was bound goes away. */
   defaultCanvasTarget: CanvasTarget | null = null;
+  /** Node graphs shared by every label material in shared-programs mode; they live with the renderer. */
+  readonly labelPrograms = new SharedLabelPrograms();
   private pending: Promise<WebGPURenderer> | null = null;
 
   constructor(private readonly directCanvas: boolean) {}
@@ -33,12 +36,22 @@ export class SharedRenderer {
       outputBufferType: UnsignedByteType,
     });
     await renderer.init();
+    checkRendererInternals(renderer);
     instrument(renderer, this.counters);
     installNativeUniformLifetime(renderer);
     renderer.setClearColor(new Color(0, 0, 0), 0);
     this.defaultCanvasTarget = renderer.getCanvasTarget();
     this.renderer = renderer;
     return renderer;
+  }
+
+  /** Frees the shared label programs and the renderer; a later `initialize` makes a new one. */
+  dispose(): void {
+    this.labelPrograms.dispose();
+    this.renderer?.dispose();
+    this.renderer = null;
+    this.defaultCanvasTarget = null;
+    this.pending = null;
   }
 }
 

@@ -1,4 +1,4 @@
-import { hostNow } from './platform';
+import { hostNow } from '../core/host-services';
 
 /** Totals over the life of the runtime; a scene's first draw reports its share of each. */
 export interface TimingCounters {

@@ -1,4 +1,4 @@
-import { errorText } from './error-text';
+import { errorText } from '../core/error-text';
 
 // "VemoTransientSurfaceUnavailable:" then one digit 1-3 that is not the start of a longer word.
 const MARKER = /VemoTransientSurfaceUnavailable:([123])(?![A-Za-z0-9_])/;

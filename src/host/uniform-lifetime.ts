@@ -1,4 +1,11 @@
-import { internals, type BindGroupLike, type DataStore, type RenderObjectLike } from './three-internals';
+import {
+  internals,
+  renderObjectBindGroups,
+  renderObjectProgramUses,
+  type BindGroupLike,
+  type DataStore,
+  type RenderObjectLike,
+} from '../core/three-internals';
 
 /**
  * Frees a drawable's uniform buffers as soon as the drawable is discarded: its private groups
@@ -26,8 +33,8 @@ function isShared(group: BindGroupLike): boolean {
 }
 
 function pickFreeableGroups(renderObject: RenderObjectLike, bindings: DataStore): BindGroupLike[] {
-  const groups = renderObject._bindings ?? renderObject.getBindings();
-  const programUses = renderObject._nodeBuilderState?.usedTimes;
+  const groups = renderObjectBindGroups(renderObject);
+  const programUses = renderObjectProgramUses(renderObject);
   const picked: BindGroupLike[] = [];
   for (const group of groups) {
     if (!isShared(group)) {

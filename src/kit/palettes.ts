@@ -1,12 +1,8 @@
 // Theme palettes: constant colour tables, built once and never changed at run time.
 
-/** The 28 palette keys, in their documented order. */
-export const PALETTE_KEYS = ['paper', 'paperElevated', 'ink', 'inkMuted', 'slate', 'grid', 'blue', 'blueSoft', 'orange', 'orangeSoft', 'violet', 'violetSoft', 'pink', 'pinkSoft', 'green', 'greenSoft', 'amber', 'amberSoft', 'background', 'lineBase', 'lineMuted', 'linePrimary', 'lineSecondary', 'lineAccent', 'lineDanger', 'lineContrast', 'pointBase', 'pointPrimary'] as const;
+import { PALETTE_KEYS, type PaletteKey, type ThemePalette } from '../core/theme-palette';
 
-export type PaletteKey = (typeof PALETTE_KEYS)[number];
-
-/** A theme palette: 28 CSS colour texts (#rrggbb or rgba(r, g, b, a)). */
-export type ThemePalette = Record<PaletteKey, string>;
+export { PALETTE_KEYS, type PaletteKey, type ThemePalette };
 
 const lightScene: ThemePalette = Object.freeze({
   paper: '#ffffff',

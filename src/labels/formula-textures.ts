@@ -9,8 +9,10 @@ import {
   UnsignedByteType,
   type Texture,
 } from 'three/webgpu';
-import { createHostCanvas, hostGlobal, logWarn } from '../host/platform';
-import { formulaFromTable } from './formula-table';
+import { stripGalleryPrefix } from '../core/gallery-id';
+import { createHostCanvas, logWarn } from '../core/host-services';
+import { DEFAULT_FORMULA_COLOUR } from './label-colours';
+import { tableFormulaService, type FormulaService, type NativeRasterizer } from './formula-service';
 import type { CompiledFormula, EmBox, FormulaMetrics, RasterPlanReply, RasterPlanRequest } from './formula-types';
 import { withinTextureBudget } from './formula-types';
 import { outlineRasterSize, paintFormula, trace, type OutlineContext2D } from './outline-trace';
@@ -41,39 +43,17 @@ export interface FormulaTexture {
   [field: string]: unknown;
 }
 
-export type FormulaSource = (id: string) => CompiledFormula | null | undefined;
-export type RasterPolicy = (request: RasterPlanRequest) => RasterPlanReply | null | undefined;
-
 export interface FormulaTexturesOptions {
   /** base density, pixels per em (default 44) */
   emPixels?: number;
-  source?: FormulaSource;
-  rasterPolicy?: RasterPolicy | null;
+  /** default: the build-time formula table alone */
+  service?: FormulaService;
 }
 
-export const DEFAULT_LABEL_COLOUR = '#243d69';
 export const DEFAULT_BASE_EM_PIXELS = 44;
 const MAXIMUM_DENSITY = 256;
 const DENSITY_STEP = 32;
-const GALLERY_PREFIX = 'gallery:';
 const UPGRADE_RETAINED_WARNING = 'Label quality upgrade retained its previous texture';
-
-interface NativeRasterReply {
-  width?: unknown;
-  height?: unknown;
-  data?: unknown;
-  error?: unknown;
-  logicalWidthEm?: unknown;
-  logicalHeightEm?: unknown;
-  [field: string]: unknown;
-}
-
-type NativeRasterizer = (requestJson: string) => NativeRasterReply | null | undefined;
-
-/** Removes one leading "gallery:" (gallery ids name the same texts as plain ones). */
-export function stripGalleryPrefix(id: string): string {
-  return id.startsWith(GALLERY_PREFIX) ? id.slice(GALLERY_PREFIX.length) : id;
-}
 
 function byteView(data: unknown): Uint8Array | null {
   if (data instanceof Uint8Array) return data;
@@ -94,18 +74,16 @@ export class FormulaTextures {
   readonly cache: Record<string, FormulaTexture> = {};
   readonly sources: Record<string, CompiledFormula> = {};
   readonly emPixels: number;
-  readonly source: FormulaSource;
-  readonly rasterPolicy: RasterPolicy | null;
+  private readonly service: FormulaService;
 
   constructor(options: FormulaTexturesOptions = {}) {
     this.emPixels = options.emPixels ?? DEFAULT_BASE_EM_PIXELS;
-    this.source = options.source ?? formulaFromTable;
-    this.rasterPolicy = options.rasterPolicy ?? null;
+    this.service = options.service ?? tableFormulaService;
   }
 
   get(id: string, colour?: string | null, density?: number | null): FormulaTexture {
     // null counts as missing too: hosts and overlays pass records decoded from JSON.
-    colour = colour ?? DEFAULT_LABEL_COLOUR;
+    colour = colour ?? DEFAULT_FORMULA_COLOUR;
     density = density ?? this.emPixels;
     const key = JSON.stringify([id, colour]);
     let record = this.cache[key];
@@ -114,7 +92,7 @@ export class FormulaTextures {
       record = this.build(id, colour, this.emPixels);
       this.cache[key] = record;
     }
-    if (!this.rasterPolicy || !Number.isFinite(density) || record.budgetLimited) return record;
+    if (!this.service.planRaster || !Number.isFinite(density) || record.budgetLimited) return record;
     if (density <= Math.max(record.emPixels, record.requestedEmPixels ?? 0)) return record;
     return this.upgrade(key, record, id, colour, density);
   }
@@ -122,7 +100,7 @@ export class FormulaTextures {
   private upgrade(key: string, record: FormulaTexture, id: string, colour: string, density: number): FormulaTexture {
     record.requestedEmPixels = density;
     try {
-      const plan = this.rasterPolicy!({
+      const plan = this.service.planRaster!({
         width: record.logicalWidthEm,
         height: record.logicalHeightEm,
         pixelsPerUnit: density,
@@ -156,9 +134,9 @@ export class FormulaTextures {
   }
 
   /** A new formula texture at exactly `density`, outside the cache. */
-  build(id: string, colour: string = DEFAULT_LABEL_COLOUR, density: number = this.emPixels): FormulaTexture {
-    const native = hostGlobal().__vemoRasterizeNativeLabel;
-    if (typeof native === 'function') return this.buildNative(native as NativeRasterizer, id, colour, density);
+  build(id: string, colour: string = DEFAULT_FORMULA_COLOUR, density: number = this.emPixels): FormulaTexture {
+    const native = this.service.rasterizer();
+    if (native) return this.buildNative(native, id, colour, density);
     return this.buildFromOutlines(id, colour, density);
   }
 
@@ -205,7 +183,7 @@ export class FormulaTextures {
   private compiled(id: string): CompiledFormula {
     const known = this.sources[id];
     if (known) return known;
-    const formula = this.source(id);
+    const formula = this.service.compile(id);
     if (!formula) throw new Error('Formula not compiled: ' + id);
     this.sources[id] = formula;
     return formula;
@@ -242,7 +220,7 @@ export class FormulaTextures {
    * A camera-facing sprite showing the formula at the base density. The sprite and its material
    * are the caller's; the texture stays the cache's.
    */
-  sprite(id: string, height = 0.3, colour: string = DEFAULT_LABEL_COLOUR): Sprite {
+  sprite(id: string, height = 0.3, colour: string = DEFAULT_FORMULA_COLOUR): Sprite {
     const record = this.get(id, colour);
     const material = new SpriteMaterial({ map: record.texture, transparent: true, depthTest: false, depthWrite: false });
     const sprite = new Sprite(material);

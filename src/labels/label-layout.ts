@@ -3,30 +3,16 @@
  * metrics. Quantised to 1/64 pixel so that a label's box is identical from draw to draw.
  */
 import { Vector3 } from 'three/webgpu';
-import type { Camera, Object3D, Texture } from 'three/webgpu';
+import type { Camera, Object3D } from 'three/webgpu';
+import type { SceneFormulas, SceneFormulaTexture } from '../core/scene-formulas';
 import type { LabelEntry } from './label-registry';
 import type { LabelRect, PlacementItem } from './label-placement';
 
 /** The fields of a formula texture that layout and drawing read. */
-export interface LabelFormulaTexture {
-  texture: Texture;
-  /** Texture pixels per em. */
-  emPixels: number;
-  width: number;
-  height: number;
-  /** Size of the whole image (ink plus padding) in em, at the base density. */
-  logicalWidthEm: number;
-  logicalHeightEm: number;
-  metrics: { widthEm: number; totalHeightEm: number; descentEm: number };
-  ink: { left: number; top: number };
-  /** Texture pixels of empty margin around the ink box. */
-  padding: number;
-}
+export type LabelFormulaTexture = SceneFormulaTexture;
 
 /** The scene's formula-texture cache, as far as labels use it. */
-export interface LabelFormulaSource {
-  get(id: string, color: string, density: number): LabelFormulaTexture;
-}
+export type LabelFormulaSource = Pick<SceneFormulas, 'get'>;
 
 export interface LabelLayoutItem extends PlacementItem {
   id: number;

@@ -7,7 +7,7 @@
 import { DoubleSide, MeshBasicNodeMaterial, SRGBColorSpace, Vector2 } from 'three/webgpu';
 import type { Node, Texture, TextureNode, UniformNode } from 'three/webgpu';
 import { float, materialOpacity, materialReference, modelWorldMatrix, positionLocal, texture as textureNode, vec4, workingToColorSpace } from 'three/tsl';
-import { hostGlobal } from '../host/platform';
+import { readHostFlag } from '../core/host-flags';
 
 export type LabelViewportUniform = UniformNode<'vec2', Vector2>;
 
@@ -46,19 +46,28 @@ interface SharedLabelNodes {
   vertex: Node;
 }
 
-let sharedNodes: SharedLabelNodes | null = null;
-
 /**
- * One pair of node graphs for every shared-programs material; they read `map` and
- * `nativeLabelViewport` from whichever material is being drawn, so all labels share a program.
+ * One pair of node graphs for every shared-programs material made with it; they read `map` and
+ * `nativeLabelViewport` from whichever material is being drawn, so all those labels share one
+ * program. Whoever owns the renderer owns this cache and disposes it with the renderer.
  */
-function sharedLabelNodes(): SharedLabelNodes {
-  if (sharedNodes === null) {
-    const map = materialReference('map', 'texture') as unknown as TextureSample;
-    const size = materialReference('nativeLabelViewport', 'vec2') as unknown as SizeNode;
-    sharedNodes = { fragment: labelFragment(map), vertex: screenSpaceVertex(size) };
+export class SharedLabelPrograms {
+  private nodes: SharedLabelNodes | null = null;
+
+  get(): SharedLabelNodes {
+    if (this.nodes === null) {
+      const map = materialReference('map', 'texture') as unknown as TextureSample;
+      const size = materialReference('nativeLabelViewport', 'vec2') as unknown as SizeNode;
+      this.nodes = { fragment: labelFragment(map), vertex: screenSpaceVertex(size) };
+    }
+    return this.nodes;
   }
-  return sharedNodes;
+
+  dispose(): void {
+    this.nodes?.fragment.dispose();
+    this.nodes?.vertex.dispose();
+    this.nodes = null;
+  }
 }
 
 function applyLabelState(material: NativeLabelMaterial, singlePass: boolean): void {
@@ -72,15 +81,20 @@ function applyLabelState(material: NativeLabelMaterial, singlePass: boolean): vo
 
 /**
  * A new label material for `map`. With `viewport` (single-pass overlays) the quad positions
- * itself from the uniform's CSS size; without, it goes through the camera as usual.
+ * itself from the uniform's CSS size; without, it goes through the camera as usual. In
+ * shared-programs mode the material uses the node graphs of `programs`.
  */
-export function createNativeLabelMaterial(map: Texture, viewport: LabelViewportUniform | null = null): NativeLabelMaterial {
+export function createNativeLabelMaterial(
+  map: Texture,
+  viewport: LabelViewportUniform | null = null,
+  programs: SharedLabelPrograms = new SharedLabelPrograms(),
+): NativeLabelMaterial {
   const material = new MeshBasicNodeMaterial() as NativeLabelMaterial;
   // Read at each creation: the host may switch modes between overlays.
-  const shared = hostGlobal().__vemoNativeSharedLabelPrograms === true;
+  const shared = readHostFlag('__vemoNativeSharedLabelPrograms');
   material.userData.nativeLabelShared = shared;
   if (shared) {
-    const nodes = sharedLabelNodes();
+    const nodes = programs.get();
     material.map = map;
     material.nativeLabelViewport = viewport ? viewport.value : null;
     material.fragmentNode = nodes.fragment;

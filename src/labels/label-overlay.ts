@@ -15,7 +15,14 @@ import {
   type LabelLayoutItem,
 } from './label-layout';
 import { placeLabels, type PlacedBox } from './label-placement';
-import { createNativeLabelMaterial, updateNativeLabelTexture, type LabelViewportUniform, type NativeLabelMaterial } from './label-material';
+import {
+  createNativeLabelMaterial,
+  SharedLabelPrograms,
+  updateNativeLabelTexture,
+  type LabelViewportUniform,
+  type NativeLabelMaterial,
+} from './label-material';
+import { releaseNativeSceneCaches } from '../core/scene-caches';
 
 export type LabelMesh = Mesh<PlaneGeometry, NativeLabelMaterial>;
 
@@ -29,6 +36,8 @@ export interface LabelOverlay {
   /** Side each label was last drawn on; kept for the overlay's life so labels never jump. */
   sides: Map<number, string>;
   activeMarkdown: string[];
+  /** Node graphs the overlay's shared-programs materials use; the renderer's owner keeps them. */
+  programs: SharedLabelPrograms;
 }
 
 /** Single-pass labels draw after everything else in the figure's render. */
@@ -36,11 +45,11 @@ const SINGLE_PASS_RENDER_ORDER = 1_000_000;
 /** Keeps automatic labels this many CSS pixels inside the viewport. */
 const VIEWPORT_MARGIN = 5;
 
-export function createLabelOverlay(singlePass = false): LabelOverlay {
+export function createLabelOverlay(singlePass = false, programs: SharedLabelPrograms = new SharedLabelPrograms()): LabelOverlay {
   const camera = new OrthographicCamera(0, 1, 0, 1, 0, 2);
   camera.position.z = 1;
   camera.updateMatrixWorld();
-  const overlay: LabelOverlay = { scene: new Scene(), camera, meshes: new Map(), sides: new Map(), activeMarkdown: [] };
+  const overlay: LabelOverlay = { scene: new Scene(), camera, meshes: new Map(), sides: new Map(), activeMarkdown: [], programs };
   if (singlePass) overlay.viewport = uniform(new Vector2(1, 1)) as LabelViewportUniform;
   return overlay;
 }
@@ -54,7 +63,7 @@ function fixedBox(item: LabelLayoutItem): PlacedBox {
 function labelMesh(overlay: LabelOverlay, item: LabelLayoutItem): LabelMesh {
   let mesh = overlay.meshes.get(item.id);
   if (!mesh) {
-    mesh = new Mesh(new PlaneGeometry(1, 1), createNativeLabelMaterial(item.value.texture, overlay.viewport ?? null));
+    mesh = new Mesh(new PlaneGeometry(1, 1), createNativeLabelMaterial(item.value.texture, overlay.viewport ?? null, overlay.programs));
     if (overlay.viewport) {
       // The quad is positioned by its own vertex stage, not by the figure's camera.
       mesh.frustumCulled = false;
@@ -120,4 +129,18 @@ export function updateLabelOverlay(
     mesh.scale.set(item.imageWidth, -item.imageHeight, 1);
     overlay.sides.set(item.id, box.side);
   }
+}
+
+/**
+ * Frees the overlay's label meshes and materials and what the renderer keeps for its scene. The
+ * label textures stay: they belong to the scene's formula cache.
+ */
+export function disposeLabelOverlay(overlay: LabelOverlay, renderer: unknown | null): void {
+  for (const mesh of overlay.meshes.values()) {
+    mesh.geometry.dispose();
+    mesh.material.dispose();
+  }
+  overlay.meshes.clear();
+  overlay.scene.clear();
+  if (renderer) releaseNativeSceneCaches(renderer, overlay.scene, overlay.camera);
 }

@@ -5,6 +5,7 @@
 import { isValidElement, useLayoutEffect, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
 import { useThree } from '@react-three/fiber';
 import type { Group, Object3D } from 'three/webgpu';
+import { FALLBACK_LABEL_COLOUR } from './label-colours';
 import { registerLabel, unregisterLabel, type LabelEntry, type LabelStyle } from './label-registry';
 
 export type LabelVector = readonly [number, number, number] | { x: number; y: number; z: number };
@@ -22,7 +23,6 @@ export interface SceneHtmlLabelProps {
   [other: string]: unknown;
 }
 
-const DEFAULT_LABEL_COLOR = '#0f172a';
 const LAYOUT_STYLE_MEMBERS = new Set(['color', 'fontSize', 'fontWeight', 'opacity']);
 
 function toList(vector: LabelVector): [number, number, number] {
@@ -56,7 +56,7 @@ export function resolveLabelColor(style: Record<string, unknown>, scene: Object3
   if (color !== undefined && color !== null) return String(color);
   const palette = scene.userData?.vemoNativePalette as { ink?: unknown } | undefined;
   if (palette && palette.ink !== undefined && palette.ink !== null) return String(palette.ink);
-  return DEFAULT_LABEL_COLOR;
+  return FALLBACK_LABEL_COLOUR;
 }
 
 export function SceneHtmlLabel(props: SceneHtmlLabelProps): ReactElement {

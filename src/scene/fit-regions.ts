@@ -1,5 +1,5 @@
 import { Vector3, type Box3 } from 'three/webgpu';
-import { isVector, type Vec3List } from './scene-settings';
+import { DEFAULT_FOV, isVector, type Vec3List } from './scene-settings';
 import { SWAY_LIMIT } from './sway-limit';
 
 /**
@@ -31,7 +31,6 @@ const DISTANCE_PADDING_FALLBACK = 0.03;
 const COMPUTED_REGION_PADDING = 0.14;
 const MAX_PADDING_RATIO = 0.35;
 const DEFAULT_MIN_HALF_EXTENT = 0.45;
-const DEFAULT_FOV_DEGREES = 38;
 const MIN_ASPECT = 0.01;
 const MIN_HALF_FOV_TAN = 0.00001;
 const DEGENERATE = 0.000001;
@@ -60,7 +59,7 @@ export function resolvePlanarFitDistance(options: {
 }): number {
   const { halfWidth, halfHeight } = options;
   const aspect = Number.isNaN(options.aspect) ? 1 : Math.max(MIN_ASPECT, options.aspect);
-  const fovDegrees = options.fovDegrees || DEFAULT_FOV_DEGREES; // 0, missing and NaN alike
+  const fovDegrees = options.fovDegrees || DEFAULT_FOV; // 0, missing and NaN alike
   const halfTan = Math.max(MIN_HALF_FOV_TAN, Math.tan((fovDegrees * Math.PI) / 360));
   const padding = clampFitPaddingRatio(options.paddingRatio);
   return Math.max(halfHeight / halfTan, halfWidth / (halfTan * aspect)) * (1 + padding);

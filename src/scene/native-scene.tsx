@@ -1,12 +1,14 @@
-import { _roots, advance, createRoot, extend, type ReconcilerRoot, type RootState } from '@react-three/fiber';
+import { advance, createRoot, extend, type ReconcilerRoot, type RootState } from '@react-three/fiber';
 import type { ComponentType } from 'react';
 import * as THREE from 'three/webgpu';
 import { Color, Group, PerspectiveCamera, Scene, Vector3, type Material } from 'three/webgpu';
-import type { AttachmentPage } from '../host/attachment-types';
-import { readLabConfig } from '../host/lab-config';
-import { createHostCanvas } from '../host/platform';
-import type { NativeSceneController, SceneIdentity } from '../host/scene-controller';
-import type { ThemePalette } from '../kit/palettes';
+import type { AttachmentPage } from '../core/attachment-types';
+import { FRAME_STEP_LIMIT } from '../core/frame-step';
+import { frameSubscriberCount, pointerHandlerCount, rootStore } from '../core/three-internals';
+import { readLabConfig } from '../core/lab-config';
+import { createHostCanvas } from '../core/host-services';
+import type { NativeSceneController, NativeSceneOptions, SceneIdentity } from '../core/scene-controller';
+import type { ThemePalette } from '../core/theme-palette';
 import { galleryLabelState } from '../labels/gallery-label-state';
 import { fitSceneCamera } from './camera-fit';
 import { HostReady } from './host-ready';
@@ -42,17 +44,8 @@ interface SceneProps {
   setOrbitEnabled: (enabled: boolean) => void;
 }
 
-type RootStore = { getState(): RootState; setState(partial: Partial<RootState>): void };
-
-/** The component root's state store, which the root keeps per canvas. */
-function rootStore(canvas: object): RootStore {
-  const entry = _roots.get(canvas as HTMLCanvasElement);
-  if (!entry) throw new Error('Scene component root is gone');
-  return entry.store as unknown as RootStore;
-}
-
 function hasPointerHandlers(state: RootState): boolean {
-  return state.internal.interaction.length > 0;
+  return pointerHandlerCount(state) > 0;
 }
 
 /**
@@ -60,16 +53,8 @@ function hasPointerHandlers(state: RootState): boolean {
  * component root that is advanced and rendered only on request, its playback store and its render
  * revision. Completes once the first layout is done; fails (after tearing down) on any error.
  */
-export async function createNativeScene(
-  page: AttachmentPage,
-  identity: SceneIdentity,
-  renderer: unknown,
-  width: number,
-  height: number,
-  palette: ThemePalette,
-  onError: (error: unknown) => void,
-  transparentBackground = false,
-): Promise<NativeSceneController> {
+export async function createNativeScene(options: NativeSceneOptions): Promise<NativeSceneController> {
+  const { page, identity, renderer, width, height, palette, onError, transparentBackground = false } = options;
   const canvas = createHostCanvas(width, height);
   const scene = new Scene();
   scene.background = transparentBackground ? null : new Color(palette.paper);
@@ -107,7 +92,7 @@ export async function createNativeScene(
 
   try {
     await root.configure({
-      gl: renderer as THREE.WebGPURenderer,
+      gl: renderer,
       scene,
       camera: mainCamera,
       frameloop: 'never',
@@ -321,12 +306,12 @@ class LiveNativeScene implements NativeSceneController {
   }
 
   update(seconds: number, held = false): void {
-    const step = Math.min(seconds - this.lastSeconds, 0.1);
+    const step = Math.min(seconds - this.lastSeconds, FRAME_STEP_LIMIT);
     this.lastSeconds = seconds;
     const store = rootStore(this.parts.canvas);
     advance(seconds, false, store.getState());
     const playing = this.parts.playback.get();
-    if (playing && store.getState().internal.subscribers.length > 1) this.invalidateRender();
+    if (playing && frameSubscriberCount(store.getState()) > 1) this.invalidateRender();
     const settings: ThreeSceneSettings = resolveThreeSceneSettings(this.page);
     const { controls } = this.parts;
     controls.autoRotateSpeed = settings.autoRotateSpeed;

@@ -1,4 +1,4 @@
-import { TesselSourceError } from '../source-error';
+import { TesselSourceError } from '../core/source-error';
 
 export type Vec3List = [number, number, number];
 
@@ -26,10 +26,12 @@ export interface ThreeSceneSettings {
 }
 
 const DEFAULT_UP: Vec3List = [0, 0, 1];
-const DEFAULT_FOV = 38;
+/** Vertical field of view, degrees, of a page that names none. */
+export const DEFAULT_FOV = 38;
 const NEAR = 0.1;
 const FAR = 1000;
-const DEFAULT_AUTO_ROTATE_SPEED = 0.8;
+/** Idle sway speed, turns per minute, of a page that names none. */
+export const DEFAULT_AUTO_ROTATE_SPEED = 0.8;
 
 /** A list of exactly three finite numbers. */
 export function isVector(value: unknown): value is Vec3List {

@@ -1,9 +1,9 @@
 import { EventDispatcher, PerspectiveCamera, Quaternion, Vector3 } from 'three/webgpu';
+import { FRAME_STEP_LIMIT } from '../core/frame-step';
+import { DEFAULT_AUTO_ROTATE_SPEED } from './scene-settings';
 import { SWAY_LIMIT } from './sway-limit';
 import { UprightOrbitRotation } from './upright-orbit-rotation';
 
-/** Longest time step one tick accounts for, seconds. */
-const MAX_TICK_STEP = 0.1;
 /** Quiet time after an interaction before the idle sway may run, seconds. */
 const HOLD_SECONDS = 1.5;
 /** Length of the reset and zoom tweens, seconds. */
@@ -17,7 +17,6 @@ const MAX_RADIUS_HOME_FACTOR = 8;
 const MIN_HOME_RADIUS = 0.01;
 /** Sway radians per second for each turn per minute of `autoRotateSpeed`. */
 const SWAY_RADIANS_PER_TURN_PER_MINUTE = (2 * Math.PI) / 60;
-const DEFAULT_AUTO_ROTATE_SPEED = 0.8;
 /** The driver camera's projection never reaches the screen; a fixed one keeps drags size-independent. */
 const DRIVER_FOV = 45;
 
@@ -283,7 +282,7 @@ export class TeachingControls extends EventDispatcher<TeachingControlsEventMap> 
   /** Advances tweens, coasting, hold and sway by `dt` seconds; only the first busy state is served. */
   tick(dt: number, autoRotate: boolean): void {
     if (!this.active) return;
-    const h = Math.min(Math.max(Number.isFinite(dt) ? dt : 0, 0), MAX_TICK_STEP);
+    const h = Math.min(Math.max(Number.isFinite(dt) ? dt : 0, 0), FRAME_STEP_LIMIT);
     if (this.dragging) return;
     if (this.resetTween) {
       this.stepReset(this.resetTween, h);

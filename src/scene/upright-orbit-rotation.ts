@@ -1,3 +1,4 @@
+import { FRAME_STEP_LIMIT } from '../core/frame-step';
 import { Matrix4, Quaternion, Vector3, type Camera } from 'three/webgpu';
 
 /** Rotation per unit of pointer motion (one unit turns a quarter circle). */
@@ -10,8 +11,6 @@ const COAST_RELEASE_WINDOW = 0.12;
 const COAST_MIN_SPEED = 0.006;
 /** Friction rate per second: velocity keeps 0.95 of itself every sixtieth of a second. */
 const COAST_FRICTION = -60 * Math.log(0.95);
-/** One coasting step accounts for at most this many seconds. */
-const COAST_MAX_STEP = 0.1;
 
 const Y_AXIS = new Vector3(0, 1, 0);
 const _offset = new Vector3();
@@ -136,7 +135,7 @@ export class UprightOrbitRotation {
   /** One coasting step of `dt` seconds: the exact turn of a velocity decaying continuously. */
   advance(dt: number): void {
     if (!this.coasting) return;
-    const h = Math.min(Math.max(Number.isFinite(dt) ? dt : 0, 0), COAST_MAX_STEP);
+    const h = Math.min(Math.max(Number.isFinite(dt) ? dt : 0, 0), FRAME_STEP_LIMIT);
     const decay = Math.exp(-COAST_FRICTION * h);
     const angleFactor = (1 - decay) / COAST_FRICTION;
     this.applyRotation(this.yawVelocity * angleFactor, this.pitchVelocity * angleFactor);

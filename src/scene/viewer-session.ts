@@ -1,4 +1,5 @@
 import type { PerspectiveCamera, Vector3 } from 'three/webgpu';
+import { DEFAULT_AUTO_ROTATE_SPEED } from './scene-settings';
 import type { InteractionRecord } from './teaching-controls';
 
 export const VIEWER_SESSION_SCHEMA = 'vemo.tessel.viewer-session.v1';
@@ -45,7 +46,7 @@ export function buildViewerSession(parts: ViewerSessionParts): ViewerSession {
     },
     orbit: {
       target: parts.target.toArray(),
-      autoRotateSpeed: parts.autoRotateSpeed ?? 0.8,
+      autoRotateSpeed: parts.autoRotateSpeed ?? DEFAULT_AUTO_ROTATE_SPEED,
     },
   };
 }

@@ -1,4 +1,4 @@
-import { hostGlobal } from './platform';
+import { hostGlobal } from './host-services';
 
 /** Host flags are on only when the global holds exactly `true`. */
 export type HostFlagName =

@@ -1,6 +1,6 @@
-import type { Camera, Object3D, Scene } from 'three/webgpu';
-import type { ThemePalette } from '../kit/palettes';
+import type { Camera, Object3D, Scene, WebGPURenderer } from 'three/webgpu';
 import type { AttachmentPage } from './attachment-types';
+import type { ThemePalette } from './theme-palette';
 
 /** What the host bridge asks of a live scene. */
 export interface NativeSceneController {
@@ -35,14 +35,20 @@ export interface SceneIdentity {
   sha256: unknown;
 }
 
+/** What a live scene is built from. */
+export interface NativeSceneOptions {
+  page: AttachmentPage;
+  identity: SceneIdentity;
+  renderer: WebGPURenderer;
+  /** Device pixels of the first layout; the fit happens at the first draw. */
+  width: number;
+  height: number;
+  palette: ThemePalette;
+  /** Called when the scene fails after creation, from its error boundary. */
+  onError: (error: unknown) => void;
+  /** The scene clears to transparent instead of the palette's paper colour. */
+  transparentBackground?: boolean;
+}
+
 /** Builds a live scene from a page; loading calls it through this one seam. */
-export type CreateNativeScene = (
-  page: AttachmentPage,
-  identity: SceneIdentity,
-  renderer: unknown,
-  width: number,
-  height: number,
-  palette: ThemePalette,
-  onError: (error: unknown) => void,
-  transparentBackground?: boolean,
-) => Promise<NativeSceneController>;
+export type CreateNativeScene = (options: NativeSceneOptions) => Promise<NativeSceneController>;

@@ -1,4 +1,4 @@
-import { hostGlobal } from './platform';
+import { hostGlobal } from './host-services';
 
 /** The global record every load writes: the latest draw scale, and whether scenes start frozen. */
 export interface LabConfig {

@@ -2,8 +2,11 @@ import { internals } from './three-internals';
 
 /**
  * Drops what the renderer keeps for a scene and camera pair that will not be rendered again:
- * its render list, its lighting state, the node data of the scene, and render contexts last used
- * for the pair. Objects, geometries, materials and textures stay: their owners dispose them.
+ * its render list, its lighting state and the node data of the scene. Objects, geometries,
+ * materials and textures stay: their owners dispose them.
+ *
+ * Render contexts are not the pair's: three keys them by target signature and call depth and
+ * shares them across scenes, so they stay for the renderer's life.
  */
 export function releaseNativeSceneCaches(renderer: unknown, scene: object, camera: object): void {
   const r = internals(renderer);
@@ -26,15 +29,4 @@ export function releaseNativeSceneCaches(renderer: unknown, scene: object, camer
   }
 
   r._nodes?.delete(scene);
-
-  const contexts = r._renderContexts?._renderContexts;
-  if (contexts) {
-    for (const key of Object.keys(contexts)) {
-      const context = contexts[key];
-      if (context.scene === scene && context.camera === camera) {
-        r.backend.delete(context);
-        delete contexts[key];
-      }
-    }
-  }
 }

@@ -1,0 +1,129 @@
+// The private members of three's WebGPU renderer and of React Three Fiber that the runtime relies
+// on. They are not public API, so every access goes through this module, and
+// `checkRendererInternals` proves them present once, when the renderer is created: a different
+// three or R3F then fails the first load with the member's name instead of misbehaving later.
+import { _roots, type RootState } from '@react-three/fiber';
+import { REVISION } from 'three/webgpu';
+
+export interface DataStore {
+  get(object: object): Record<string, unknown>;
+  has(object: object): boolean;
+  delete(object: object): unknown;
+}
+
+export interface BindingLike {
+  isUniformBuffer?: boolean;
+  groupNode?: { shared?: boolean };
+}
+
+export interface BindGroupLike {
+  bindings: BindingLike[];
+}
+
+export interface RenderObjectLike {
+  _bindings?: BindGroupLike[] | null;
+  _nodeBuilderState?: { usedTimes: number } | null;
+  getBindings(): BindGroupLike[];
+}
+
+export interface BindingsManager extends DataStore {
+  deleteForRender?(renderObject: RenderObjectLike): void;
+}
+
+export interface ChainMapLike {
+  get(keys: unknown[]): unknown;
+  delete(keys: unknown[]): boolean;
+}
+
+export interface BackendInternals extends DataStore {
+  device?: Record<string, unknown>;
+  createNodeBuilder?: (...args: unknown[]) => unknown;
+  destroyCanvasTarget?(target: object): void;
+}
+
+export interface RendererInternals {
+  backend: BackendInternals;
+  _bindings?: BindingsManager;
+  _nodes?: DataStore;
+  _renderLists?: { lists: ChainMapLike; _activeLists?: Set<unknown> };
+  _renderContexts?: { _renderContexts: Record<string, unknown> };
+  _pipelines?: { caches?: Map<unknown, unknown> };
+  lighting?: { _lightsNodeMap?: WeakMap<object, { dispose?(): void }> };
+}
+
+export function internals(renderer: unknown): RendererInternals {
+  return renderer as RendererInternals;
+}
+
+type Probe = (r: RendererInternals) => unknown;
+const isFunction = (value: unknown) => typeof value === 'function';
+
+/** Each member the runtime reaches, with the test that it is there in the expected shape. */
+const RENDERER_MEMBERS: ReadonlyArray<[name: string, present: Probe]> = [
+  ['backend.get/has/delete', (r) => isFunction(r.backend?.get) && isFunction(r.backend.has) && isFunction(r.backend.delete)],
+  ['backend.device', (r) => typeof r.backend?.device === 'object' && r.backend.device !== null],
+  ['backend.createNodeBuilder', (r) => isFunction(r.backend?.createNodeBuilder)],
+  ['backend.destroyCanvasTarget', (r) => isFunction(r.backend?.destroyCanvasTarget)],
+  ['_bindings.deleteForRender', (r) => isFunction(r._bindings?.deleteForRender)],
+  ['_nodes.delete', (r) => isFunction(r._nodes?.delete)],
+  ['_renderLists.lists', (r) => isFunction(r._renderLists?.lists?.get) && isFunction(r._renderLists.lists.delete)],
+  ['_renderContexts._renderContexts', (r) => typeof r._renderContexts?._renderContexts === 'object'],
+  ['_pipelines.caches', (r) => r._pipelines?.caches instanceof Map],
+  ['lighting._lightsNodeMap', (r) => r.lighting?._lightsNodeMap instanceof WeakMap],
+];
+
+/** Fails, naming the first missing member and the three version, unless all are there. */
+export function checkRendererInternals(renderer: unknown): void {
+  const r = internals(renderer);
+  for (const [name, present] of RENDERER_MEMBERS) {
+    if (!present(r)) throw new Error(`three r${REVISION} renderer lacks ${name}, which the runtime hooks; use three 0.187`);
+  }
+  if (!(_roots instanceof Map)) throw new Error(`React Three Fiber lacks _roots, which the runtime reads; use @react-three/fiber 9`);
+}
+
+/** Render pipelines the renderer keeps. */
+export function pipelineCount(renderer: unknown): number {
+  return internals(renderer)._pipelines?.caches?.size ?? 0;
+}
+
+/** Render contexts the renderer keeps (one per target signature and call depth). */
+export function renderContextCount(renderer: unknown): number {
+  return Object.keys(internals(renderer)._renderContexts?._renderContexts ?? {}).length;
+}
+
+/** Frees the back end's context, depth and multisample buffers of a canvas target. */
+export function destroyCanvasTargetBuffers(renderer: unknown, canvasTarget: object): void {
+  const { backend } = internals(renderer);
+  if (!backend.has(canvasTarget)) return;
+  (backend.get(canvasTarget).context as { unconfigure?(): void } | undefined)?.unconfigure?.();
+  backend.destroyCanvasTarget?.(canvasTarget);
+}
+
+/** The bind groups a drawable binds, without building them when it has none yet. */
+export function renderObjectBindGroups(renderObject: RenderObjectLike): BindGroupLike[] {
+  return renderObject._bindings ?? renderObject.getBindings();
+}
+
+/** How many drawables use the drawable's program, if it has one. */
+export function renderObjectProgramUses(renderObject: RenderObjectLike): number | undefined {
+  return renderObject._nodeBuilderState?.usedTimes;
+}
+
+export type RootStore = { getState(): RootState; setState(partial: Partial<RootState>): void };
+
+/** The component root's state store, which React Three Fiber keeps per canvas. */
+export function rootStore(canvas: object): RootStore {
+  const entry = _roots.get(canvas as HTMLCanvasElement);
+  if (!entry) throw new Error('Scene component root is gone');
+  return entry.store as unknown as RootStore;
+}
+
+/** Objects of the root that carry pointer handlers. */
+export function pointerHandlerCount(state: RootState): number {
+  return state.internal.interaction.length;
+}
+
+/** Per-frame callbacks registered in the root. */
+export function frameSubscriberCount(state: RootState): number {
+  return state.internal.subscribers.length;
+}

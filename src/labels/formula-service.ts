@@ -1,0 +1,39 @@
+import { formulaFromTable } from './formula-table';
+import type { CompiledFormula, RasterPlanReply, RasterPlanRequest } from './formula-types';
+
+/** What the host's rasteriser answers for one label: RGBA pixels and the label's layout fields. */
+export interface NativeRasterReply {
+  width?: unknown;
+  height?: unknown;
+  data?: unknown;
+  error?: unknown;
+  logicalWidthEm?: unknown;
+  logicalHeightEm?: unknown;
+  [field: string]: unknown;
+}
+
+/** Takes the request as JSON text, as the host global does. */
+export type NativeRasterizer = (requestJson: string) => NativeRasterReply | null | undefined;
+
+export type FormulaCompiler = (id: string) => CompiledFormula | null | undefined;
+export type RasterPolicy = (request: RasterPlanRequest) => RasterPlanReply | null | undefined;
+
+/**
+ * Where a scene's formula textures come from: compiled outlines, the host's own rasteriser when
+ * it has one, and the plans for sharper textures. The one object a formula cache talks to.
+ */
+export interface FormulaService {
+  compile: FormulaCompiler;
+  /** The host's rasteriser, looked up at each use (a host may install it late), or null. */
+  rasterizer(): NativeRasterizer | null;
+  /** null: textures stay at their base density. */
+  planRaster: RasterPolicy | null;
+}
+
+/** Textures painted from outlines of `compile` alone (no host rasteriser), upgraded by `planRaster`. */
+export function outlineFormulaService(compile: FormulaCompiler, planRaster: RasterPolicy | null = null): FormulaService {
+  return Object.freeze({ compile, rasterizer: () => null, planRaster });
+}
+
+/** Outlines from the build-time formula table only: no host rasteriser, no upgrades. */
+export const tableFormulaService: FormulaService = outlineFormulaService(formulaFromTable);
