@@ -2,6 +2,7 @@ import { createCanvas, loadImage } from '@napi-rs/canvas';
 import pixelmatch from 'pixelmatch';
 import { describe, expect, it } from 'vitest';
 import { createFormulaService, installFormulaService, markdownToTex, planRaster } from '../hosts/formula/index';
+import { svgToCompiledFormula } from '../hosts/formula/svg-outlines';
 import { parseSvgPath } from '../hosts/formula/svg-path';
 import { FormulaTextures } from '../src/labels/formula-textures';
 import { outlineFormulaService } from '../src/labels/formula-service';
@@ -100,6 +101,52 @@ describe('SVG path data to outline commands', () => {
     ['M0 0 L1', 'expects a number'],
   ])('rejects %s', (d, message) => {
     expect(() => parseSvgPath(d)).toThrow(message);
+  });
+});
+
+describe('MathJax SVG features to outlines', () => {
+  const adaptor = service.engine.adaptor as unknown as {
+    parse(text: string, type: string): unknown;
+    body(doc: unknown): unknown;
+    firstChild(node: unknown): unknown;
+  };
+  const convert = (inner: string) => {
+    const doc = adaptor.parse(`<svg viewBox="0 0 1000 1000"><g stroke="currentColor" fill="currentColor" stroke-width="0">${inner}</g></svg>`, 'text/html');
+    return svgToCompiledFormula(adaptor as never, adaptor.firstChild(adaptor.body(doc)), 'x');
+  };
+
+  it.each([
+    [
+      'a stretched viewport (preserveAspectRatio none) clips what overflows it',
+      '<svg x="100" y="100" width="200" height="400" viewBox="0 0 100 100" preserveAspectRatio="none"><path d="M-50 -50L50 -50L50 200L-50 200Z"/></svg>',
+      { left: 0.1, top: 0.1, right: 0.2, bottom: 0.5 },
+    ],
+    [
+      'a viewport of another aspect scales evenly and centres (xMidYMid meet)',
+      '<svg x="100" y="100" width="200" height="400" viewBox="0 0 100 100"><path d="M0 0L100 0L100 100L0 100Z"/></svg>',
+      { left: 0.1, top: 0.2, right: 0.3, bottom: 0.4 },
+    ],
+    [
+      'a dashed table rule: 0.07 em wide, dashes 0.14 em on and off',
+      '<g data-mml-node="mtable"><line data-line="v" class="mjx-dashed" x1="500" y1="0" x2="500" y2="700"/></g>',
+      { left: 0.465, top: 0, right: 0.535, bottom: 0.7 },
+    ],
+    [
+      'a stroked line at its own stroke-width',
+      '<line x1="100" y1="500" x2="900" y2="500" stroke-width="60"/>',
+      { left: 0.1, top: 0.47, right: 0.9, bottom: 0.53 },
+    ],
+  ])('draws %s', (_case, inner, ink) => {
+    const formula = convert(inner);
+    for (const side of ['left', 'top', 'right', 'bottom'] as const) expect(formula.ink[side]).toBeCloseTo(ink[side], 3);
+    expect(formula.shapes.every((shape) => shape.kind === 'rect' || shape.fill === true)).toBe(true);
+  });
+
+  it('cuts a dashed rule into its dashes, and names every missing glyph once', () => {
+    const [rule] = convert('<g data-mml-node="mtable"><line data-line="h" class="mjx-dashed" x1="0" y1="100" x2="700" y2="100"/></g>').shapes;
+    const dashStarts = rule.kind === 'path' ? rule.commands.filter((c) => c.type === 'M').map((c) => (c as { x: number }).x) : [];
+    expect(dashStarts).toEqual([0, 0.28, 0.56]);
+    expect(() => convert('<text>ア</text><text>点ア</text>')).toThrow('The TeX fonts have no glyphs for "ア", "点"');
   });
 });
 

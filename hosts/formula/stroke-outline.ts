@@ -24,16 +24,18 @@ export function parseDashArray(text: string | null | undefined): number[] {
 
 const K = 0.5522847498307936; // 4/3 (√2 − 1): a quarter circle as one cubic
 
-export function circlePath(cx: number, cy: number, r: number): OutlineCommand[] {
+export function ellipsePath(cx: number, cy: number, rx: number, ry: number): OutlineCommand[] {
   return [
-    { type: 'M', x: cx + r, y: cy },
-    { type: 'C', x1: cx + r, y1: cy + K * r, x2: cx + K * r, y2: cy + r, x: cx, y: cy + r },
-    { type: 'C', x1: cx - K * r, y1: cy + r, x2: cx - r, y2: cy + K * r, x: cx - r, y: cy },
-    { type: 'C', x1: cx - r, y1: cy - K * r, x2: cx - K * r, y2: cy - r, x: cx, y: cy - r },
-    { type: 'C', x1: cx + K * r, y1: cy - r, x2: cx + r, y2: cy - K * r, x: cx + r, y: cy },
+    { type: 'M', x: cx + rx, y: cy },
+    { type: 'C', x1: cx + rx, y1: cy + K * ry, x2: cx + K * rx, y2: cy + ry, x: cx, y: cy + ry },
+    { type: 'C', x1: cx - K * rx, y1: cy + ry, x2: cx - rx, y2: cy + K * ry, x: cx - rx, y: cy },
+    { type: 'C', x1: cx - rx, y1: cy - K * ry, x2: cx - K * rx, y2: cy - ry, x: cx, y: cy - ry },
+    { type: 'C', x1: cx + K * rx, y1: cy - ry, x2: cx + rx, y2: cy - K * ry, x: cx + rx, y: cy },
     { type: 'Z' },
   ];
 }
+
+const circlePath = (cx: number, cy: number, r: number) => ellipsePath(cx, cy, r, r);
 
 /** One straight piece of stroke from (x1, y1) to (x2, y2), with its caps. */
 function segment(x1: number, y1: number, x2: number, y2: number, style: StrokeStyle): OutlineCommand[] {

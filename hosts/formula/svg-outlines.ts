@@ -1,6 +1,6 @@
 import type { CompiledFormula, EmBox, FormulaShape, OutlineCommand } from '../../src/labels/formula-types';
 import { clipShape, intersectBoxes } from './clip-outline';
-import { parseDashArray, strokePolyline, strokeRect, type LineCap, type StrokeStyle } from './stroke-outline';
+import { ellipsePath, parseDashArray, strokePolyline, strokeRect, type LineCap, type StrokeStyle } from './stroke-outline';
 import { parseSvgPath } from './svg-path';
 
 /** The few DOM reads the walk needs (MathJax's lite adaptor provides them). */
@@ -246,18 +246,6 @@ function rectPath(x: number, y: number, w: number, h: number): OutlineCommand[] 
     { type: 'L', x: x + w, y },
     { type: 'L', x: x + w, y: y + h },
     { type: 'L', x, y: y + h },
-    { type: 'Z' },
-  ];
-}
-
-function ellipsePath(cx: number, cy: number, rx: number, ry: number): OutlineCommand[] {
-  const k = 0.5522847498307936; // 4/3 (√2 − 1): a quarter circle as one cubic
-  return [
-    { type: 'M', x: cx + rx, y: cy },
-    { type: 'C', x1: cx + rx, y1: cy + k * ry, x2: cx + k * rx, y2: cy + ry, x: cx, y: cy + ry },
-    { type: 'C', x1: cx - k * rx, y1: cy + ry, x2: cx - rx, y2: cy + k * ry, x: cx - rx, y: cy },
-    { type: 'C', x1: cx - rx, y1: cy - k * ry, x2: cx - k * rx, y2: cy - ry, x: cx, y: cy - ry },
-    { type: 'C', x1: cx + k * rx, y1: cy - ry, x2: cx + rx, y2: cy - k * ry, x: cx + rx, y: cy },
     { type: 'Z' },
   ];
 }
