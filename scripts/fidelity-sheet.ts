@@ -7,11 +7,9 @@
 import { writeFileSync } from 'node:fs';
 import { createCanvas } from '@napi-rs/canvas';
 import { createFormulaService } from '../hosts/formula/index';
-import { outlineFormulaService } from '../src/labels/formula-service';
-import { FormulaTextures } from '../src/labels/formula-textures';
-import type { CompiledFormula } from '../src/labels/formula-types';
 import { readTruth } from './fidelity-truth';
-import { compareMasks, inkMask, unpackMask, type InkMask, type MaskComparison } from './ink-masks';
+import { unpackMask, type InkMask, type MaskComparison } from './ink-masks';
+import { compareWithTruth, labelMasks, matchesTruth } from './fidelity-paths';
 
 const out = process.argv[2] ?? 'out/formula-fidelity.png';
 const count = Number(process.argv[3] ?? 20);
@@ -27,8 +25,8 @@ interface Row {
   raster: InkMask | null;
   outline: InkMask | null;
   error?: string;
-  rasterFit?: MaskComparison;
-  outlineFit?: MaskComparison;
+  rasterFit?: MaskComparison | null;
+  outlineFit?: MaskComparison | null;
 }
 
 export function compareCorpus(): Row[] {
@@ -36,36 +34,24 @@ export function compareCorpus(): Row[] {
   for (const [id, entry] of Object.entries(truth.formulas)) {
     if (!entry.mask) continue;
     const want = unpackMask(entry.mask);
-    const formula = service.compileMarkdown(entry.markdown);
-    if ('error' in formula) {
-      rows.push({ id, truth: want, raster: null, outline: null, error: formula.error });
+    const drawn = labelMasks(service, entry.markdown, density);
+    if ('error' in drawn) {
+      rows.push({ id, truth: want, raster: null, outline: null, error: drawn.error });
       continue;
     }
-    const reply = service.rasterize(JSON.stringify({ markdown: entry.markdown, color: '#000000', emPixels: density, layoutEmPixels: density })) as {
-      width: number;
-      height: number;
-      data: Uint8Array;
-    };
-    const textures = new FormulaTextures({ emPixels: density, service: outlineFormulaService(() => formula as CompiledFormula) });
-    const built = textures.build(entry.markdown, '#000000');
-    const canvas = built.texture.image as unknown as ReturnType<typeof createCanvas>;
-    const outline = inkMask(canvas.getContext('2d').getImageData(0, 0, built.width, built.height).data, built.width, built.height);
-    textures.dispose();
-    const raster = inkMask(reply.data, reply.width, reply.height);
     rows.push({
       id,
       truth: want,
-      raster,
-      outline,
-      rasterFit: raster ? compareMasks(want, raster) : undefined,
-      outlineFit: outline ? compareMasks(want, outline) : undefined,
+      raster: drawn.raster.mask,
+      outline: drawn.outline.mask,
+      rasterFit: compareWithTruth(want, drawn.raster),
+      outlineFit: compareWithTruth(want, drawn.outline),
     });
   }
   return rows;
 }
 
 const score = (row: Row) => Math.min(row.rasterFit?.iou ?? 0, row.outlineFit?.iou ?? 0);
-const passes = (fit?: MaskComparison) => !!fit && fit.iou >= 0.9 && fit.widthError <= 0.05 && fit.heightError <= 0.05;
 
 function drawSheet(rows: Row[], file: string) {
   const scale = 0.5;
@@ -108,9 +94,10 @@ function drawSheet(rows: Row[], file: string) {
 
 if (process.argv[1] && new URL(`file://${process.argv[1]}`).href === import.meta.url) {
   const rows = compareCorpus();
-  const failed = rows.filter((row) => row.error || !passes(row.rasterFit) || !passes(row.outlineFit));
+  const failed = rows.filter((row) => row.error || !matchesTruth(row.rasterFit) || !matchesTruth(row.outlineFit));
   for (const row of [...rows].sort((a, b) => score(a) - score(b))) {
-    const f = (fit?: MaskComparison) => (fit ? `${fit.iou.toFixed(3)} w${(fit.widthError * 100).toFixed(1)}% h${(fit.heightError * 100).toFixed(1)}%` : '-');
+    const f = (fit?: MaskComparison | null) =>
+      fit ? `${fit.iou.toFixed(3)} w${(fit.widthError * 100).toFixed(1)}% h${(fit.heightError * 100).toFixed(1)}% at ${fit.shift.toFixed(2)}px` : '-';
     if (process.argv.includes('--all') || failed.includes(row)) console.log(`${row.id.padEnd(22)} raster ${f(row.rasterFit)}  outline ${f(row.outlineFit)} ${row.error ?? ''}`);
   }
   console.log(`${rows.length} typeset labels: ${rows.length - failed.length} match on both paths, ${failed.length} do not`);

@@ -79,7 +79,8 @@ async function main() {
     });
     const png = PNG.sync.read(shot);
     const mask = inkMask(png.data, png.width, png.height);
-    formulas[id] = mask ? { markdown, tex, mask: packMask(mask) } : { markdown, tex, error: 'no ink' };
+    const origin: [number, number] = [margin + (px * FIDELITY_DENSITY) / 1000, margin + (py * FIDELITY_DENSITY) / 1000];
+    formulas[id] = mask ? { markdown, tex, mask: packMask(mask, origin) } : { markdown, tex, error: 'no ink' };
   }
   await browser.close();
   const truth: TruthFile = { engine: ENGINE_NAME, density: FIDELITY_DENSITY, formulas };

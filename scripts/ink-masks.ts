@@ -6,6 +6,9 @@
 import { deflateSync, inflateSync } from 'node:zlib';
 
 export interface InkMask {
+  /** where the ink box starts in the picture it was cut from, in pixels */
+  left: number;
+  top: number;
   width: number;
   height: number;
   /** row-major, 1 = inked */
@@ -13,6 +16,8 @@ export interface InkMask {
 }
 
 export interface PackedMask {
+  /** the ink box's corner from the layout box's top-left corner, in pixels */
+  offset: [number, number];
   width: number;
   height: number;
   /** base64 of the deflated bit rows (8 pixels a byte, most significant first) */
@@ -38,22 +43,26 @@ export function inkMask(rgba: Uint8Array | Uint8ClampedArray, width: number, hei
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) bits[y * w + x] = rgba[((y + top) * width + x + left) * 4 + 3] >= 128 ? 1 : 0;
   }
-  return { width: w, height: h, bits };
+  return { left, top, width: w, height: h, bits };
 }
 
-export function packMask(mask: InkMask): PackedMask {
+/** `origin`: where the layout box's top-left corner lay in the picture the mask was cut from. */
+export function packMask(mask: InkMask, origin: [number, number]): PackedMask {
   const bytes = new Uint8Array(Math.ceil(mask.bits.length / 8));
   mask.bits.forEach((bit, i) => {
     if (bit) bytes[i >> 3] |= 0x80 >> (i & 7);
   });
-  return { width: mask.width, height: mask.height, data: deflateSync(bytes, { level: 9 }).toString('base64') };
+  const offset: [number, number] = [round(mask.left - origin[0]), round(mask.top - origin[1])];
+  return { offset, width: mask.width, height: mask.height, data: deflateSync(bytes, { level: 9 }).toString('base64') };
 }
+
+const round = (v: number) => Math.round(v * 1000) / 1000;
 
 export function unpackMask(packed: PackedMask): InkMask {
   const bytes = inflateSync(Buffer.from(packed.data, 'base64'));
   const bits = new Uint8Array(packed.width * packed.height);
   for (let i = 0; i < bits.length; i++) bits[i] = (bytes[i >> 3] >> (7 - (i & 7))) & 1;
-  return { width: packed.width, height: packed.height, bits };
+  return { left: packed.offset[0], top: packed.offset[1], width: packed.width, height: packed.height, bits };
 }
 
 /**
@@ -89,14 +98,21 @@ export function maskIoU(a: InkMask, b: InkMask, slack = 1): number {
 
 export interface MaskComparison {
   iou: number;
+  /** how far the ink box's corner lies from where the truth has it, relative to the layout box, in pixels */
+  shift: number;
   /** relative differences of the ink box's width and height, against the truth */
   widthError: number;
   heightError: number;
 }
 
-export function compareMasks(truth: InkMask, candidate: InkMask): MaskComparison {
+/**
+ * `truth` has its corner from the layout box's corner (an unpacked mask); `candidate` was cut from a
+ * picture whose layout box's corner lay at `origin`.
+ */
+export function compareMasks(truth: InkMask, candidate: InkMask, origin: [number, number]): MaskComparison {
   return {
     iou: maskIoU(truth, candidate),
+    shift: Math.hypot(candidate.left - origin[0] - truth.left, candidate.top - origin[1] - truth.top),
     widthError: Math.abs(candidate.width - truth.width) / truth.width,
     heightError: Math.abs(candidate.height - truth.height) / truth.height,
   };

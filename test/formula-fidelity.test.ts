@@ -2,10 +2,8 @@ import { createCanvas } from '@napi-rs/canvas';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createFormulaService } from '../hosts/formula/index';
 import { ENGINE_NAME } from '../hosts/formula/mathjax-engine';
-import { outlineFormulaService } from '../src/labels/formula-service';
-import { FormulaTextures } from '../src/labels/formula-textures';
-import type { CompiledFormula } from '../src/labels/formula-types';
-import { compareMasks, inkMask, unpackMask } from '../scripts/ink-masks';
+import { unpackMask } from '../scripts/ink-masks';
+import { compareWithTruth, labelMasks, matchesTruth } from '../scripts/fidelity-paths';
 import { readCorpus, readTruth } from '../scripts/fidelity-truth';
 
 // Label pictures against MathJax's own SVG drawn by Chromium (scripts/fidelity-truth.ts made the masks).
@@ -30,32 +28,17 @@ describe('formula fidelity against MathJax in Chromium', () => {
 
   it.each(typeset)('%s matches on the rasteriser and the outline path', (_id, entry) => {
     const want = unpackMask(entry.mask!);
-    const formula = service.compileMarkdown(entry.markdown) as CompiledFormula & { error?: string };
-    expect(formula.error).toBeUndefined();
-
-    const reply = service.rasterize(JSON.stringify({ markdown: entry.markdown, color: '#000000', emPixels: density, layoutEmPixels: density })) as {
-      width: number;
-      height: number;
-      data: Uint8Array;
-    };
-    const textures = new FormulaTextures({ emPixels: density, service: outlineFormulaService(() => formula) });
-    const built = textures.build(entry.markdown, '#000000');
-    const canvas = built.texture.image as unknown as ReturnType<typeof createCanvas>;
-    const outline = canvas.getContext('2d').getImageData(0, 0, built.width, built.height).data;
-    textures.dispose();
-
-    for (const [path, mask] of [
-      ['rasteriser', inkMask(reply.data, reply.width, reply.height)],
-      ['outline path', inkMask(outline, built.width, built.height)],
+    const drawn = labelMasks(service, entry.markdown, density);
+    expect('error' in drawn ? drawn.error : null).toBeNull();
+    if ('error' in drawn) return;
+    for (const [path, picture] of [
+      ['rasteriser', drawn.raster],
+      ['outline path', drawn.outline],
     ] as const) {
-      expect(mask, path).not.toBeNull();
-      const { iou, widthError, heightError } = compareMasks(want, mask!);
-      expect({ path, iou: iou >= 0.9, widthError: widthError <= 0.05, heightError: heightError <= 0.05 }).toEqual({
-        path,
-        iou: true,
-        widthError: true,
-        heightError: true,
-      });
+      const fit = compareWithTruth(want, picture);
+      expect(fit, path).not.toBeNull();
+      // IoU ≥ 0.9, ink width and height within 5 %, ink box where MathJax puts it (1.5 px).
+      expect({ path, fit: matchesTruth(fit) }, JSON.stringify(fit)).toEqual({ path, fit: true });
     }
   });
 });
