@@ -4,8 +4,7 @@
 // distance. Run: npx tsx bench/camera-fit.ts [--rounds 7]
 import { BufferGeometry, Float32BufferAttribute, Group, Mesh, PerspectiveCamera, Vector3 } from 'three/webgpu';
 import { fitSceneCamera, SWAY_LIMIT, TeachingControls } from '../src/scene';
-import { option } from './lib/options';
-import { median } from './lib/measure';
+import { median, option } from './lib/measure';
 import { ratioRow, reportRows } from './lib/report';
 
 const POINTS = 5000;

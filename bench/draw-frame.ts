@@ -8,8 +8,7 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_POSE, type CameraPose } from './lib/cube-figure';
-import { runChild } from './lib/measure';
-import { option } from './lib/options';
+import { option, runChild } from './lib/measure';
 import { ratioRow, reportRows, type BenchRow } from './lib/report';
 
 interface WarmResult {

@@ -2,8 +2,7 @@
 // of box edges, same inputs, same greedy rule, checked to give the same boxes.
 // Run: npx tsx bench/label-placement.ts [--rounds 7]
 import { placeLabels, type LabelRect, type PlacementItem } from '../src/labels/label-placement';
-import { median } from './lib/measure';
-import { option } from './lib/options';
+import { median, option } from './lib/measure';
 import { placeLabelsByTypedScan } from './lib/plain-placement';
 import { ratioRow, reportRows, type BenchRow } from './lib/report';
 

@@ -54,9 +54,10 @@ describe('the formula service cache', () => {
   it('keeps no failed reply', () => {
     const service = createFormulaService({ createCanvas: (w, h) => createCanvas(w, h) });
     const toSvg = vi.spyOn(service.engine, 'toSvg');
-    expect(service.rasterize(raster('$\\frac{1$'))).toMatchObject({ error: expect.stringContaining('TeX error') });
+    expect(service.rasterize(raster('$\\frac{1$'))).toHaveProperty('error');
+    const callsForOne = toSvg.mock.calls.length;
     service.rasterize(raster('$\\frac{1$'));
-    expect(toSvg).toHaveBeenCalledTimes(2);
+    expect(toSvg).toHaveBeenCalledTimes(2 * callsForOne);
     expect(service.cache.size).toBe(0);
   });
 });

@@ -1,318 +1,34 @@
-// The plain three.js side of bench/draw-frame.ts, one process per run: a bench figure rebuilt
-// by hand and drawn the way the runtime draws it (4-sample RGBA8 target, label pass, composite),
-// on the Node host's Dawn setup but without the runtime. Label pixels come from the same formula
-// service the runtime uses, at the same density.
-//   warm <figure> <frames> <warmup> <pose>: full frame and skip-check timings
-//   cold <figure> <pose>: renderer init, scene build and first frame to pixels submitted
-//   reload <figure> <rounds> <pose>: rebuilding the figure's scene and drawing its first frame
-//   multi <figure> <count> <frames> <pose>: one frame of `count` figures, each in its own canvas
-import {
-  AmbientLight,
-  BoxGeometry,
-  CanvasTarget,
-  Color,
-  DataTexture,
-  DirectionalLight,
-  DoubleSide,
-  EdgesGeometry,
-  LinearFilter,
-  LinearSRGBColorSpace,
-  LineBasicMaterial,
-  LineSegments,
-  Mesh,
-  MeshBasicMaterial,
-  MeshBasicNodeMaterial,
-  MeshStandardMaterial,
-  NoBlending,
-  NoToneMapping,
-  OrthographicCamera,
-  PerspectiveCamera,
-  PlaneGeometry,
-  RenderTarget,
-  RGBAFormat,
-  Scene,
-  SphereGeometry,
-  SRGBColorSpace,
-  UnsignedByteType,
-  Vector3,
-  WebGPURenderer,
-} from 'three/webgpu';
-import { texture, uv, vec2 } from 'three/tsl';
-import { installNodeEnvironment } from '../../hosts/node/index';
-import type { NodeCanvas } from '../../hosts/node/canvas';
-import { writePng, readCanvasPixels } from '../../hosts/node/readback';
-import { COLOURS, DRAW_SCALE, HEIGHT, LABEL_FONT_PX, LABEL_TEXTURE_EM_PX, LIGHTS, WIDTH, type CameraPose } from './cube-figure';
+// The plain three.js side of bench/draw-frame.ts: a bench figure rebuilt by hand. The first
+// argument after the mode names the figure (see figures.ts).
+import { BoxGeometry, EdgesGeometry, LineBasicMaterial, LineSegments, Mesh, MeshStandardMaterial, Scene, SphereGeometry } from 'three/webgpu';
+import { COLOURS } from './cube-figure';
 import { benchFigure, type BenchFigure } from './figures';
-import { emitResult, failChild, median, timeBatches } from './measure';
+import { runPlainChild, type PlainFigureSpec } from './plain-frame';
 
-interface RasterReply {
-  width: number;
-  height: number;
-  data: Uint8Array;
-  logicalWidthEm: number;
-  logicalHeightEm: number;
-  error?: string;
-}
-
-/** The label pixels, asked of the host's formula service exactly as the runtime asks. */
-function labelTexture(markdown: string): { map: DataTexture; widthEm: number; heightEm: number } {
-  const rasterize = (globalThis as Record<string, unknown>).__vemoRasterizeNativeLabel as (json: string) => RasterReply;
-  const reply = rasterize(JSON.stringify({ markdown, color: COLOURS.ink, emPixels: LABEL_TEXTURE_EM_PX, layoutEmPixels: LABEL_TEXTURE_EM_PX }));
-  if (reply.error) throw new Error(reply.error);
-  const map = new DataTexture(reply.data, reply.width, reply.height, RGBAFormat, UnsignedByteType);
-  map.colorSpace = SRGBColorSpace;
-  map.flipY = true;
-  map.magFilter = LinearFilter;
-  map.minFilter = LinearFilter;
-  map.needsUpdate = true;
-  return { map, widthEm: reply.logicalWidthEm, heightEm: reply.logicalHeightEm };
-}
-
-/** Everything one figure's scene holds, so that a rebuild can free it. */
-interface FigureScene {
-  scene: Scene;
-  labels: Scene;
-  dispose(): void;
-}
-
-function figureScene(figure: BenchFigure, camera: PerspectiveCamera, labelCamera: OrthographicCamera): FigureScene {
+function figureScene(figure: BenchFigure): Scene {
   const scene = new Scene();
-  const disposables: { dispose(): void }[] = [];
-  const keep = <T extends { dispose(): void }>(thing: T): T => {
-    disposables.push(thing);
-    return thing;
-  };
   if (figure.cube) {
-    const box = keep(new BoxGeometry(2, 2, 2));
-    scene.add(new Mesh(box, keep(new MeshStandardMaterial({ color: COLOURS.blue, transparent: true, opacity: 0.35, roughness: 0.6 }))));
-    scene.add(new LineSegments(keep(new EdgesGeometry(box)), keep(new LineBasicMaterial({ color: COLOURS.lineBase }))));
+    const box = new BoxGeometry(2, 2, 2);
+    scene.add(new Mesh(box, new MeshStandardMaterial({ color: COLOURS.blue, transparent: true, opacity: 0.35, roughness: 0.6 })));
+    scene.add(new LineSegments(new EdgesGeometry(box), new LineBasicMaterial({ color: COLOURS.lineBase })));
   }
   // The cube example makes a sphere and a material per corner; the point cloud shares them.
-  const shared = figure.cube ? null : { geometry: keep(new SphereGeometry(...figure.sphere)), material: keep(new MeshStandardMaterial({ color: COLOURS.pointBase })) };
+  const shared = figure.cube ? null : { geometry: new SphereGeometry(...figure.sphere), material: new MeshStandardMaterial({ color: COLOURS.pointBase }) };
   for (const point of figure.points) {
     const sphere = shared
       ? new Mesh(shared.geometry, shared.material)
-      : new Mesh(keep(new SphereGeometry(...figure.sphere)), keep(new MeshStandardMaterial({ color: COLOURS.pointBase })));
+      : new Mesh(new SphereGeometry(...figure.sphere), new MeshStandardMaterial({ color: COLOURS.pointBase }));
     sphere.position.set(...point.position);
     scene.add(sphere);
   }
-  scene.add(new AmbientLight(0xffffff, LIGHTS.ambient));
-  for (const light of [LIGHTS.key, LIGHTS.fill]) {
-    const directional = new DirectionalLight(0xffffff, light.intensity);
-    const [x, y, z] = light.position;
-    directional.position.set(x, y, z);
-    scene.add(directional, directional.target);
-  }
-
-  // One textured quad per label, north-east of its projected anchor, in CSS pixels (y downward).
-  const labels = new Scene();
-  const cssWidth = WIDTH / DRAW_SCALE;
-  const cssHeight = HEIGHT / DRAW_SCALE;
-  const anchor = new Vector3();
-  const quad = keep(new PlaneGeometry(1, 1));
-  for (const point of figure.points) {
-    const { map, widthEm, heightEm } = labelTexture(point.markdown);
-    keep(map);
-    const material = keep(new MeshBasicMaterial({ map, transparent: true, depthTest: false, depthWrite: false, side: DoubleSide, toneMapped: false }));
-    const mesh = new Mesh(quad, material);
-    const width = widthEm * LABEL_FONT_PX;
-    const height = heightEm * LABEL_FONT_PX;
-    anchor.set(...point.position).project(camera);
-    const x = ((anchor.x + 1) / 2) * cssWidth;
-    const y = ((1 - anchor.y) / 2) * cssHeight;
-    mesh.scale.set(width, -height, 1);
-    mesh.position.set(x + 9 + width / 2, y - 9 - height / 2, 0);
-    labels.add(mesh);
-  }
-  labelCamera.right = cssWidth;
-  labelCamera.bottom = cssHeight;
-  labelCamera.updateProjectionMatrix();
-  return {
-    scene,
-    labels,
-    dispose() {
-      for (const thing of disposables) thing.dispose();
-    },
-  };
+  return scene;
 }
 
-function poseCamera(pose: CameraPose): PerspectiveCamera {
-  const camera = new PerspectiveCamera(pose.fov, WIDTH / HEIGHT, 0.1, 100);
-  camera.up.set(0, 0, 1);
-  camera.position.set(...pose.position);
-  camera.quaternion.set(...pose.quaternion);
-  camera.updateMatrixWorld();
-  return camera;
-}
-
-/** The full-screen quad that copies the resolved target onto the canvas, rows flipped upright. */
-function compositePass(target: RenderTarget): { scene: Scene; camera: OrthographicCamera } {
-  const material = new MeshBasicNodeMaterial();
-  material.fragmentNode = texture(target.texture, vec2(uv().x, uv().y.oneMinus()));
-  material.blending = NoBlending;
-  material.transparent = true;
-  material.depthTest = false;
-  material.depthWrite = false;
-  material.toneMapped = false;
-  const scene = new Scene();
-  scene.add(new Mesh(new PlaneGeometry(2, 2), material));
-  const camera = new OrthographicCamera(-1, 1, 1, -1, 0, 2);
-  camera.position.set(0, 0, 1);
-  camera.updateMatrixWorld();
-  return { scene, camera };
-}
-
-interface PlainRenderer {
-  renderer: WebGPURenderer;
-  device: GPUDevice;
-}
-
-async function createRenderer(): Promise<PlainRenderer> {
-  const g = globalThis as Record<string, unknown>;
-  const canvas = (g.__vemoNativeCreateCanvas as (w: number, h: number) => NodeCanvas)(WIDTH, HEIGHT);
-  const renderer = new WebGPURenderer({ canvas: canvas as unknown as HTMLCanvasElement, alpha: true, outputBufferType: UnsignedByteType });
-  await renderer.init();
-  renderer.outputColorSpace = LinearSRGBColorSpace;
-  renderer.toneMapping = NoToneMapping;
-  renderer.setClearColor(new Color(0, 0, 0), 0);
-  renderer.setPixelRatio(1);
-  renderer.setSize(WIDTH, HEIGHT, false);
-  return { renderer, device: (renderer.backend as unknown as { device: GPUDevice }).device };
-}
-
-/** One figure in its own canvas: its scene, camera, 4-sample target, label pass and composite. */
-interface PlainFigure {
-  canvas: NodeCanvas;
-  drawFrame(): void;
-  /** Frees the figure's scene and builds it again (same canvas and target). */
-  rebuild(): void;
-}
-
-function createPlainFigure(renderer: WebGPURenderer, figure: BenchFigure, pose: CameraPose): PlainFigure {
-  const g = globalThis as Record<string, unknown>;
-  const canvas = (g.__vemoNativeCreateCanvas as (w: number, h: number) => NodeCanvas)(WIDTH, HEIGHT);
-  const canvasTarget = new CanvasTarget(canvas as unknown as HTMLCanvasElement);
-  canvasTarget.setDrawingBufferSize(WIDTH, HEIGHT, 1);
-  const camera = poseCamera(pose);
-  const labelCamera = new OrthographicCamera(0, 1, 0, 1, 0, 2);
-  labelCamera.position.z = 1;
-  labelCamera.updateMatrixWorld();
-  const target = new RenderTarget(WIDTH, HEIGHT, { samples: 4, type: UnsignedByteType, format: RGBAFormat, depthBuffer: true });
-  const composite = compositePass(target);
-  let built = figureScene(figure, camera, labelCamera);
-  return {
-    canvas,
-    drawFrame() {
-      renderer.setCanvasTarget(canvasTarget);
-      renderer.setRenderTarget(target);
-      renderer.render(built.scene, camera);
-      renderer.autoClear = false;
-      renderer.render(built.labels, labelCamera);
-      renderer.autoClear = true;
-      renderer.setRenderTarget(null);
-      renderer.render(composite.scene, composite.camera);
-    },
-    rebuild() {
-      built.dispose();
-      built = figureScene(figure, camera, labelCamera);
-    },
-  };
-}
-
-async function framesOf(device: GPUDevice, frames: number, warmup: number, draw: () => void): Promise<{ totalMs: number[]; jsMs: number[] }> {
-  for (let i = 0; i < warmup; i++) {
-    draw();
-    await device.queue.onSubmittedWorkDone();
-  }
-  const totalMs: number[] = [];
-  const jsMs: number[] = [];
-  for (let i = 0; i < frames; i++) {
-    const start = performance.now();
-    draw();
-    const submitted = performance.now();
-    await device.queue.onSubmittedWorkDone();
-    totalMs.push(performance.now() - start);
-    jsMs.push(submitted - start);
-  }
-  return { totalMs, jsMs };
-}
-
-async function warm(figure: BenchFigure, frames: number, warmup: number, pose: CameraPose, png?: string): Promise<void> {
-  const environment = await installNodeEnvironment();
-  const { renderer, device } = await createRenderer();
-  const plain = createPlainFigure(renderer, figure, pose);
-  plain.drawFrame();
-  await device.queue.onSubmittedWorkDone();
-  const { totalMs, jsMs } = await framesOf(device, frames, warmup, () => plain.drawFrame());
-  if (png) {
-    const pixels = await readCanvasPixels(plain.canvas);
-    if (pixels) writePng(png, pixels);
-  }
-
-  // Plain three.js's cheapest skip: compare the revision and size the canvas was last drawn with.
-  const drawn = { revision: 1, width: WIDTH, height: HEIGHT, scale: DRAW_SCALE };
-  const now = { revision: 1, width: WIDTH, height: HEIGHT, scale: DRAW_SCALE };
-  let drewCount = 0;
-  const skipUs = timeBatches(() => {
-    const changed = now.revision !== drawn.revision || now.width !== drawn.width || now.height !== drawn.height || now.scale !== drawn.scale;
-    if (changed) drewCount++;
-    return changed;
-  });
-  environment.dispose();
-  await emitResult({ adapter: environment.adapterName, fullMs: median(totalMs), fullJsMs: median(jsMs), frames, skipUs, drewCount });
-}
-
-async function cold(figure: BenchFigure, pose: CameraPose): Promise<void> {
-  await installNodeEnvironment();
-  const start = performance.now();
-  const { renderer, device } = await createRenderer();
-  const plain = createPlainFigure(renderer, figure, pose);
-  plain.drawFrame();
-  const submitted = performance.now();
-  await device.queue.onSubmittedWorkDone();
-  const end = performance.now();
-  await emitResult({ firstMs: end - start, firstJsMs: submitted - start, processMs: end });
-}
-
-async function reload(figure: BenchFigure, rounds: number, pose: CameraPose): Promise<void> {
-  await installNodeEnvironment();
-  const { renderer, device } = await createRenderer();
-  const plain = createPlainFigure(renderer, figure, pose);
-  plain.drawFrame();
-  await device.queue.onSubmittedWorkDone();
-  const reloadMs: number[] = [];
-  for (let round = 0; round < rounds; round++) {
-    const start = performance.now();
-    plain.rebuild();
-    plain.drawFrame();
-    await device.queue.onSubmittedWorkDone();
-    reloadMs.push(performance.now() - start);
-  }
-  await emitResult({ reloadMs: median(reloadMs) });
-}
-
-async function multi(figure: BenchFigure, count: number, frames: number, pose: CameraPose): Promise<void> {
-  await installNodeEnvironment();
-  const { renderer, device } = await createRenderer();
-  const figures = Array.from({ length: count }, () => createPlainFigure(renderer, figure, pose));
-  const drawAll = () => {
-    for (const plain of figures) plain.drawFrame();
-  };
-  drawAll();
-  await device.queue.onSubmittedWorkDone();
-  const { totalMs, jsMs } = await framesOf(device, frames, 5, drawAll);
-  await emitResult({ fullMs: median(totalMs), fullJsMs: median(jsMs) });
-}
-
-const [mode, figureName, ...rest] = process.argv.slice(2);
-const figure = benchFigure(figureName ?? 'cube');
-const pose = JSON.parse(rest[rest.length - 1]) as CameraPose;
-const run =
-  mode === 'cold'
-    ? cold(figure, pose)
-    : mode === 'reload'
-      ? reload(figure, Number(rest[0]), pose)
-      : mode === 'multi'
-        ? multi(figure, Number(rest[0]), Number(rest[1]), pose)
-        : warm(figure, Number(rest[0]), Number(rest[1]), pose, process.env.BENCH_PLAIN_PNG);
-run.catch(failChild);
+const [mode, figureName = 'cube', ...rest] = process.argv.slice(2);
+const figure = benchFigure(figureName);
+const spec: PlainFigureSpec = {
+  buildScene: () => figureScene(figure),
+  labels: figure.points.map((point) => [point.markdown.slice(1, -1), point.position] as const),
+  labelColour: COLOURS.ink,
+};
+runPlainChild(spec, [mode, ...rest]);

@@ -12,7 +12,7 @@ export interface LabelledPoint {
 }
 
 export interface BenchFigure {
-  /** The figure's name on the command line: "cube" or "points-N". */
+  /** The figure's name on the command line: "cube", "kit-cube" or "points-N". */
   name: string;
   attachmentID: string;
   program: string;
@@ -88,8 +88,13 @@ export function benchFigure(name: string): BenchFigure {
       sphere: [0.06, 16, 12],
     };
   }
+  if (name === 'kit-cube') {
+    // Drawn by the runtime only; bench/lib/kit-cube-plain.ts builds its plain side.
+    const program = readFileSync(new URL('../../examples/kit-cube.js', import.meta.url), 'utf8');
+    return { name, attachmentID: 'example.kit-cube', program, points: [], cube: false, sphere: [0, 0, 0] };
+  }
   const match = /^points-(\d+)$/.exec(name);
-  if (!match) throw new Error(`Unknown bench figure "${name}": use cube or points-N`);
+  if (!match) throw new Error(`Unknown bench figure "${name}": use cube, kit-cube or points-N`);
   const points = cloudPoints(Number(match[1]));
   const attachmentID = `bench.points-${points.length}`;
   const sphere: [number, number, number] = [0.035, 12, 8];
