@@ -173,7 +173,7 @@ reportRows([
     {
       id: 'camera-fit-warm',
       measure: 'camera fit, 5000 points, warm, like-for-like',
-      work: `both read 5000 points from the geometry in world space once, then ${PASSES} passes of the current view plus a ${SWEEP_SAMPLES}-sample sway sweep, moving the same camera; both end at the same pose. Tessel runs the sweep once: later passes see the same view (the camera moves only along its line of sight) and reuse it`,
+      work: `both read 5000 points from the geometry in world space once, then ${PASSES} passes of the current view plus a ${SWEEP_SAMPLES}-sample sway sweep, moving the same camera; both end at the same pose`,
       goal: { of: 'ratio', max: 1.2 },
     },
     tesselRounds,

@@ -161,29 +161,6 @@ function raiseProjectionMaxima(offsets: Float64Array, basis: CameraBasis, max: {
 
 const _maxima = { right: 0, up: 0 };
 
-/** Views closer than this (unit vectors, height-to-swing ratio) sweep to the same maxima. */
-const SAME_VIEW = 1e-12;
-
-interface Sweep {
-  view: number[];
-  right: number;
-  up: number;
-}
-
-/**
- * The last sweep over each set of offsets, with the view it was made from. The fit's passes move
- * the camera only along its line of sight, and the projections on unit axes do not depend on the
- * distance, so from the second pass on the sweep sees the view it saw before and is not run again.
- * Held weakly: the offsets belong to one fit.
- */
-const lastSweeps = new WeakMap<Float64Array, Sweep>();
-
-function sameView(sweep: Sweep | undefined, view: readonly number[]): sweep is Sweep {
-  if (!sweep) return false;
-  for (let i = 0; i < view.length; i++) if (!(Math.abs(sweep.view[i] - view[i]) <= SAME_VIEW)) return false;
-  return true;
-}
-
 /**
  * The orbit-safe sweep over offsets from `centre` that are all finite: the greatest absolute
  * right and up projections, or null when the sweep is undefined.
@@ -201,15 +178,8 @@ function orbitSafeMaxima(offsets: Float64Array, cameraPosition: Vector3, centre:
   if (offset.lengthSq() < DEGENERATE || swing < DEGENERATE) return null;
   radial.divideScalar(swing);
   const across = _across.crossVectors(axis, radial).normalize();
-  const max = _maxima;
-  const view = [radial.x, radial.y, radial.z, across.x, across.y, across.z, axis.x, axis.y, axis.z, height / swing];
-  const last = lastSweeps.get(offsets);
-  if (sameView(last, view)) {
-    max.right = last.right;
-    max.up = last.up;
-    return max;
-  }
   const sampleEye = _sampleEye;
+  const max = _maxima;
   max.right = 0;
   max.up = 0;
   for (let k = 0; k <= SWEEP_INTERVALS; k++) {
@@ -222,7 +192,6 @@ function orbitSafeMaxima(offsets: Float64Array, cameraPosition: Vector3, centre:
     raiseProjectionMaxima(offsets, resolveCameraBasis(sampleEye, centre, axis, _basis), max);
   }
   if (!Number.isFinite(max.right) || !Number.isFinite(max.up)) return null;
-  lastSweeps.set(offsets, { view, right: max.right, up: max.up });
   return max;
 }
 
