@@ -4,7 +4,8 @@
 //   cold <figure>: load to the first drawn frame's pixels submitted
 //   reload <figure> <rounds>: after one load, loads of the same figure under new keys, to pixels
 //   multi <figure> <count> <frames>: one frame of `count` figures, each in its own viewport
-// BENCH_SHARED_LABEL_PROGRAMS=0 turns the host's shared label programs off.
+// BENCH_SHARED_LABEL_PROGRAMS=0 turns the host's shared label programs off; BENCH_RUNTIME_PATH
+// loads another runtime bundle (an unminified one, for profiles).
 import { createNodeHost, type NodeHost } from '../../hosts/node/index';
 import type { NodeCanvas } from '../../hosts/node/canvas';
 import { DRAW_SCALE, HEIGHT, THEME, WIDTH, type CameraPose } from './cube-figure';
@@ -35,7 +36,7 @@ function deviceOf(canvases: NodeCanvas[]): GPUDevice {
 }
 
 function host(): Promise<NodeHost> {
-  return createNodeHost({ flags: { sharedLabelPrograms: process.env.BENCH_SHARED_LABEL_PROGRAMS !== '0' } });
+  return createNodeHost({ flags: { sharedLabelPrograms: process.env.BENCH_SHARED_LABEL_PROGRAMS !== '0' }, runtimePath: process.env.BENCH_RUNTIME_PATH });
 }
 
 function load(host: NodeHost, figure: BenchFigure, key: string): void {
