@@ -2,8 +2,9 @@
 // through the Node host and the built runtime, against plain three.js doing the same rendering
 // (the same objects and lights, a 4-sample RGBA8 target, a label pass of one textured quad per
 // label from the same formula service, and a composite quad), camera at the pose the runtime
-// fitted. Every side of every round is its own process: one runtime and one Dawn device each.
-// Rounds alternate sides, so load from other work on the machine falls on both.
+// fitted. Warm frames and reloads run both sides in one process per round, in turn frame by
+// frame (bench/lib/draw-frame-paired.ts), so load from other work falls on both alike; cold loads
+// need a fresh process per run and side, alternating.
 // Run: npm run build && npx tsx bench/draw-frame.ts [--rounds 3] [--frames 60] [--cold 5]
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -11,12 +12,17 @@ import { DEFAULT_POSE, type CameraPose } from './lib/cube-figure';
 import { option, runChild } from './lib/measure';
 import { ratioRow, reportRows, type BenchRow } from './lib/report';
 
-interface WarmResult {
-  adapter: string;
+interface SideResult {
   fullMs: number;
   fullJsMs: number;
   skipUs: number;
-  pose?: CameraPose;
+}
+
+interface PairedResult {
+  adapter: string;
+  pose: CameraPose;
+  runtime: SideResult;
+  plain: SideResult;
 }
 
 interface ColdResult {
@@ -33,23 +39,17 @@ const RELOADS = option('reloads', 8);
 
 const RUNTIME = new URL('./lib/draw-frame-runtime.ts', import.meta.url);
 const PLAIN = new URL('./lib/draw-frame-plain.ts', import.meta.url);
+const PAIRED = new URL('./lib/draw-frame-paired.ts', import.meta.url);
 
 if (!existsSync(fileURLToPath(new URL('../dist/tessel-runtime.js', import.meta.url)))) {
   throw new Error('dist/tessel-runtime.js is missing: run npm run build first');
 }
 
-const pose = (figure: string, result?: WarmResult): string => JSON.stringify(result?.pose ?? (figure === 'cube' ? DEFAULT_POSE : null));
-
-/** Warm frames of one figure: each round a runtime process, then a plain one at its fitted pose. */
-async function warmRounds(figure: string): Promise<{ runtime: WarmResult[]; plain: WarmResult[] }> {
-  const runtime: WarmResult[] = [];
-  const plain: WarmResult[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    const tessel = await runChild<WarmResult>(RUNTIME, ['warm', figure, String(FRAMES), String(WARMUP)]);
-    runtime.push(tessel);
-    plain.push(await runChild<WarmResult>(PLAIN, ['warm', figure, String(FRAMES), String(WARMUP), pose(figure, tessel)]));
-  }
-  return { runtime, plain };
+/** Rounds of paired runs: each round one process drawing both sides in turn. */
+async function pairedRounds(args: string[]): Promise<{ runtime: SideResult[]; plain: SideResult[]; first: PairedResult }> {
+  const results: PairedResult[] = [];
+  for (let round = 0; round < ROUNDS; round++) results.push(await runChild<PairedResult>(PAIRED, args));
+  return { runtime: results.map((r) => r.runtime), plain: results.map((r) => r.plain), first: results[0] };
 }
 
 const rows: BenchRow[] = [];
@@ -57,7 +57,7 @@ const pick = <T>(results: T[], field: (result: T) => number) => results.map(fiel
 const frameWork = (labels: number) =>
   `both draw the figure (${labels} labels) into a 4-sample target, the label pass and the composite; Tessel through drawFrame (force true, layout included), plain by three's render calls; each frame awaited with onSubmittedWorkDone`;
 
-const cube = await warmRounds('cube');
+const cube = await pairedRounds(['warm', 'cube', String(FRAMES), String(WARMUP)]);
 rows.push(
   ratioRow({ id: 'frame-cube', measure: 'full drawFrame, labelled cube (8 labels)', work: frameWork(8), goal: { of: 'ratio', max: 1.03 } }, pick(cube.runtime, (r) => r.fullMs), pick(cube.plain, (r) => r.fullMs)),
   ratioRow({ id: 'frame-cube-js', measure: '  of which JS until submit', work: 'the same frames, time from the call to the last submit', goal: { of: 'ratio', max: 1.1 } }, pick(cube.runtime, (r) => r.fullJsMs), pick(cube.plain, (r) => r.fullJsMs)),
@@ -68,14 +68,14 @@ rows.push(
   ),
 );
 
-const crowd = await warmRounds('points-200');
+const crowd = await pairedRounds(['warm', 'points-200', String(FRAMES), String(WARMUP)]);
 rows.push(
   ratioRow({ id: 'frame-200', measure: 'one figure with 200 labels: full frame', work: frameWork(200), goal: { of: 'ratio', max: 0.9 } }, pick(crowd.runtime, (r) => r.fullMs), pick(crowd.plain, (r) => r.fullMs)),
   ratioRow({ id: 'frame-200-js', measure: '  of which JS until submit', work: 'the same frames, time from the call to the last submit', goal: { of: 'ratio', max: 0.8 } }, pick(crowd.runtime, (r) => r.fullJsMs), pick(crowd.plain, (r) => r.fullJsMs)),
 );
 
 // Cold: a fresh process per run and side; the plain side draws from the pose a warm run fitted.
-const coldPose = pose('points-30', await runChild<WarmResult>(RUNTIME, ['warm', 'points-30', '40', '2']));
+const coldPose = JSON.stringify((await runChild<PairedResult>(PAIRED, ['warm', 'points-30', '2', '1'])).pose);
 const coldRuntime: ColdResult[] = [];
 const coldPlain: ColdResult[] = [];
 for (let run = 0; run < COLD_RUNS; run++) {
@@ -99,15 +99,16 @@ rows.push(
 const reloadRuntime: number[] = [];
 const reloadPlain: number[] = [];
 for (let round = 0; round < ROUNDS; round++) {
-  reloadRuntime.push((await runChild<{ reloadMs: number }>(RUNTIME, ['reload', 'cube', String(RELOADS)])).reloadMs);
-  reloadPlain.push((await runChild<{ reloadMs: number }>(PLAIN, ['reload', 'cube', String(RELOADS), pose('cube', cube.runtime[0])])).reloadMs);
+  const result = await runChild<{ runtime: { reloadMs: number }; plain: { reloadMs: number } }>(PAIRED, ['reload', 'cube', String(RELOADS)]);
+  reloadRuntime.push(result.runtime.reloadMs);
+  reloadPlain.push(result.plain.reloadMs);
 }
 rows.push(
   ratioRow(
     {
       id: 'reload-cube',
       measure: 'warm reload of a figure already seen (8 labels)',
-      work: `median of ${RELOADS} reloads a process, renderer warm: Tessel releases the last key and loads the program under a new one, settles and draws; plain frees its scene, builds it again with label textures from the same formula service, and draws; both to submitted work done`,
+      work: `median of ${RELOADS} reloads a process, sides in turn, renderers warm: Tessel releases the last key and loads the program under a new one, settles and draws; plain frees its scene, builds it again with label textures from the same formula service, and draws; both to submitted work done`,
       goal: { of: 'ratio', max: 1.1 },
     },
     reloadRuntime,
@@ -115,12 +116,9 @@ rows.push(
   ),
 );
 
-const multiRuntime: number[] = [];
-const multiPlain: number[] = [];
-for (let round = 0; round < ROUNDS; round++) {
-  multiRuntime.push((await runChild<{ fullMs: number }>(RUNTIME, ['multi', 'cube', '8', String(FRAMES)])).fullMs);
-  multiPlain.push((await runChild<{ fullMs: number }>(PLAIN, ['multi', 'cube', '8', String(FRAMES), pose('cube', cube.runtime[0])])).fullMs);
-}
+const multi = await pairedRounds(['multi', 'cube', '8', String(Math.round(FRAMES / 2))]);
+const multiRuntime = multi.runtime.map((r) => r.fullMs);
+const multiPlain = multi.plain.map((r) => r.fullMs);
 rows.push(
   ratioRow(
     {
@@ -135,7 +133,7 @@ rows.push(
 );
 
 console.log(
-  `720 × 640, scale 2.75, dark; ${cube.runtime[0].adapter}; ${ROUNDS} rounds of ${FRAMES} frames a side after ${WARMUP} warm-up; ${COLD_RUNS} fresh processes a side for cold loads`,
+  `720 × 640, scale 2.75, dark; ${cube.first.adapter}; ${ROUNDS} rounds (one process each, sides in turn) of ${FRAMES} frames a side after ${WARMUP} warm-up; ${COLD_RUNS} fresh processes a side for cold loads`,
 );
 reportRows(rows);
 

@@ -1,34 +1,8 @@
 // The plain three.js side of bench/draw-frame.ts: a bench figure rebuilt by hand. The first
 // argument after the mode names the figure (see figures.ts).
-import { BoxGeometry, EdgesGeometry, LineBasicMaterial, LineSegments, Mesh, MeshStandardMaterial, Scene, SphereGeometry } from 'three/webgpu';
-import { COLOURS } from './cube-figure';
-import { benchFigure, type BenchFigure } from './figures';
-import { runPlainChild, type PlainFigureSpec } from './plain-frame';
-
-function figureScene(figure: BenchFigure): Scene {
-  const scene = new Scene();
-  if (figure.cube) {
-    const box = new BoxGeometry(2, 2, 2);
-    scene.add(new Mesh(box, new MeshStandardMaterial({ color: COLOURS.blue, transparent: true, opacity: 0.35, roughness: 0.6 })));
-    scene.add(new LineSegments(new EdgesGeometry(box), new LineBasicMaterial({ color: COLOURS.lineBase })));
-  }
-  // The cube example makes a sphere and a material per corner; the point cloud shares them.
-  const shared = figure.cube ? null : { geometry: new SphereGeometry(...figure.sphere), material: new MeshStandardMaterial({ color: COLOURS.pointBase }) };
-  for (const point of figure.points) {
-    const sphere = shared
-      ? new Mesh(shared.geometry, shared.material)
-      : new Mesh(new SphereGeometry(...figure.sphere), new MeshStandardMaterial({ color: COLOURS.pointBase }));
-    sphere.position.set(...point.position);
-    scene.add(sphere);
-  }
-  return scene;
-}
+import { benchFigure } from './figures';
+import { runPlainChild } from './plain-frame';
+import { plainSpec } from './plain-figures';
 
 const [mode, figureName = 'cube', ...rest] = process.argv.slice(2);
-const figure = benchFigure(figureName);
-const spec: PlainFigureSpec = {
-  buildScene: () => figureScene(figure),
-  labels: figure.points.map((point) => [point.markdown.slice(1, -1), point.position] as const),
-  labelColour: COLOURS.ink,
-};
-runPlainChild(spec, [mode, ...rest]);
+runPlainChild(plainSpec(benchFigure(figureName)), [mode, ...rest]);

@@ -4,8 +4,7 @@
 // uses, at the same density. One process per run, in one of these modes:
 //   warm <frames> <warmup> <pose>: full frame and skip-check timings
 //   cold <pose>: renderer init, scene build and first frame to pixels submitted
-//   reload <rounds> <pose>: freeing the figure's scene, building it again and drawing it
-//   multi <count> <frames> <pose>: one frame of `count` figures, each in its own canvas
+// bench/lib/draw-frame-paired.ts uses its figures in the same process as the runtime.
 import {
   AmbientLight,
   CanvasTarget,
@@ -36,6 +35,7 @@ import { installNodeEnvironment } from '../../hosts/node/index';
 import type { NodeCanvas } from '../../hosts/node/canvas';
 import { writePng, readCanvasPixels } from '../../hosts/node/readback';
 import { DEFAULT_POSE, DRAW_SCALE, HEIGHT, LABEL_FONT_PX, LABEL_TEXTURE_EM_PX, LIGHTS, WIDTH, type CameraPose } from './cube-figure';
+import { framesOf } from './frames';
 import { emitResult, failChild, median, timeBatches } from './measure';
 
 /** What one plain figure draws: its scene without lights, and its labels as TeX beside points. */
@@ -145,12 +145,12 @@ function compositePass(target: RenderTarget): { scene: Scene; camera: Orthograph
   return { scene, camera };
 }
 
-interface PlainRenderer {
+export interface PlainRenderer {
   renderer: WebGPURenderer;
   device: GPUDevice;
 }
 
-async function createRenderer(): Promise<PlainRenderer> {
+export async function createRenderer(): Promise<PlainRenderer> {
   const g = globalThis as Record<string, unknown>;
   const canvas = (g.__vemoNativeCreateCanvas as (w: number, h: number) => NodeCanvas)(WIDTH, HEIGHT);
   const renderer = new WebGPURenderer({ canvas: canvas as unknown as HTMLCanvasElement, alpha: true, outputBufferType: UnsignedByteType });
@@ -164,14 +164,14 @@ async function createRenderer(): Promise<PlainRenderer> {
 }
 
 /** One figure in its own canvas: its scene, camera, 4-sample target, label pass and composite. */
-interface PlainFigure {
+export interface PlainFigure {
   canvas: NodeCanvas;
   drawFrame(): void;
   /** Frees the figure's scene and builds it again (same canvas and target). */
   rebuild(): void;
 }
 
-function createPlainFigure(renderer: WebGPURenderer, spec: PlainFigureSpec, pose: CameraPose): PlainFigure {
+export function createPlainFigure(renderer: WebGPURenderer, spec: PlainFigureSpec, pose: CameraPose): PlainFigure {
   const g = globalThis as Record<string, unknown>;
   const canvas = (g.__vemoNativeCreateCanvas as (w: number, h: number) => NodeCanvas)(WIDTH, HEIGHT);
   const canvasTarget = new CanvasTarget(canvas as unknown as HTMLCanvasElement);
@@ -206,24 +206,6 @@ function createPlainFigure(renderer: WebGPURenderer, spec: PlainFigureSpec, pose
       built = build();
     },
   };
-}
-
-async function framesOf(device: GPUDevice, frames: number, warmup: number, draw: () => void): Promise<{ totalMs: number[]; jsMs: number[] }> {
-  for (let i = 0; i < warmup; i++) {
-    draw();
-    await device.queue.onSubmittedWorkDone();
-  }
-  const totalMs: number[] = [];
-  const jsMs: number[] = [];
-  for (let i = 0; i < frames; i++) {
-    const start = performance.now();
-    draw();
-    const submitted = performance.now();
-    await device.queue.onSubmittedWorkDone();
-    totalMs.push(performance.now() - start);
-    jsMs.push(submitted - start);
-  }
-  return { totalMs, jsMs };
 }
 
 async function warm(spec: PlainFigureSpec, frames: number, warmup: number, pose: CameraPose, png?: string): Promise<void> {
@@ -263,48 +245,11 @@ async function cold(spec: PlainFigureSpec, pose: CameraPose): Promise<void> {
   await emitResult({ firstMs: end - start, firstJsMs: submitted - start, processMs: end });
 }
 
-async function reload(spec: PlainFigureSpec, rounds: number, pose: CameraPose): Promise<void> {
-  await installNodeEnvironment();
-  const { renderer, device } = await createRenderer();
-  const plain = createPlainFigure(renderer, spec, pose);
-  plain.drawFrame();
-  await device.queue.onSubmittedWorkDone();
-  const reloadMs: number[] = [];
-  for (let round = 0; round < rounds; round++) {
-    const start = performance.now();
-    plain.rebuild();
-    plain.drawFrame();
-    await device.queue.onSubmittedWorkDone();
-    reloadMs.push(performance.now() - start);
-  }
-  await emitResult({ reloadMs: median(reloadMs) });
-}
-
-async function multi(spec: PlainFigureSpec, count: number, frames: number, pose: CameraPose): Promise<void> {
-  await installNodeEnvironment();
-  const { renderer, device } = await createRenderer();
-  const figures = Array.from({ length: count }, () => createPlainFigure(renderer, spec, pose));
-  const drawAll = () => {
-    for (const plain of figures) plain.drawFrame();
-  };
-  drawAll();
-  await device.queue.onSubmittedWorkDone();
-  const { totalMs, jsMs } = await framesOf(device, frames, 5, drawAll);
-  await emitResult({ fullMs: median(totalMs), fullJsMs: median(jsMs) });
-}
-
 /** Runs one of the modes above for one figure; `args` are the mode and its arguments. */
 export function runPlainChild(spec: PlainFigureSpec, args: readonly string[] = process.argv.slice(2)): void {
   const [mode, ...rest] = args;
   const last = rest[rest.length - 1];
   const pose = last?.startsWith('{') ? (JSON.parse(last) as CameraPose) : DEFAULT_POSE;
-  const run =
-    mode === 'cold'
-      ? cold(spec, pose)
-      : mode === 'reload'
-        ? reload(spec, Number(rest[0]), pose)
-        : mode === 'multi'
-          ? multi(spec, Number(rest[0]), Number(rest[1]), pose)
-          : warm(spec, Number(rest[0] ?? 60), Number(rest[1] ?? 20), pose, process.env.BENCH_PLAIN_PNG);
+  const run = mode === 'cold' ? cold(spec, pose) : warm(spec, Number(rest[0] ?? 60), Number(rest[1] ?? 20), pose, process.env.BENCH_PLAIN_PNG);
   run.catch(failChild);
 }
