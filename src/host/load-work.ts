@@ -5,7 +5,8 @@ import type { AttachmentDefinition, AttachmentPage, LoadRequest } from '../core/
 import { writeLabConfig } from '../core/lab-config';
 import { nativeFormulaService } from './native-formula-service';
 import { evaluateInGlobalScope, hostGlobal, hostNow } from '../core/host-services';
-import type { CreateNativeScene } from '../core/scene-controller';
+import type { CreateNativeScene, NativeSceneController } from '../core/scene-controller';
+import { captureRendererSettings, restoreRendererSettings } from './renderer-state';
 import type { SceneRecord } from './scene-record';
 import type { SceneFormulas } from '../core/scene-formulas';
 import type { FormulaService } from '../labels/formula-service';
@@ -78,16 +79,24 @@ async function loadScene(deps: LoadDependencies, record: SceneRecord, request: L
   writeLabConfig({ scale: request.scale, freeze: false });
   const palette = paletteForRequest(request.theme, request.background);
 
-  const controller = await deps.createScene({
-    page,
-    identity: { id: request.attachmentID, sha256: request.programSHA256 },
-    renderer,
-    width: Number(request.width),
-    height: Number(request.height),
-    palette,
-    onError: (error) => deps.registry.fail(record, error),
-    transparentBackground: true,
-  });
+  // The component root's configuration writes shared renderer settings; whatever the outcome,
+  // the other scenes must find them as they were.
+  const settings = captureRendererSettings(renderer);
+  let controller: NativeSceneController;
+  try {
+    controller = await deps.createScene({
+      page,
+      identity: { id: request.attachmentID, sha256: request.programSHA256 },
+      renderer,
+      width: Number(request.width),
+      height: Number(request.height),
+      palette,
+      onError: (error) => deps.registry.fail(record, error),
+      transparentBackground: true,
+    });
+  } finally {
+    restoreRendererSettings(renderer, settings);
+  }
   if (record.status === 'failed') {
     // The scene's error boundary failed the record while it was being created.
     // Re-raise its recorded text as it stands, so the text is not prefixed a second time.

@@ -78,6 +78,10 @@ export class OutputDrawing {
       return NOT_DRAWN;
     } finally {
       if (request.probe) renderer.setRenderTarget(null);
+      // Between draws the renderer stays on its own canvas, so that work outside drawing (a new
+      // scene's root sizing the renderer) cannot resize a viewport's surface.
+      const own = this.parts.renderer.defaultCanvasTarget;
+      if (own) renderer.setCanvasTarget(own);
     }
   }
 

@@ -1,0 +1,77 @@
+// One hostile or broken attachment program, run through the built runtime on the Node host, must
+// leave every other figure's pixels, state and memory as they were.
+import { readFileSync } from 'node:fs';
+import pixelmatch from 'pixelmatch';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createNodeHost, type NodeHost } from '../hosts/node/index';
+
+const square = readFileSync(new URL('./fixtures/labelled-square.js', import.meta.url), 'utf8');
+const W = 360;
+const H = 320;
+
+let host: NodeHost;
+let loads = 0;
+
+function load(key: string, program: string): void {
+  host.chat.load({ key, program, attachmentID: 'fixture.labelled-square', theme: 'dark', background: '#0b0e13', scale: 2, width: W, height: H });
+}
+
+/** A square whose `Scene` runs `body` first. */
+const squareWhoseSceneRuns = (body: string) => square.replace('function Square({ palette }) {', `function Square({ palette }) { ${body};`);
+
+/** Loads and draws a good square into a viewport of its own; returns its key and picture. */
+async function neighbour() {
+  loads += 1;
+  const key = `good-${loads}`;
+  load(key, square);
+  await host.settle();
+  expect(host.chat.drawFrame(key, key, W, H, 2, false, false, false, true).drew).toBe(true);
+  return { key, picture: (await host.pixels(key))! };
+}
+
+async function redrawDiffers(good: { key: string; picture: { data: Uint8Array } }): Promise<number> {
+  expect(host.chat.drawFrame(good.key, good.key, W, H, 2, false, false, false, true)).toMatchObject({ status: 'ready', drew: true });
+  const now = (await host.pixels(good.key))!;
+  return pixelmatch(good.picture.data, now.data, undefined, W, H, { threshold: 0 });
+}
+
+const counters = () => {
+  const { threeTextures, threeGeometries } = host.chat.state(`good-1`).resources;
+  return { threeTextures, threeGeometries };
+};
+
+/** Releases a key and enough empty records after it that the key is evicted. */
+async function evict(key: string): Promise<void> {
+  host.chat.release(key);
+  for (let i = 0; i < 8; i++) {
+    load(`filler-${key}-${i}`, 'void 0');
+    await host.settle();
+    host.chat.release(`filler-${key}-${i}`);
+  }
+  expect(host.chat.frameState(key, false)).toBeNull();
+}
+
+beforeAll(async () => {
+  host = await createNodeHost();
+});
+afterAll(() => host?.dispose());
+
+describe('a scene that fails while it is built', () => {
+  it.each([
+    ['throws while rendering', squareWhoseSceneRuns('throw new Error("render broke")'), 'Error: render broke'],
+    ['throws in a layout effect', squareWhoseSceneRuns('runtime.deps.react.useLayoutEffect(() => { throw new Error("effect broke"); }, [])'), 'Error: effect broke'],
+  ])('changes no other scene when it %s, and leaves nothing behind', async (name, program, error) => {
+    const good = await neighbour();
+    const before = counters();
+    const key = `bad-${name}`;
+    load(key, program);
+    await host.settle();
+    expect(host.chat.frameState(key, false)).toMatchObject({ status: 'failed', error });
+    expect(await redrawDiffers(good)).toBe(0);
+    await evict(key);
+    expect(counters()).toEqual(before);
+    // A later scene loads and draws as before.
+    const later = await neighbour();
+    expect(pixelmatch(good.picture.data, later.picture.data, undefined, W, H, { threshold: 0 })).toBe(0);
+  });
+});
