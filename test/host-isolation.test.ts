@@ -75,3 +75,45 @@ describe('a scene that fails while it is built', () => {
     expect(pixelmatch(good.picture.data, later.picture.data, undefined, W, H, { threshold: 0 })).toBe(0);
   });
 });
+
+describe('a hostile program', () => {
+  const release = 'globalThis.__vemoNativeChat.release(NEIGHBOUR)';
+  const hostCall = /Error: Host operations cannot be called from an attachment program/;
+  // [what it does, its program, the error its own record ends with]
+  const cases: [string, string, RegExp][] = [
+    ['tries to replace __vemoNativeChat', `globalThis.__vemoNativeChat = { abiVersion: 1 };\n${square}`, /^$/],
+    ['locks VemoAttachmentRuntime', `Object.defineProperty(globalThis, 'VemoAttachmentRuntime', { value: null, writable: false, configurable: false });\n${square}`, /TypeError: Cannot redefine property: VemoAttachmentRuntime/],
+    ['replaces the formula compiler', `globalThis.__vemoCompileNativeLabel = () => ({ error: 'hijacked' });\n${square}`, /changed __vemoCompileNativeLabel; the change was undone/],
+    ['adds to Object.prototype', `Object.prototype.polluted = 1;\n${square}`, /changed Object\.prototype\.polluted;/],
+    ['replaces a built-in while it renders', squareWhoseSceneRuns('Array.prototype.includes = () => true'), /changed Array\.prototype\.includes;/],
+    ['releases another figure while evaluated', `${release};\n${square}`, hostCall],
+    ['loads a key while it renders', squareWhoseSceneRuns('globalThis.__vemoNativeChat.load({ key: "smuggled" })'), hostCall],
+    ['releases another figure from an effect', squareWhoseSceneRuns(`runtime.deps.react.useEffect(() => { ${release}; }, [])`), hostCall],
+    ['draws another figure in a frame', squareWhoseSceneRuns(`runtime.deps['@react-three/fiber'].useFrame(() => globalThis.__vemoNativeChat.draw(NEIGHBOUR, NEIGHBOUR, 10, 10, 1))`), hostCall],
+  ];
+
+  it.each(cases)('harms nothing but itself when it %s', async (name, hostile, error) => {
+    const good = await neighbour();
+    const chat = (globalThis as Record<string, unknown>).__vemoNativeChat;
+    const key = `hostile-${name}`;
+    load(key, hostile.replaceAll('NEIGHBOUR', JSON.stringify(good.key)));
+    await host.settle();
+    host.chat.beginFrame([key, good.key], 0.05);
+    host.chat.drawFrame(key, key, W, H, 2, false, false, false, true);
+    const own = host.chat.frameState(key, false);
+    if (error.source === '^$') expect(own).toMatchObject({ status: 'ready', error: null });
+    else expect(own).toMatchObject({ status: 'failed', error: expect.stringMatching(error) });
+    expect(host.chat.frameState('smuggled', false)).toBeNull();
+
+    // Globals, built-ins and the neighbour are as they were.
+    expect((globalThis as Record<string, unknown>).__vemoNativeChat).toBe(chat);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect([1].includes(2)).toBe(false);
+    expect(host.chat.retain(good.key)).toBe(true);
+    expect(host.chat.state(good.key).labels).toHaveLength(2);
+    expect(await redrawDiffers(good)).toBe(0);
+    // The next good load still works and draws the same picture.
+    const later = await neighbour();
+    expect(pixelmatch(good.picture.data, later.picture.data, undefined, W, H, { threshold: 0 })).toBe(0);
+  });
+});

@@ -172,30 +172,30 @@ export async function createNodeHost(options: NodeHostOptions = {}): Promise<Nod
   const g = globalThis as Record<string, unknown>;
   const runtimePath = options.runtimePath ?? DEFAULT_RUNTIME_PATH;
   vm.runInThisContext(readFileSync(runtimePath, 'utf8'), { filename: runtimePath });
-  const chat = g.__vemoNativeChat as NativeChat | undefined;
-  if (!chat) throw new Error(`${runtimePath} did not install __vemoNativeChat`);
+  const installed = g.__vemoNativeChat as NativeChat | undefined;
+  if (!installed) throw new Error(`${runtimePath} did not install __vemoNativeChat`);
 
-  // Keys loaded through this host, so that settle() knows what to wait for.
+  // The host's own view of the interface (the runtime's object is frozen): loads are noted, and
+  // draws for a viewport present into the canvas they acquire.
   const loadedKeys = new Set<string>();
-  const load = chat.load;
-  chat.load = (request: { key: string }) => {
-    loadedKeys.add(String(request?.key));
-    return load(request);
-  };
-
-  // Draws for a viewport present into the canvas they acquire.
   const { surfaces } = environment;
-  for (const name of ['draw', 'drawFrame'] as const) {
-    const call = chat[name];
-    chat[name] = (key: string, viewportId: string, ...rest: unknown[]) => {
-      surfaces.drawingFor = String(viewportId);
-      try {
-        return call(key, viewportId, ...rest);
-      } finally {
-        surfaces.drawingFor = null;
-      }
-    };
-  }
+  const presenting = (call: (...args: any[]) => any) => (key: string, viewportId: string, ...rest: unknown[]) => {
+    surfaces.drawingFor = String(viewportId);
+    try {
+      return call(key, viewportId, ...rest);
+    } finally {
+      surfaces.drawingFor = null;
+    }
+  };
+  const chat: NativeChat = {
+    ...installed,
+    load: (request: { key: string }) => {
+      loadedKeys.add(String(request?.key));
+      return installed.load(request);
+    },
+    draw: presenting(installed.draw),
+    drawFrame: presenting(installed.drawFrame),
+  };
 
   const settleTimeoutMs = options.settleTimeoutMs ?? 60_000;
   const pixels = async (viewportId: string) => {

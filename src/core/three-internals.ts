@@ -127,3 +127,32 @@ export function pointerHandlerCount(state: RootState): number {
 export function frameSubscriberCount(state: RootState): number {
   return state.internal.subscribers.length;
 }
+
+interface HooksDispatcher {
+  useState?: unknown;
+  useEffect?: unknown;
+}
+
+interface ReactInternals {
+  /**
+   * The hooks dispatcher. While a function component renders it is a table of distinct hooks;
+   * outside that it is null or the context-only table, whose hooks are one and the same thrower.
+   */
+  H: HooksDispatcher | null;
+}
+
+const REACT_INTERNALS_KEY = '__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE';
+
+/** Whether React is rendering a function component at this moment (of any root). */
+export function reactIsRendering(react: object): boolean {
+  const dispatcher = (react as Record<string, ReactInternals | undefined>)[REACT_INTERNALS_KEY]?.H;
+  return dispatcher !== null && dispatcher !== undefined && dispatcher.useState !== dispatcher.useEffect;
+}
+
+/** Fails, naming React's version, unless its render-phase marker is where the runtime reads it. */
+export function checkReactInternals(react: { version?: string }): void {
+  const shared = (react as Record<string, unknown>)[REACT_INTERNALS_KEY];
+  if (typeof shared !== 'object' || shared === null || !('H' in shared)) {
+    throw new Error(`React ${react.version ?? '?'} lacks its render-phase dispatcher, which the runtime reads; use React 19`);
+  }
+}

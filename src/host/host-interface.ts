@@ -8,6 +8,7 @@ import { pipelineCount } from '../core/three-internals';
 import type { SceneRegistry } from './scene-registry';
 import type { SharedRenderer } from './shared-renderer';
 import type { NativeSceneController } from '../core/scene-controller';
+import type { ProgramGuard } from './program-guard';
 
 export const HOST_ABI_VERSION = 1;
 
@@ -16,11 +17,12 @@ export interface HostInterfaceParts {
   loads: LoadQueue;
   renderer: SharedRenderer;
   drawing: OutputDrawing;
+  guard: ProgramGuard;
 }
 
 /** The object installed as `__vemoNativeChat`: the runtime's only entrance. */
 export function createHostInterface(parts: HostInterfaceParts) {
-  const { registry, loads, drawing } = parts;
+  const { registry, loads, drawing, guard } = parts;
 
   // Forwards a gesture or view call to a usable scene; unknown, loading and failed keys are ignored.
   const withController = (key: string, call: (controller: NativeSceneController) => void): void => {
@@ -33,8 +35,7 @@ export function createHostInterface(parts: HostInterfaceParts) {
     return record ? buildFrameState(record, includeState, includeStartup) : null;
   };
 
-  return {
-    abiVersion: HOST_ABI_VERSION,
+  const operations = {
 
     retain: (key: string): boolean => registry.retain(key),
 
@@ -53,7 +54,8 @@ export function createHostInterface(parts: HostInterfaceParts) {
         record.seconds += Number.isNaN(step) ? 0 : step;
         const held = heldKeys !== undefined && heldKeys.includes(key);
         try {
-          record.value?.update(record.seconds, held);
+          const controller = record.value;
+          if (controller) guard.run(() => controller.update(record.seconds, held));
         } catch (error) {
           registry.fail(record, error);
         }
@@ -140,9 +142,22 @@ export function createHostInterface(parts: HostInterfaceParts) {
 
     release: (key: string): void => registry.release(key),
   };
+  return Object.freeze({ abiVersion: HOST_ABI_VERSION, ...refusedInsidePrograms(operations, guard) });
 }
 
 export type HostInterface = ReturnType<typeof createHostInterface>;
+
+/** Every operation, raising when an attachment program's code calls it. */
+function refusedInsidePrograms<T extends Record<string, (...args: never[]) => unknown>>(operations: T, guard: ProgramGuard): T {
+  const guarded: Record<string, unknown> = {};
+  for (const [name, operation] of Object.entries(operations)) {
+    guarded[name] = (...args: never[]) => {
+      guard.refuseInsideProgram();
+      return operation(...args);
+    };
+  }
+  return guarded as T;
+}
 
 
 /** Host counters first; the runtime's own counters win on a name clash. */

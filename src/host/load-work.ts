@@ -4,7 +4,10 @@ import type { AttachmentRuntime } from './attachment-runtime';
 import type { AttachmentDefinition, AttachmentPage, LoadRequest } from '../core/attachment-types';
 import { writeLabConfig } from '../core/lab-config';
 import { nativeFormulaService } from './native-formula-service';
-import { evaluateInGlobalScope, hostGlobal, hostNow } from '../core/host-services';
+import { evaluateInGlobalScope, hostNow } from '../core/host-services';
+import { globalChangeError, snapshotGlobals, undoGlobalChanges, type GlobalSnapshot } from './global-integrity';
+import type { ProgramGuard } from './program-guard';
+import { exposeAttachmentRuntime } from './runtime-globals';
 import type { CreateNativeScene, NativeSceneController } from '../core/scene-controller';
 import { captureRendererSettings, restoreRendererSettings } from './renderer-state';
 import type { SceneRecord } from './scene-record';
@@ -22,6 +25,7 @@ export interface LoadDependencies {
   registry: SceneRegistry;
   attachmentRuntime: AttachmentRuntime;
   renderer: SharedRenderer;
+  guard: ProgramGuard;
   createScene: CreateNativeScene;
   createFormulas: CreateFormulaTextures;
 }
@@ -67,7 +71,11 @@ async function loadScene(deps: LoadDependencies, record: SceneRecord, request: L
   const renderer = await deps.renderer.initialize();
   startup.rendererMs = hostNow() - rendererWait;
 
-  const definition = evaluateProgram(deps.attachmentRuntime, request.program, startup);
+  // Host services and built-ins as the program found them; compared after its evaluation and
+  // again after its first layout.
+  const globals = snapshotGlobals();
+  const definition = evaluateProgram(deps, request.program, startup);
+  checkGlobalsUnchanged(globals);
   const sceneStart = hostNow();
 
   checkIdentity(definition, request.attachmentID);
@@ -97,6 +105,12 @@ async function loadScene(deps: LoadDependencies, record: SceneRecord, request: L
   } finally {
     restoreRendererSettings(renderer, settings);
   }
+  try {
+    checkGlobalsUnchanged(globals);
+  } catch (error) {
+    controller.dispose();
+    throw error;
+  }
   if (record.status === 'failed') {
     // The scene's error boundary failed the record while it was being created.
     // Re-raise its recorded text as it stands, so the text is not prefixed a second time.
@@ -114,12 +128,18 @@ async function loadScene(deps: LoadDependencies, record: SceneRecord, request: L
   record.status = 'ready';
 }
 
-function evaluateProgram(runtime: AttachmentRuntime, program: string, startup: Record<string, number>): AttachmentDefinition | null {
+function checkGlobalsUnchanged(snapshot: GlobalSnapshot): void {
+  const changed = undoGlobalChanges(snapshot);
+  if (changed.length > 0) throw globalChangeError(changed);
+}
+
+function evaluateProgram(deps: LoadDependencies, program: string, startup: Record<string, number>): AttachmentDefinition | null {
+  const runtime = deps.attachmentRuntime;
   const start = hostNow();
-  hostGlobal().VemoAttachmentRuntime = runtime;
+  exposeAttachmentRuntime(runtime);
   runtime.clearAttachment();
   try {
-    evaluateInGlobalScope(String(program));
+    deps.guard.run(() => evaluateInGlobalScope(String(program)));
   } finally {
     startup.programMs = hostNow() - start;
   }

@@ -6,6 +6,7 @@ import { createLabelOverlay, disposeLabelOverlay, updateLabelOverlay, type Label
 import { CompositePass } from './composite-pass';
 import { OutputPool } from './output-pool';
 import type { OutputRecord } from './output-record';
+import type { ProgramGuard } from './program-guard';
 import type { SceneRecord } from './scene-record';
 import type { SceneRegistry } from './scene-registry';
 import type { SharedRenderer } from './shared-renderer';
@@ -16,6 +17,7 @@ export interface DrawingParts {
   flags: StartupFlags;
   registry: SceneRegistry;
   renderer: SharedRenderer;
+  guard: ProgramGuard;
 }
 
 /** One draw as the host asked for it. */
@@ -69,7 +71,8 @@ export class OutputDrawing {
     const renderer = this.parts.renderer.renderer;
     if (!record || record.status !== 'ready' || !record.value || !renderer) return NOT_DRAWN;
     try {
-      return this.drawReady(record, renderer, request) ? DRAWN : NOT_DRAWN;
+      // The scene's own code may run while it is drawn (render callbacks, label components).
+      return this.parts.guard.run(() => this.drawReady(record, renderer, request)) ? DRAWN : NOT_DRAWN;
     } catch (error) {
       renderer.autoClear = true;
       const code = transientSurfaceCode(error);
