@@ -156,3 +156,10 @@ export function checkReactInternals(react: { version?: string }): void {
     throw new Error(`React ${react.version ?? '?'} lacks its render-phase dispatcher, which the runtime reads; use React 19`);
   }
 }
+
+/** The largest 2-D texture side the renderer's device accepts; WebGPU's guaranteed 8192 until known. */
+export function maxTextureDimension(renderer: unknown): number {
+  const limits = internals(renderer).backend?.device?.limits as { maxTextureDimension2D?: unknown } | undefined;
+  const side = limits?.maxTextureDimension2D;
+  return typeof side === 'number' && side > 0 ? side : 8192;
+}
