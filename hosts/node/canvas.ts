@@ -51,9 +51,13 @@ export class NodeGpuCanvasContext {
     return this.texture;
   }
 
-  /** The texture last handed to the renderer, with its device, for read-back. */
+  /**
+   * The texture last handed to the renderer, with its device, for read-back. A canvas resized
+   * since shows nothing until it is drawn again, as a real surface does.
+   */
   current(): { texture: GPUTexture; device: GPUDevice; format: GPUTextureFormat } | null {
     if (!this.texture || !this.config) return null;
+    if (this.texture.width !== Math.max(1, this.canvas.width) || this.texture.height !== Math.max(1, this.canvas.height)) return null;
     return { texture: this.texture, device: this.config.device, format: this.config.format };
   }
 

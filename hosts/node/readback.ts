@@ -12,7 +12,13 @@ export interface Pixels {
 
 export async function readCanvasPixels(canvas: NodeCanvas): Promise<Pixels | null> {
   const current = canvas.webgpu?.current();
-  if (!current) return null;
+  if (!current) {
+    // A configured surface without a current picture (resized since its last draw) is empty.
+    if (!canvas.webgpu?.getConfiguration()) return null;
+    const width = Math.max(1, canvas.width);
+    const height = Math.max(1, canvas.height);
+    return { width, height, data: new Uint8Array(width * height * 4) };
+  }
   const { texture, device, format } = current;
   const { width, height } = texture;
   // Rows of a buffer copy are padded to 256 bytes.

@@ -76,7 +76,12 @@ export class OutputDrawing {
     } catch (error) {
       renderer.autoClear = true;
       const code = transientSurfaceCode(error);
-      if (code !== null && this.parts.flags.recoverSurface) return { drew: false, surfaceCode: code };
+      if (code !== null && this.parts.flags.recoverSurface) {
+        // The surface may have lost its picture: the next draw draws, even with nothing changed.
+        const output = this.surfaces.get(request.viewportId);
+        if (output) output.renderRevision = undefined;
+        return { drew: false, surfaceCode: code };
+      }
       this.parts.registry.fail(record, error);
       return NOT_DRAWN;
     } finally {
@@ -165,10 +170,15 @@ export class OutputDrawing {
     return overlay;
   }
 
-  /** Makes the output's canvas the render destination, at 1 × 1 for a probe. */
+  /**
+   * Makes the output's canvas the render destination at the output's size. A probe renders into
+   * its own target and leaves the canvas as it is: resizing it would wipe the picture it shows,
+   * while the skip rule still believed that picture there. (An output a probe made is 1 × 1.)
+   */
   private bindSurface(renderer: WebGPURenderer, output: OutputRecord, probe: boolean): void {
     renderer.setCanvasTarget(output.canvasTarget);
-    const [bufferWidth, bufferHeight] = probe ? [1, 1] : [output.width, output.height];
+    if (probe) return;
+    const [bufferWidth, bufferHeight] = [output.width, output.height];
     output.canvasTarget.getDrawingBufferSize(this.drawingSize);
     if (this.drawingSize.x !== bufferWidth || this.drawingSize.y !== bufferHeight || output.canvasTarget.getPixelRatio() !== 1) {
       output.canvasTarget.setDrawingBufferSize(bufferWidth, bufferHeight, 1);
