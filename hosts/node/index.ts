@@ -34,6 +34,8 @@ export interface NodeHostOptions {
   runtimePath?: string;
   /** Also print the runtime's log lines (they are always kept in `logs`). */
   echoLogs?: boolean;
+  /** Deadline of a scene's first layout, set as `__vemoNativeLoadTimeoutMs` (the runtime's 10 s by default). */
+  loadTimeoutMs?: number;
   /** Longest wait of `settle()`, in milliseconds. */
   settleTimeoutMs?: number;
   /** The reference formula service: both host functions are installed unless turned off here. */
@@ -149,6 +151,8 @@ export async function installNodeEnvironment(options: NodeHostOptions = {}): Pro
     if (value === undefined) delete g[global];
     else g[global] = value;
   }
+  if (options.loadTimeoutMs === undefined) delete g.__vemoNativeLoadTimeoutMs;
+  else g.__vemoNativeLoadTimeoutMs = options.loadTimeoutMs;
   if (options.resourceCounts) g.__vemoNativeResourceCounts = options.resourceCounts;
   else delete g.__vemoNativeResourceCounts;
 

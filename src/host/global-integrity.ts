@@ -33,6 +33,7 @@ const HOST_SERVICE_GLOBALS = [
   '__vemoNativeRetainOutputLabels',
   '__vemoNativeSinglePassLabels',
   '__vemoNativeSharedLabelPrograms',
+  '__vemoNativeLoadTimeoutMs',
 ] as const;
 
 type Watched = [name: string, target: object];

@@ -3,6 +3,7 @@ import { paletteForRequest } from '../kit/palettes';
 import type { AttachmentRuntime } from './attachment-runtime';
 import type { AttachmentDefinition, AttachmentPage, LoadRequest } from '../core/attachment-types';
 import { writeLabConfig } from '../core/lab-config';
+import { readLoadTimeoutMs } from '../core/host-flags';
 import { nativeFormulaService } from './native-formula-service';
 import { evaluateInGlobalScope, hostNow } from '../core/host-services';
 import { globalChangeError, snapshotGlobals, undoGlobalChanges, type GlobalSnapshot } from './global-integrity';
@@ -101,6 +102,7 @@ async function loadScene(deps: LoadDependencies, record: SceneRecord, request: L
       palette,
       onError: (error) => deps.registry.fail(record, error),
       transparentBackground: true,
+      firstLayoutTimeoutMs: readLoadTimeoutMs(),
     });
   } finally {
     restoreRendererSettings(renderer, settings);

@@ -54,7 +54,7 @@ function hasPointerHandlers(state: RootState): boolean {
  * revision. Completes once the first layout is done; fails (after tearing down) on any error.
  */
 export async function createNativeScene(options: NativeSceneOptions): Promise<NativeSceneController> {
-  const { page, identity, renderer, width, height, palette, onError, transparentBackground = false } = options;
+  const { page, identity, renderer, width, height, palette, onError, transparentBackground = false, firstLayoutTimeoutMs } = options;
   const canvas = createHostCanvas(width, height);
   const scene = new Scene();
   scene.background = transparentBackground ? null : new Color(palette.paper);
@@ -104,9 +104,12 @@ export async function createNativeScene(options: NativeSceneOptions): Promise<Na
     const SceneComponent = page.Scene as ComponentType<SceneProps>;
     await new Promise<void>((resolve, reject) => {
       const handleError = (error: unknown) => {
+        deadline.stop();
         onError(error);
         reject(error);
       };
+      // A component that suspends for ever must not hold the load queue: the wait has a deadline.
+      const deadline = startDeadline(firstLayoutTimeoutMs, reject);
       root.render(
         <NativeSceneBoundary onError={handleError}>
           <PlaybackContext.Provider value={playback}>
@@ -116,7 +119,12 @@ export async function createNativeScene(options: NativeSceneOptions): Promise<Na
             <primitive object={content}>
               <SceneComponent palette={palette} setOrbitEnabled={setOrbitEnabled} />
             </primitive>
-            <HostReady onReady={resolve} />
+            <HostReady
+              onReady={() => {
+                deadline.stop();
+                resolve();
+              }}
+            />
           </PlaybackContext.Provider>
         </NativeSceneBoundary>,
       );
@@ -145,6 +153,13 @@ export async function createNativeScene(options: NativeSceneOptions): Promise<Na
     aspect,
     teardown,
   });
+}
+
+function startDeadline(timeoutMs: number | undefined, reject: (error: Error) => void): { stop(): void } {
+  const setTimer = globalThis.setTimeout as ((callback: () => void, ms: number) => unknown) | undefined;
+  if (timeoutMs === undefined || typeof setTimer !== 'function') return { stop: () => {} };
+  const timer = setTimer(() => reject(new Error(`Scene did not finish its first layout within ${timeoutMs} ms`)), timeoutMs);
+  return { stop: () => globalThis.clearTimeout?.(timer as ReturnType<typeof setTimeout>) };
 }
 
 interface LiveSceneParts {
