@@ -8,6 +8,7 @@ import { nativeFormulaService } from './native-formula-service';
 import { evaluateInGlobalScope, hostNow } from '../core/host-services';
 import { globalChangeError, snapshotGlobals, undoGlobalChanges, type GlobalSnapshot } from './global-integrity';
 import type { ProgramGuard } from './program-guard';
+import { locatedError, scopeProgram } from './program-scope';
 import { exposeAttachmentRuntime } from './runtime-globals';
 import type { CreateNativeScene, NativeSceneController } from '../core/scene-controller';
 import { captureRendererSettings, restoreRendererSettings } from './renderer-state';
@@ -75,7 +76,7 @@ async function loadScene(deps: LoadDependencies, record: SceneRecord, request: L
   // Host services and built-ins as the program found them; compared after its evaluation and
   // again after its first layout.
   const globals = snapshotGlobals();
-  const definition = evaluateProgram(deps, request.program, startup);
+  const definition = evaluateProgram(deps, request.program, record.instance, startup);
   checkGlobalsUnchanged(globals);
   const sceneStart = hostNow();
 
@@ -135,13 +136,18 @@ function checkGlobalsUnchanged(snapshot: GlobalSnapshot): void {
   if (changed.length > 0) throw globalChangeError(changed);
 }
 
-function evaluateProgram(deps: LoadDependencies, program: string, startup: Record<string, number>): AttachmentDefinition | null {
+function evaluateProgram(deps: LoadDependencies, program: string, serial: number, startup: Record<string, number>): AttachmentDefinition | null {
   const runtime = deps.attachmentRuntime;
   const start = hostNow();
   exposeAttachmentRuntime(runtime);
   runtime.clearAttachment();
   try {
-    deps.guard.run(() => evaluateInGlobalScope(String(program)));
+    const scoped = scopeProgram(String(program), serial);
+    try {
+      deps.guard.run(() => evaluateInGlobalScope(scoped.source));
+    } catch (error) {
+      throw locatedError(error, scoped);
+    }
   } finally {
     startup.programMs = hostNow() - start;
   }
