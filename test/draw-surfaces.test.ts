@@ -34,6 +34,7 @@ describe('with surface recovery on', () => {
   it.each([
     ['another digit after the marker', 'VemoTransientSurfaceUnavailable:21', 'Error: VemoTransientSurfaceUnavailable:21'],
     ['an ordinary error', 'device lost', 'Error: device lost'],
+    ['a non-ASCII letter after the digit', 'VemoTransientSurfaceUnavailable:1é', 'Error: VemoTransientSurfaceUnavailable:1é'],
   ])('%s fails the scene', async (_name, message, text) => {
     const key = `broken-${message}`;
     await rig.load(key);
