@@ -117,3 +117,15 @@ describe('a hostile program', () => {
     expect(pixelmatch(good.picture.data, later.picture.data, undefined, W, H, { threshold: 0 })).toBe(0);
   });
 });
+
+describe('the log after all of the above', () => {
+  it('has only prefixed lines, errors naming their key, and no raw framework lines', () => {
+    const lines = host.logs.map((l) => l.text);
+    expect(lines.length).toBeGreaterThan(20);
+    expect(lines.filter((text) => !text.startsWith('[TesselNativeChat] '))).toEqual([]);
+    expect(lines.filter((text) => /\[object Object\]|THREE\.Clock/.test(text))).toEqual([]);
+    for (const { level, text } of host.logs) {
+      if (level === 'error') expect(text).toMatch(/^\[TesselNativeChat\] [^:\s]+.*?: /);
+    }
+  });
+});

@@ -91,7 +91,7 @@ export function createHostInterface(parts: HostInterfaceParts) {
         const held = heldKeys !== undefined && heldKeys.includes(key);
         try {
           const controller = record.value;
-          if (controller) guard.run(() => controller.update(record.seconds, held));
+          if (controller) parts.renderer.log.about(key, () => guard.run(() => controller.update(record.seconds, held)));
         } catch (error) {
           registry.fail(record, error);
         }

@@ -38,6 +38,7 @@ export function installNativeChat(seams: RuntimeSeams = {}): InstalledRuntime {
   const flags = readStartupFlags();
   const registry = new SceneRegistry();
   const renderer = new SharedRenderer(flags.directCanvas);
+  renderer.log.install();
   const guard = new ProgramGuard();
   const attachmentRuntime = createAttachmentRuntime(createRuntimeModules(guard));
   const loads = new LoadQueue({

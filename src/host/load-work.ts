@@ -21,7 +21,7 @@ import type { SharedRenderer } from './shared-renderer';
 /** Base density of every scene's formula textures, in texture pixels per em. */
 export const SCENE_FORMULA_EM_PIXELS = 96;
 
-export type CreateFormulaTextures = (options: { emPixels: number; service: FormulaService }) => SceneFormulas;
+export type CreateFormulaTextures = (options: { emPixels: number; service: FormulaService; owner: string }) => SceneFormulas;
 
 export interface LoadDependencies {
   registry: SceneRegistry;
@@ -76,7 +76,7 @@ async function loadScene(deps: LoadDependencies, record: SceneRecord, request: L
   // Host services and built-ins as the program found them; compared after its evaluation and
   // again after its first layout.
   const globals = snapshotGlobals();
-  const definition = evaluateProgram(deps, request.program, record.instance, startup);
+  const definition = evaluateProgram(deps, record.id, request.program, record.instance, startup);
   checkGlobalsUnchanged(globals);
   const sceneStart = hostNow();
 
@@ -85,7 +85,7 @@ async function loadScene(deps: LoadDependencies, record: SceneRecord, request: L
   checkPage(page);
   record.page = page;
 
-  record.formulas = deps.createFormulas({ emPixels: SCENE_FORMULA_EM_PIXELS, service: nativeFormulaService });
+  record.formulas = deps.createFormulas({ emPixels: SCENE_FORMULA_EM_PIXELS, service: nativeFormulaService, owner: record.id });
   writeLabConfig({ scale: request.scale, freeze: false });
   const palette = paletteForRequest(request.theme, request.background);
 
@@ -136,7 +136,7 @@ function checkGlobalsUnchanged(snapshot: GlobalSnapshot): void {
   if (changed.length > 0) throw globalChangeError(changed);
 }
 
-function evaluateProgram(deps: LoadDependencies, program: string, serial: number, startup: Record<string, number>): AttachmentDefinition | null {
+function evaluateProgram(deps: LoadDependencies, key: string, program: string, serial: number, startup: Record<string, number>): AttachmentDefinition | null {
   const runtime = deps.attachmentRuntime;
   const start = hostNow();
   exposeAttachmentRuntime(runtime);
@@ -144,7 +144,7 @@ function evaluateProgram(deps: LoadDependencies, program: string, serial: number
   try {
     const scoped = scopeProgram(String(program), serial);
     try {
-      deps.guard.run(() => evaluateInGlobalScope(scoped.source));
+      deps.renderer.log.about(key, () => deps.guard.run(() => evaluateInGlobalScope(scoped.source)));
     } catch (error) {
       throw locatedError(error, scoped);
     }

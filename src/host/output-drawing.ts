@@ -72,7 +72,8 @@ export class OutputDrawing {
     if (!record || record.status !== 'ready' || !record.value || !renderer) return NOT_DRAWN;
     try {
       // The scene's own code may run while it is drawn (render callbacks, label components).
-      return this.parts.guard.run(() => this.drawReady(record, renderer, request)) ? DRAWN : NOT_DRAWN;
+      const drew = this.parts.renderer.log.about(record.id, () => this.parts.guard.run(() => this.drawReady(record, renderer, request)));
+      return drew ? DRAWN : NOT_DRAWN;
     } catch (error) {
       renderer.autoClear = true;
       const code = transientSurfaceCode(error);

@@ -5,6 +5,7 @@ import { checkRendererInternals, internals } from '../core/three-internals';
 import { SharedLabelPrograms } from '../labels/label-material';
 import { createTimingCounters, wrapTimed, type TimingCounters } from './timing-counters';
 import { installNativeUniformLifetime } from './uniform-lifetime';
+import { RendererLog } from './renderer-log';
 
 /**
  * The one scene renderer of the runtime, made by the first load and shared by every scene and
@@ -17,6 +18,8 @@ export class SharedRenderer {
   defaultCanvasTarget: CanvasTarget | null = null;
   /** Node graphs shared by every label material in shared-programs mode; they live with the renderer. */
   readonly labelPrograms = new SharedLabelPrograms();
+  /** three's messages, routed to the host's log with the key of the work at hand. */
+  readonly log = new RendererLog();
   private pending: Promise<WebGPURenderer> | null = null;
 
   constructor(private readonly directCanvas: boolean) {}

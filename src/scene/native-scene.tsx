@@ -77,7 +77,7 @@ export async function createNativeScene(options: NativeSceneOptions): Promise<Na
   const rotationTarget = orbitTarget.clone();
   const controls = new TeachingControls(mainCamera, orbitTarget);
 
-  const root = createRoot(canvas as unknown as HTMLCanvasElement);
+  const root = createRootQuietly(canvas);
   const playback = createPlaybackStore(readLabConfig()?.freeze !== true);
   const setOrbitEnabled = (enabled: boolean) => {
     controls.enabled = enabled;
@@ -153,6 +153,24 @@ export async function createNativeScene(options: NativeSceneOptions): Promise<Na
     aspect,
     teardown,
   });
+}
+
+/**
+ * The framework reports every error a root meets to the global `reportError` (else to the
+ * console) as raw lines. The scene's boundary catches its errors and reports them itself, so the
+ * root is made with a reporter that stays silent; the global is the host's again at once.
+ */
+function createRootQuietly(canvas: object): ReconcilerRoot<HTMLCanvasElement> {
+  const g = globalThis as { reportError?: unknown };
+  const had = Object.prototype.hasOwnProperty.call(g, 'reportError');
+  const hostReporter = g.reportError;
+  g.reportError = () => {};
+  try {
+    return createRoot(canvas as unknown as HTMLCanvasElement);
+  } finally {
+    if (had) g.reportError = hostReporter;
+    else delete g.reportError;
+  }
 }
 
 function startDeadline(timeoutMs: number | undefined, reject: (error: Error) => void): { stop(): void } {
