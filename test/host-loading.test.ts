@@ -183,3 +183,24 @@ describe('programs in scopes of their own', () => {
     expect(host.chat.frameState(key, false).error).toMatch(text);
   });
 });
+
+describe('a slow first build', () => {
+  it('logs one warning with its timings', async () => {
+    const g = globalThis as Record<string, unknown>;
+    const clock = g.__vemoNativeNow;
+    let now = 0;
+    // Every reading of the host clock is 300 ms after the one before.
+    g.__vemoNativeNow = () => (now += 300);
+    try {
+      load('slow', define(`{ id: "fig", abiVersion: "1", pages: [{ ${page}, camera: { position: [0, -4, 2], target: [0, 0, 0] } }] }`));
+      await host.settle();
+      host.chat.drawFrame('slow', 'slow', 100, 100, 1, false, false);
+      host.chat.drawFrame('slow', 'slow', 100, 100, 1, false, false);
+    } finally {
+      g.__vemoNativeNow = clock;
+    }
+    const lines = host.logs.filter((l) => l.level === 'warn' && l.text.includes('first build')).map((l) => l.text);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^\[TesselNativeChat\] slow: first build took \d+ ms, over 1000 ms \(rendererMs \d+, programMs \d+, sceneMs \d+, outputMs \d+, fitMs \d+, labelsMs \d+, renderMs \d+, pipelines \d+, nodeBuilds \d+\)$/);
+  });
+});

@@ -36,6 +36,8 @@ export interface NodeHostOptions {
   echoLogs?: boolean;
   /** Deadline of a scene's first layout, set as `__vemoNativeLoadTimeoutMs` (the runtime's 10 s by default). */
   loadTimeoutMs?: number;
+  /** Longest evaluation of one attachment program, in milliseconds (2 s by default). */
+  evaluateTimeoutMs?: number;
   /** Longest wait of `settle()`, in milliseconds. */
   settleTimeoutMs?: number;
   /** The reference formula service: both host functions are installed unless turned off here. */
@@ -69,9 +71,33 @@ const FLAG_GLOBALS: Record<keyof NodeHostFlags, string> = {
   sharedLabelPrograms: '__vemoNativeSharedLabelPrograms',
 };
 
+export const DEFAULT_EVALUATE_TIMEOUT_MS = 2000;
+
+/**
+ * Errors that programs raise later, from their timers or promises, belong to no host call; a
+ * native app logs them and goes on, so the Node host does too instead of ending the process.
+ */
+function catchLateProgramErrors(keyOfInstance: (instance: number) => string | null): () => void {
+  const report = (error: unknown) => {
+    const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    // The runtime names each program's code tessel-program-<instance>.js in stack traces.
+    const instance = /tessel-program-(\d+)\.js/.exec(error instanceof Error ? String(error.stack) : '')?.[1];
+    const key = instance === undefined ? null : keyOfInstance(Number(instance));
+    console.error(`[TesselNativeChat] ${key ?? 'an attachment program'}: uncaught error outside any host call: ${text}`);
+  };
+  process.on('uncaughtException', report);
+  process.on('unhandledRejection', report);
+  return () => {
+    process.off('uncaughtException', report);
+    process.off('unhandledRejection', report);
+  };
+}
+
 export const DEFAULT_RUNTIME_PATH = fileURLToPath(new URL('../../dist/tessel-runtime.js', import.meta.url));
 
 export interface NodeEnvironment {
+  /** The attachment key of a scene instance, once a host knows its keys. */
+  keyOfInstance(instance: number): string | null;
   logs: LogLine[];
   adapterName: string;
   /** The surfaces the host presents: per viewport, the canvas last drawn into for it. */
@@ -143,9 +169,19 @@ export async function installNodeEnvironment(options: NodeHostOptions = {}): Pro
   g.__vemoNativeCreateCanvas = (width: number, height: number) => new NodeCanvas(width, height, surfaces.fault, surfaces.acquired);
   installFormulaService(g, { compile: options.formula?.compile !== false, rasterize: options.formula?.rasterize !== false });
   g.__vemoNativeNow = () => performance.now();
+  // A program that never returns would hold the one script thread: evaluation has a limit.
+  const evaluateTimeoutMs = options.evaluateTimeoutMs ?? DEFAULT_EVALUATE_TIMEOUT_MS;
   g.__vemoNativeEvaluate = (source: string) => {
-    vm.runInThisContext(source, { filename: 'attachment-program.js' });
+    try {
+      vm.runInThisContext(source, { filename: 'attachment-program.js', timeout: evaluateTimeoutMs });
+    } catch (error) {
+      if ((error as { code?: unknown })?.code === 'ERR_SCRIPT_EXECUTION_TIMEOUT') {
+        throw new Error(`Attachment program did not finish its evaluation within the host's limit of ${evaluateTimeoutMs} ms`);
+      }
+      throw error;
+    }
   };
+  const stopCatchingLateErrors = catchLateProgramErrors((instance) => environment.keyOfInstance(instance));
   for (const [name, global] of Object.entries(FLAG_GLOBALS)) {
     const value = options.flags?.[name as keyof NodeHostFlags];
     if (value === undefined) delete g[global];
@@ -157,10 +193,12 @@ export async function installNodeEnvironment(options: NodeHostOptions = {}): Pro
   else delete g.__vemoNativeResourceCounts;
 
   const environment: NodeEnvironment = {
+    keyOfInstance: () => null,
     logs,
     adapterName,
     surfaces,
     dispose() {
+      stopCatchingLateErrors();
       for (const timer of timers.values()) clearTimeout(timer);
       timers.clear();
       restoreConsole();
@@ -200,6 +238,8 @@ export async function createNodeHost(options: NodeHostOptions = {}): Promise<Nod
     draw: presenting(installed.draw),
     drawFrame: presenting(installed.drawFrame),
   };
+
+  environment.keyOfInstance = (instance) => [...loadedKeys].find((key) => installed.frameState(key, false)?.instance === instance) ?? null;
 
   const settleTimeoutMs = options.settleTimeoutMs ?? 60_000;
   const pixels = async (viewportId: string) => {

@@ -1,6 +1,6 @@
 import { CanvasTarget, RenderTarget, RGBAFormat, UnsignedByteType, Vector2, type Camera, type Scene, type WebGPURenderer } from 'three/webgpu';
 import { readHostFlag, type StartupFlags } from '../core/host-flags';
-import { createHostCanvas, hostNow } from '../core/host-services';
+import { createHostCanvas, hostNow, logWarn } from '../core/host-services';
 import { destroyCanvasTargetBuffers } from '../core/three-internals';
 import { createLabelOverlay, disposeLabelOverlay, updateLabelOverlay, type LabelOverlay } from '../labels/label-overlay';
 import { CompositePass } from './composite-pass';
@@ -127,6 +127,7 @@ export class OutputDrawing {
     if (countersAtStart) {
       startup.renderMs = hostNow() - mark;
       recordCounterDeltas(startup, countersAtStart, this.parts.renderer.counters);
+      warnIfSlowFirstBuild(record.id, startup);
     }
     return true;
   }
@@ -267,6 +268,17 @@ function renderSceneAndLabels(renderer: WebGPURenderer, scene: Scene, camera: Ca
   renderer.autoClear = false;
   renderer.render(overlay.scene, overlay.camera);
   renderer.autoClear = true;
+}
+
+/** A scene whose load and first draw together take longer than this is worth a warning. */
+export const SLOW_FIRST_BUILD_MS = 1000;
+const BUILD_STEPS = ['rendererMs', 'programMs', 'sceneMs', 'outputMs', 'fitMs', 'labelsMs', 'renderMs'] as const;
+
+function warnIfSlowFirstBuild(key: string, startup: Record<string, number>): void {
+  const total = BUILD_STEPS.reduce((sum, step) => sum + (startup[step] ?? 0), 0);
+  if (!(total > SLOW_FIRST_BUILD_MS)) return;
+  const steps = [...BUILD_STEPS, 'pipelines', 'nodeBuilds'].map((step) => `${step} ${Math.round(startup[step] ?? 0)}`);
+  logWarn(`${key}: first build took ${Math.round(total)} ms, over ${SLOW_FIRST_BUILD_MS} ms (${steps.join(', ')})`);
 }
 
 function recordCounterDeltas(startup: Record<string, number>, before: TimingCounters, after: TimingCounters): void {
