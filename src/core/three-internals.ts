@@ -49,6 +49,7 @@ export interface RendererInternals {
   _renderContexts?: { _renderContexts: Record<string, unknown> };
   _pipelines?: { caches?: Map<unknown, unknown> };
   lighting?: { _lightsNodeMap?: WeakMap<object, { dispose?(): void }> };
+  _getFallback?: unknown;
 }
 
 export function internals(renderer: unknown): RendererInternals {
@@ -79,6 +80,11 @@ export function checkRendererInternals(renderer: unknown): void {
     if (!present(r)) throw new Error(`three r${REVISION} renderer lacks ${name}, which the runtime hooks; use three 0.187`);
   }
   if (!(_roots instanceof Map)) throw new Error(`React Three Fiber lacks _roots, which the runtime reads; use @react-three/fiber 9`);
+}
+
+/** The renderer would otherwise retry a failed WebGPU start on a WebGL2 back end. */
+export function withoutWebGlFallback(renderer: unknown): void {
+  internals(renderer)._getFallback = null;
 }
 
 /** Render pipelines the renderer keeps. */

@@ -1,0 +1,55 @@
+import { hostGlobal } from '../core/host-services';
+
+export const WEBGPU_ENTRY_MISSING = 'Native host provides no navigator.gpu (WebGPU entry with requestAdapter)';
+export const CLOCK_MISSING = 'Native host provides no clock: set __vemoNativeNow or performance.now before the first load';
+export const TIMER_MISSING = 'Native host provides no setTimeout (React schedules its work with it)';
+export const RENDER_BUNDLES_UNSUPPORTED = 'GPURenderBundleEncoder is not provided by the native host.';
+
+/**
+ * Installs, under `name`, a type that can never be constructed, unless the host has its own.
+ * The renderer type-tests objects against such globals; a bare engine would fail those tests
+ * with a ReferenceError, while this type makes them answer "no".
+ */
+export function installTypeStandIn(name: string, unsupported: string): void {
+  const g = hostGlobal();
+  if (typeof g[name] === 'function') return;
+  const StandIn = {
+    [name]: class {
+      constructor() {
+        throw new Error(unsupported);
+      }
+    },
+  }[name];
+  Object.defineProperty(g, name, { value: StandIn, writable: true, configurable: true });
+}
+
+/**
+ * three reads `performance.now()` directly. A host that offers only `__vemoNativeNow` gets a
+ * `performance.now` that calls it (read at every call, so the host may replace it).
+ */
+export function installPerformanceClock(): void {
+  const g = hostGlobal();
+  const existing = g.performance as { now?: unknown } | undefined;
+  if (typeof existing?.now === 'function' || typeof g.__vemoNativeNow !== 'function') return;
+  const now = () => Number((hostGlobal().__vemoNativeNow as () => number)());
+  if (existing !== null && typeof existing === 'object') {
+    Object.defineProperty(existing, 'now', { value: now, writable: true, configurable: true });
+  } else {
+    Object.defineProperty(g, 'performance', { value: { now }, writable: true, configurable: true });
+  }
+}
+
+/**
+ * Installs what the runtime can stand in for, then fails with a fixed message naming the first
+ * engine global the renderer needs and the host did not provide. Without this, three would fall
+ * back to WebGL2 and fail later with an engine-specific null error.
+ */
+export function prepareEngineGlobals(): void {
+  installPerformanceClock();
+  installTypeStandIn('GPURenderBundleEncoder', RENDER_BUNDLES_UNSUPPORTED);
+  const g = hostGlobal();
+  const gpu = (g.navigator as { gpu?: { requestAdapter?: unknown } } | undefined)?.gpu;
+  if (typeof gpu?.requestAdapter !== 'function') throw new Error(WEBGPU_ENTRY_MISSING);
+  if (typeof (g.performance as { now?: unknown } | undefined)?.now !== 'function') throw new Error(CLOCK_MISSING);
+  if (typeof g.setTimeout !== 'function') throw new Error(TIMER_MISSING);
+}
