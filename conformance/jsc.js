@@ -6,7 +6,8 @@
 // The shell's own extras (print, timers, performance, file reading) are taken into the engine
 // adapter and then removed from the global object, so the runtime meets a bare context, as in an
 // app's JSContext. `--without` leaves a host service out ("performance" means no clock at all).
-// Exit status: 0 when every line passed, 1 when one failed, 2 when the kit itself broke.
+// Exit status: 0 when every line passed; otherwise the shell's status for an uncaught exception
+// (3), since its quit() always exits with 0.
 (function (shell, args) {
   'use strict';
 
@@ -67,9 +68,16 @@
     ],
   }).then(function (summary) {
     host.dispose();
-    quit(summary.failed === 0 ? 0 : 1);
+    if (summary.failed === 0) quit();
+    else exitWithFailure(summary.failed + ' conformance lines failed');
   }, function (error) {
     print('FAIL conformance kit: ' + (error && error.stack ? error.stack : String(error)) + ' [global: none identified]');
-    quit(2);
+    exitWithFailure('the conformance kit broke');
   });
+
+  function exitWithFailure(why) {
+    shellSetTimeout(function () {
+      throw new Error(why);
+    }, 0);
+  }
 })(globalThis, typeof arguments !== 'undefined' ? Array.prototype.slice.call(arguments) : []);

@@ -126,9 +126,19 @@
     return String(error);
   }
 
+  /** The known global named first in the text, else one its wording points to. */
   function globalAtFault(text) {
     var i;
-    for (i = 0; i < KNOWN_GLOBALS.length; i++) if (text.indexOf(KNOWN_GLOBALS[i]) >= 0) return KNOWN_GLOBALS[i];
+    var first = null;
+    var firstAt = Infinity;
+    for (i = 0; i < KNOWN_GLOBALS.length; i++) {
+      var at = text.indexOf(KNOWN_GLOBALS[i]);
+      if (at >= 0 && at < firstAt) {
+        first = KNOWN_GLOBALS[i];
+        firstAt = at;
+      }
+    }
+    if (first) return first;
     for (i = 0; i < RUNTIME_MESSAGE_GLOBALS.length; i++) if (text.indexOf(RUNTIME_MESSAGE_GLOBALS[i][0]) >= 0) return RUNTIME_MESSAGE_GLOBALS[i][1];
     for (i = 0; i < REFERENCE_ERROR_PATTERNS.length; i++) {
       var match = REFERENCE_ERROR_PATTERNS[i].exec(text);
@@ -310,7 +320,8 @@
       name: name,
       check: function () {
         var table = global[name];
-        if (!table || typeof table !== 'object') return 'missing: WebGPU usage constants, as a browser has them';
+        // A browser's are interface objects (functions), a plain host's may be records.
+        if (!table || (typeof table !== 'object' && typeof table !== 'function')) return 'missing: WebGPU usage constants, as a browser has them';
         var lacking = fields.filter(function (field) { return typeof table[field] !== 'number'; });
         return lacking.length ? 'lacks ' + lacking.join(', ') : null;
       },

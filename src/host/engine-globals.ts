@@ -1,7 +1,7 @@
 import { hostGlobal } from '../core/host-services';
 
 export const WEBGPU_ENTRY_MISSING = 'Native host provides no navigator.gpu (WebGPU entry with requestAdapter)';
-export const CLOCK_MISSING = 'Native host provides no clock: set __vemoNativeNow or performance.now before the first load';
+export const CLOCK_MISSING = 'Native host provides no clock: set performance.now or __vemoNativeNow before the first load';
 export const TIMER_MISSING = 'Native host provides no setTimeout (React schedules its work with it)';
 export const RENDER_BUNDLES_UNSUPPORTED = 'GPURenderBundleEncoder is not provided by the native host.';
 
