@@ -104,7 +104,7 @@
 
   var KNOWN_GLOBALS = [
     'navigator.gpu', 'GPURenderBundleEncoder', 'GPUBufferUsage', 'GPUTextureUsage', 'GPUMapMode', '__vemoNativeCreateCanvas',
-    '__vemoNativeNow', 'performance.now', 'setTimeout', 'requestAnimationFrame', '__vemoCompileNativeLabel',
+    '__vemoNativeNow', 'performance.now', 'setTimeout', 'clearTimeout', 'requestAnimationFrame', '__vemoCompileNativeLabel',
     '__vemoRasterizeNativeLabel', '__vemoNativeResourceCounts', '__vemoNativeEvaluate',
   ];
   var RUNTIME_MESSAGE_GLOBALS = [
@@ -228,6 +228,12 @@
         },
         note: function () {
           return 'a callback that throws is checked at the end';
+        },
+      },
+      {
+        name: 'clearTimeout',
+        check: function () {
+          return isFunction(g.clearTimeout) ? null : 'missing: React and three cancel their timers with it';
         },
       },
       {

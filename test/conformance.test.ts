@@ -15,7 +15,7 @@ const OPERATIONS = [
 ];
 const HOST_SERVICES = [
   'navigator.gpu', 'GPUBufferUsage', 'GPUTextureUsage', 'GPUMapMode', 'GPURenderBundleEncoder', 'canvas',
-  '__vemoNativeCreateCanvas', '__vemoNativeNow', 'performance.now', 'setTimeout', 'requestAnimationFrame', 'console',
+  '__vemoNativeCreateCanvas', '__vemoNativeNow', 'performance.now', 'setTimeout', 'clearTimeout', 'requestAnimationFrame', 'console',
   '__vemoNativeEvaluate', '__vemoCompileNativeLabel', '__vemoRasterizeNativeLabel', '__vemoNativeResourceCounts',
 ];
 
@@ -31,9 +31,13 @@ function run(command: string, args: string[]): KitRun {
   return { status: result.status, output, lines: output.split('\n') };
 }
 
-function runInJavaScriptCore(...without: string[]): KitRun {
+function runJsc(args: string[]): KitRun {
   if (!existsSync(JSC)) throw new Error(`${JSC} is missing: install Debian's libjavascriptcoregtk-4.0-bin (bash scripts/setup.sh does)`);
-  return run(JSC, ['conformance/jsc.js', '--', ...without.flatMap((name) => ['--without', name])]);
+  return run(JSC, args);
+}
+
+function runInJavaScriptCore(...without: string[]): KitRun {
+  return runJsc(['conformance/jsc.js', '--', ...without.flatMap((name) => ['--without', name])]);
 }
 
 /** The kit's verdict line for a check, e.g. "PASS load" or "FAIL load: …". */
@@ -79,6 +83,11 @@ describe('the conformance kit', () => {
     expect(load).toMatch(new RegExp(`\\[global: ${global.replace('.', '\\.')}\\]$`));
     expect(kit.output).not.toMatch(/WebGL|null is not an object|Can't find variable/);
     expect(kit.status).not.toBe(0);
+  });
+
+  it('fails loads with its own message when the host set setTimeout only after evaluating the runtime', () => {
+    const late = runJsc(['test/fixtures/jsc-late-timer.js']);
+    expect(late.output).toContain('"error":"Error: Native host set setTimeout only after the runtime was evaluated;');
   });
 
   it('names a missing GPURenderBundleEncoder, while scenes still draw on the runtime\'s stand-in type', () => {

@@ -3,7 +3,11 @@ import { hostGlobal } from '../core/host-services';
 export const WEBGPU_ENTRY_MISSING = 'Native host provides no navigator.gpu (WebGPU entry with requestAdapter)';
 export const CLOCK_MISSING = 'Native host provides no clock: set performance.now or __vemoNativeNow before the first load';
 export const TIMER_MISSING = 'Native host provides no setTimeout (React schedules its work with it)';
+export const TIMER_LATE = 'Native host set setTimeout only after the runtime was evaluated; React keeps the one it finds at evaluation, so set it first';
 export const RENDER_BUNDLES_UNSUPPORTED = 'GPURenderBundleEncoder is not provided by the native host.';
+
+// React's scheduler takes the `setTimeout` it finds when the bundle is evaluated, as this module is.
+const timerAtEvaluation = typeof (globalThis as { setTimeout?: unknown }).setTimeout === 'function';
 
 /**
  * Installs, under `name`, a type that can never be constructed, unless the host has its own.
@@ -52,4 +56,5 @@ export function prepareEngineGlobals(): void {
   if (typeof gpu?.requestAdapter !== 'function') throw new Error(WEBGPU_ENTRY_MISSING);
   if (typeof (g.performance as { now?: unknown } | undefined)?.now !== 'function') throw new Error(CLOCK_MISSING);
   if (typeof g.setTimeout !== 'function') throw new Error(TIMER_MISSING);
+  if (!timerAtEvaluation) throw new Error(TIMER_LATE);
 }
