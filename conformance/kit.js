@@ -420,7 +420,9 @@
         expect(chat.state(key).frame === before + 2, 'the frame counter did not grow by one per call');
       }],
       ['draw', function () {
-        expect(chat.draw(key, v.id, v.width, v.height, v.scale) === true, 'draw did not return true');
+        var drew = chat.draw(key, v.id, v.width, v.height, v.scale);
+        var after = chat.frameState(key, false);
+        expect(drew === true, 'draw returned ' + drew + ', status ' + after.status + (after.error ? ', error ' + after.error : ''));
         expect(chat.draw(key, v.id, v.width, v.height, v.scale, false, false) === false, 'an unchanged draw with force false was not skipped');
       }],
       ['drawFrame', function () {
@@ -584,13 +586,13 @@
       expect(g.__vemoNativeChat && g.__vemoNativeChat.abiVersion === 1, 'evaluating the runtime installed no __vemoNativeChat with host ABI 1');
       report.comment('runtime evaluated in ' + Math.round(clock(adapter) - started) + ' ms');
     }, function () { return ''; });
-    if (!evaluated) return finish();
     var chat = g.__vemoNativeChat;
+    var loaded = false;
 
     report.comment('host operations');
-    var loaded = false;
     return Promise.resolve()
       .then(function () {
+        if (!evaluated) throw new Error('the runtime did not evaluate');
         PROGRAMS.forEach(function (program) {
           chat.load({
             key: program.key, program: programText(program.program), attachmentID: program.attachmentID,
@@ -608,13 +610,14 @@
           });
         }, failureLogs);
       }, function (error) {
-        report.fail('load', errorText(error), null);
+        var what = evaluated ? errorText(error) : 'not run: the runtime did not evaluate';
+        report.fail('load', what, evaluated ? globalAtFault(what) : null);
       })
       .then(function () {
         var operations = operationChecks(chat, PROGRAMS[0].key, PROGRAMS[1].key);
         operations.forEach(function (operation) {
           if (loaded) step(report, operation[0], operation[1], failureLogs);
-          else report.fail(operation[0], 'not run: no scene loaded', null);
+          else report.fail(operation[0], evaluated ? 'not run: no scene loaded' : 'not run: the runtime did not evaluate', null);
         });
       })
       .then(function () {

@@ -75,6 +75,8 @@ describe('the conformance kit', () => {
     { without: 'navigator.gpu', message: 'Native host provides no navigator.gpu' },
     { without: 'performance', global: 'performance.now', message: 'Native host provides no clock' },
     { without: 'setTimeout', message: 'Native host provides no setTimeout' },
+    { without: 'requestAnimationFrame', message: 'Native host provides no self.requestAnimationFrame' },
+    { without: 'GPUTextureUsage', message: 'Native host provides no GPUTextureUsage' },
   ])('names $without when the host lacks it, and loads fail with the runtime\'s own message', ({ without, global = without, message }) => {
     const kit = runInJavaScriptCore(without);
     expect(verdict(kit, global)).toMatch(new RegExp(`^FAIL ${global.replace('.', '\\.')}: missing.*\\[global: ${global.replace('.', '\\.')}\\]$`));

@@ -1,9 +1,11 @@
 import { hostGlobal } from '../core/host-services';
 
 export const WEBGPU_ENTRY_MISSING = 'Native host provides no navigator.gpu (WebGPU entry with requestAdapter)';
+export const ANIMATION_FRAMES_MISSING = 'Native host provides no self.requestAnimationFrame (three runs its frame loop on it)';
 export const CLOCK_MISSING = 'Native host provides no clock: set performance.now or __vemoNativeNow before the first load';
 export const TIMER_MISSING = 'Native host provides no setTimeout (React schedules its work with it)';
 export const TIMER_LATE = 'Native host set setTimeout only after the runtime was evaluated; React keeps the one it finds at evaluation, so set it first';
+const WEBGPU_CONSTANTS = ['GPUBufferUsage', 'GPUTextureUsage', 'GPUMapMode'];
 export const RENDER_BUNDLES_UNSUPPORTED = 'GPURenderBundleEncoder is not provided by the native host.';
 
 // React's scheduler takes the `setTimeout` it finds when the bundle is evaluated, as this module is.
@@ -54,6 +56,13 @@ export function prepareEngineGlobals(): void {
   const g = hostGlobal();
   const gpu = (g.navigator as { gpu?: { requestAdapter?: unknown } } | undefined)?.gpu;
   if (typeof gpu?.requestAdapter !== 'function') throw new Error(WEBGPU_ENTRY_MISSING);
+  for (const name of WEBGPU_CONSTANTS) {
+    // A browser's are interface objects (functions), a plain host's may be records.
+    const table = g[name];
+    if (!table || (typeof table !== 'object' && typeof table !== 'function')) throw new Error(`Native host provides no ${name} (WebGPU usage constants)`);
+  }
+  // three's animation loop runs on `self`.
+  if (typeof (g.self as { requestAnimationFrame?: unknown } | undefined)?.requestAnimationFrame !== 'function') throw new Error(ANIMATION_FRAMES_MISSING);
   if (typeof (g.performance as { now?: unknown } | undefined)?.now !== 'function') throw new Error(CLOCK_MISSING);
   if (typeof g.setTimeout !== 'function') throw new Error(TIMER_MISSING);
   if (!timerAtEvaluation) throw new Error(TIMER_LATE);
