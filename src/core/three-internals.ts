@@ -71,6 +71,7 @@ const RENDERER_MEMBERS: ReadonlyArray<[name: string, present: Probe]> = [
   ['_renderContexts._renderContexts', (r) => typeof r._renderContexts?._renderContexts === 'object'],
   ['_pipelines.caches', (r) => r._pipelines?.caches instanceof Map],
   ['lighting._lightsNodeMap', (r) => r.lighting?._lightsNodeMap instanceof WeakMap],
+  ['_getFallback', (r) => '_getFallback' in r],
 ];
 
 /** Fails, naming the first missing member and the three version, unless all are there. */

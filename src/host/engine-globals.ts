@@ -45,6 +45,23 @@ export function installPerformanceClock(): void {
   }
 }
 
+type Global = ReturnType<typeof hostGlobal>;
+const isFunction = (value: unknown) => typeof value === 'function';
+// A browser's usage constants are interface objects (functions), a plain host's may be records.
+const isTable = (value: unknown) => (typeof value === 'object' && value !== null) || isFunction(value);
+const member = (value: unknown, name: string) => (value as Record<string, unknown> | null | undefined)?.[name];
+
+/** What the renderer needs of the engine, in the order a host is told about it. */
+const REQUIREMENTS: ReadonlyArray<[present: (g: Global) => boolean, message: string]> = [
+  [(g) => isFunction(member(member(g.navigator, 'gpu'), 'requestAdapter')), WEBGPU_ENTRY_MISSING],
+  ...WEBGPU_CONSTANTS.map((name): [(g: Global) => boolean, string] => [(g) => isTable(g[name]), `Native host provides no ${name} (WebGPU usage constants)`]),
+  // three's animation loop runs on `self`.
+  [(g) => isFunction(member(g.self, 'requestAnimationFrame')), ANIMATION_FRAMES_MISSING],
+  [(g) => isFunction(member(g.performance, 'now')), CLOCK_MISSING],
+  [(g) => isFunction(g.setTimeout), TIMER_MISSING],
+  [() => timerAtEvaluation, TIMER_LATE],
+];
+
 /**
  * Installs what the runtime can stand in for, then fails with a fixed message naming the first
  * engine global the renderer needs and the host did not provide. Without this, three would fall
@@ -54,16 +71,5 @@ export function prepareEngineGlobals(): void {
   installPerformanceClock();
   installTypeStandIn('GPURenderBundleEncoder', RENDER_BUNDLES_UNSUPPORTED);
   const g = hostGlobal();
-  const gpu = (g.navigator as { gpu?: { requestAdapter?: unknown } } | undefined)?.gpu;
-  if (typeof gpu?.requestAdapter !== 'function') throw new Error(WEBGPU_ENTRY_MISSING);
-  for (const name of WEBGPU_CONSTANTS) {
-    // A browser's are interface objects (functions), a plain host's may be records.
-    const table = g[name];
-    if (!table || (typeof table !== 'object' && typeof table !== 'function')) throw new Error(`Native host provides no ${name} (WebGPU usage constants)`);
-  }
-  // three's animation loop runs on `self`.
-  if (typeof (g.self as { requestAnimationFrame?: unknown } | undefined)?.requestAnimationFrame !== 'function') throw new Error(ANIMATION_FRAMES_MISSING);
-  if (typeof (g.performance as { now?: unknown } | undefined)?.now !== 'function') throw new Error(CLOCK_MISSING);
-  if (typeof g.setTimeout !== 'function') throw new Error(TIMER_MISSING);
-  if (!timerAtEvaluation) throw new Error(TIMER_LATE);
+  for (const [present, message] of REQUIREMENTS) if (!present(g)) throw new Error(message);
 }
