@@ -400,8 +400,13 @@
     return poll();
   }
 
+  /** A result the kit did not accept; reported as its bare text, unlike errors the host raised. */
   function expect(condition, what) {
-    if (!condition) throw new Error(what);
+    if (!condition) {
+      var mismatch = new Error(what);
+      mismatch.kitMismatch = true;
+      throw mismatch;
+    }
   }
 
   /** Each host operation, called as a host calls it, with what its result must show. */
@@ -416,7 +421,9 @@
       ['beginFrame', function () {
         var before = chat.state(key).frame;
         chat.beginFrame([key, otherKey], 1 / 60);
-        chat.beginFrame([key], { 'conformance-square': 0.05 }, [key]);
+        var steps = {};
+        steps[key] = 0.05;
+        chat.beginFrame([key], steps, [key]);
         expect(chat.state(key).frame === before + 2, 'the frame counter did not grow by one per call');
       }],
       ['draw', function () {
@@ -525,7 +532,7 @@
       report.pass(name);
       return true;
     } catch (error) {
-      var what = errorText(error);
+      var what = error && error.kitMismatch ? error.message : errorText(error);
       report.fail(name, what, globalAtFault(what) || globalAtFault(failureLogs()));
       return false;
     }
