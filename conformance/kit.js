@@ -298,7 +298,7 @@
           return null;
         },
         note: function () {
-          return g.__vemoRasterizeNativeLabel === undefined ? 'absent (optional): the runtime draws outlines on a factory canvas' : null;
+          return g.__vemoRasterizeNativeLabel === undefined ? 'absent, optional: the runtime draws outlines on a factory canvas' : null;
         },
       },
       {
@@ -311,7 +311,7 @@
           return null;
         },
         note: function () {
-          return g.__vemoNativeResourceCounts === undefined ? 'absent (optional)' : null;
+          return g.__vemoNativeResourceCounts === undefined ? 'absent, optional' : null;
         },
       },
     ];

@@ -1,5 +1,5 @@
-// The conformance kit as integrators run it: in JavaScriptCore with the stand-in host, and on the
-// Node host with a real device. Each run is its own process, as in an app.
+// The conformance kit as integrators run it: in JavaScriptCore and QuickJS with the stand-in host,
+// and on the Node host with a real device. Each run is its own process, as in an app.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -63,6 +63,13 @@ describe('the conformance kit', () => {
     expect(kit.output).toContain('stub formula service');
     const draws = Number(/(\d+) draw calls/.exec(kit.output)?.[1]);
     expect(draws).toBeGreaterThan(0);
+  });
+
+  it('passes in a bare QuickJS context with the stand-in host', () => {
+    const kit = run(process.execPath, ['--import', 'tsx', 'cli/conformance-quickjs.ts']);
+    expectEveryCheckPassed(kit);
+    expect(kit.output).toContain('engine: QuickJS');
+    expect(Number(/(\d+) draw calls/.exec(kit.output)?.[1])).toBeGreaterThan(0);
   });
 
   it('passes on the Node host with a real WebGPU device', () => {
