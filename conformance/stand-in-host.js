@@ -129,9 +129,13 @@
   function Queue(tally) {
     this.tally = tally;
   }
-  Queue.prototype.writeBuffer = function (buffer, offset, data) {
+  Queue.prototype.writeBuffer = function (buffer, offset, data, dataOffset, size) {
     if (!(buffer instanceof Buffer)) throw new Error('Stand-in GPU: writeBuffer needs a buffer of this device');
-    if (offset + (data.byteLength || 0) > buffer.bytes.byteLength + 4096) throw new Error('Stand-in GPU: writeBuffer past the buffer end');
+    // A typed array's data offset and size count elements, an ArrayBuffer's count bytes.
+    var unit = ArrayBuffer.isView(data) && data.BYTES_PER_ELEMENT ? data.BYTES_PER_ELEMENT : 1;
+    var start = (dataOffset || 0) * unit;
+    var length = size === undefined ? data.byteLength - start : size * unit;
+    if (offset + length > buffer.size) throw new Error('Stand-in GPU: writeBuffer of ' + length + ' bytes at ' + offset + ' runs past a ' + buffer.size + '-byte buffer');
   };
   Queue.prototype.writeTexture = function () {};
   Queue.prototype.copyExternalImageToTexture = function () {};
