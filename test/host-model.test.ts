@@ -45,7 +45,7 @@ interface Real {
   host: NodeHost;
 }
 
-type Command = fc.AsyncCommand<Model, Real, true>;
+type Command = fc.AsyncCommand<Model, Real>;
 
 const full = (model: Model, key: string) => `${model.prefix}${key}`;
 
@@ -266,7 +266,7 @@ const loadGood = fc.tuple(key, fc.constantFrom<unknown>(undefined, undefined, un
 const draw = fc.tuple(key, viewport, size, fc.boolean(), fc.boolean(), fc.boolean()).map(([k, v, s, probe, force, withFrame]) => new Draw(k, v, s, probe, force, withFrame));
 
 // Loads and draws weigh as much as all gestures together, so sequences reach live scenes.
-const commands = fc.commands<Model, Real, true>(
+const commands = fc.commands(
   [
     loadGood,
     loadGood,
