@@ -3,7 +3,7 @@ import { FRAME_STEP_LIMIT } from '../core/frame-step';
 import { buildFrameState, viewportReports, type FrameState } from './frame-state';
 import type { LoadQueue } from './load-work';
 import type { DrawRequest, DrawResult, OutputDrawing } from './output-drawing';
-import { maxTextureDimension, pipelineCount } from '../core/three-internals';
+import { pipelineCount } from '../core/three-internals';
 import { hostGlobal, logWarn } from '../core/host-services';
 import {
   checkViewerSession,
@@ -46,8 +46,7 @@ export function createHostInterface(parts: HostInterfaceParts) {
   };
 
   const drawChecked = (request: DrawRequest): DrawResult => {
-    const renderer = parts.renderer.renderer;
-    const problem = drawSizeProblem(request.width, request.height, request.scale, renderer ? maxTextureDimension(renderer) : Infinity);
+    const problem = drawSizeProblem(request.width, request.height, request.scale, parts.renderer.maxTextureSide);
     if (problem === null) return drawing.draw(request);
     logWarn(`${request.key}: draw ignored: ${problem}`);
     return { drew: false, surfaceCode: null };

@@ -2,7 +2,7 @@ import { Color, UnsignedByteType, WebGPURenderer, type CanvasTarget } from 'thre
 import { prepareEngineGlobals } from './engine-globals';
 import { installImageTypeGuard } from './image-type-guard';
 import { hostMainCanvas } from '../core/host-services';
-import { checkRendererInternals, internals, withoutWebGlFallback } from '../core/three-internals';
+import { checkRendererInternals, internals, maxTextureDimension, withoutWebGlFallback } from '../core/three-internals';
 import { SharedLabelPrograms } from '../labels/label-material';
 import { createTimingCounters, wrapTimed, type TimingCounters } from './timing-counters';
 import { installNativeUniformLifetime } from './uniform-lifetime';
@@ -15,6 +15,8 @@ import { RendererLog } from './renderer-log';
 export class SharedRenderer {
   readonly counters: TimingCounters = createTimingCounters();
   renderer: WebGPURenderer | null = null;
+  /** The device's largest texture side, read once: no draw may ask for a larger surface. */
+  maxTextureSide = Infinity;
   /** The renderer's own canvas target, bound again when an output that was bound goes away. */
   defaultCanvasTarget: CanvasTarget | null = null;
   /** Node graphs shared by every label material in shared-programs mode; they live with the renderer. */
@@ -48,6 +50,7 @@ export class SharedRenderer {
     installNativeUniformLifetime(renderer);
     renderer.setClearColor(new Color(0, 0, 0), 0);
     this.defaultCanvasTarget = renderer.getCanvasTarget();
+    this.maxTextureSide = maxTextureDimension(renderer);
     this.renderer = renderer;
     return renderer;
   }
