@@ -1,10 +1,14 @@
 // Bundles the runtime into one classic script that a host evaluates in its global scope, its
 // development twin for `tessel check`, and the `tessel` command itself.
 import { build } from 'esbuild';
+import { execFile } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { aliasThreePlugin } from './alias-three.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
+const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
 
 const runtime = {
   absWorkingDir: root,
@@ -49,5 +53,9 @@ await Promise.all([
     packages: 'external',
     banner: { js: '#!/usr/bin/env node' },
     logLevel: 'warning',
+  }),
+  // Author types for tessel, tessel/kit, tessel/science and tessel/labels, declared from the sources.
+  promisify(execFile)(process.execPath, [tsc, '-p', 'types/tsconfig.json'], { cwd: root }).catch((error) => {
+    throw new Error(`Author type declarations failed:\n${error.stdout}${error.stderr}`);
   }),
 ]);
