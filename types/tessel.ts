@@ -4,3 +4,4 @@ export * from '../src/science/index';
 export * from '../src/scene/index';
 export { createPlaybackStore } from '../src/scene/playback-store';
 export { PlaybackContext } from '../src/scene/playback-context';
+export type * from './figure-definition';
