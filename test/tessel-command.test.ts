@@ -35,10 +35,12 @@ describe('tessel render', () => {
   it('draws a .js and a .tsx program at the asked size, and a failing one exits 1 with its error text', async () => {
     const js = join(out, 'square.png');
     const tsx = join(out, 'box.png');
-    const [jsRun, tsxRun, failing] = await Promise.all([
+    const [jsRun, tsxRun, failing, tetrahedron, octahedron] = await Promise.all([
       tessel('render', join(FIXTURES, 'figures/labelled-square.js'), '--size', '400x300', '--theme', 'dark', '--out', js),
       tessel('render', join(FIXTURES, 'figures/spinning-box.tsx'), '--size', '240x180', '--scale', '1.5', '--out', tsx),
       tessel('render', join(FIXTURES, 'check/bad-camera.js'), '--out', join(out, 'never.png')),
+      tessel('render', join(ROOT, 'examples/two-pages.js'), '--size', '200x150', '--page', 'tetrahedron', '--transparent', '--out', join(out, 'tetrahedron.png')),
+      tessel('render', join(ROOT, 'examples/two-pages.js'), '--size', '200x150', '--page', 'octahedron', '--transparent', '--out', join(out, 'octahedron.png')),
     ]);
     expect(jsRun).toMatchObject({ code: 0, stderr: '' });
     expect(tsxRun).toMatchObject({ code: 0, stderr: '' });
@@ -52,6 +54,12 @@ describe('tessel render', () => {
     expect(failing.code).toBe(1);
     expect(failing.stderr.trim()).toBe(`tessel: ${join(FIXTURES, 'check/bad-camera.js')}: TesselSourceError: page.camera.position must be a finite [x, y, z] array.`);
     expect(existsSync(join(out, 'never.png'))).toBe(false);
+
+    // --page picks the page; --transparent keeps the empty corner clear.
+    expect([tetrahedron.code, octahedron.code]).toEqual([0, 0]);
+    const [four, eight] = [readPng(join(out, 'tetrahedron.png')), readPng(join(out, 'octahedron.png'))];
+    expect(four.data[3]).toBe(0);
+    expect(differingBytes(four.data, eight.data)).toBeGreaterThan(1000);
   });
 
   it('writes --frames of a playing figure as numbered PNGs that differ, and renders a folder with --jobs 2', async () => {

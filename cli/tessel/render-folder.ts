@@ -40,7 +40,10 @@ export async function renderFolder(request: FolderRequest): Promise<RenderResult
     return await Promise.all(
       programs.map(async (program) => {
         const out = join(request.outDir, `${basename(program, extname(program))}.png`);
-        const result = await pool.run({ program, out, options: request.options });
+        // A worker that dies (a native crash, say) fails its figure, not the others.
+        const result = await pool.run({ program, out, options: request.options }).catch(
+          (error: unknown): RenderResult => ({ program, out, error: `the render worker stopped: ${error instanceof Error ? error.message : String(error)}` }),
+        );
         progress.tick();
         return result;
       }),
