@@ -62,7 +62,7 @@ describe('errorPosition of a classic program', () => {
 
 describe('folders and shards', () => {
   it('lists programs in name order, without the helpers they import', () => {
-    expect(programsInFolder(FIGURES).map((file) => file.slice(FIGURES.length))).toEqual(['labelled-square.js', 'spinning-box.tsx']);
+    expect(programsInFolder(FIGURES).map((file) => file.slice(FIGURES.length))).toEqual(['labelled-dot.jsx', 'spinning-box.tsx']);
   });
 
   it('gives every program to exactly one shard', () => {
