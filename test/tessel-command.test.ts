@@ -35,12 +35,13 @@ describe('tessel render', () => {
   it('draws a .js and a .tsx program at the asked size, and a failing one exits 1 with its error text', async () => {
     const js = join(out, 'sphere.png');
     const tsx = join(out, 'box.png');
-    const [jsRun, tsxRun, failing, tetrahedron, octahedron] = await Promise.all([
+    const [jsRun, tsxRun, failing, tetrahedron, octahedron, fromAbove] = await Promise.all([
       tessel('render', join(FIXTURES, 'check/good-sphere.js'), '--size', '400x300', '--theme', 'dark', '--out', js),
       tessel('render', join(FIXTURES, 'figures/spinning-box.tsx'), '--size', '240x180', '--scale', '1.5', '--out', tsx),
       tessel('render', join(FIXTURES, 'check/bad-camera.js'), '--out', join(out, 'never.png')),
       tessel('render', join(ROOT, 'examples/two-pages.js'), '--size', '200x150', '--page', 'tetrahedron', '--transparent', '--out', join(out, 'tetrahedron.png')),
       tessel('render', join(ROOT, 'examples/two-pages.js'), '--size', '200x150', '--page', 'octahedron', '--transparent', '--out', join(out, 'octahedron.png')),
+      tessel('render', join(ROOT, 'examples/two-pages.js'), '--size', '200x150', '--page', 'tetrahedron', '--transparent', '--session', join(FIXTURES, 'top-view-session.json'), '--out', join(out, 'above.png')),
     ]);
     expect(jsRun).toMatchObject({ code: 0, stderr: '' });
     expect(tsxRun).toMatchObject({ code: 0, stderr: '' });
@@ -55,11 +56,12 @@ describe('tessel render', () => {
     expect(failing.stderr.trim()).toBe(`tessel: ${join(FIXTURES, 'check/bad-camera.js')}: TesselSourceError: page.camera.position must be a finite [x, y, z] array.`);
     expect(existsSync(join(out, 'never.png'))).toBe(false);
 
-    // --page picks the page; --transparent keeps the empty corner clear.
-    expect([tetrahedron.code, octahedron.code]).toEqual([0, 0]);
-    const [four, eight] = [readPng(join(out, 'tetrahedron.png')), readPng(join(out, 'octahedron.png'))];
+    // --page picks the page; --transparent keeps the empty corner clear; --session turns the view.
+    expect([tetrahedron.code, octahedron.code, fromAbove.code]).toEqual([0, 0, 0]);
+    const [four, eight, above] = ['tetrahedron', 'octahedron', 'above'].map((name) => readPng(join(out, `${name}.png`)));
     expect(four.data[3]).toBe(0);
     expect(differingBytes(four.data, eight.data)).toBeGreaterThan(1000);
+    expect(differingBytes(four.data, above.data)).toBeGreaterThan(1000);
   });
 
   it('writes --frames of a playing figure as numbered PNGs that differ, and renders a folder with --jobs 2', async () => {
