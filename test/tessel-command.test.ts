@@ -66,16 +66,21 @@ describe('tessel render', () => {
 
   it('writes --frames of a playing figure as numbered PNGs that differ, and renders a folder with --jobs 2', async () => {
     const frames = join(out, 'frames/spin.png');
-    const [framesRun, folderRun, shardRun] = await Promise.all([
+    const [framesRun, scienceRun, folderRun, shardRun] = await Promise.all([
       tessel('render', join(FIXTURES, 'figures/spinning-box.tsx'), '--size', '160x120', '--frames', '4', '--fps', '8', '--out', frames),
+      // The science runtime's clock: a vector turning under MathScene; 5 fps is two host steps a frame.
+      tessel('render', join(ROOT, 'examples/turning-vector.js'), '--size', '160x120', '--frames', '4', '--fps', '5', '--out', join(out, 'frames/turning.png')),
       tessel('render', join(FIXTURES, 'figures'), '--size', '160x120', '--jobs', '2', '--out-dir', join(out, 'folder')),
       tessel('render', join(FIXTURES, 'figures'), '--size', '160x120', '--jobs', '2', '--shard', '1/2', '--out-dir', join(out, 'shard')),
     ]);
     expect(framesRun.code).toBe(0);
     const files = [0, 1, 2, 3].map((index) => join(out, `frames/spin-000${index}.png`));
     expect(framesRun.stdout.trim().split('\n')).toEqual(files);
-    const images = files.map((file) => readPng(file).data);
-    for (let index = 1; index < images.length; index += 1) expect(differingBytes(images[index - 1], images[index])).toBeGreaterThan(100);
+    expect(scienceRun.code).toBe(0);
+    for (const prefix of ['spin', 'turning']) {
+      const images = [0, 1, 2, 3].map((index) => readPng(join(out, `frames/${prefix}-000${index}.png`)).data);
+      for (let index = 1; index < images.length; index += 1) expect(differingBytes(images[index - 1], images[index])).toBeGreaterThan(100);
+    }
 
     // One PNG per program; box-size.ts is imported by spinning-box.tsx, so it is no program.
     expect(folderRun.code).toBe(0);
