@@ -110,7 +110,7 @@ describe('tessel render', () => {
 describe('tessel check', () => {
   it('names each broken program with its error text, code and position, and exits 1', async () => {
     const folder = join(FIXTURES, 'check');
-    const [text, json] = await Promise.all([tessel('check', folder), tessel('check', folder, join(FIXTURES, 'leaky-labels.js'), '--json')]);
+    const [text, json] = await Promise.all([tessel('check', folder), tessel('check', folder, join(FIXTURES, 'leaky-labels.js'), join(FIXTURES, 'unknown-import.tsx'), '--json')]);
     expect(text.code).toBe(1);
     expect(text.stdout).toContain(`FAILED ${join(folder, 'bad-camera.js')} [TESSEL_CAMERA_INVALID]: TesselSourceError: page.camera.position must be a finite [x, y, z] array.`);
     expect(text.stdout).toContain(`FAILED ${join(folder, 'throws-in-scene.js')}:5:20: TypeError: Cannot read properties of undefined (reading 'map')`);
@@ -121,12 +121,15 @@ describe('tessel check', () => {
 
     expect(json.code).toBe(1);
     const records = json.stdout.trim().split('\n').map((line) => JSON.parse(line));
-    expect(records.map((record) => Object.keys(record))).toEqual(Array(5).fill(['file', 'status', 'error', 'code', 'line', 'column', 'warnings']));
+    expect(records.map((record) => Object.keys(record))).toEqual(Array(6).fill(['file', 'status', 'error', 'code', 'line', 'column', 'warnings']));
     const byName = new Map(records.map((record) => [record.file.split('/').pop(), record]));
     expect(byName.get('bad-camera.js')).toMatchObject({ status: 'failed', code: 'TESSEL_CAMERA_INVALID', line: null });
     expect(byName.get('bad-role.tsx')).toMatchObject({ status: 'failed', code: 'TESSEL_ROLE_INVALID', line: 5, column: 18 });
     expect(byName.get('throws-in-scene.js')).toMatchObject({ status: 'failed', code: null, line: 5, column: 20, error: "TypeError: Cannot read properties of undefined (reading 'map')" });
     expect(byName.get('good-sphere.js')).toEqual({ file: join(folder, 'good-sphere.js'), status: 'ok', error: null, code: null, line: null, column: null, warnings: [] });
+    // A bundle that fails is reported at the import, in the entry's own lines.
+    expect(byName.get('unknown-import.tsx')).toMatchObject({ status: 'failed', code: null, line: 3, column: 27 });
+    expect(byName.get('unknown-import.tsx').error).toMatch(/^"lodash" is not a module attachment programs can import/);
     const warnings: string[] = byName.get('leaky-labels.js').warnings;
     expect(byName.get('leaky-labels.js').status).toBe('ok');
     expect(warnings).toHaveLength(3);

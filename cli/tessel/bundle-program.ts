@@ -27,8 +27,20 @@ export interface BundledProgram {
   map: string;
 }
 
+/** One thing esbuild refused, where it was (1-based; relative to the working folder). */
+export interface BundleProblem {
+  file: string | null;
+  line: number | null;
+  column: number | null;
+  text: string;
+}
+
 export class BundleError extends Error {
   override name = 'BundleError';
+
+  constructor(readonly problems: readonly BundleProblem[]) {
+    super(problems.map((problem) => (problem.file ? `${problem.file}:${problem.line}:${problem.column}: ${problem.text}` : problem.text)).join('\n'));
+  }
 }
 
 const DEPS_NAMESPACE = 'tessel-deps';
@@ -81,16 +93,16 @@ export async function bundleProgram(entryFile: string): Promise<BundledProgram> 
   } catch (error) {
     const errors = (error as { errors?: Message[] }).errors;
     if (!errors?.length) throw error;
-    throw new BundleError(errors.map(describeMessage).join('\n'));
+    throw new BundleError(errors.map(problemOf));
   }
   const code = result.outputFiles.find((file) => file.path.endsWith('.js'))!.text;
   const map = result.outputFiles.find((file) => file.path.endsWith('.map'))!.text;
   return { code, map };
 }
 
-function describeMessage(message: Message): string {
-  const where = message.location ? `${message.location.file}:${message.location.line}:${message.location.column + 1}: ` : '';
-  return `${where}${message.text}`;
+function problemOf(message: Message): BundleProblem {
+  const where = message.location;
+  return { file: where?.file ?? null, line: where?.line ?? null, column: where ? where.column + 1 : null, text: message.text };
 }
 
 /** Whether a program file is bundled before it is loaded. */

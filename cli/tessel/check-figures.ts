@@ -1,5 +1,6 @@
 // `tessel check`: loads each program with the development runtime, draws it once at a small size
 // and reports its error (text, code, position) or ok, with warnings about what it leaves behind.
+import { resolve } from 'node:path';
 import vm from 'node:vm';
 import { createNodeHost, type NodeHost } from '../../hosts/node/index';
 import { BundleError } from './bundle-program';
@@ -60,7 +61,7 @@ async function checkFigure(host: NodeHost, devTools: DevTools, file: string, key
   try {
     program = await readProgram(file);
   } catch (error) {
-    return { ...record, status: 'failed', error: error instanceof BundleError ? error.message : String(error), ...bundlePosition(error) };
+    return { ...record, status: 'failed', ...bundleFailure(file, error) };
   }
   // Stack frames of the program then name its own file (or its bundle, mapped back below).
   const evaluatedAs = program.map ? `${file}.bundle.js` : file;
@@ -133,7 +134,9 @@ function shownPage(definition: DefinitionLike | null, page: string | undefined):
   return pages.find((candidate) => String(candidate?.ref) === String(page)) ?? pages[0] ?? null;
 }
 
-function bundlePosition(error: unknown): { line: number | null; column: number | null } {
-  const match = error instanceof BundleError ? /:(\d+):(\d+): /.exec(error.message) : null;
-  return { line: match ? Number(match[1]) : null, column: match ? Number(match[2]) : null };
+/** A bundle that failed: its problems' texts, at the first problem in the entry itself. */
+function bundleFailure(file: string, error: unknown): Pick<CheckRecord, 'error' | 'line' | 'column'> {
+  if (!(error instanceof BundleError)) return { error: error instanceof Error ? `${error.name}: ${error.message}` : String(error), line: null, column: null };
+  const inEntry = error.problems.find((problem) => problem.file !== null && resolve(problem.file) === resolve(file));
+  return { error: error.problems.map((problem) => problem.text).join('\n'), line: inEntry?.line ?? null, column: inEntry?.column ?? null };
 }

@@ -77,7 +77,8 @@ function printCheck(record: CheckRecord): void {
   else {
     const where = record.line === null ? '' : `:${record.line}${record.column === null ? '' : `:${record.column}`}`;
     const code = record.code ? ` [${record.code}]` : '';
-    print(`FAILED ${record.file}${where}${code}: ${record.error}`);
+    // One line a file: React's development messages come in paragraphs.
+    print(`FAILED ${record.file}${where}${code}: ${(record.error ?? '').replace(/\s*\n\s*/g, ' ')}`);
   }
   for (const warning of record.warnings) print(`  warning: ${warning}`);
 }
