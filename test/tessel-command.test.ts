@@ -108,9 +108,13 @@ describe('tessel render', () => {
 });
 
 describe('tessel check', () => {
-  it('names each broken program with its error text, code and position, and exits 1', async () => {
+  it('names each broken program with its error text, code and position, exits 1, and passes the gallery', async () => {
     const folder = join(FIXTURES, 'check');
-    const [text, json] = await Promise.all([tessel('check', folder), tessel('check', folder, join(FIXTURES, 'leaky-labels.js'), join(FIXTURES, 'unknown-import.tsx'), '--json')]);
+    const [text, json, gallery] = await Promise.all([
+      tessel('check', folder),
+      tessel('check', folder, join(FIXTURES, 'leaky-labels.js'), join(FIXTURES, 'unknown-import.tsx'), '--json'),
+      tessel('check', join(ROOT, 'examples'), '--json'),
+    ]);
     expect(text.code).toBe(1);
     expect(text.stdout).toContain(`FAILED ${join(folder, 'bad-camera.js')} [TESSEL_CAMERA_INVALID]: TesselSourceError: page.camera.position must be a finite [x, y, z] array.`);
     expect(text.stdout).toContain(`FAILED ${join(folder, 'throws-in-scene.js')}:5:20: TypeError: Cannot read properties of undefined (reading 'map')`);
@@ -136,7 +140,13 @@ describe('tessel check', () => {
     expect(warnings[0]).toMatch(/^the page has no fitRegion/);
     expect(warnings[1]).toMatch(/pairs? of labels overlap/);
     expect(warnings[2]).toMatch(/^1 geometry is still alive after release/);
+
+    // The gallery itself passes without a warning.
+    const examples = gallery.stdout.trim().split('\n').map((line) => JSON.parse(line));
+    expect(examples.filter((record) => record.status !== 'ok' || record.warnings.length > 0)).toEqual([]);
+    expect(gallery.code).toBe(0);
   });
+
 });
 
 describe('tessel bundle', () => {

@@ -98,7 +98,6 @@ async function bundle(entry: string, flags: { out?: string }): Promise<void> {
 export function createProgram(): Command {
   const program = new Command('tessel')
     .description('Render, check and bundle Tessel attachment programs')
-    .showHelpAfterError('(tessel <command> --help shows the options)')
     .exitOverride();
 
   figureFlagOptions(
