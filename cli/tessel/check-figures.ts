@@ -8,7 +8,8 @@ import { DEV_RUNTIME_BUNDLE, requireBuilt } from './dist-files';
 import type { FigureOptions } from './figure-options';
 import { drawFigure, loadFigure } from './figure-run';
 import { errorPosition } from './error-position';
-import { developmentWarnings, fitRegionWarning, geometryWarning, labelOverlapWarning, type LabelBox } from './check-warnings';
+import type { DevTools } from '../../src/host/dev-tools';
+import { developmentWarnings, fitRegionWarning, geometryWarning, labelOverlapWarning } from './check-warnings';
 import { readProgram, type ProgramSource } from './program-source';
 import { createProgress } from './progress';
 
@@ -20,14 +21,6 @@ export interface CheckRecord {
   line: number | null;
   column: number | null;
   warnings: string[];
-}
-
-/** What the development runtime lets the checker see (src/host/dev-tools.ts). */
-interface DevTools {
-  failure(key: string): unknown;
-  geometries(): number;
-  labelBoxes(viewportId: string): LabelBox[];
-  discard(key: string): void;
 }
 
 const RECONCILER_DISPOSAL_WAIT_MS = 50;

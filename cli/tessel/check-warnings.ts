@@ -1,11 +1,5 @@
 // What `tessel check` warns about in a figure that loads and draws.
-
-export interface LabelBox {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+import type { LabelBox } from '../../src/host/dev-tools';
 
 /**
  * What React's development build reported while the figure loaded and drew (missing keys,

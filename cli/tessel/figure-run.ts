@@ -42,9 +42,22 @@ export function drawFigure(host: NodeHost, key: string, options: FigureOptions):
   return { ...outcome(host, key), drew: frame.drew === true };
 }
 
-export async function saveFigure(host: NodeHost, key: string, file: string, options: FigureOptions): Promise<void> {
+async function saveFigure(host: NodeHost, key: string, file: string, options: FigureOptions): Promise<void> {
   mkdirSync(dirname(file), { recursive: true });
   await host.savePng(key, file, options.transparent ? {} : { background: options.background });
+}
+
+/** Why a loaded or drawn figure is not ready, or null when it is. */
+export function notReady(outcome: LoadOutcome): string | null {
+  return outcome.status === 'ready' ? null : (outcome.error ?? `status ${outcome.status}`);
+}
+
+/** Draws the figure and writes what it shows; the reason when there is no picture, else null. */
+export async function drawAndSave(host: NodeHost, key: string, file: string, options: FigureOptions): Promise<string | null> {
+  const drawn = drawFigure(host, key, options);
+  const problem = notReady(drawn) ?? (drawn.drew ? null : 'the draw produced no picture');
+  if (problem === null) await saveFigure(host, key, file, options);
+  return problem;
 }
 
 /** Advances the scene's clock by `seconds`, in steps the host accepts. */

@@ -2,7 +2,7 @@
 import { createNodeHost } from '../../hosts/node/index';
 import { requireBuilt, RUNTIME_BUNDLE } from './dist-files';
 import type { FigureOptions } from './figure-options';
-import { advanceFigure, drawFigure, frameFile, loadFigure, saveFigure } from './figure-run';
+import { advanceFigure, drawAndSave, frameFile, loadFigure, notReady } from './figure-run';
 import { readProgram } from './program-source';
 import { createProgress } from './progress';
 
@@ -22,31 +22,30 @@ export async function renderOne(programFile: string, out: string, options: Figur
   const program = await readProgram(programFile);
   const host = await createNodeHost({ runtimePath: requireBuilt(RUNTIME_BUNDLE) });
   try {
-    const loaded = await loadFigure(host, KEY, program, options);
-    if (loaded.status !== 'ready') throw new FigureFailure(`${programFile}: ${loaded.error ?? `status ${loaded.status}`}`);
+    const fail = (problem: string | null) => {
+      if (problem !== null) throw new FigureFailure(`${programFile}: ${problem}`);
+    };
+    fail(notReady(await loadFigure(host, KEY, program, options)));
     if (!frames) {
-      await drawAndSave(host, programFile, out, options);
+      fail(await drawAndSave(host, KEY, out, options));
       return [out];
     }
     const written: string[] = [];
     const progress = createProgress(frames.count, 'frames');
-    for (let index = 0; index < frames.count; index += 1) {
-      if (index > 0) advanceFigure(host, KEY, 1 / frames.fps);
-      const file = frameFile(out, index);
-      await drawAndSave(host, programFile, file, options);
-      written.push(file);
-      progress.tick();
+    try {
+      for (let index = 0; index < frames.count; index += 1) {
+        if (index > 0) advanceFigure(host, KEY, 1 / frames.fps);
+        const file = frameFile(out, index);
+        fail(await drawAndSave(host, KEY, file, options));
+        written.push(file);
+        progress.tick();
+      }
+    } finally {
+      // Also on a failure: the bar hides the terminal's cursor while it runs.
+      progress.stop();
     }
-    progress.stop();
     return written;
   } finally {
     host.dispose();
   }
-}
-
-async function drawAndSave(host: Awaited<ReturnType<typeof createNodeHost>>, programFile: string, file: string, options: FigureOptions): Promise<void> {
-  const drawn = drawFigure(host, KEY, options);
-  if (drawn.status !== 'ready') throw new FigureFailure(`${programFile}: ${drawn.error ?? `status ${drawn.status}`}`);
-  if (!drawn.drew) throw new FigureFailure(`${programFile}: the draw produced no picture`);
-  await saveFigure(host, KEY, file, options);
 }

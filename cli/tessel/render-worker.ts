@@ -1,7 +1,7 @@
 // A render pool worker: its own Node host and WebGPU device, reused for every figure it is given.
 import { createNodeHost, type NodeHost } from '../../hosts/node/index';
 import { requireBuilt, RUNTIME_BUNDLE } from './dist-files';
-import { drawFigure, loadFigure, releaseFigure, saveFigure } from './figure-run';
+import { drawAndSave, loadFigure, notReady, releaseFigure } from './figure-run';
 import { readProgram } from './program-source';
 import type { RenderResult, RenderTask } from './render-task';
 
@@ -15,13 +15,8 @@ export default async function renderTask(task: RenderTask): Promise<RenderResult
   const key = `tessel-figure-${(figures += 1)}`;
   try {
     const program = await readProgram(task.program);
-    const loaded = await loadFigure(figureHost, key, program, task.options);
-    if (loaded.status !== 'ready') return { program: task.program, out: task.out, error: loaded.error ?? `status ${loaded.status}` };
-    const drawn = drawFigure(figureHost, key, task.options);
-    if (drawn.status !== 'ready') return { program: task.program, out: task.out, error: drawn.error ?? `status ${drawn.status}` };
-    if (!drawn.drew) return { program: task.program, out: task.out, error: 'the draw produced no picture' };
-    await saveFigure(figureHost, key, task.out, task.options);
-    return { program: task.program, out: task.out, error: null };
+    const error = notReady(await loadFigure(figureHost, key, program, task.options)) ?? (await drawAndSave(figureHost, key, task.out, task.options));
+    return { program: task.program, out: task.out, error };
   } catch (error) {
     return { program: task.program, out: task.out, error: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
   } finally {
