@@ -4,8 +4,29 @@
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
+import { createRuntimeModules } from '../src/host/runtime-modules';
 
 const FIXTURES = fileURLToPath(new URL('./fixtures/author-types/', import.meta.url));
+const TYPES = fileURLToPath(new URL('../types/', import.meta.url));
+
+/** Each author module's declaration entry and the `deps` table it describes. */
+const AUTHOR_MODULES = { kit: 'tesselRuntimeTessel', science: 'tesselRuntimeScience', labels: 'tesselRuntimeMathRender', tessel: 'tesselRuntime' } as const;
+
+/** The names a declaration entry exports as values (types left out), sorted. */
+function declaredValues(entries: string[]): Map<string, string[]> {
+  const program = ts.createProgram(entries, AUTHOR_OPTIONS);
+  const checker = program.getTypeChecker();
+  return new Map(
+    entries.map((entry) => {
+      const module = checker.getSymbolAtLocation(program.getSourceFile(entry)!)!;
+      const values = checker.getExportsOfModule(module).filter((symbol) => {
+        const target = symbol.flags & ts.SymbolFlags.Alias ? checker.getAliasedSymbol(symbol) : symbol;
+        return (target.flags & ts.SymbolFlags.Value) !== 0;
+      });
+      return [entry, values.map((symbol) => symbol.name).sort()];
+    }),
+  );
+}
 
 const AUTHOR_OPTIONS: ts.CompilerOptions = {
   target: ts.ScriptTarget.ES2022,
@@ -42,5 +63,14 @@ describe('author types', () => {
     expect(mistakes.join('\n')).toMatch(/Property 'point' is missing/);
     expect(mistakes.join('\n')).toMatch(/Property 'vector' is missing/);
     expect([...found.keys()]).toEqual(['typed-figure.tsx', 'mistyped-figure.tsx']);
+  }, 60_000);
+
+  it('declare exactly the values the runtime hands programs in deps', () => {
+    const deps = createRuntimeModules();
+    const entries = Object.keys(AUTHOR_MODULES).map((name) => `${TYPES}${name}.ts`);
+    const declared = declaredValues(entries);
+    for (const [name, key] of Object.entries(AUTHOR_MODULES)) {
+      expect({ module: name, values: declared.get(`${TYPES}${name}.ts`) }).toEqual({ module: name, values: Object.keys(deps[key] as object).sort() });
+    }
   }, 60_000);
 });
