@@ -1,0 +1,107 @@
+// `tessel check`: loads each program with the development runtime, draws it once at a small size
+// and reports its error (text, code, position) or ok, with warnings about what it leaves behind.
+import vm from 'node:vm';
+import { createNodeHost, type NodeHost } from '../../hosts/node/index';
+import { BundleError } from './bundle-program';
+import { DEV_RUNTIME_BUNDLE, requireBuilt } from './dist-files';
+import type { FigureOptions } from './figure-options';
+import { drawFigure, loadFigure } from './figure-run';
+import { errorPosition } from './error-position';
+import { fitRegionWarning, geometryWarning, labelOverlapWarning, type LabelBox } from './check-warnings';
+import { readProgram, type ProgramSource } from './program-source';
+import { createProgress } from './progress';
+
+export interface CheckRecord {
+  file: string;
+  status: 'ok' | 'failed';
+  error: string | null;
+  code: string | null;
+  line: number | null;
+  column: number | null;
+  warnings: string[];
+}
+
+/** What the development runtime lets the checker see (src/host/dev-tools.ts). */
+interface DevTools {
+  failure(key: string): unknown;
+  geometries(): number;
+  labelBoxes(viewportId: string): LabelBox[];
+  discard(key: string): void;
+}
+
+const RECONCILER_DISPOSAL_WAIT_MS = 50;
+
+interface DefinitionLike {
+  pages?: Array<{ ref?: unknown; fitRegion?: unknown }>;
+}
+
+export async function checkFigures(files: readonly string[], options: FigureOptions): Promise<CheckRecord[]> {
+  const host = await createNodeHost({ runtimePath: requireBuilt(DEV_RUNTIME_BUNDLE) });
+  const g = globalThis as Record<string, unknown>;
+  const devTools = g.__tesselDevTools as DevTools | undefined;
+  if (!devTools) throw new Error(`${DEV_RUNTIME_BUNDLE} is not the development runtime: run npm run build`);
+  const records: CheckRecord[] = [];
+  const progress = createProgress(files.length, 'figures');
+  try {
+    for (const [index, file] of files.entries()) {
+      records.push(await checkFigure(host, devTools, file, `tessel-check-${index + 1}`, options));
+      progress.tick();
+    }
+  } finally {
+    progress.stop();
+    host.dispose();
+  }
+  return records;
+}
+
+async function checkFigure(host: NodeHost, devTools: DevTools, file: string, key: string, options: FigureOptions): Promise<CheckRecord> {
+  const record: CheckRecord = { file, status: 'ok', error: null, code: null, line: null, column: null, warnings: [] };
+  let program: ProgramSource;
+  try {
+    program = await readProgram(file);
+  } catch (error) {
+    return { ...record, status: 'failed', error: error instanceof BundleError ? error.message : String(error), ...bundlePosition(error) };
+  }
+  // Stack frames of the program then name its own file (or its bundle, mapped back below).
+  const evaluatedAs = program.map ? `${file}.bundle.js` : file;
+  const g = globalThis as Record<string, unknown>;
+  g.__vemoNativeEvaluate = (source: string) => vm.runInThisContext(source, { filename: evaluatedAs });
+
+  const geometriesBefore = devTools.geometries();
+  const failed = (error: string | null) => {
+    const thrown = devTools.failure(key);
+    const position = errorPosition(thrown, evaluatedAs, program.map ? { entry: file, map: program.map } : null);
+    const code = (thrown as { code?: unknown } | null)?.code;
+    return { ...record, status: 'failed' as const, error, code: typeof code === 'string' ? code : null, line: position?.line ?? null, column: position?.column ?? null };
+  };
+  try {
+    const loaded = await loadFigure(host, key, program, options);
+    if (loaded.status !== 'ready') return failed(loaded.error);
+    const drawn = drawFigure(host, key, options);
+    if (drawn.status !== 'ready') return failed(drawn.error);
+
+    const definition = (g.VemoAttachmentRuntime as { getAttachment(): DefinitionLike | null }).getAttachment();
+    const warnings = [fitRegionWarning(shownPage(definition, options.page)), labelOverlapWarning(devTools.labelBoxes(key))];
+    host.chat.releaseSurface(key);
+    host.chat.trimMemory();
+    devTools.discard(key);
+    // The reconciler frees the objects it made in an idle callback after the unmount.
+    await new Promise((resolve) => setTimeout(resolve, RECONCILER_DISPOSAL_WAIT_MS));
+    warnings.push(geometryWarning(devTools.geometries() - geometriesBefore));
+    return { ...record, warnings: warnings.filter((warning): warning is string => warning !== null) };
+  } finally {
+    host.chat.releaseSurface(key);
+    devTools.discard(key);
+  }
+}
+
+/** The page a load shows: the one whose ref matches, else the first. */
+function shownPage(definition: DefinitionLike | null, page: string | undefined): { fitRegion?: unknown } | null {
+  const pages = Array.isArray(definition?.pages) ? definition.pages : [];
+  return pages.find((candidate) => String(candidate?.ref) === String(page)) ?? pages[0] ?? null;
+}
+
+function bundlePosition(error: unknown): { line: number | null; column: number | null } {
+  const match = error instanceof BundleError ? /:(\d+):(\d+): /.exec(error.message) : null;
+  return { line: match ? Number(match[1]) : null, column: match ? Number(match[2]) : null };
+}

@@ -1,0 +1,2 @@
+// `tessel/kit`: the figure kit module, `VemoAttachmentRuntime.deps.tesselRuntimeTessel`.
+export * from '../src/kit/index';

@@ -1,0 +1,2 @@
+// `tessel/science`: the science module, `VemoAttachmentRuntime.deps.tesselRuntimeScience`.
+export * from '../src/science/index';
