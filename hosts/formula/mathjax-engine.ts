@@ -8,18 +8,7 @@ import 'mathjax-full/js/input/tex/base/BaseConfiguration.js';
 import 'mathjax-full/js/input/tex/ams/AmsConfiguration.js';
 import 'mathjax-full/js/input/tex/boldsymbol/BoldsymbolConfiguration.js';
 
-/** The modules imported above: the build of the formula table hashes what they load. */
-export const MATHJAX_ENTRY_MODULES = [
-  'mathjax-full/js/mathjax.js',
-  'mathjax-full/js/input/tex.js',
-  'mathjax-full/js/output/svg.js',
-  'mathjax-full/js/adaptors/liteAdaptor.js',
-  'mathjax-full/js/handlers/html.js',
-  'mathjax-full/js/components/version.js',
-  'mathjax-full/js/input/tex/base/BaseConfiguration.js',
-  'mathjax-full/js/input/tex/ams/AmsConfiguration.js',
-  'mathjax-full/js/input/tex/boldsymbol/BoldsymbolConfiguration.js',
-];
+export { MATHJAX_ENTRY_MODULES } from './mathjax-modules';
 
 /**
  * One MathJax document (TeX in, SVG out, no font cache so every glyph is an inline path),

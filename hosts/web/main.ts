@@ -55,6 +55,8 @@ async function start(): Promise<void> {
   let last = performance.now();
   let panelShownAt = -Infinity;
   const frame = (now: number) => {
+    // Scheduled first, so one bad frame does not end the loop.
+    requestAnimationFrame(frame);
     const elapsed = Math.max(0, (now - last) / 1000);
     last = now;
     session.poll();
@@ -71,7 +73,6 @@ async function start(): Promise<void> {
         showPanel(chat, key, state);
       }
     }
-    requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
 

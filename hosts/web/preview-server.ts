@@ -5,18 +5,19 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { createServer, type Plugin, type ViteDevServer } from 'vite';
-import { MATHJAX_ENTRY_MODULES } from '../formula/mathjax-engine';
+import { MATHJAX_ENTRY_MODULES } from '../formula/mathjax-modules';
 import type { ProgramBuild } from './figure-session';
 import { PREVIEW_BUILD_EVENT, PREVIEW_CONFIG_PATH, PREVIEW_RUNTIME_PATH, type PreviewConfig } from './preview-protocol';
 
 export const PREVIEW_HOST = '127.0.0.1';
-const WEB_ROOT = dirname(fileURLToPath(import.meta.url));
-export const PROJECT_ROOT = resolve(WEB_ROOT, '../..');
+/** The page's folder inside the project. */
+export const WEB_HOST_FOLDER = 'hosts/web';
 
 export interface PreviewServerOptions {
   programFile: string;
+  /** The checkout (or installed package) that holds hosts/web, src and node_modules. */
+  projectRoot: string;
   /** Turns the program file into the classic script the page loads; throws with a readable message. */
   buildProgram(file: string): Promise<string>;
   /** The runtime bundle the page evaluates. */
@@ -55,6 +56,8 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   if (!existsSync(programFile)) throw new Error(`Program ${options.programFile} does not exist`);
   if (!existsSync(options.runtimeFile)) throw new Error(`${options.runtimeFile} is missing: run npm run build first`);
   const programDir = dirname(programFile);
+  const projectRoot = resolve(options.projectRoot);
+  const webRoot = join(projectRoot, WEB_HOST_FOLDER);
   const builds = new ProgramBuilder(programFile, options.buildProgram);
   await builds.rebuild();
 
@@ -68,7 +71,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
 
   const vite = await createServer({
     configFile: false,
-    root: WEB_ROOT,
+    root: webRoot,
     cacheDir: options.cacheDir,
     logLevel: 'warn',
     clearScreen: false,
@@ -77,12 +80,12 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       host: PREVIEW_HOST,
       port: options.port || 5173,
       strictPort: Boolean(options.port),
-      fs: { strict: true, allow: [PROJECT_ROOT, programDir] },
+      fs: { strict: true, allow: [projectRoot, programDir] },
       watch: { ignored: ['**/node_modules/**', '**/.git/**', '**/dist/**', '**/out/**'] },
     },
     // Named up front, so a first visit never triggers vite's reload for newly found dependencies.
-    optimizeDeps: { include: MATHJAX_ENTRY_MODULES, entries: [join(WEB_ROOT, 'index.html')] },
-    plugins: [previewPlugin({ config, runtimeFile: options.runtimeFile })],
+    optimizeDeps: { include: MATHJAX_ENTRY_MODULES, entries: [join(webRoot, 'index.html')] },
+    plugins: [previewPlugin({ config, runtimeFile: options.runtimeFile, programDir, webRoot })],
   });
 
   await vite.listen();
@@ -153,9 +156,14 @@ class ProgramBuilder {
   }
 }
 
-function previewPlugin(options: { config: () => PreviewConfig; runtimeFile: string }): Plugin {
+function previewPlugin(options: { config: () => PreviewConfig; runtimeFile: string; programDir: string; webRoot: string }): Plugin {
   return {
     name: 'tessel-preview',
+    // The program's files reach the page as builds, never as modules: a file vite served once
+    // (through /@fs/) would otherwise reload the whole page when it changes.
+    hotUpdate({ file }) {
+      if (isInsideRoots(file, [options.programDir]) && !isInsideRoots(file, [options.webRoot])) return [];
+    },
     configureServer(server) {
       server.middlewares.use((request, response, next) => {
         const path = (request.url ?? '').split('?')[0];
