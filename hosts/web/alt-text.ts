@@ -1,12 +1,21 @@
 // The figure's text alternative, from the labels the runtime reports for it.
 
-/** Label Markdown as plain words: TeX delimiters, commands' backslashes and braces dropped. */
+// Commands that only style their argument: read as the argument alone.
+const STYLE_COMMANDS = new Set(['mathbf', 'mathrm', 'mathit', 'mathsf', 'text', 'textbf', 'boldsymbol', 'operatorname', 'displaystyle', 'left', 'right']);
+
+/** Label Markdown as words a screen reader can say: `$\vec{u}$` → "vector u", `$\theta$` → "theta". */
 export function labelWords(markdown: string): string {
   return markdown
-    .replace(/\$+/g, '')
-    .replace(/\\([a-zA-Z]+)/g, '$1')
-    .replace(/[{}]/g, '')
+    .replace(/\$+/g, ' ')
+    .replace(/\\vec\s*\{([^{}]*)\}/g, ' vector $1 ')
+    .replace(/\\hat\s*\{([^{}]*)\}/g, ' $1 hat ')
+    .replace(/\\[td]?frac\s*\{([^{}]*)\}\s*\{([^{}]*)\}/g, ' $1 over $2 ')
+    .replace(/\\([a-zA-Z]+)/g, (_match, name: string) => (STYLE_COMMANDS.has(name) ? ' ' : ` ${name} `))
+    .replace(/\\[,;:! ]/g, ' ')
+    .replace(/[{}^_]/g, ' ')
     .replace(/\s+/g, ' ')
+    .replace(/\s+([,.;:)\]])/g, '$1')
+    .replace(/([([])\s+/g, '$1')
     .trim();
 }
 

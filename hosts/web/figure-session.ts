@@ -66,12 +66,15 @@ export interface FigureSessionOptions {
   changed(view: FigureView): void;
 }
 
+// Keys are unique in the page, whatever number of sessions it holds: a known key would only gain a
+// reference instead of loading.
+let nextKey = 1;
+
 export class FigureSession {
   private readonly chat: NativeChat;
   private settings: FigureSettings;
   private lastGood: ProgramBuild | null = null;
   private pendingKey: string | null = null;
-  private nextKey = 1;
   readonly view: FigureView = { status: 'loading', loads: 0, error: null, shownKey: null };
 
   constructor(private readonly options: FigureSessionOptions) {
@@ -129,7 +132,7 @@ export class FigureSession {
   private load(build: ProgramBuild): void {
     // A load still running is superseded: its key is dropped once it ends, unseen.
     if (this.pendingKey !== null) this.chat.release(this.pendingKey);
-    const key = `preview-${this.nextKey++}`;
+    const key = `preview-${nextKey++}`;
     const shown = this.view.shownKey;
     const { theme, background, width, height, scale } = this.settings;
     this.chat.load({
