@@ -6,7 +6,7 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_POSE, type CameraPose } from './lib/cube-figure';
-import { median, runChild } from './lib/measure';
+import { median, option, runChild } from './lib/measure';
 
 interface WarmResult {
   adapter: string;
@@ -22,13 +22,6 @@ interface ColdResult {
   firstJsMs: number;
   processMs: number;
   startup?: Record<string, number>;
-}
-
-function option(name: string, fallback: number): number {
-  const at = process.argv.indexOf(`--${name}`);
-  const value = at >= 0 ? Number(process.argv[at + 1]) : fallback;
-  if (!Number.isFinite(value) || value < 1) throw new Error(`--${name} needs a positive number`);
-  return value;
 }
 
 const FRAMES = Math.max(40, option('frames', 60));

@@ -2,7 +2,8 @@
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { createNodeHost } from '../hosts/node/index';
-import { EXAMPLE_RENDER, readExampleIndex, renderExamples, renderProblem } from './example-renders';
+import { writePng } from '../hosts/node/readback';
+import { readExampleIndex, renderExamples, renderProblem } from './example-renders';
 
 // The host captures the console for the runtime's log, so the demo writes to the streams itself.
 const print = (line: string) => process.stdout.write(line + '\n');
@@ -22,11 +23,11 @@ async function main(): Promise<number> {
       const problem = renderProblem(render);
       if (problem) {
         failures++;
-        printError(`FAILED ${render.entry.file} (${render.entry.key}): ${problem}`);
+        printError(`FAILED ${render.entry.file} (${render.name}): ${problem}`);
         continue;
       }
-      const file = `${outDir}${render.entry.key}.png`;
-      await host.savePng(render.entry.key, file, { background: EXAMPLE_RENDER.background });
+      const file = `${outDir}${render.name}.png`;
+      writePng(file, render.image!);
       print(file);
     }
     if (failures > 0) {

@@ -14,6 +14,14 @@ export interface ExampleEntry {
   previewRef?: string;
   /** Attachment key, viewport id and image name at once. */
   key: string;
+  /**
+   * Seconds of play at which to draw, one image each, named `<key>-<seconds>s` (ascending; the
+   * first may be 0). Without it the example is drawn once, at load, as `<key>`.
+   */
+  frames?: number[];
+  /** Theme and paper colour of the load; the dark app cell when missing. */
+  theme?: string;
+  background?: string;
 }
 
 export const EXAMPLE_RENDER = {
@@ -27,11 +35,20 @@ export const EXAMPLE_RENDER = {
 export const EXAMPLES_DIR = fileURLToPath(new URL('../examples/', import.meta.url));
 export const REFERENCE_DIR = fileURLToPath(new URL('../test/reference/', import.meta.url));
 
+/** The theme an example is loaded in and the paper its image is flattened onto. */
+export function exampleTheme(entry: ExampleEntry): { theme: string; background: string } {
+  return { theme: entry.theme ?? EXAMPLE_RENDER.theme, background: entry.background ?? EXAMPLE_RENDER.background };
+}
+
 export function readExampleIndex(): ExampleEntry[] {
   const entries = JSON.parse(readFileSync(EXAMPLES_DIR + 'index.json', 'utf8')) as ExampleEntry[];
   for (const entry of entries) {
     if (typeof entry.file !== 'string' || typeof entry.attachmentID !== 'string' || typeof entry.key !== 'string') {
       throw new Error(`examples/index.json: each entry needs file, attachmentID and key, got ${JSON.stringify(entry)}`);
+    }
+    const frames = entry.frames;
+    if (frames !== undefined && (!Array.isArray(frames) || frames.length === 0 || frames.some((t, i) => !(t >= 0) || (i > 0 && !(t > frames[i - 1]))))) {
+      throw new Error(`examples/index.json: frames of ${entry.key} must be ascending seconds from 0, got ${JSON.stringify(frames)}`);
     }
   }
   return entries;
@@ -39,6 +56,10 @@ export function readExampleIndex(): ExampleEntry[] {
 
 export interface ExampleRender {
   entry: ExampleEntry;
+  /** Image name: the key, or `<key>-<seconds>s` for a frame of play. */
+  name: string;
+  /** Seconds of play when drawn; 0 for a still. */
+  seconds: number;
   /** The load's final status and error text. */
   status: string;
   error: string | null;
@@ -49,35 +70,69 @@ export interface ExampleRender {
 
 /** Loads every example into one host, waits for all loads, then draws and reads back each. */
 export async function renderExamples(host: NodeHost, entries: readonly ExampleEntry[]): Promise<ExampleRender[]> {
-  const { theme, background, scale, width, height } = EXAMPLE_RENDER;
+  const { scale, width, height } = EXAMPLE_RENDER;
   for (const entry of entries) {
     // TSX examples go through `tessel bundle`, as an author's figure does before it is sent.
     const program = (await readProgram(EXAMPLES_DIR + entry.file)).code;
+    const { theme, background } = exampleTheme(entry);
     host.chat.load({ key: entry.key, program, attachmentID: entry.attachmentID, previewRef: entry.previewRef, theme, background, scale, width, height });
   }
   await host.settle();
 
   const renders: ExampleRender[] = [];
   for (const entry of entries) {
-    const loaded = host.chat.frameState(entry.key, false) as { status: string; error: string | null };
-    let drew = false;
-    let image: Pixels | null = null;
-    if (loaded.status === 'ready') {
-      drew = host.chat.drawFrame(entry.key, entry.key, width, height, scale, false, false).drew === true;
-      const shown = drew ? await host.pixels(entry.key) : null;
-      image = shown && flattenOnto(shown, background);
+    // The first image is drawn as the app shows the figure on arrival; frames of play follow,
+    // each after the host's frames have advanced the scene's clock to its time.
+    let played = 0;
+    for (const [index, seconds] of (entry.frames ?? [0]).entries()) {
+      played = advance(host, entry.key, played, seconds);
+      // Frames of play are drawn unforced: a playing animated scene must not be skipped.
+      const render = await drawShot(host, entry, { seconds, force: index === 0 });
+      renders.push(render);
+      if (render.status !== 'ready') break;
     }
-    // A draw can fail the scene too; report the status after it.
-    const after = host.chat.frameState(entry.key, false) as { status: string; error: string | null };
-    renders.push({ entry, status: after.status, error: after.error, drew, image });
   }
   return renders;
+}
+
+/** The host's steps for one viewport, at most 0.1 s each as the runtime takes them. */
+export const FRAME_STEP_SECONDS = 0.1;
+
+/** Runs host frames for one key from `from` to `to` seconds of play; returns the time reached. */
+function advance(host: NodeHost, key: string, from: number, to: number): number {
+  let reached = from;
+  while (to - reached > 1e-9) {
+    const step = Math.min(FRAME_STEP_SECONDS, to - reached);
+    host.chat.beginFrame([key], step);
+    reached += step;
+  }
+  return reached;
+}
+
+export function imageName(entry: ExampleEntry, seconds: number): string {
+  return entry.frames ? `${entry.key}-${seconds}s` : entry.key;
+}
+
+async function drawShot(host: NodeHost, entry: ExampleEntry, shot: { seconds: number; force: boolean }): Promise<ExampleRender> {
+  const { scale, width, height } = EXAMPLE_RENDER;
+  const { background } = exampleTheme(entry);
+  const loaded = host.chat.frameState(entry.key, false) as { status: string; error: string | null };
+  let drew = false;
+  let image: Pixels | null = null;
+  if (loaded.status === 'ready') {
+    drew = host.chat.drawFrame(entry.key, entry.key, width, height, scale, false, false, false, shot.force).drew === true;
+    const shown = drew ? await host.pixels(entry.key) : null;
+    image = shown && flattenOnto(shown, background);
+  }
+  // A draw can fail the scene too; report the status after it.
+  const after = host.chat.frameState(entry.key, false) as { status: string; error: string | null };
+  return { entry, name: imageName(entry, shot.seconds), seconds: shot.seconds, status: after.status, error: after.error, drew, image };
 }
 
 /** Why a render is not a usable picture, or null when it is. */
 export function renderProblem(render: ExampleRender): string | null {
   if (render.status !== 'ready') return `status ${render.status}: ${render.error ?? 'no error text'}`;
-  if (!render.drew) return 'drawFrame returned drew false';
+  if (!render.drew) return `drawFrame returned drew false${render.entry.frames ? ` at ${render.seconds} s of play` : ''}`;
   if (!render.image) return 'the viewport shows nothing after the draw';
   return null;
 }

@@ -15,13 +15,13 @@ async function main(): Promise<number> {
     const renders = await renderExamples(host, readExampleIndex());
     const failed = renders.filter((render) => renderProblem(render) !== null);
     if (failed.length > 0) {
-      for (const render of failed) process.stderr.write(`FAILED ${render.entry.file} (${render.entry.key}): ${renderProblem(render)}\n`);
+      for (const render of failed) process.stderr.write(`FAILED ${render.entry.file} (${render.name}): ${renderProblem(render)}\n`);
       process.stderr.write('No reference was written.\n');
       return 1;
     }
     mkdirSync(REFERENCE_DIR, { recursive: true });
     for (const render of renders) {
-      const file = `${REFERENCE_DIR}${render.entry.key}.png`;
+      const file = `${REFERENCE_DIR}${render.name}.png`;
       writePng(file, render.image!);
       print(file);
     }

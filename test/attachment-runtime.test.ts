@@ -18,6 +18,19 @@ describe('the attachment runtime', () => {
     }
   });
 
+  it('offers the science module with exactly its members, also in the merged table', () => {
+    const science = deps.tesselRuntimeScience as Record<string, unknown>;
+    expect(Object.keys(science).sort()).toEqual(
+      [
+        'add', 'angleBetween', 'combine', 'cross', 'curve', 'derive', 'differentiate', 'distance', 'dot', 'evaluateAt', 'length', 'midpoint',
+        'normalize', 'parameter', 'perpendicular', 'projectPoint', 'projectPointOnPlane', 'projectVector', 'scale', 'subtract', 'sweep', 'time',
+        'transform', 'BoundPoint', 'BoundSegment', 'BoundVector', 'CurvePath', 'MathScene',
+      ].sort(),
+    );
+    const merged = deps.tesselRuntime as Record<string, unknown>;
+    for (const name of Object.keys(science)) expect(merged[name], name).toBe(science[name]);
+  });
+
   it('gives Web-only modules one shared frozen empty table', () => {
     for (const key of ['tesselRuntimePageDefinition', 'tesselRuntimeDom', 'tesselRuntimeOverlay', '@react-three/drei', 'react-dom/client', 'lucide-react']) {
       expect(deps[key]).toBe(WEB_ONLY_MODULE);

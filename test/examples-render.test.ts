@@ -7,7 +7,7 @@ import pixelmatch from 'pixelmatch';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNodeHost, type NodeHost } from '../hosts/node/index';
 import { readPng, writePng } from '../hosts/node/readback';
-import { EXAMPLE_RENDER, REFERENCE_DIR, readExampleIndex, renderExamples, type ExampleRender } from '../cli/example-renders';
+import { EXAMPLE_RENDER, REFERENCE_DIR, readExampleIndex, renderExamples, imageName, type ExampleRender } from '../cli/example-renders';
 
 // Renders on SwiftShader were bit-identical across repeated and concurrent runs. One label more
 // or less moves about 230 pixels (0.05 %), so the allowance stays well below that and only
@@ -23,15 +23,19 @@ let renders: Map<string, ExampleRender>;
 
 beforeAll(async () => {
   host = await createNodeHost();
-  renders = new Map((await renderExamples(host, entries)).map((render) => [render.entry.key, render]));
+  renders = new Map((await renderExamples(host, entries)).map((render) => [render.name, render]));
 });
 afterAll(() => host?.dispose());
 
-describe.each(entries.map((entry) => [entry.key, entry] as const))('example %s', (key) => {
+// One case per image: a still per example, and one per frame of play for animated ones.
+const images = entries.flatMap((entry) => (entry.frames ?? [0]).map((seconds) => imageName(entry, seconds)));
+
+describe.each(images)('example %s', (key) => {
   it('loads ready and draws', () => {
-    const render = renders.get(key)!;
-    expect({ status: render.status, error: render.error }).toEqual({ status: 'ready', error: null });
-    expect(render.drew).toBe(true);
+    const render = renders.get(key);
+    expect(render, `no render named ${key}`).toBeDefined();
+    expect({ status: render!.status, error: render!.error }).toEqual({ status: 'ready', error: null });
+    expect(render!.drew).toBe(true);
   });
 
   it('matches its reference image', () => {

@@ -3,7 +3,7 @@ import vm from 'node:vm';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { bundleProgram } from '../cli/tessel/bundle-program';
-import { fitRegionWarning, labelOverlapWarning } from '../cli/tessel/check-warnings';
+import { developmentWarnings, fitRegionWarning, labelOverlapWarning } from '../cli/tessel/check-warnings';
 import { errorPosition } from '../cli/tessel/error-position';
 import { frameFile } from '../cli/tessel/figure-run';
 import { parseShard, programsInFolder, shardOf } from '../cli/tessel/program-files';
@@ -62,7 +62,7 @@ describe('errorPosition of a classic program', () => {
 
 describe('folders and shards', () => {
   it('lists programs in name order, without the helpers they import', () => {
-    expect(programsInFolder(FIGURES).map((file) => file.slice(FIGURES.length))).toEqual(['labelled-square.js', 'spinning-box.tsx']);
+    expect(programsInFolder(FIGURES).map((file) => file.slice(FIGURES.length))).toEqual(['labelled-dot.jsx', 'spinning-box.tsx']);
   });
 
   it('gives every program to exactly one shard', () => {
@@ -96,5 +96,19 @@ describe('check warnings', () => {
     expect(labelOverlapWarning([box(0, 0), box(20, 0), box(0, 10)])).toBeNull();
     expect(labelOverlapWarning([box(0, 0), box(19.9, 0)])).toBeNull();
     expect(labelOverlapWarning([box(0, 0), box(10, 5), box(5, 0)])).toMatch(/^3 pairs of labels overlap/);
+  });
+
+  it("passes on React's development errors once each, without placeholders or the runtime's own lines", () => {
+    const keyWarning = 'Each child in a list should have a unique "key" prop.%s%s See https://react.dev/link/warning-keys for more information. \n\nCheck the render method of `Scene`. ';
+    const logs = [
+      { level: 'log', text: '[TesselNativeChat] host ABI 1 installed' },
+      { level: 'warn', text: 'THREE.Clock: This module has been deprecated.' },
+      { level: 'error', text: keyWarning },
+      { level: 'error', text: keyWarning },
+      { level: 'error', text: '[TesselNativeChat] k: Error: boom' },
+    ];
+    expect(developmentWarnings(logs)).toEqual([
+      'Each child in a list should have a unique "key" prop. See https://react.dev/link/warning-keys for more information. Check the render method of `Scene`.',
+    ]);
   });
 });

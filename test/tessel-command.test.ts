@@ -33,21 +33,22 @@ const differingBytes = (a: Uint8Array, b: Uint8Array) => a.reduce((count, value,
 
 describe('tessel render', () => {
   it('draws a .js and a .tsx program at the asked size, and a failing one exits 1 with its error text', async () => {
-    const js = join(out, 'square.png');
+    const js = join(out, 'sphere.png');
     const tsx = join(out, 'box.png');
-    const [jsRun, tsxRun, failing, tetrahedron, octahedron] = await Promise.all([
-      tessel('render', join(FIXTURES, 'figures/labelled-square.js'), '--size', '400x300', '--theme', 'dark', '--out', js),
+    const [jsRun, tsxRun, failing, tetrahedron, octahedron, fromAbove] = await Promise.all([
+      tessel('render', join(FIXTURES, 'check/good-sphere.js'), '--size', '400x300', '--theme', 'dark', '--out', js),
       tessel('render', join(FIXTURES, 'figures/spinning-box.tsx'), '--size', '240x180', '--scale', '1.5', '--out', tsx),
       tessel('render', join(FIXTURES, 'check/bad-camera.js'), '--out', join(out, 'never.png')),
       tessel('render', join(ROOT, 'examples/two-pages.js'), '--size', '200x150', '--page', 'tetrahedron', '--transparent', '--out', join(out, 'tetrahedron.png')),
       tessel('render', join(ROOT, 'examples/two-pages.js'), '--size', '200x150', '--page', 'octahedron', '--transparent', '--out', join(out, 'octahedron.png')),
+      tessel('render', join(ROOT, 'examples/two-pages.js'), '--size', '200x150', '--page', 'tetrahedron', '--transparent', '--session', join(FIXTURES, 'top-view-session.json'), '--out', join(out, 'above.png')),
     ]);
     expect(jsRun).toMatchObject({ code: 0, stderr: '' });
     expect(tsxRun).toMatchObject({ code: 0, stderr: '' });
-    const square = readPng(js);
-    expect([square.width, square.height]).toEqual([400, 300]);
+    const sphere = readPng(js);
+    expect([sphere.width, sphere.height]).toEqual([400, 300]);
     // Flattened onto the dark paper: the corner is #0b0e13, opaque.
-    expect([...square.data.subarray(0, 4)]).toEqual([0x0b, 0x0e, 0x13, 255]);
+    expect([...sphere.data.subarray(0, 4)]).toEqual([0x0b, 0x0e, 0x13, 255]);
     const box = readPng(tsx);
     expect([box.width, box.height]).toEqual([240, 180]);
 
@@ -55,11 +56,12 @@ describe('tessel render', () => {
     expect(failing.stderr.trim()).toBe(`tessel: ${join(FIXTURES, 'check/bad-camera.js')}: TesselSourceError: page.camera.position must be a finite [x, y, z] array.`);
     expect(existsSync(join(out, 'never.png'))).toBe(false);
 
-    // --page picks the page; --transparent keeps the empty corner clear.
-    expect([tetrahedron.code, octahedron.code]).toEqual([0, 0]);
-    const [four, eight] = [readPng(join(out, 'tetrahedron.png')), readPng(join(out, 'octahedron.png'))];
+    // --page picks the page; --transparent keeps the empty corner clear; --session turns the view.
+    expect([tetrahedron.code, octahedron.code, fromAbove.code]).toEqual([0, 0, 0]);
+    const [four, eight, above] = ['tetrahedron', 'octahedron', 'above'].map((name) => readPng(join(out, `${name}.png`)));
     expect(four.data[3]).toBe(0);
     expect(differingBytes(four.data, eight.data)).toBeGreaterThan(1000);
+    expect(differingBytes(four.data, above.data)).toBeGreaterThan(1000);
   });
 
   it('writes --frames of a playing figure as numbered PNGs that differ, and renders a folder with --jobs 2', async () => {
@@ -77,17 +79,17 @@ describe('tessel render', () => {
 
     // One PNG per program; box-size.ts is imported by spinning-box.tsx, so it is no program.
     expect(folderRun.code).toBe(0);
-    for (const name of ['labelled-square', 'spinning-box']) expect(readPng(join(out, `folder/${name}.png`)).width).toBe(160);
+    for (const name of ['labelled-dot', 'spinning-box']) expect(readPng(join(out, `folder/${name}.png`)).width).toBe(160);
     expect(existsSync(join(out, 'folder/box-size.png'))).toBe(false);
-    // The first of two shards takes every other program in name order: labelled-square only.
+    // The first of two shards takes every other program in name order: labelled-dot only.
     expect(shardRun.code).toBe(0);
-    expect(existsSync(join(out, 'shard/labelled-square.png'))).toBe(true);
+    expect(existsSync(join(out, 'shard/labelled-dot.png'))).toBe(true);
     expect(existsSync(join(out, 'shard/spinning-box.png'))).toBe(false);
   });
 
   it('refuses bad options with a one-line reason', async () => {
     const runs = await Promise.all([
-      tessel('render', join(FIXTURES, 'figures/labelled-square.js'), '--size', 'big', '--out', join(out, 'x.png')),
+      tessel('render', join(FIXTURES, 'check/good-sphere.js'), '--size', 'big', '--out', join(out, 'x.png')),
       tessel('render', join(FIXTURES, 'figures'), '--out', join(out, 'x.png')),
       tessel('render', join(FIXTURES, 'figures'), '--out-dir', join(out, 'x'), '--shard', '3/2'),
     ]);
@@ -107,7 +109,7 @@ describe('tessel check', () => {
     expect(text.code).toBe(1);
     expect(text.stdout).toContain(`FAILED ${join(folder, 'bad-camera.js')} [TESSEL_CAMERA_INVALID]: TesselSourceError: page.camera.position must be a finite [x, y, z] array.`);
     expect(text.stdout).toContain(`FAILED ${join(folder, 'throws-in-scene.js')}:5:20: TypeError: Cannot read properties of undefined (reading 'map')`);
-    expect(text.stdout).toContain(`ok ${join(folder, 'good-square.js')}`);
+    expect(text.stdout).toContain(`ok ${join(folder, 'good-sphere.js')}`);
     expect(text.stderr.trim()).toBe('tessel: 2 of 3 programs failed the check');
 
     expect(json.code).toBe(1);
@@ -116,7 +118,7 @@ describe('tessel check', () => {
     const byName = new Map(records.map((record) => [record.file.split('/').pop(), record]));
     expect(byName.get('bad-camera.js')).toMatchObject({ status: 'failed', code: 'TESSEL_CAMERA_INVALID', line: null });
     expect(byName.get('throws-in-scene.js')).toMatchObject({ status: 'failed', code: null, line: 5, column: 20, error: "TypeError: Cannot read properties of undefined (reading 'map')" });
-    expect(byName.get('good-square.js')).toEqual({ file: join(folder, 'good-square.js'), status: 'ok', error: null, code: null, line: null, column: null, warnings: [] });
+    expect(byName.get('good-sphere.js')).toEqual({ file: join(folder, 'good-sphere.js'), status: 'ok', error: null, code: null, line: null, column: null, warnings: [] });
     const warnings: string[] = byName.get('leaky-labels.js').warnings;
     expect(byName.get('leaky-labels.js').status).toBe('ok');
     expect(warnings).toHaveLength(3);

@@ -9,6 +9,9 @@ import { ATTACHMENT_ID, DRAW_SCALE, EXAMPLE_PATH, HEIGHT, THEME, WIDTH, type Cam
 import { emitResult, failChild, median, timeBatches } from './measure';
 
 const KEY = 'bench-cube';
+// Another example can be drawn instead: BENCH_EXAMPLE names its file in examples/.
+const EXAMPLE = process.env.BENCH_EXAMPLE ? new URL(`../../examples/${process.env.BENCH_EXAMPLE}`, import.meta.url) : EXAMPLE_PATH;
+const ATTACHMENT = process.env.BENCH_ATTACHMENT ?? ATTACHMENT_ID;
 const VIEWPORT = 'bench-viewport';
 
 /** Every canvas the runtime asks the host for; the device is read from their configuration. */
@@ -35,8 +38,8 @@ function deviceOf(canvases: NodeCanvas[]): GPUDevice {
 function load(host: NodeHost): void {
   host.chat.load({
     key: KEY,
-    program: readFileSync(EXAMPLE_PATH, 'utf8'),
-    attachmentID: ATTACHMENT_ID,
+    program: readFileSync(EXAMPLE, 'utf8'),
+    attachmentID: ATTACHMENT,
     programSHA256: 'bench',
     theme: THEME,
     background: '',

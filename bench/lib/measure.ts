@@ -22,6 +22,14 @@ export function timeBatches(call: () => unknown, batches = 40, perBatch = 500): 
   return median(perCall);
 }
 
+/** A positive number given on the command line as `--name value`, else the fallback. */
+export function option(name: string, fallback: number): number {
+  const at = process.argv.indexOf(`--${name}`);
+  const value = at >= 0 ? Number(process.argv[at + 1]) : fallback;
+  if (!Number.isFinite(value) || value < 1) throw new Error(`--${name} needs a positive number`);
+  return value;
+}
+
 const RESULT_PREFIX = 'BENCH-RESULT ';
 
 /** Prints the result for the parent and ends the process (a Dawn device would keep it alive). */
@@ -38,11 +46,12 @@ export function failChild(error: unknown): never {
 }
 
 /** Runs `script` (a TypeScript file, through tsx) in a fresh Node process and returns its result. */
-export function runChild<T>(script: URL, args: string[] = [], nodeArgs: string[] = []): Promise<T> {
+export function runChild<T>(script: URL, args: string[] = [], nodeArgs: string[] = [], env: Record<string, string> = {}): Promise<T> {
   const file = fileURLToPath(script);
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', file, ...args], {
       stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, ...env },
     });
     let stdout = '';
     let stderr = '';

@@ -7,7 +7,7 @@ import { DEV_RUNTIME_BUNDLE, requireBuilt } from './dist-files';
 import type { FigureOptions } from './figure-options';
 import { drawFigure, loadFigure } from './figure-run';
 import { errorPosition } from './error-position';
-import { fitRegionWarning, geometryWarning, labelOverlapWarning, type LabelBox } from './check-warnings';
+import { developmentWarnings, fitRegionWarning, geometryWarning, labelOverlapWarning, type LabelBox } from './check-warnings';
 import { readProgram, type ProgramSource } from './program-source';
 import { createProgress } from './progress';
 
@@ -68,6 +68,7 @@ async function checkFigure(host: NodeHost, devTools: DevTools, file: string, key
   g.__vemoNativeEvaluate = (source: string) => vm.runInThisContext(source, { filename: evaluatedAs });
 
   const geometriesBefore = devTools.geometries();
+  const logsBefore = host.logs.length;
   const failed = (error: string | null) => {
     const thrown = devTools.failure(key);
     const position = errorPosition(thrown, evaluatedAs, program.map ? { entry: file, map: program.map } : null);
@@ -81,7 +82,11 @@ async function checkFigure(host: NodeHost, devTools: DevTools, file: string, key
     if (drawn.status !== 'ready') return failed(drawn.error);
 
     const definition = (g.VemoAttachmentRuntime as { getAttachment(): DefinitionLike | null }).getAttachment();
-    const warnings = [fitRegionWarning(shownPage(definition, options.page)), labelOverlapWarning(devTools.labelBoxes(key))];
+    const warnings = [
+      ...developmentWarnings(host.logs.slice(logsBefore)),
+      fitRegionWarning(shownPage(definition, options.page)),
+      labelOverlapWarning(devTools.labelBoxes(key)),
+    ];
     host.chat.releaseSurface(key);
     host.chat.trimMemory();
     devTools.discard(key);

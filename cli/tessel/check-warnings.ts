@@ -7,6 +7,19 @@ export interface LabelBox {
   height: number;
 }
 
+/**
+ * What React's development build reported while the figure loaded and drew (missing keys,
+ * invalid properties …): its console errors, once each, without the runtime's own log lines. The
+ * console is captured with its arguments joined, so React's "%s" placeholders are left over.
+ */
+export function developmentWarnings(logs: ReadonlyArray<{ level: string; text: string }>): string[] {
+  const texts = logs
+    .filter((log) => log.level === 'error' && !log.text.startsWith('[TesselNativeChat] '))
+    .map((log) => log.text.replace(/%[sdoOifc]/g, '').replace(/\s+/g, ' ').trim())
+    .filter((text) => text !== '');
+  return [...new Set(texts)];
+}
+
 const finitePositive = (value: unknown): boolean => typeof value === 'number' && Number.isFinite(value) && value > 0;
 
 /** A page the camera fit cannot frame: no fit region, or half sizes that are not positive numbers. */

@@ -1,7 +1,6 @@
 // The host services as a browser gives them: the page's own WebGPU, DOM canvases, the page clock,
 // global evaluation and MathJax running in the page. `navigator.gpu` and `requestAnimationFrame`
 // are the browser's and need nothing.
-import { installFormulaService } from '../formula/index';
 import { TextureReader, unpremultiply } from '../surface/pixels';
 import { TextureCanvasContext } from '../surface/texture-context';
 
@@ -102,7 +101,7 @@ export interface BrowserHost {
 }
 
 /** Sets the host globals on `window`; call before the runtime is evaluated. */
-export function installBrowserServices(mode: PresentMode, win: Window & typeof globalThis = window): BrowserHost {
+export function installBrowserServices(mode: PresentMode, formulaUrl: string, win: Window & typeof globalThis = window): BrowserHost {
   const g = win as unknown as Record<string, unknown>;
   const surfaces = new ViewportSurfaces(mode);
   const createCanvas = (width: number, height: number): HTMLCanvasElement => {
@@ -119,16 +118,28 @@ export function installBrowserServices(mode: PresentMode, win: Window & typeof g
   g.__vemoNativeEvaluate = (source: string) => {
     (0, win.eval)(source);
   };
-  // MathJax in the page, drawing label pixels on plain 2-D canvases.
-  installFormulaService(g, {
-    createCanvas: (width, height) => {
-      const canvas = win.document.createElement('canvas');
-      canvas.width = width;
-      canvas.height = height;
-      return canvas as never;
-    },
-  });
+  // Labels compile on the Node side (MathJax with its fonts read from disk); with no rasteriser
+  // installed, the runtime draws their outlines itself on factory canvases.
+  g.__vemoCompileNativeLabel = (json: string) => compileOverEndpoint(formulaUrl, json);
+  delete g.__vemoRasterizeNativeLabel;
   return { surfaces };
+}
+
+/**
+ * One compile request, answered before it returns, as the runtime requires of the service: a
+ * synchronous request to the local server. Failures come back as records with `error`.
+ */
+export function compileOverEndpoint(url: string, requestJson: string): object {
+  try {
+    const request = new XMLHttpRequest();
+    request.open('POST', url, false);
+    request.setRequestHeader('Content-Type', 'application/json');
+    request.send(String(requestJson));
+    if (request.status !== 200) return { error: `Formula service answered ${request.status}: ${request.responseText}` };
+    return JSON.parse(request.responseText) as object;
+  } catch (error) {
+    return { error: `Formula service unreachable: ${error instanceof Error ? error.message : String(error)}` };
+  }
 }
 
 /** Evaluates the runtime bundle as the classic script it is and returns the host interface. */

@@ -6,7 +6,7 @@ import { figureAltText } from './alt-text';
 import { evaluateRuntime, installBrowserServices, type PresentMode } from './browser-services';
 import { FigureSession, registeredAttachmentId, type FigureView, type ProgramBuild } from './figure-session';
 import { FigureGestures, type PointerSample } from './gestures';
-import { PREVIEW_BUILD_EVENT, PREVIEW_CONFIG_PATH, type PreviewConfig } from './preview-protocol';
+import { PREVIEW_BUILD_EVENT, PREVIEW_CONFIG_PATH, PREVIEW_FORMULA_PATH, type PreviewConfig } from './preview-protocol';
 
 const VIEWPORT = 'preview';
 type ThemeName = keyof typeof THEME_PALETTES;
@@ -33,7 +33,7 @@ async function start(): Promise<void> {
   byId('program-name').textContent = config.programName;
   document.title = `${config.programName}: Tessel preview`;
 
-  const { surfaces } = installBrowserServices(presentMode());
+  const { surfaces } = installBrowserServices(presentMode(), PREVIEW_FORMULA_PATH);
   const chat = await evaluateRuntime(config.runtimeUrl);
   const runtime = (globalThis as unknown as { VemoAttachmentRuntime: { getAttachment(): unknown; clearAttachment(): void } }).VemoAttachmentRuntime;
   const evaluate = (globalThis as unknown as { __vemoNativeEvaluate: (source: string) => void }).__vemoNativeEvaluate;

@@ -6,9 +6,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { createServer, type Plugin, type ViteDevServer } from 'vite';
-import { MATHJAX_ENTRY_MODULES } from '../formula/mathjax-modules';
+import type { FormulaService } from '../formula/index';
 import type { ProgramBuild } from './figure-session';
-import { PREVIEW_BUILD_EVENT, PREVIEW_CONFIG_PATH, PREVIEW_RUNTIME_PATH, type PreviewConfig } from './preview-protocol';
+import { PREVIEW_BUILD_EVENT, PREVIEW_CONFIG_PATH, PREVIEW_FORMULA_PATH, PREVIEW_RUNTIME_PATH, type PreviewConfig } from './preview-protocol';
 
 export const PREVIEW_HOST = '127.0.0.1';
 /** The page's folder inside the project. */
@@ -83,8 +83,8 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       fs: { strict: true, allow: [projectRoot, programDir] },
       watch: { ignored: ['**/node_modules/**', '**/.git/**', '**/dist/**', '**/out/**'] },
     },
-    // Named up front, so a first visit never triggers vite's reload for newly found dependencies.
-    optimizeDeps: { include: MATHJAX_ENTRY_MODULES, entries: [join(webRoot, 'index.html')] },
+    // The page imports no packages: nothing to pre-bundle, so no reload for newly found ones.
+    optimizeDeps: { noDiscovery: true, include: [] },
     plugins: [previewPlugin({ config, runtimeFile: options.runtimeFile, programDir, webRoot })],
   });
 
@@ -156,6 +156,22 @@ class ProgramBuilder {
   }
 }
 
+// MathJax loads its fonts when first imported: only once a page asks for a label.
+let formulas: Promise<FormulaService> | null = null;
+function formulaService(): Promise<FormulaService> {
+  formulas ??= import('../formula/index').then(({ createFormulaService }) => createFormulaService());
+  return formulas;
+}
+
+function readBody(request: NodeJS.ReadableStream): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    request.on('error', reject);
+  });
+}
+
 function previewPlugin(options: { config: () => PreviewConfig; runtimeFile: string; programDir: string; webRoot: string }): Plugin {
   return {
     name: 'tessel-preview',
@@ -173,6 +189,22 @@ function previewPlugin(options: { config: () => PreviewConfig; runtimeFile: stri
           response.end(body);
         };
         if (path === PREVIEW_CONFIG_PATH) return send('application/json', JSON.stringify(options.config()));
+        if (path === PREVIEW_FORMULA_PATH) {
+          if (request.method !== 'POST') {
+            response.statusCode = 405;
+            return send('text/plain', 'POST one formula request');
+          }
+          readBody(request)
+            .then(async (body) => (await formulaService()).compile(body))
+            .then(
+              (reply) => send('application/json', JSON.stringify(reply)),
+              (error: unknown) => {
+                response.statusCode = 500;
+                send('text/plain', error instanceof Error ? error.message : String(error));
+              },
+            );
+          return;
+        }
         // The bundle exactly as built, evaluated by the page as a classic script.
         if (path === PREVIEW_RUNTIME_PATH) return send('text/javascript', readFileSync(options.runtimeFile));
         if (path === `${PREVIEW_RUNTIME_PATH}.map` && existsSync(`${options.runtimeFile}.map`)) {

@@ -96,6 +96,10 @@ export async function createNativeScene(options: NativeSceneOptions): Promise<Na
       scene,
       camera: mainCamera,
       frameloop: 'never',
+      // The shared renderer draws linear output without tone mapping; a scene that fails while
+      // it is created must not leave R3F's defaults on it for every other scene.
+      flat: true,
+      linear: true,
       dpr: 1,
       size: { width, height, top: 0, left: 0 },
       events: noPointerEvents as never,

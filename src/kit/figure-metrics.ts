@@ -1,0 +1,27 @@
+// Figure sizes and the relative-size tokens authors give instead of numbers.
+
+/** Constant figure sizes. Font sizes are CSS pixels, line widths logical pixels. */
+export const FIGURE_METRICS = Object.freeze({
+  fontSize: 16,
+  secondaryFontSize: 14,
+  lineWidth: 2,
+  width: 360,
+  height: 320,
+  compactHeight: 220,
+  guideLineWidth: 1,
+  pointRadius: 3.5,
+  inset: 20,
+});
+
+export type ScaleToken = 'xs' | 'sm' | 'md' | 'lg';
+
+export const SCALE_TOKEN_FACTORS: Readonly<Record<ScaleToken, number>> = Object.freeze({ xs: 0.68, sm: 0.86, md: 1, lg: 1.22 });
+
+/**
+ * `value` × the token's factor. An unknown token leaves the value unchanged, so a misspelt
+ * size draws at the preset size rather than vanishing.
+ */
+export function scaleToken(value: number, token: unknown): number {
+  const factor = SCALE_TOKEN_FACTORS[token as ScaleToken];
+  return typeof factor === 'number' ? value * factor : value;
+}

@@ -1,0 +1,263 @@
+// The figure kit through the built runtime on the Node host: what its components build, line
+// widths measured in read-back pixels, role errors confined to their scene, and steady resources.
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createNodeHost, type NodeHost } from '../hosts/node/index';
+import type { Pixels } from '../hosts/node/readback';
+
+const W = 360;
+const H = 320;
+
+let host: NodeHost;
+let loads = 0;
+const g = globalThis as Record<string, any>;
+
+/**
+ * A program whose Scene is `sceneSource` (the body of a function of `palette` that returns an
+ * element), with the kit's members, jsx and THREE in scope. A probe writes what it finds after
+ * layout to globalThis.__kitProbe[id].
+ */
+function program(id: string, sceneSource: string, page: Record<string, unknown> = {}): string {
+  const camera = JSON.stringify(page.camera ?? { position: [3, -4, 3], target: [0, 0, 0], up: [0, 0, 1], fov: 38 });
+  const fitRegion = JSON.stringify(page.fitRegion ?? { target: [0, 0, 0], halfWidth: 1.2, halfHeight: 1.2 });
+  return `(() => {
+    const runtime = VemoAttachmentRuntime;
+    const { jsx, jsxs, Fragment } = runtime.deps['react/jsx-runtime'];
+    const THREE = runtime.deps.three;
+    const React = runtime.deps.react;
+    const { useThree } = runtime.deps['@react-three/fiber'];
+    const kit = runtime.deps.tesselRuntimeTessel;
+    globalThis.__kitModules = runtime.deps;
+    function Probe() {
+      const scene = useThree((state) => state.scene);
+      React.useLayoutEffect(() => {
+        const found = [];
+        scene.traverse((object) => { if (object.isMesh) found.push(object); });
+        (globalThis.__kitProbe ??= {})[${JSON.stringify(id)}] = found;
+      });
+      return null;
+    }
+    function Scene({ palette }) {
+      with (kit) {
+        return jsxs(Fragment, { children: [(() => { ${sceneSource} })(), jsx(Probe, {})] });
+      }
+    }
+    runtime.defineAttachment({ id: ${JSON.stringify(id)}, abiVersion: '1', pages: [{
+      ref: 'main', renderMode: 'three', camera: ${camera}, fitRegion: ${fitRegion}, orbit: { autoRotate: false }, Scene,
+    }] });
+  })();`;
+}
+
+async function load(sceneSource: string, page?: Record<string, unknown>, theme = 'light'): Promise<string> {
+  loads += 1;
+  const key = `kit${loads}`;
+  host.chat.load({ key, program: program(key, sceneSource, page), attachmentID: key, theme, background: '#ffffff', scale: 2, width: W, height: H });
+  await host.settle();
+  return key;
+}
+
+const status = (key: string) => host.chat.frameState(key, false) as { status: string; error: string | null };
+const draw = (key: string, viewport: string, scale: number, force = true) =>
+  host.chat.drawFrame(key, viewport, W, H, scale, false, false, false, force).drew as boolean;
+const probe = (key: string): any[] => g.__kitProbe?.[key] ?? [];
+const vec = (v: { x: number; y: number; z: number }) => [v.x, v.y, v.z];
+function expectClose(actual: number[], expected: number[], digits = 5): void {
+  expect(actual).toHaveLength(expected.length);
+  actual.forEach((value, i) => expect(value).toBeCloseTo(expected[i], digits));
+}
+
+beforeAll(async () => {
+  host = await createNodeHost();
+});
+afterAll(() => host?.dispose());
+
+describe('semantic components', () => {
+  it('build the vertex and effect points of their roles', async () => {
+    const key = await load(`return jsxs(Fragment, { children: [
+      jsx(VertexPoint, { palette, point: [1, 2] }),
+      jsx(EffectPoint, { palette, point: new THREE.Vector3(0, 0, 1) }),
+    ] });`);
+    expect(status(key)).toEqual(expect.objectContaining({ status: 'ready', error: null }));
+    const [vertex, effect] = probe(key);
+    expect(vec(vertex.position)).toEqual([1, 2, 0]);
+    expect(vertex.geometry.parameters).toMatchObject({ widthSegments: 18, heightSegments: 18 });
+    expect(vertex.geometry.parameters.radius).toBeCloseTo(0.0387, 6);
+    expect(vertex.userData).toEqual({ tesselFitPriority: 'primary' });
+    expect([vertex.material.type, vertex.material.color.getHexString(), vertex.material.emissive.getHexString()]).toEqual(['MeshStandardNodeMaterial', '334155', '000000']);
+    expect([vertex.material.transparent, vertex.material.depthWrite]).toEqual([false, true]);
+    expect(effect.geometry.parameters.radius).toBeCloseTo(0.0344, 6);
+    expect([effect.material.opacity, effect.material.transparent, effect.material.depthWrite, effect.material.emissiveIntensity]).toEqual([0.48, true, false, 1.05]);
+    expect(effect.material.emissive.getHexString()).toBe('ea580c');
+    expect(effect.userData).toEqual({ tesselFitPriority: 'secondary' });
+  });
+
+  it('build the arrow head and shaft, and its measure label at 56 %', async () => {
+    const key = await load(`return jsx(VectorArrow3D, { palette, from: [0, 0, 0], to: [0, 0.3, 0], size: 'md', markdown: '$\\\\vec{a}$' });`);
+    expect(status(key).status).toBe('ready');
+    const [shaft, head] = probe(key);
+    const ends = shaft.geometry.getAttribute('instanceEnd');
+    expectClose([ends.getX(0), ends.getY(0), ends.getZ(0)], [0, 0.174, 0]);
+    expect(shaft.material.nativeLogicalWidth).toBeCloseTo(1.2, 9);
+    expect(shaft.frustumCulled).toBe(false);
+    expect(head.geometry.parameters.height).toBeCloseTo(0.126, 9);
+    expect(head.geometry.parameters.radius).toBeCloseTo(0.075, 9);
+    expectClose(vec(head.position), [0, 0.237, 0]);
+    expect([head.material.type, head.material.color.getHexString(), head.userData.tesselFitPriority]).toEqual(['MeshBasicNodeMaterial', 'ea580c', 'primary']);
+    const [label] = host.chat.state(key).labels;
+    expect(label).toMatchObject({ markdown: '$\\vec{a}$', placement: 'ne' });
+    expectClose(label.anchor, [0, 0.168, 0]);
+  });
+
+  it('dash hidden edges and make body faces lit, translucent and double-sided', async () => {
+    const key = await load(`return jsxs(Fragment, { children: [
+      jsx(MathLine, { palette, role: 'hiddenEdge', points: [[0, 0, 0], [1, 0, 0], [1, 1, 0]] }),
+      jsx(BodyFace, { palette, points: [[0, 0, 0], [1, 0, 0], [1, 1, 0]], role: 'reference' }),
+    ] });`);
+    expect(status(key).status).toBe('ready');
+    const [line, face] = probe(key);
+    expect([line.material.dashed, line.material.dashSize, line.material.gapSize, line.material.opacity, line.material.transparent]).toEqual([true, 0.14, 0.08, 0.58, true]);
+    expect(line.material.nativeLogicalWidth).toBeCloseTo(0.86, 9);
+    expect(line.material.color.getHexString()).toBe('64748b');
+    expect(line.geometry.getAttribute('instanceDistanceEnd').getX(1)).toBeCloseTo(2, 6);
+    expect([face.material.type, face.material.opacity, face.material.roughness, face.material.metalness, face.material.side, face.material.depthWrite]).toEqual(['MeshStandardNodeMaterial', 0.72, 0.38, 0.06, 2, false]);
+    expect(face.material.color.getHexString()).toBe('7d53dc');
+    expect(face.geometry.index.count).toBe(3);
+  });
+
+  it.each([
+    ['a four-number list', '[1, 2, 3, 4]'],
+    ['a text', '"1, 2, 3"'],
+    ['NaN', '[0, NaN, 0]'],
+  ])('refuse %s as a point with TESSEL_POINT_INVALID', async (_name, point) => {
+    const key = await load(`return jsx(MathPoint, { palette, point: ${point} });`);
+    expect(status(key)).toMatchObject({ status: 'failed', error: 'TesselSourceError: Tessel scene coordinates must be finite [x, y], [x, y, z] arrays or THREE.Vector3 values.' });
+  });
+});
+
+const KIT_MEMBERS = [
+  'MathPoint', 'MathLine', 'VectorArrow3D', 'MathFace', 'MarkdownLabel',
+  'VertexPoint', 'ConstructedPoint', 'FocusPoint', 'DynamicPoint', 'EffectPoint', 'EdgeLine', 'HiddenEdgeLine', 'ConstructionLine',
+  'ProjectionLine', 'MeasureLine', 'AxisLine', 'TrajectoryLine', 'BodyFace', 'ReferenceFace', 'FocusFace', 'SectionFace',
+  'StyledGeometryLine', 'PrimitiveLine',
+  'createSegmentGeometry', 'updateSegmentGeometry', 'createPolylineGeometry', 'createLineGeometry', 'createClosedPolylineGeometry',
+  'createRightAngleGeometry', 'createAngleMark', 'createEqualityTickGeometry', 'createPolygonSurface', 'createTriangleSurface',
+  'createQuadSurface', 'createCircleGeometry', 'createMobiusStripGeometry', 'resolveAnchoredLabelPosition', 'resolveSegmentAnchor',
+  'resolveSegmentOutsideLabelLayout', 'AttachmentLineSegmentTrajectory',
+  'FixedInfoOverlay', 'TopRightOverlayControls', 'OverlayIconButton', 'DefaultAttachmentOverlay', 'AttachmentPlaybackIconButton',
+  'Attachment3DOverlayControls', 'useAttachmentPlaybackState', 'setAttachmentPlaybackState', 'toggleAttachmentPlaybackState',
+  'MarkdownMath', 'SvgMarkdownLabel', 'tex', 'mathInline', 'mathBlock',
+];
+
+describe('the kit module', () => {
+  it('offers exactly its 54 members, all of them inside the merged runtime table', async () => {
+    const key = await load(`return null;`);
+    expect(status(key).status).toBe('ready');
+    const { tesselRuntimeTessel: kit, tesselRuntime: merged } = g.__kitModules;
+    expect(KIT_MEMBERS).toHaveLength(54);
+    expect(Object.keys(kit).sort()).toEqual([...KIT_MEMBERS].sort());
+    for (const name of KIT_MEMBERS) expect(merged[name], name).toBeDefined();
+    expect(merged.MathLine).toBe(kit.MathLine);
+  });
+});
+
+describe('geometry builders in the kit module', () => {
+  it('give the angle mark of 33 points, the short arc through −X and the Möbius strip', async () => {
+    const key = await load(`return null;`);
+    expect(status(key).status).toBe('ready');
+    const kit = g.__kitModules.tesselRuntimeTessel;
+    const THREE = g.__kitModules.three;
+    const v = (x: number, y: number, z = 0) => new THREE.Vector3(x, y, z);
+    const quarter = kit.createAngleMark(v(0, 0), v(1, 0), v(0, 1), 0.3, Math.PI * 2);
+    expect(quarter.geometry.getAttribute('position').count).toBe(33);
+    expectClose(vec(quarter.labelAnchor), [0.212132, 0.212132, 0]);
+    expectClose(vec(quarter.labelDirection), [0.707107, 0.707107, 0]);
+    const short = kit.createAngleMark(v(0, 0), v(-1, 0.1), v(-1, -0.1), 1, Math.PI * 2);
+    expect(short.labelAnchor.x).toBeCloseTo(-1, 6);
+    const strip = kit.createMobiusStripGeometry(1, 0.3);
+    expect([strip.getAttribute('position').count, strip.index.count / 3]).toEqual([4025, 7680]);
+    for (const geometry of [quarter.geometry, short.geometry, strip]) geometry.dispose();
+  });
+});
+
+/** Coverage across a near-vertical line: per-row alpha sums, corrected for the line's slant. */
+function lineWidthAcross(image: Pixels): number {
+  const rows: { sum: number; centre: number; y: number }[] = [];
+  for (let y = Math.floor(image.height * 0.3); y < image.height * 0.7; y++) {
+    let sum = 0;
+    let moment = 0;
+    for (let x = 0; x < image.width; x++) {
+      const alpha = image.data[(y * image.width + x) * 4 + 3] / 255;
+      sum += alpha;
+      moment += alpha * x;
+    }
+    if (sum > 0) rows.push({ sum, centre: moment / sum, y });
+  }
+  const first = rows[0];
+  const last = rows[rows.length - 1];
+  const slope = (last.centre - first.centre) / (last.y - first.y);
+  const mean = rows.reduce((total, row) => total + row.sum, 0) / rows.length;
+  return mean * Math.cos(Math.atan(slope));
+}
+
+describe('fat line widths on the device', () => {
+  it('measure 1.2 logical pixels as 3.3 device pixels at scale 2.75 and 1.2 at scale 1, in one frame', async () => {
+    // Slightly slanted, so that the edges cross every sub-pixel position down the rows.
+    const key = await load(
+      `const geometry = React.useMemo(() => createLineGeometry(new THREE.Vector3(-0.12, -2, 0), new THREE.Vector3(0.12, 2, 0)), []);
+       React.useEffect(() => () => geometry.dispose(), [geometry]);
+       return jsx(StyledGeometryLine, { geometry, color: '#ffffff', lineWidth: 1.2 });`,
+      { camera: { position: [0, 0, 6], target: [0, 0, 0], up: [0, 1, 0], fov: 38 }, fitRegion: { target: [0, 0, 0], halfWidth: 1, halfHeight: 1 } },
+    );
+    expect(status(key).status).toBe('ready');
+    host.chat.beginFrame([key], 0.016);
+    expect(draw(key, 'wide', 2.75)).toBe(true);
+    expect(draw(key, 'narrow', 1)).toBe(true);
+    const wide = lineWidthAcross((await host.pixels('wide'))!);
+    const narrow = lineWidthAcross((await host.pixels('narrow'))!);
+    expect(wide).toBeCloseTo(3.3, 1);
+    expect(narrow).toBeCloseTo(1.2, 1);
+    const [line] = probe(key);
+    expect(line.material.linewidth).toBeCloseTo(1.2, 9);
+  });
+});
+
+describe('an unknown role', () => {
+  it('fails only its own scene, and the figure beside it draws the same pixels', async () => {
+    const cube = readFileSync(new URL('../examples/kit-cube.js', import.meta.url), 'utf8');
+    host.chat.load({ key: 'neighbour', program: cube, attachmentID: 'example.kit-cube', theme: 'light', background: '#ffffff', scale: 2, width: W, height: H });
+    await host.settle();
+    expect(draw('neighbour', 'neighbour', 2)).toBe(true);
+    const before = (await host.pixels('neighbour'))!;
+
+    const bad = await load(`return jsx(MathLine, { palette, role: 'vertex', from: [0, 0, 0], to: [1, 0, 0] });`);
+    expect(status(bad)).toMatchObject({
+      status: 'failed',
+      error: 'TesselSourceError: MathLine role="vertex" is invalid; use one of: edge | hiddenEdge | construction | projection | measurement | axis | trajectory.',
+    });
+    expect(draw('neighbour', 'neighbour', 2)).toBe(true);
+    const after = (await host.pixels('neighbour'))!;
+    const diff = (a: Pixels, b: Pixels) => { let n = 0; for (let i = 0; i < a.data.length; i++) if (a.data[i] !== b.data[i]) n++; return n; };
+    expect(Buffer.from(after.data).equals(Buffer.from(before.data))).toBe(true);
+    expect(status('neighbour').status).toBe('ready');
+  });
+});
+
+describe('steady drawing', () => {
+  it('keeps the geometry and pipeline counts constant over 100 frames of the turning kit cube', async () => {
+    const cube = readFileSync(new URL('../examples/kit-cube.js', import.meta.url), 'utf8');
+    host.chat.load({ key: 'turning', program: cube, attachmentID: 'example.kit-cube', theme: 'dark', background: '#0b0e13', scale: 2.75, width: W, height: H });
+    await host.settle();
+    const counts = () => {
+      const { threeGeometries, threePipelines } = host.chat.state('turning').resources as Record<string, number>;
+      return { threeGeometries, threePipelines };
+    };
+    host.chat.beginFrame(['turning'], 0.016);
+    draw('turning', 'turning', 2.75);
+    const first = counts();
+    for (let frame = 0; frame < 100; frame++) {
+      host.chat.beginFrame(['turning'], 0.016);
+      expect(draw('turning', 'turning', 2.75, false)).toBe(true);
+    }
+    expect(counts()).toEqual(first);
+  });
+});
