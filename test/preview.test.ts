@@ -143,6 +143,16 @@ describe('tessel preview server', () => {
     const climbed = await (await fetch(new URL('/../../../../etc/passwd', url))).text();
     expect(climbed).not.toContain('root:');
   });
+
+  it("compiles labels on the Node side for the page, failures as records", async () => {
+    const compile = async (request: object) =>
+      (await fetch(new URL('/@tessel/formula', url), { method: 'POST', body: JSON.stringify(request) })).json();
+    const formula = await compile({ markdown: '$\\vec{u}$' });
+    expect(formula.latex).toContain('\\vec{u}');
+    expect(formula.shapes.length).toBeGreaterThan(0);
+    expect((await compile({ markdown: '$\\frac{1}{$' })).error).toMatch(/Unclosed math/);
+    expect((await fetch(new URL('/@tessel/formula', url))).status).toBe(405);
+  });
 });
 
 describe('the preview page in Chromium on WebGPU', () => {
@@ -165,6 +175,11 @@ describe('the preview page in Chromium on WebGPU', () => {
     await expect.poll(async () => inkedShare((shown = await picture())), { timeout: 5000 }).toBeGreaterThan(0.1);
     expect(await figure().getAttribute('data-loads')).toBe('1');
     expect(await figure().getAttribute('aria-label')).toBe('Interactive 3-D figure, labelled A.');
+    const viewports = await page.evaluate(() => {
+      const { session, chat } = (window as any).__tesselPreview;
+      return chat.state(session.view.shownKey).viewports;
+    });
+    expect(viewports).toEqual([{ id: 'preview', labels: ['$A$'], visibleLabels: 1 }]);
   });
 
   it('turns the figure under a mouse drag', async () => {
