@@ -66,16 +66,21 @@ describe('tessel render', () => {
 
   it('writes --frames of a playing figure as numbered PNGs that differ, and renders a folder with --jobs 2', async () => {
     const frames = join(out, 'frames/spin.png');
-    const [framesRun, folderRun, shardRun] = await Promise.all([
+    const [framesRun, scienceRun, folderRun, shardRun] = await Promise.all([
       tessel('render', join(FIXTURES, 'figures/spinning-box.tsx'), '--size', '160x120', '--frames', '4', '--fps', '8', '--out', frames),
+      // The science runtime's clock: a vector turning under MathScene; 5 fps is two host steps a frame.
+      tessel('render', join(ROOT, 'examples/turning-vector.js'), '--size', '160x120', '--frames', '4', '--fps', '5', '--out', join(out, 'frames/turning.png')),
       tessel('render', join(FIXTURES, 'figures'), '--size', '160x120', '--jobs', '2', '--out-dir', join(out, 'folder')),
       tessel('render', join(FIXTURES, 'figures'), '--size', '160x120', '--jobs', '2', '--shard', '1/2', '--out-dir', join(out, 'shard')),
     ]);
     expect(framesRun.code).toBe(0);
     const files = [0, 1, 2, 3].map((index) => join(out, `frames/spin-000${index}.png`));
     expect(framesRun.stdout.trim().split('\n')).toEqual(files);
-    const images = files.map((file) => readPng(file).data);
-    for (let index = 1; index < images.length; index += 1) expect(differingBytes(images[index - 1], images[index])).toBeGreaterThan(100);
+    expect(scienceRun.code).toBe(0);
+    for (const prefix of ['spin', 'turning']) {
+      const images = [0, 1, 2, 3].map((index) => readPng(join(out, `frames/${prefix}-000${index}.png`)).data);
+      for (let index = 1; index < images.length; index += 1) expect(differingBytes(images[index - 1], images[index])).toBeGreaterThan(100);
+    }
 
     // One PNG per program; box-size.ts is imported by spinning-box.tsx, so it is no program.
     expect(folderRun.code).toBe(0);
@@ -110,13 +115,16 @@ describe('tessel check', () => {
     expect(text.stdout).toContain(`FAILED ${join(folder, 'bad-camera.js')} [TESSEL_CAMERA_INVALID]: TesselSourceError: page.camera.position must be a finite [x, y, z] array.`);
     expect(text.stdout).toContain(`FAILED ${join(folder, 'throws-in-scene.js')}:5:20: TypeError: Cannot read properties of undefined (reading 'map')`);
     expect(text.stdout).toContain(`ok ${join(folder, 'good-sphere.js')}`);
-    expect(text.stderr.trim()).toBe('tessel: 2 of 3 programs failed the check');
+    // A kit error has no frame in the program: the position is that of the component that used the kit.
+    expect(text.stdout).toContain(`FAILED ${join(folder, 'bad-role.tsx')}:5:18 [TESSEL_ROLE_INVALID]: TesselSourceError: MathPoint role="vertx" is invalid; use one of: vertex | constructed | focus | dynamic | effect.`);
+    expect(text.stderr.trim()).toBe('tessel: 3 of 4 programs failed the check');
 
     expect(json.code).toBe(1);
     const records = json.stdout.trim().split('\n').map((line) => JSON.parse(line));
-    expect(records.map((record) => Object.keys(record))).toEqual(Array(4).fill(['file', 'status', 'error', 'code', 'line', 'column', 'warnings']));
+    expect(records.map((record) => Object.keys(record))).toEqual(Array(5).fill(['file', 'status', 'error', 'code', 'line', 'column', 'warnings']));
     const byName = new Map(records.map((record) => [record.file.split('/').pop(), record]));
     expect(byName.get('bad-camera.js')).toMatchObject({ status: 'failed', code: 'TESSEL_CAMERA_INVALID', line: null });
+    expect(byName.get('bad-role.tsx')).toMatchObject({ status: 'failed', code: 'TESSEL_ROLE_INVALID', line: 5, column: 18 });
     expect(byName.get('throws-in-scene.js')).toMatchObject({ status: 'failed', code: null, line: 5, column: 20, error: "TypeError: Cannot read properties of undefined (reading 'map')" });
     expect(byName.get('good-sphere.js')).toEqual({ file: join(folder, 'good-sphere.js'), status: 'ok', error: null, code: null, line: null, column: null, warnings: [] });
     const warnings: string[] = byName.get('leaky-labels.js').warnings;

@@ -1,4 +1,6 @@
 // `tessel`: the merged table `VemoAttachmentRuntime.deps.tesselRuntime` (kit, science, 3-D runtime).
+// React Three Fiber's JSX elements (<mesh>, <group> …) come with any of the runtime's modules.
+/// <reference types="@react-three/fiber" preserve="true" />
 export * from '../src/kit/index';
 export * from '../src/science/index';
 export * from '../src/scene/index';

@@ -69,9 +69,13 @@ async function checkFigure(host: NodeHost, devTools: DevTools, file: string, key
 
   const geometriesBefore = devTools.geometries();
   const logsBefore = host.logs.length;
+  const componentStacks = captureComponentStacks();
   const failed = (error: string | null) => {
     const thrown = devTools.failure(key);
-    const position = errorPosition(thrown, evaluatedAs, program.map ? { entry: file, map: program.map } : null);
+    // The error's own frames first; an error raised inside the kit has none in the program, but
+    // React's component stack names the program's component that rendered the failing one.
+    const stack = [stackOf(thrown), ...componentStacks.stacks].join('\n');
+    const position = errorPosition({ stack }, evaluatedAs, program.map ? { entry: file, map: program.map } : null);
     const code = (thrown as { code?: unknown } | null)?.code;
     return { ...record, status: 'failed' as const, error, code: typeof code === 'string' ? code : null, line: position?.line ?? null, column: position?.column ?? null };
   };
@@ -95,9 +99,32 @@ async function checkFigure(host: NodeHost, devTools: DevTools, file: string, key
     warnings.push(geometryWarning(devTools.geometries() - geometriesBefore));
     return { ...record, warnings: warnings.filter((warning): warning is string => warning !== null) };
   } finally {
+    componentStacks.stop();
     host.chat.releaseSurface(key);
     devTools.discard(key);
   }
+}
+
+function stackOf(error: unknown): string {
+  const stack = (error as { stack?: unknown } | null)?.stack;
+  return typeof stack === 'string' ? stack : '';
+}
+
+/**
+ * React's development build reports an error caught by a boundary with `console.error(error,
+ * { componentStack })`; the host's console capture keeps only text, so the stacks are taken here.
+ */
+function captureComponentStacks(): { stacks: string[]; stop(): void } {
+  const stacks: string[] = [];
+  const inner = console.error;
+  console.error = (...args: unknown[]) => {
+    for (const arg of args) {
+      const componentStack = (arg as { componentStack?: unknown } | null)?.componentStack;
+      if (typeof componentStack === 'string') stacks.push(componentStack);
+    }
+    inner(...args);
+  };
+  return { stacks, stop: () => void (console.error = inner) };
 }
 
 /** The page a load shows: the one whose ref matches, else the first. */

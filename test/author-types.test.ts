@@ -1,0 +1,46 @@
+// The declarations `npm run build` publishes for tessel, tessel/kit, tessel/science and
+// tessel/labels, resolved as an editor resolves them: by package name through the package's
+// `exports` (not the checkout's own path mapping), so a broken export or declaration shows here.
+import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
+import { describe, expect, it } from 'vitest';
+
+const FIXTURES = fileURLToPath(new URL('./fixtures/author-types/', import.meta.url));
+
+const AUTHOR_OPTIONS: ts.CompilerOptions = {
+  target: ts.ScriptTarget.ES2022,
+  module: ts.ModuleKind.ESNext,
+  moduleResolution: ts.ModuleResolutionKind.Bundler,
+  jsx: ts.JsxEmit.ReactJSX,
+  strict: true,
+  noEmit: true,
+  skipLibCheck: true,
+  lib: ['lib.es2022.d.ts', 'lib.dom.d.ts'],
+  types: ['@webgpu/types'],
+};
+
+function diagnostics(files: string[]): Map<string, string[]> {
+  const program = ts.createProgram(files.map((file) => FIXTURES + file), AUTHOR_OPTIONS);
+  const found = new Map<string, string[]>(files.map((file) => [file, []]));
+  for (const diagnostic of ts.getPreEmitDiagnostics(program)) {
+    const file = diagnostic.file?.fileName.slice(FIXTURES.length) ?? '(options)';
+    const line = diagnostic.file && diagnostic.start !== undefined ? diagnostic.file.getLineAndCharacterOfPosition(diagnostic.start).line + 1 : 0;
+    const list = found.get(file) ?? [];
+    list.push(`${line}: ${ts.flattenDiagnosticMessageText(diagnostic.messageText, ' ')}`);
+    found.set(file, list);
+  }
+  return found;
+}
+
+describe('author types', () => {
+  it('type-check a figure using all four modules, and reject the mistakes an editor should show', () => {
+    const found = diagnostics(['typed-figure.tsx', 'mistyped-figure.tsx']);
+    expect(found.get('typed-figure.tsx')).toEqual([]);
+    const mistakes = found.get('mistyped-figure.tsx')!;
+    // A missing point, a missing vector, abiVersion 1 instead of "1", a two-number camera position.
+    expect(mistakes.map((text) => Number(text.split(':')[0])).sort((a, b) => a - b)).toEqual([10, 12, 19, 20]);
+    expect(mistakes.join('\n')).toMatch(/Property 'point' is missing/);
+    expect(mistakes.join('\n')).toMatch(/Property 'vector' is missing/);
+    expect([...found.keys()]).toEqual(['typed-figure.tsx', 'mistyped-figure.tsx']);
+  }, 60_000);
+});
