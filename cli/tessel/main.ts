@@ -1,4 +1,5 @@
-// The `tessel` command: render figures to PNG, check them before they are sent, bundle TSX.
+// The `tessel` command: render figures to PNG, check them before they are sent, bundle TSX,
+// preview them live in a browser.
 import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { Command, CommanderError, Option } from 'commander';
@@ -7,6 +8,7 @@ import { checkFigures, type CheckRecord } from './check-figures';
 import { DEFAULT_SCALE, DEFAULT_SIZE, figureOptions, parsePositive, THEME_NAMES, UsageError, type FigureFlags } from './figure-options';
 import { parseShard, programsIn } from './program-files';
 import { defaultJobs, renderFolder } from './render-folder';
+import { DEFAULT_PREVIEW_SIZE, preview, type PreviewFlags } from './preview';
 import { FigureFailure, renderOne } from './render-one';
 
 // The Node host captures the console for the runtime's log: the command writes to the streams.
@@ -97,7 +99,7 @@ async function bundle(entry: string, flags: { out?: string }): Promise<void> {
 
 export function createProgram(): Command {
   const program = new Command('tessel')
-    .description('Render, check and bundle Tessel attachment programs')
+    .description('Render, check, bundle and preview Tessel attachment programs')
     .exitOverride();
 
   figureFlagOptions(
@@ -132,6 +134,15 @@ export function createProgram(): Command {
     .argument('<entry>', 'the entry file')
     .option('--out <file.js>', 'where to write the program; standard output by default')
     .action(bundle);
+
+  program
+    .command('preview')
+    .description('show a program live in the browser (vite on 127.0.0.1), reloaded on every save')
+    .argument('<program>', 'a .js attachment program or a .tsx/.ts/.jsx entry')
+    .option('--port <n>', 'port to listen on; the first free one from 5173 by default')
+    .addOption(new Option('--theme <name>', 'theme palette (switchable in the page)').choices([...THEME_NAMES]).default('light'))
+    .option('--size <WxH>', 'figure size in CSS pixels', DEFAULT_PREVIEW_SIZE)
+    .action((file: string, flags: PreviewFlags) => preview(file, flags, print));
 
   return program;
 }
