@@ -41,6 +41,8 @@ export async function checkFigures(files: readonly string[], options: FigureOpti
       records.push(await checkFigure(host, devTools, file, `tessel-check-${index + 1}`, options));
       progress.tick();
     }
+    // Exiting while the device still frees what the last figure released can crash Dawn.
+    await devTools.gpuIdle();
   } finally {
     progress.stop();
     host.dispose();

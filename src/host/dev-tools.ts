@@ -1,3 +1,4 @@
+import { internals } from '../core/three-internals';
 import type { InstalledRuntime } from './install';
 import type { SceneRecord } from './scene-record';
 
@@ -18,6 +19,8 @@ export interface DevTools {
   labelBoxes(viewportId: string): LabelBox[];
   /** Disposes the scene now, as eviction would. */
   discard(key: string): void;
+  /** Resolves once the device has finished the work submitted so far. */
+  gpuIdle(): Promise<void>;
 }
 
 /** Development-only access to the installed runtime, for the figure checker. */
@@ -51,6 +54,11 @@ export function createDevTools(runtime: InstalledRuntime): DevTools {
     discard(key) {
       failures.delete(key);
       registry.discard(key);
+    },
+    async gpuIdle() {
+      if (!renderer.renderer) return;
+      const device = internals(renderer.renderer).backend.device as GPUDevice | undefined;
+      await device?.queue.onSubmittedWorkDone();
     },
   };
 }
