@@ -259,5 +259,7 @@ describe('steady drawing', () => {
       expect(draw('turning', 'turning', 2.75, false)).toBe(true);
     }
     expect(counts()).toEqual(first);
+    // Kit materials are built from the values given: no option arrives undefined.
+    expect(host.logs.filter((line) => line.text.includes('THREE.Material'))).toEqual([]);
   });
 });

@@ -47,7 +47,9 @@ export function MathFace(props: MathFaceProps): ReactElement | null {
   const depthWrite = props.depthWrite ?? false;
   const { polygonOffset, polygonOffsetFactor, polygonOffsetUnits } = props;
   const material = useMemo(() => {
-    const common = { color, transparent: true, opacity, side, depthWrite, polygonOffset, polygonOffsetFactor, polygonOffsetUnits };
+    // Offsets the author left out keep the material's defaults (three warns about undefined values).
+    const offsets = Object.fromEntries(Object.entries({ polygonOffset, polygonOffsetFactor, polygonOffsetUnits }).filter(([, value]) => value !== undefined));
+    const common = { color, transparent: true, opacity, side, depthWrite, ...offsets };
     return kind === 'standard' ? new MeshStandardMaterial({ ...common, roughness, metalness }) : new MeshBasicMaterial(common);
   }, [color, opacity, kind, roughness, metalness, side, depthWrite, polygonOffset, polygonOffsetFactor, polygonOffsetUnits]);
   useEffect(() => () => material.dispose(), [material]);
