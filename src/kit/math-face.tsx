@@ -36,7 +36,7 @@ export function MathFace(props: MathFaceProps): ReactElement | null {
   const given = props.geometry ?? null;
   const points = !given && props.points && props.points.length >= 3 ? props.points : null;
   const shapeKey = points ? pointsKey(points) : '';
-  const built = useMemo(() => (points ? createPolygonSurface(points.map(toVector)) : null), [shapeKey]); // eslint-disable-line react-hooks/exhaustive-deps
+  const built = useMemo(() => (points ? createPolygonSurface(points.map(toVector)) : null), [shapeKey]);
   useEffect(() => () => built?.dispose(), [built]);
 
   const color = resolveToneColor(orDefault(props.tone, preset.tone), palette);

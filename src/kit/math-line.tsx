@@ -48,7 +48,7 @@ export function MathLine(props: MathLineProps): ReactElement | null {
   const shapeKey = shape ? pointsKey(shape) : '';
 
   // Built here only when the caller gave no geometry; freed here only then.
-  const built = useMemo(() => (shape ? createPolylineGeometry(shape.map(toVector)) : null), [shapeKey]); // eslint-disable-line react-hooks/exhaustive-deps
+  const built = useMemo(() => (shape ? createPolylineGeometry(shape.map(toVector)) : null), [shapeKey]);
   useEffect(() => () => built?.dispose(), [built]);
   const geometry = given ?? built;
   if (!geometry) return null;

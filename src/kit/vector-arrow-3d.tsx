@@ -87,7 +87,7 @@ export function VectorArrow3D(props: VectorArrow3DProps): ReactElement | null {
 
   const construction = useMemo(
     () => arrowConstruction(toVector(props.from), toVector(props.to), headLength, labelAtRatio),
-    [endsKey, headLength, labelAtRatio, role, size], // eslint-disable-line react-hooks/exhaustive-deps
+    [endsKey, headLength, labelAtRatio, role, size],
   );
   const coneHeight = construction?.headLength ?? 0;
   const headSegments = props.headSegments ?? 24;
