@@ -36,6 +36,7 @@ export function MathFace(props: MathFaceProps): ReactElement | null {
   const given = props.geometry ?? null;
   const points = !given && props.points && props.points.length >= 3 ? props.points : null;
   const shapeKey = points ? pointsKey(points) : '';
+  // Keyed by the coordinates, like MathLine's own geometry.
   const built = useMemo(() => (points ? createPolygonSurface(points.map(toVector)) : null), [shapeKey]);
   useEffect(() => () => built?.dispose(), [built]);
 

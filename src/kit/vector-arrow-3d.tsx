@@ -85,6 +85,7 @@ export function VectorArrow3D(props: VectorArrow3DProps): ReactElement | null {
   const labelAtRatio = props.markdownAtRatio ?? 0.56;
   const endsKey = pointsKey([props.from, props.to]);
 
+  // Keyed by the ends' coordinates rather than the vectors' identity.
   const construction = useMemo(
     () => arrowConstruction(toVector(props.from), toVector(props.to), headLength, labelAtRatio),
     [endsKey, headLength, labelAtRatio, role, size],
