@@ -1,6 +1,8 @@
 /**
  * Formula service and texture cache, per label, against MathJax's own TeX-to-SVG conversion of the
- * same TeX in the same run. 200 distinct labels; medians of timed rounds after warm-up rounds.
+ * same TeX in the same run. 200 distinct short labels, then each label of the fidelity corpus
+ * (textbook figure labels with matrices, cases, stretched delimiters, arrows) on its own, where
+ * compiling should cost at most 1.3 × MathJax's TeX to SVG. Medians of timed rounds after warm-up rounds.
  * Run: npx tsx bench/formulas.ts
  */
 import { createCanvas } from '@napi-rs/canvas';
@@ -8,6 +10,7 @@ import { createFormulaService, markdownToTex } from '../hosts/formula/index';
 import { FormulaTextures } from '../src/labels/formula-textures';
 import { outlineFormulaService } from '../src/labels/formula-service';
 import type { CompiledFormula } from '../src/labels/formula-types';
+import { readCorpus } from '../scripts/fidelity-truth';
 
 const LABEL_COUNT = 200;
 const WARM_ROUNDS = 2;
@@ -81,3 +84,57 @@ console.log(`${LABEL_COUNT} distinct labels, median of ${TIMED_ROUNDS} rounds af
 console.log('| work per label | ms | × baseline |');
 console.log('|---|---:|---:|');
 for (const [name, ms] of rows) console.log(`| ${name} | ${ms.toFixed(4)} | ${(ms / baseline).toFixed(ms / baseline < 0.01 ? 5 : 2)} |`);
+
+// Per formula: compile against MathJax's TeX to SVG text of the same formula, each a median of rounds.
+const COMPILE_GOAL = 1.3;
+const corpus = Object.entries(readCorpus());
+/** Each round times both sides back to back, repeated to about 4 ms, so that drift and pauses hit both alike. */
+function pairedMedians(own: () => void, ours: () => void): [number, number] {
+  const start = performance.now();
+  let repeat = 0;
+  while (performance.now() - start < 4) {
+    own();
+    repeat++;
+  }
+  const ownRounds: number[] = [];
+  const ourRounds: number[] = [];
+  for (let round = 0; round < WARM_ROUNDS + TIMED_ROUNDS; round++) {
+    const a = performance.now();
+    for (let k = 0; k < repeat; k++) own();
+    const b = performance.now();
+    for (let k = 0; k < repeat; k++) ours();
+    const c = performance.now();
+    if (round >= WARM_ROUNDS) {
+      ownRounds.push((b - a) / repeat);
+      ourRounds.push((c - b) / repeat);
+    }
+  }
+  return [median(ownRounds), median(ourRounds)];
+}
+const ratios: Array<[string, number, number]> = [];
+for (const [id, markdown] of corpus) {
+  const tex = markdownToTex(markdown);
+  const json = JSON.stringify({ markdown });
+  const [own, ours] = pairedMedians(
+    () => service.engine.toSvgText(tex),
+    () => {
+      const reply = service.compile(json) as { error?: string };
+      if (reply.error) throw new Error(`${id}: ${reply.error}`);
+    },
+  );
+  ratios.push([id, own, ours]);
+}
+const sortedRatios = ratios.map(([, own, ours]) => ours / own).sort((a, b) => a - b);
+const quantile = (q: number) => sortedRatios[Math.min(sortedRatios.length - 1, Math.floor(q * sortedRatios.length))];
+const totalOwn = ratios.reduce((sum, [, own]) => sum + own, 0);
+const totalOurs = ratios.reduce((sum, [, , ours]) => sum + ours, 0);
+const worst = ratios.reduce((a, b) => (b[2] / b[1] > a[2] / a[1] ? b : a));
+console.log(`\n${corpus.length} corpus labels, each timed alone (median of ${TIMED_ROUNDS} paired rounds of about 4 ms): compile ÷ MathJax TeX to SVG text of the same formula, goal ≤ ${COMPILE_GOAL}\n`);
+console.log('| measure | × MathJax |');
+console.log('|---|---:|');
+console.log(`| all labels (sum of times: ${totalOurs.toFixed(1)} ms ÷ ${totalOwn.toFixed(1)} ms) | ${(totalOurs / totalOwn).toFixed(2)} |`);
+console.log(`| median label | ${quantile(0.5).toFixed(2)} |`);
+console.log(`| 90th percentile label | ${quantile(0.9).toFixed(2)} |`);
+console.log(`| slowest label (${worst[0]}) | ${(worst[2] / worst[1]).toFixed(2)} |`);
+const over = ratios.filter(([, own, ours]) => ours / own > COMPILE_GOAL).map(([id]) => id);
+console.log(over.length === 0 ? `\nevery label within ${COMPILE_GOAL} ×` : `\nover ${COMPILE_GOAL} ×: ${over.join(', ')}`);

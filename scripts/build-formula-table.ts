@@ -6,10 +6,10 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, relative, resolve, sep } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createFormulaService, ENGINE_NAME } from '../hosts/formula/index';
-import { MATHJAX_ENTRY_MODULES } from '../hosts/formula/mathjax-engine';
+import { FONT_DYNAMIC_FILES, FONT_SVG_DIR, MATHJAX_ENTRY_MODULES } from '../hosts/formula/mathjax-engine';
 import type { CompiledFormula, FormulaTable } from '../src/labels/formula-types';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -19,43 +19,61 @@ const require = createRequire(import.meta.url);
 
 const sha256 = (data: string | Buffer) => createHash('sha256').update(data).digest('hex');
 
-/** Every file of the MathJax package that the engine's imports load, found by following `require` calls. */
+const srcRoot = dirname(require.resolve('@mathjax/src/package.json'));
+const fontRoot = dirname(require.resolve('@mathjax/mathjax-newcm-font/package.json'));
+/** The package `imports` aliases that MathJax's modules use, to folders. */
+const ALIASES: Array<[string, string]> = [
+  ['#js/', join(srcRoot, 'mjs')],
+  ['#source/', join(srcRoot, 'components', 'mjs')],
+  ['#default-font/', join(fontRoot, 'mjs')],
+  ['@mathjax/src/', srcRoot],
+  ['@mathjax/mathjax-newcm-font/', fontRoot],
+];
+
+function resolveImport(specifier: string, from: string): string | null {
+  if (specifier.startsWith('.')) return resolve(dirname(from), specifier);
+  for (const [prefix, folder] of ALIASES) if (specifier.startsWith(prefix)) return join(folder, specifier.slice(prefix.length));
+  // Node built-ins and other packages (none on the SVG path) are not MathJax's files.
+  return null;
+}
+
+/**
+ * Every file of MathJax and its font that the engine loads: its entry modules and the font's
+ * glyph files, and all that their `import` and `export … from` statements reach.
+ */
 export function mathjaxModuleFiles(): string[] {
   const seen = new Set<string>();
-  const pending = MATHJAX_ENTRY_MODULES.map((specifier) => require.resolve(specifier));
+  const pending = [
+    ...MATHJAX_ENTRY_MODULES.map((path) => join(srcRoot, path)),
+    ...FONT_DYNAMIC_FILES.map((name) => join(FONT_SVG_DIR, 'dynamic', name)),
+  ];
   while (pending.length > 0) {
     const file = pending.pop()!;
     if (seen.has(file)) continue;
     seen.add(file);
     const source = readFileSync(file, 'utf8');
-    for (const match of source.matchAll(/require\(\s*["']([^"']+)["']\s*\)/g)) {
-      const local = createRequire(file);
-      try {
-        pending.push(local.resolve(match[1]));
-      } catch {
-        // Optional requires guarded at run time (none on the SVG path); nothing was loaded.
-      }
+    for (const match of source.matchAll(/^(?:import\s*|(?:import|export)\s[^;'"]*?\sfrom\s*)['"]([^'"]+)['"]/gm)) {
+      const target = resolveImport(match[1], file);
+      if (target) pending.push(target);
     }
   }
   return [...seen].sort();
 }
 
 /**
- * Digests of what was actually used: one per SVG font face (the glyph-outline file of each TeX
- * font variant), and one over every other engine module, each file named by its package path.
+ * Digests of what was actually used: one per glyph file of the SVG font (New Computer Modern's
+ * outlines, by file), and one over every other loaded module, each named by its package path.
  */
 export function engineDigests(): { fontHashes: Record<string, string>; wasmSha256: string } {
-  const packageRoot = dirname(require.resolve('mathjax-full/package.json'));
-  const fontDir = ['js', 'output', 'svg', 'fonts', 'tex', ''].join(sep);
   const fontHashes: Record<string, string> = {};
   const engine = createHash('sha256');
   for (const file of mathjaxModuleFiles()) {
-    const path = relative(packageRoot, file);
     const content = readFileSync(file);
-    if (path.startsWith(fontDir)) {
-      fontHashes[`MathJax TeX ${path.slice(fontDir.length).replace(/\.js$/, '')}`] = sha256(content);
+    if (file.startsWith(FONT_SVG_DIR + sep)) {
+      fontHashes[`MathJax NewCM ${relative(FONT_SVG_DIR, file).split(sep).join('/').replace(/\.js$/, '')}`] = sha256(content);
     } else {
-      engine.update(`${path.split(sep).join('/')}\0${sha256(content)}\n`);
+      const owner = file.startsWith(fontRoot + sep) ? ['@mathjax/mathjax-newcm-font', fontRoot] : ['@mathjax/src', srcRoot];
+      engine.update(`${owner[0]}/${relative(owner[1], file).split(sep).join('/')}\0${sha256(content)}\n`);
     }
   }
   const sorted = Object.fromEntries(Object.entries(fontHashes).sort(([a], [b]) => (a < b ? -1 : 1)));

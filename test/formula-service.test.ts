@@ -2,6 +2,7 @@ import { createCanvas, loadImage } from '@napi-rs/canvas';
 import pixelmatch from 'pixelmatch';
 import { describe, expect, it } from 'vitest';
 import { createFormulaService, installFormulaService, markdownToTex, planRaster } from '../hosts/formula/index';
+import { svgToCompiledFormula } from '../hosts/formula/svg-outlines';
 import { parseSvgPath } from '../hosts/formula/svg-path';
 import { FormulaTextures } from '../src/labels/formula-textures';
 import { outlineFormulaService } from '../src/labels/formula-service';
@@ -103,6 +104,52 @@ describe('SVG path data to outline commands', () => {
   });
 });
 
+describe('MathJax SVG features to outlines', () => {
+  const adaptor = service.engine.adaptor as unknown as {
+    parse(text: string, type: string): unknown;
+    body(doc: unknown): unknown;
+    firstChild(node: unknown): unknown;
+  };
+  const convert = (inner: string) => {
+    const doc = adaptor.parse(`<svg viewBox="0 0 1000 1000"><g stroke="currentColor" fill="currentColor" stroke-width="0">${inner}</g></svg>`, 'text/html');
+    return svgToCompiledFormula(adaptor as never, adaptor.firstChild(adaptor.body(doc)), 'x');
+  };
+
+  it.each([
+    [
+      'a stretched viewport (preserveAspectRatio none) clips what overflows it',
+      '<svg x="100" y="100" width="200" height="400" viewBox="0 0 100 100" preserveAspectRatio="none"><path d="M-50 -50L50 -50L50 200L-50 200Z"/></svg>',
+      { left: 0.1, top: 0.1, right: 0.2, bottom: 0.5 },
+    ],
+    [
+      'a viewport of another aspect scales evenly and centres (xMidYMid meet)',
+      '<svg x="100" y="100" width="200" height="400" viewBox="0 0 100 100"><path d="M0 0L100 0L100 100L0 100Z"/></svg>',
+      { left: 0.1, top: 0.2, right: 0.3, bottom: 0.4 },
+    ],
+    [
+      'a dashed table rule: 0.07 em wide, dashes 0.14 em on and off',
+      '<g data-mml-node="mtable"><line data-line="v" class="mjx-dashed" x1="500" y1="0" x2="500" y2="700"/></g>',
+      { left: 0.465, top: 0, right: 0.535, bottom: 0.7 },
+    ],
+    [
+      'a stroked line at its own stroke-width',
+      '<line x1="100" y1="500" x2="900" y2="500" stroke-width="60"/>',
+      { left: 0.1, top: 0.47, right: 0.9, bottom: 0.53 },
+    ],
+  ])('draws %s', (_case, inner, ink) => {
+    const formula = convert(inner);
+    for (const side of ['left', 'top', 'right', 'bottom'] as const) expect(formula.ink[side]).toBeCloseTo(ink[side], 3);
+    expect(formula.shapes.every((shape) => shape.kind === 'rect' || shape.fill === true)).toBe(true);
+  });
+
+  it('cuts a dashed rule into its dashes, and names every missing glyph once', () => {
+    const [rule] = convert('<g data-mml-node="mtable"><line data-line="h" class="mjx-dashed" x1="0" y1="100" x2="700" y2="100"/></g>').shapes;
+    const dashStarts = rule.kind === 'path' ? rule.commands.filter((c) => c.type === 'M').map((c) => (c as { x: number }).x) : [];
+    expect(dashStarts).toEqual([0, 0.28, 0.56]);
+    expect(() => convert('<text>ア</text><text>点ア</text>')).toThrow('The TeX fonts have no glyphs for "ア", "点"');
+  });
+});
+
 describe('label Markdown to TeX', () => {
   it.each([
     ['Point $A$', '\\text{Point } {A}'],
@@ -111,6 +158,9 @@ describe('label Markdown to TeX', () => {
     ['**$x$**', '\\boldsymbol{x}'],
     ['2 * 3 costs \\$5 {ok}', '\\text{2 * 3 costs } \\$ \\text{5 } \\{ \\text{ok} \\}'],
     ['line\nbreak', '\\text{line break}'],
+    ['$\\text{for $a<b$ and $c<d$}$ ok', '{\\text{for $a<b$ and $c<d$}} \\text{ ok}'],
+    ['$E \\tag{$\\ast$}$ and $x$', '{E \\tag{$\\ast$}} \\text{ and } {x}'],
+    ['*a $b*c$ d*', '\\textit{a } {b*c} \\textit{ d}'],
   ])('%j becomes %j', (markdown, tex) => {
     expect(markdownToTex(markdown)).toBe(tex);
   });
@@ -182,13 +232,35 @@ describe('compile', () => {
     }
   });
 
+  const longText = 'A label with a long text before its math, which no error should repeat whole: ';
   it.each([
-    ['$\\frac{a$', 'TeX error in "$\\frac{a$": Missing argument for \\frac'],
-    ['$\\nosuchmacro$', 'Undefined control sequence \\nosuchmacro'],
-    ['$x', 'Unclosed math: missing closing $'],
-    ['$x^{2$', 'missing close brace'],
-  ])('answers bad TeX %s with an error naming the problem', (markdown, message) => {
+    ['Words first, then $\\frac{a}$ and words after it', 'Missing argument for \\frac; near "…ds first, then $\\frac{a}$ and words a…"'],
+    [longText + '$\\nosuchmacro + 1$', 'Undefined control sequence \\nosuchmacro; near "… repeat whole: $\\nosuchmacro + 1$"'],
+    ['$x', 'Unclosed math: the "$" at character 1 has no closing "$" outside braces; near "$x"'],
+    ['$x^{2$', 'Unclosed math: the "$" at character 1 has no closing "$" outside braces (the "{" at character 4 is never closed)'],
+    ['$\\ce{H2O}$', 'Undefined control sequence \\ce: MathJax has it in its "mhchem" TeX package, which labels do not load'],
+    ['$\\begin{numcases}x\\end{numcases}$', `Unknown environment 'numcases': MathJax has it in its "cases" TeX package`],
+    ['Punkt 点, ア und 点', 'The TeX fonts have no glyphs for "点", "ア"; near "Punkt 点, ア und 点"'],
+  ])('answers the bad label %s with the reason first', (markdown, message) => {
     expect(compile(markdown).error).toContain(message);
+    expect(compile(markdown).error!.startsWith(message.slice(0, 12))).toBe(true);
+  });
+
+  it('reads the packages figure authors use, and forgets a label\'s own macros after it', () => {
+    for (const markdown of [
+      '$\\color{red}{x} + \\textcolor{blue}{y}$',
+      '$\\begin{rcases} a \\\\ b \\end{rcases}$',
+      '$\\mathllap{a}\\overbracket{b}\\xRightarrow{f}$',
+      '$\\cancel{x}$',
+      '$\\begin{CD} A @>>> B \\end{CD}$',
+      '$\\braket{a|b}$',
+      '$\\verb|x|$',
+      '$\\bbox[2px]{x}$',
+      '$\\newcommand{\\R}{\\mathbb{R}}\\R$',
+    ]) {
+      expect(compile(markdown).error, markdown).toBeUndefined();
+    }
+    expect(compile('$\\R$').error).toContain('Undefined control sequence \\R');
   });
 
   it.each([
@@ -201,9 +273,6 @@ describe('compile', () => {
     expect((service.rasterize(json) as { error: string }).error).toBeTruthy();
   });
 
-  it('has no glyphs for characters outside the TeX fonts and says so', () => {
-    expect(compile('Punkt 点').error).toContain('点');
-  });
 });
 
 describe('raster plan', () => {
@@ -249,7 +318,7 @@ describe('rasterise', () => {
   it.each([
     [{ markdown: '$x$', color: '#000', emPixels: 0, layoutEmPixels: 96 }, 'positive "emPixels"'],
     [{ color: '#000', emPixels: 96, layoutEmPixels: 96 }, 'needs a "markdown" text'],
-    [{ markdown: '$\\frac$', color: '#000', emPixels: 96, layoutEmPixels: 96 }, 'TeX error'],
+    [{ markdown: '$\\frac$', color: '#000', emPixels: 96, layoutEmPixels: 96 }, 'Missing argument for \\frac'],
     [{ markdown: '$' + 'x+'.repeat(400) + 'x$', color: '#000', emPixels: 256, layoutEmPixels: 96 }, 'Native label exceeds texture budget'],
   ])('answers %j with an error', (request, message) => {
     expect((service.rasterize(JSON.stringify(request)) as { error: string }).error).toContain(message);

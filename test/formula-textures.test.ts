@@ -211,7 +211,7 @@ describe('get', () => {
   it('lets a first build failure reach the caller', () => {
     const textures = new FormulaTextures({
       service: outlineFormulaService(() => {
-        throw new Error('TeX error in "$\\frac$": Missing argument for \\frac');
+        throw new Error('Missing argument for \\frac; near "$\\frac$"');
       }),
     });
     expect(() => textures.get('$\\frac$')).toThrow('Missing argument for \\frac');
@@ -256,7 +256,7 @@ describe('native rasterisation', () => {
   });
 
   it.each([
-    [{ error: 'TeX error in "x": boom' }, 'TeX error in "x": boom'],
+    [{ error: 'boom; near "x"' }, 'boom; near "x"'],
     [null, 'Native label rasterization failed'],
   ])('fails with the reply error %#', (answer, message) => {
     g.__vemoRasterizeNativeLabel = () => answer;

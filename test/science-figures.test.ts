@@ -23,6 +23,7 @@ function program(key: string, sceneSource: string): string {
     const runtime = VemoAttachmentRuntime;
     const { jsx, jsxs, Fragment } = runtime.deps['react/jsx-runtime'];
     const THREE = runtime.deps.three;
+    const React = runtime.deps.react;
     const { useThree } = runtime.deps['@react-three/fiber'];
     const science = runtime.deps.tesselRuntimeScience;
     const kit = runtime.deps.tesselRuntimeTessel;
@@ -163,6 +164,15 @@ describe('bound objects', () => {
     expect(status('neighbour').status).toBe('ready');
   });
 
+  it.each([
+    ['a CurvePath of one point', `jsx(CurvePath, { points: [[0, 0, 0]], color: palette.blue })`, 'TesselSourceError: CurvePath points must contain at least two coordinates.'],
+    ['a CurvePath point of four numbers', `jsx(CurvePath, { points: [[0, 0, 0], [1, 2, 3, 4]], color: palette.blue })`, 'TesselSourceError: Tessel scene coordinates must be finite [x, y], [x, y, z] arrays or THREE.Vector3 values.'],
+    ['a BoundVector without a colour', `jsx(MathScene, { children: jsx(BoundVector, { origin: time, vector: time }) })`, 'Error: BoundVector needs a color: pass one from the palette your Scene received, such as color: palette.blue'],
+  ])('fail the scene for %s', async (_case, element, error) => {
+    const key = await load(`return ${element};`);
+    expect(status(key)).toMatchObject({ status: 'failed', error });
+  });
+
   it('hide a segment whose ends meet and show it again once they part', async () => {
     const key = await load(`return jsx(MathScene, { children: jsx(BoundSegment, { from: derive(time, () => [0, 0, 0]), to: derive(time, (t) => [t, 0, 0]), color: palette.ink }) });`);
     let segment: any = null;
@@ -178,6 +188,31 @@ describe('bound objects', () => {
 });
 
 describe('an animated figure', () => {
+  it('keeps its time while paused, but takes new parameters at the next frame', async () => {
+    const key = await load(`
+      const [length, setLength] = React.useState(1);
+      globalThis.__setArrowLength = setLength;
+      // The scene's layout effect runs after MathScene's: then MathScene has seen the new length.
+      React.useLayoutEffect(() => { globalThis.__committedArrowLength = length; });
+      const arm = combine(time, parameter('length', 0), (t, l) => [l, t, 0]);
+      return jsx(MathScene, { parameters: { length }, children: jsx(BoundPoint, { value: arm, color: palette.blue }) });`);
+    const [sphere] = (() => {
+      const found: any[] = [];
+      g.__scienceProbe[key].traverse((object: any) => object.geometry?.type === 'SphereGeometry' && found.push(object.parent));
+      return found;
+    })();
+    host.chat.beginFrame([key], 0.1);
+    host.chat.beginFrame([key], 0.1);
+    expect(sphere.position.toArray().map((v: number) => +v.toFixed(9))).toEqual([1, 0.2, 0]);
+    host.chat.setPlaying(key, false);
+    await returnToRunLoop();
+    g.__setArrowLength(3);
+    // A state change renders at React's own pace, a task or a few later.
+    while (g.__committedArrowLength !== 3) await returnToRunLoop();
+    host.chat.beginFrame([key], 0.1);
+    expect(sphere.position.toArray().map((v: number) => +v.toFixed(9))).toEqual([3, 0.2, 0]);
+  });
+
   it('draws every unforced frame while playing, moves, and keeps its geometry and pipeline counts', async () => {
     await loadExample('turning', 'turning-vector.js', 'example.turning-vector');
     expect(draw('turning')).toBe(true);

@@ -1,10 +1,11 @@
 import type { CompiledFormula, CompileReply } from '../../src/labels/formula-types';
 import { DEFAULT_FORMULA_COLOUR } from '../../src/labels/label-colours';
-import { markdownToTex } from './markdown-tex';
+import { splitLabel, type MathRun } from './markdown-tex';
 import { createMathJaxEngine, type LiteNode, type MathJaxEngine } from './mathjax-engine';
 import { planRaster } from './raster-plan';
 import { rasterizeFormula, type CanvasFactory, type RasterCanvas } from './rasterize';
-import { svgToCompiledFormula, type SvgTreeReader } from './svg-outlines';
+import { LabelSyntaxError, texErrorText, withExcerpt } from './label-errors';
+import { MissingGlyphsError, svgToCompiledFormula, type SvgTreeReader } from './svg-outlines';
 
 export { ENGINE_NAME, TEX_PACKAGES, createMathJaxEngine } from './mathjax-engine';
 export { markdownToTex } from './markdown-tex';
@@ -56,16 +57,22 @@ export function createFormulaService(options: FormulaServiceOptions = {}): Formu
     const known = compiled.get(markdown);
     if (known) return known;
     let tex: string;
+    let mathRuns: MathRun[];
     try {
-      tex = markdownToTex(markdown);
+      ({ tex, mathRuns } = splitLabel(markdown));
     } catch (error) {
-      return { error: `Label Markdown error in "${markdown}": ${errorText(error)}` };
+      const at = error instanceof LabelSyntaxError ? error.position : undefined;
+      return { error: withExcerpt(errorText(error), markdown, at) };
     }
     let formula: CompiledFormula;
     try {
       formula = svgToCompiledFormula(reader, engine.toSvg(tex), tex);
     } catch (error) {
-      return { error: `TeX error in "${markdown}": ${errorText(error)}` };
+      if (error instanceof MissingGlyphsError) {
+        const at = Math.max(0, markdown.indexOf(error.characters[0]));
+        return { error: withExcerpt(error.message, markdown, at, error.characters[0].length) };
+      }
+      return { error: runError(mathRuns, markdown) ?? texErrorText(errorText(error), markdown) };
     }
     if (cacheSize > 0) {
       // Oldest first out: Map keeps insertion order.
@@ -73,6 +80,21 @@ export function createFormulaService(options: FormulaServiceOptions = {}): Formu
       compiled.set(markdown, formula);
     }
     return formula;
+  };
+
+  /**
+   * The math run at fault, converted on its own: MathJax's message then speaks of the TeX as
+   * written (not of the group the label wraps it in), and the excerpt is taken around that run.
+   */
+  const runError = (runs: MathRun[], markdown: string): string | null => {
+    for (const run of runs) {
+      try {
+        engine.toSvg(run.tex);
+      } catch (error) {
+        return texErrorText(errorText(error), markdown, run);
+      }
+    }
+    return null;
   };
 
   const canvasFactory = (): CanvasFactory => {

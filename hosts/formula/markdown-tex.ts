@@ -1,8 +1,10 @@
 /**
  * Label Markdown to one TeX expression, so that MathJax lays the whole label out on one line with
  * one baseline: `$…$` is inline math, `$$…$$` display-style math, `**…**` bold and `*…*` italic
- * runs; everything else is text. "\$" is a literal dollar sign.
+ * runs; everything else is text. "\$" is a literal dollar sign. Inside math a "$" closes only
+ * outside braces, so math may hold `\text{… $x$ …}` and `\tag{$\ast$}` as TeX allows.
  */
+import { LabelSyntaxError } from './label-errors';
 
 interface Style {
   bold: boolean;
@@ -12,7 +14,19 @@ interface Style {
 /** Characters that TeX's text mode would not show as themselves; written as math instead. */
 const TEXT_SPECIALS: Record<string, string> = { '\\': '\\backslash', '{': '\\{', '}': '\\}', $: '\\$' };
 
+/** One `$…$` or `$$…$$` run: its TeX as written, and where it starts in the label. */
+export interface MathRun {
+  tex: string;
+  at: number;
+}
+
 export function markdownToTex(markdown: string): string {
+  return splitLabel(markdown).tex;
+}
+
+/** The label's TeX, and its math runs (an error of MathJax is looked for in them one by one). */
+export function splitLabel(markdown: string): { tex: string; mathRuns: MathRun[] } {
+  const mathRuns: MathRun[] = [];
   const source = markdown.replace(/\s*[\r\n]+\s*/g, ' ');
   const parts: string[] = [];
   const style: Style = { bold: false, italic: false };
@@ -34,10 +48,11 @@ export function markdownToTex(markdown: string): string {
       const display = source[i + 1] === '$';
       const open = display ? 2 : 1;
       const close = findClosingDollar(source, i + open, display);
-      if (close < 0) throw new Error(`Unclosed math: missing closing ${display ? '$$' : '$'}`);
+      if (close < 0) throw unclosedMath(source, i, display);
       flushText();
       const tex = source.slice(i + open, close).trim();
       parts.push(mathRun(display ? `\\displaystyle ${tex}` : tex, style));
+      mathRuns.push({ tex, at: source.indexOf(tex, i + open) });
       i = close + open;
       continue;
     }
@@ -57,31 +72,57 @@ export function markdownToTex(markdown: string): string {
     i++;
   }
   flushText();
-  return parts.join(' ');
+  return { tex: parts.join(' '), mathRuns };
 }
 
+function unclosedMath(source: string, at: number, display: boolean): LabelSyntaxError {
+  const marker = display ? '$$' : '$';
+  const reason = `Unclosed math: the "${marker}" at character ${at + 1} has no closing "${marker}" outside braces`;
+  const brace = unclosedBrace(source, at + marker.length);
+  if (brace < 0) return new LabelSyntaxError(reason, at);
+  return new LabelSyntaxError(`${reason} (the "{" at character ${brace + 1} is never closed)`, brace);
+}
+
+/** The first "{" from `from` on that has no matching "}", or -1. */
+function unclosedBrace(source: string, from: number): number {
+  const open: number[] = [];
+  for (let j = from; j < source.length; j++) {
+    if (source[j] === '\\') j++;
+    else if (source[j] === '{') open.push(j);
+    else if (source[j] === '}') open.pop();
+  }
+  return open.length > 0 ? open[0] : -1;
+}
+
+/** The closing dollar of math opened before `from`: the first one outside braces. */
 function findClosingDollar(source: string, from: number, display: boolean): number {
+  let depth = 0;
   for (let j = from; j < source.length; j++) {
     const c = source[j];
     if (c === '\\') {
       j++;
       continue;
     }
-    if (c === '$' && (!display || source[j + 1] === '$')) return j;
+    if (c === '{') depth++;
+    else if (c === '}') depth = Math.max(0, depth - 1);
+    else if (c === '$' && depth === 0 && (!display || source[j + 1] === '$')) return j;
   }
   return -1;
 }
 
 function hasCloser(source: string, from: number, marker: string): boolean {
-  let inMath = false;
   for (let j = from; j < source.length; j++) {
     const c = source[j];
     if (c === '\\') {
       j++;
       continue;
     }
-    if (c === '$') inMath = !inMath;
-    else if (!inMath && source.startsWith(marker, j)) {
+    if (c === '$') {
+      const display = source[j + 1] === '$';
+      const close = findClosingDollar(source, j + (display ? 2 : 1), display);
+      if (close < 0) return false;
+      j = close + (display ? 1 : 0);
+    } else if (source.startsWith(marker, j)) {
       // "**" is not a closer of "*".
       if (marker === '*' && source[j + 1] === '*') {
         j++;

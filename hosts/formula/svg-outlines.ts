@@ -1,4 +1,6 @@
 import type { CompiledFormula, EmBox, FormulaShape, OutlineCommand } from '../../src/labels/formula-types';
+import { clipShape, intersectBoxes } from './clip-outline';
+import { ellipsePath, parseDashArray, strokePolyline, strokeRect, type LineCap, type StrokeStyle } from './stroke-outline';
 import { parseSvgPath } from './svg-path';
 
 /** The few DOM reads the walk needs (MathJax's lite adaptor provides them). */
@@ -25,6 +27,21 @@ function multiply(m: Affine, n: Affine): Affine {
     m[0] * n[4] + m[2] * n[5] + m[4],
     m[1] * n[4] + m[3] * n[5] + m[5],
   ];
+}
+
+const IDENTITY: Affine = [1, 0, 0, 1, 0, 0];
+/** Transforms by their text: MathJax repeats the same few translations and scales. */
+const parsedTransforms = new Map<string, Affine>();
+
+function cachedTransform(text: string | null | undefined): Affine {
+  if (!text) return IDENTITY;
+  let m = parsedTransforms.get(text);
+  if (!m) {
+    m = parseTransform(text);
+    if (parsedTransforms.size >= PARSED_PATHS_KEPT) parsedTransforms.clear();
+    parsedTransforms.set(text, m);
+  }
+  return m;
 }
 
 export function parseTransform(text: string | null | undefined): Affine {
@@ -64,6 +81,31 @@ export function parseTransform(text: string | null | undefined): Affine {
     m = multiply(m, local);
   }
   return m;
+}
+
+/**
+ * Parsed path data by its text. MathJax writes each glyph's outline out in full wherever it is
+ * used, so the same few hundred texts come back in every label; the commands are never changed.
+ */
+interface ParsedPath {
+  commands: OutlineCommand[];
+  /** the filled outline's tight and control-point boxes in its own units */
+  bounds: Bounds;
+}
+const parsedPaths = new Map<string, ParsedPath>();
+const PARSED_PATHS_KEPT = 4096;
+
+function glyphPath(d: string): ParsedPath {
+  let parsed = parsedPaths.get(d);
+  if (!parsed) {
+    const commands = parseSvgPath(d);
+    const bounds = new Bounds();
+    bounds.addShape({ kind: 'path', commands, fill: true });
+    parsed = { commands, bounds };
+    if (parsedPaths.size >= PARSED_PATHS_KEPT) parsedPaths.clear();
+    parsedPaths.set(d, parsed);
+  }
+  return parsed;
 }
 
 const round = (v: number) => Math.round(v * PRECISION) / PRECISION || 0;
@@ -147,6 +189,20 @@ class Bounds {
     }
   }
 
+  /**
+   * Adds another Bounds seen through an axis-aligned map: extrema of a curve stay extrema under
+   * scaling and translation, so a glyph's boxes need not be found again where it is used.
+   */
+  addMapped(other: Bounds, m: Affine): void {
+    for (const [from, to] of [
+      [other.tight, this.tight],
+      [other.hull, this.hull],
+    ] as const) {
+      this.add(to, m[0] * from.left + m[4], m[3] * from.top + m[5], 0);
+      this.add(to, m[0] * from.right + m[4], m[3] * from.bottom + m[5], 0);
+    }
+  }
+
   get empty(): boolean {
     return !(this.tight.right >= this.tight.left);
   }
@@ -194,18 +250,6 @@ function rectPath(x: number, y: number, w: number, h: number): OutlineCommand[] 
   ];
 }
 
-function ellipsePath(cx: number, cy: number, rx: number, ry: number): OutlineCommand[] {
-  const k = 0.5522847498307936; // 4/3 (√2 − 1): a quarter circle as one cubic
-  return [
-    { type: 'M', x: cx + rx, y: cy },
-    { type: 'C', x1: cx + rx, y1: cy + k * ry, x2: cx + k * rx, y2: cy + ry, x: cx, y: cy + ry },
-    { type: 'C', x1: cx - k * rx, y1: cy + ry, x2: cx - rx, y2: cy + k * ry, x: cx - rx, y: cy },
-    { type: 'C', x1: cx - rx, y1: cy - k * ry, x2: cx - k * rx, y2: cy - ry, x: cx, y: cy - ry },
-    { type: 'C', x1: cx + k * rx, y1: cy - ry, x2: cx + rx, y2: cy - k * ry, x: cx + rx, y: cy },
-    { type: 'Z' },
-  ];
-}
-
 function pointsPath(text: string, close: boolean): OutlineCommand[] {
   const v = text.split(/[\s,]+/).filter(Boolean).map(Number);
   const out: OutlineCommand[] = [];
@@ -217,6 +261,86 @@ function pointsPath(text: string, close: boolean): OutlineCommand[] {
 interface Paint {
   fill: boolean;
   stroke: boolean;
+  /** stroke width in the user units of the element it applies to (SVG inherits the number) */
+  strokeWidth: number;
+  cap: LineCap;
+  dashes: number[];
+}
+
+/** What the walk carries down the tree. */
+interface WalkState {
+  matrix: Affine;
+  paint: Paint;
+  /** the viewport that clips this content, in em; null when nothing clips */
+  clip: EmBox | null;
+  /** `data-mml-node` of the parent element, for the rules of MathJax's style sheet */
+  parentNode: string | null;
+}
+
+/** MathJax's style sheet draws table rules 0.07 em wide, dashed 0.14 em on and off, dotted as round dots. */
+const TABLE_RULE_WIDTH = 70;
+const TABLE_RULE_DASH = [140, 140];
+const TABLE_RULE_DOTS = [0, 140];
+
+function viewBoxOf(text: string | null | undefined): [number, number, number, number] | null {
+  const v = (text ?? '').split(/[\s,]+/).filter(Boolean).map(Number);
+  return v.length === 4 && v.every(Number.isFinite) && v[2] > 0 && v[3] > 0 ? [v[0], v[1], v[2], v[3]] : null;
+}
+
+/**
+ * The map from a nested `<svg>`'s viewBox to its parent's units (`preserveAspectRatio` as SVG
+ * reads it, default xMidYMid meet), and its viewport rectangle in the parent's units.
+ */
+function viewportOf<N>(reader: SvgTreeReader<N>, node: N): { map: Affine; viewport: [number, number, number, number] } {
+  const x = numberAttribute(reader, node, 'x');
+  const y = numberAttribute(reader, node, 'y');
+  const viewBox = viewBoxOf(reader.getAttribute(node, 'viewBox'));
+  const width = Number(reader.getAttribute(node, 'width') ?? viewBox?.[2] ?? 0);
+  const height = Number(reader.getAttribute(node, 'height') ?? viewBox?.[3] ?? 0);
+  if (!viewBox) return { map: [1, 0, 0, 1, x, y], viewport: [x, y, width, height] };
+  const [vx, vy, vw, vh] = viewBox;
+  let sx = width / vw;
+  let sy = height / vh;
+  let tx = x - vx * sx;
+  let ty = y - vy * sy;
+  const aspect = (reader.getAttribute(node, 'preserveAspectRatio') ?? 'xMidYMid meet').trim().split(/\s+/);
+  if (aspect[0] !== 'none') {
+    const s = aspect[1] === 'slice' ? Math.max(sx, sy) : Math.min(sx, sy);
+    const align = aspect[0];
+    const fx = align.includes('xMin') ? 0 : align.includes('xMax') ? 1 : 0.5;
+    const fy = align.includes('YMin') ? 0 : align.includes('YMax') ? 1 : 0.5;
+    tx = x - vx * s + fx * (width - vw * s);
+    ty = y - vy * s + fy * (height - vh * s);
+    sx = s;
+    sy = s;
+  }
+  return { map: [sx, 0, 0, sy, tx, ty], viewport: [x, y, width, height] };
+}
+
+/** An axis-aligned rectangle in local units to em, or null when the map turns it. */
+function mapBox(m: Affine, x: number, y: number, w: number, h: number): EmBox | null {
+  if (m[1] !== 0 || m[2] !== 0) return null;
+  const x0 = m[0] * x + m[4];
+  const x1 = m[0] * (x + w) + m[4];
+  const y0 = m[3] * y + m[5];
+  const y1 = m[3] * (y + h) + m[5];
+  return { left: Math.min(x0, x1), top: Math.min(y0, y1), right: Math.max(x0, x1), bottom: Math.max(y0, y1) };
+}
+
+function paintOf<N>(reader: SvgTreeReader<N>, node: N, inherited: Paint): Paint {
+  const fillAttr = reader.getAttribute(node, 'fill');
+  const strokeAttr = reader.getAttribute(node, 'stroke');
+  const widthAttr = reader.getAttribute(node, 'stroke-width');
+  const width = widthAttr == null ? NaN : Number.parseFloat(widthAttr);
+  const cap = reader.getAttribute(node, 'stroke-linecap');
+  const dashes = reader.getAttribute(node, 'stroke-dasharray');
+  return {
+    fill: fillAttr == null ? inherited.fill : fillAttr !== 'none' && fillAttr !== 'transparent',
+    stroke: strokeAttr == null ? inherited.stroke : strokeAttr !== 'none' && strokeAttr !== 'transparent',
+    strokeWidth: Number.isFinite(width) ? Math.max(0, width) : inherited.strokeWidth,
+    cap: cap === 'round' || cap === 'square' || cap === 'butt' ? cap : inherited.cap,
+    dashes: dashes == null ? inherited.dashes : parseDashArray(dashes),
+  };
 }
 
 /**
@@ -231,107 +355,142 @@ export function svgToCompiledFormula<N>(reader: SvgTreeReader<N>, svg: N, latex:
 
   const shapes: FormulaShape[] = [];
   const bounds = new Bounds();
-  const push = (shape: FormulaShape) => {
-    shapes.push(shape);
-    bounds.addShape(shape);
+  const missing = new Set<string>();
+  const push = (shape: FormulaShape, clip: EmBox | null) => {
+    const kept = clip ? clipShape(shape, clip) : shape;
+    if (!kept) return;
+    shapes.push(kept);
+    bounds.addShape(kept);
   };
-  const pushPath = (commands: OutlineCommand[], m: Affine, paint: Paint) => {
-    if (commands.length === 0 || (!paint.fill && !paint.stroke)) return;
-    push({ kind: 'path', commands: mapCommands(commands, m), fill: paint.fill });
+  const pushFill = (commands: OutlineCommand[], state: WalkState, local?: Bounds) => {
+    if (commands.length === 0) return;
+    const shape: FormulaShape = { kind: 'path', commands: mapCommands(commands, state.matrix), fill: true };
+    const m = state.matrix;
+    if (local && !state.clip && m[1] === 0 && m[2] === 0) {
+      shapes.push(shape);
+      bounds.addMapped(local, m);
+      return;
+    }
+    push(shape, state.clip);
+  };
+  const pushRect = (x: number, y: number, w: number, h: number, state: WalkState) => {
+    const box = mapBox(state.matrix, x, y, w, h);
+    if (!box) return pushFill(rectPath(x, y, w, h), state);
+    const [left, top] = [round(box.left), round(box.top)];
+    push({ kind: 'rect', x: left, y: top, width: round(box.right - left), height: round(box.bottom - top) }, state.clip);
+  };
+  /** How the element is stroked, or null; table rules follow MathJax's style sheet, which outranks attributes. */
+  const strokeStyle = (node: N, state: WalkState): StrokeStyle | null => {
+    const { paint } = state;
+    const ruled = state.parentNode === 'mtable' && (reader.getAttribute(node, 'data-line') != null || reader.getAttribute(node, 'data-frame') != null);
+    if (!ruled) return paint.stroke && paint.strokeWidth > 0 ? { width: paint.strokeWidth, cap: paint.cap, dashes: paint.dashes } : null;
+    const classes = (reader.getAttribute(node, 'class') ?? '').split(/\s+/);
+    if (classes.includes('mjx-dotted')) return { width: TABLE_RULE_WIDTH, cap: 'round', dashes: TABLE_RULE_DOTS };
+    return { width: TABLE_RULE_WIDTH, cap: paint.cap, dashes: classes.includes('mjx-dashed') ? TABLE_RULE_DASH : paint.dashes };
   };
 
-  const walk = (node: N, parent: Affine, inherited: Paint) => {
+  const walk = (node: N, parent: WalkState) => {
     const kind = reader.kind(node);
     if (kind === '#text' || kind === '#comment') return;
-    const m = multiply(parent, parseTransform(reader.getAttribute(node, 'transform')));
-    const fillAttr = reader.getAttribute(node, 'fill');
-    const strokeAttr = reader.getAttribute(node, 'stroke');
-    const strokeWidth = reader.getAttribute(node, 'stroke-width');
-    const paint: Paint = {
-      fill: fillAttr == null ? inherited.fill : fillAttr !== 'none' && fillAttr !== 'transparent',
-      stroke:
-        strokeAttr === 'none' || strokeWidth === '0'
-          ? false
-          : strokeAttr != null || (strokeWidth != null && Number(strokeWidth) > 0)
-            ? true
-            : inherited.stroke,
+    const paint = paintOf(reader, node, parent.paint);
+    const state: WalkState = {
+      matrix: multiply(parent.matrix, cachedTransform(reader.getAttribute(node, 'transform'))),
+      paint,
+      clip: parent.clip,
+      parentNode: parent.parentNode,
     };
-    // A shape is either filled or, when only stroked, outlined.
-    const shapePaint: Paint = paint.fill ? { fill: true, stroke: false } : paint;
 
     switch (kind) {
       case 'svg':
       case 'g':
       case 'a': {
-        const inner =
-          kind === 'svg' && node !== svg
-            ? multiply(m, [1, 0, 0, 1, numberAttribute(reader, node, 'x'), numberAttribute(reader, node, 'y')])
-            : m;
-        for (const child of reader.childNodes(node)) walk(child, node === svg ? root : inner, paint);
+        const inner: WalkState = { ...state, parentNode: reader.getAttribute(node, 'data-mml-node') ?? null };
+        if (node === svg) inner.matrix = root;
+        else if (kind === 'svg') {
+          const { map, viewport } = viewportOf(reader, node);
+          // MathJax's style sheet lets the svg of a table cell overflow; every other viewport clips.
+          const overflows = parent.parentNode === 'mtable' || reader.getAttribute(node, 'overflow') === 'visible';
+          if (!overflows) {
+            const box = mapBox(state.matrix, ...viewport);
+            if (box) inner.clip = state.clip ? intersectBoxes(state.clip, box) : box;
+          }
+          inner.matrix = multiply(state.matrix, map);
+          inner.parentNode = null;
+        }
+        for (const child of reader.childNodes(node)) walk(child, inner);
         return;
       }
-      case 'path':
-        pushPath(parseSvgPath(reader.getAttribute(node, 'd') ?? ''), m, shapePaint);
+      case 'path': {
+        const parsed = glyphPath(reader.getAttribute(node, 'd') ?? '');
+        const { commands } = parsed;
+        if (commands.length === 0) return;
+        if (paint.fill) pushFill(commands, state, parsed.bounds);
+        else if (strokeStyle(node, state)) push({ kind: 'path', commands: mapCommands(commands, state.matrix), fill: false }, state.clip);
         return;
+      }
       case 'rect': {
-        let x = numberAttribute(reader, node, 'x');
-        let y = numberAttribute(reader, node, 'y');
+        const x = numberAttribute(reader, node, 'x');
+        const y = numberAttribute(reader, node, 'y');
         const w = numberAttribute(reader, node, 'width');
         const h = numberAttribute(reader, node, 'height');
         if (w <= 0 || h <= 0) return;
-        if (shapePaint.fill && m[1] === 0 && m[2] === 0) {
-          // Axis-aligned: stays a rectangle, with its corners normalised after a flip.
-          const x0 = m[0] * x + m[4];
-          const x1 = m[0] * (x + w) + m[4];
-          const y0 = m[3] * y + m[5];
-          const y1 = m[3] * (y + h) + m[5];
-          x = Math.min(x0, x1);
-          y = Math.min(y0, y1);
-          push({
-            kind: 'rect',
-            x: round(x),
-            y: round(y),
-            width: round(Math.max(x0, x1) - x),
-            height: round(Math.max(y0, y1) - y),
-          });
-        } else {
-          pushPath(rectPath(x, y, w, h), m, shapePaint);
-        }
+        const style = strokeStyle(node, state);
+        if (paint.fill && !(style && reader.getAttribute(node, 'data-frame') != null)) pushRect(x, y, w, h, state);
+        if (style) pushFill(strokeRect(x, y, w, h, style), state);
         return;
       }
-      case 'line':
-        pushPath(
-          [
-            { type: 'M', x: numberAttribute(reader, node, 'x1'), y: numberAttribute(reader, node, 'y1') },
-            { type: 'L', x: numberAttribute(reader, node, 'x2'), y: numberAttribute(reader, node, 'y2') },
-          ],
-          m,
-          { fill: false, stroke: true },
-        );
+      case 'line': {
+        const style = strokeStyle(node, state);
+        const from = [numberAttribute(reader, node, 'x1'), numberAttribute(reader, node, 'y1')] as const;
+        const to = [numberAttribute(reader, node, 'x2'), numberAttribute(reader, node, 'y2')] as const;
+        if (style) pushFill(strokePolyline([from, to], style), state);
         return;
+      }
       case 'polygon':
-      case 'polyline':
-        pushPath(pointsPath(reader.getAttribute(node, 'points') ?? '', kind === 'polygon'), m, kind === 'polygon' ? shapePaint : { fill: false, stroke: true });
+      case 'polyline': {
+        const points = pointsPath(reader.getAttribute(node, 'points') ?? '', kind === 'polygon');
+        if (points.length === 0) return;
+        if (kind === 'polygon' && paint.fill) pushFill(points, state);
+        else if (strokeStyle(node, state)) push({ kind: 'path', commands: mapCommands(points, state.matrix), fill: false }, state.clip);
         return;
+      }
       case 'circle':
       case 'ellipse': {
         const rx = numberAttribute(reader, node, kind === 'circle' ? 'r' : 'rx');
         const ry = numberAttribute(reader, node, kind === 'circle' ? 'r' : 'ry');
-        if (rx > 0 && ry > 0) pushPath(ellipsePath(numberAttribute(reader, node, 'cx'), numberAttribute(reader, node, 'cy'), rx, ry), m, shapePaint);
+        const cx = numberAttribute(reader, node, 'cx');
+        const cy = numberAttribute(reader, node, 'cy');
+        if (rx <= 0 || ry <= 0) return;
+        if (paint.fill) pushFill(ellipsePath(cx, cy, rx, ry), state);
+        const style = strokeStyle(node, state);
+        if (style) {
+          // The stroke as a ring: the outer ellipse, and the inner one wound the other way.
+          const half = style.width / 2;
+          const inner = rx > half && ry > half ? reversePath(ellipsePath(cx, cy, rx - half, ry - half)) : [];
+          pushFill([...ellipsePath(cx, cy, rx + half, ry + half), ...inner], state);
+        }
         return;
       }
       case 'title':
       case 'desc':
       case 'defs':
       case 'metadata':
+      case 'style':
         return;
       case 'text':
-        throw new Error(`No glyph outlines for "${textContent(reader, node)}": the TeX fonts lack these characters`);
+        for (const c of textContent(reader, node)) if (c.trim()) missing.add(c);
+        return;
       default:
         throw new Error(`Unsupported SVG element <${kind}> in MathJax output`);
     }
   };
-  walk(svg, root, { fill: true, stroke: false });
+  walk(svg, {
+    matrix: root,
+    paint: { fill: true, stroke: false, strokeWidth: 1, cap: 'butt', dashes: [] },
+    clip: null,
+    parentNode: null,
+  });
+  if (missing.size > 0) throw new MissingGlyphsError([...missing]);
 
   const widthEm = width / 1000;
   const totalHeightEm = height / 1000;
@@ -374,4 +533,28 @@ function textContent<N>(reader: SvgTreeReader<N>, node: N): string {
     else parts.push(textContent(reader, child));
   }
   return parts.join('');
+}
+
+/** Characters that no loaded font has a glyph for (MathJax would draw them with a system font). */
+export class MissingGlyphsError extends Error {
+  constructor(readonly characters: string[]) {
+    super(`The TeX fonts have no glyphs for ${characters.map((c) => JSON.stringify(c)).join(', ')}`);
+  }
+}
+
+/** The same outline traced the other way round (its winding reversed). */
+function reversePath(commands: OutlineCommand[]): OutlineCommand[] {
+  const out: OutlineCommand[] = [];
+  let start: [number, number] = [0, 0];
+  for (const c of commands) if (c.type === 'M') start = [c.x, c.y];
+  // Only closed single-subpath curves made by ellipsePath come here: M, four C, Z.
+  const curves = commands.filter((c): c is Extract<OutlineCommand, { type: 'C' }> => c.type === 'C');
+  out.push({ type: 'M', x: start[0], y: start[1] });
+  for (let i = curves.length - 1; i >= 0; i--) {
+    const c = curves[i];
+    const end = i > 0 ? [curves[i - 1].x, curves[i - 1].y] : start;
+    out.push({ type: 'C', x1: c.x2, y1: c.y2, x2: c.x1, y2: c.y1, x: end[0], y: end[1] });
+  }
+  out.push({ type: 'Z' });
+  return out;
 }

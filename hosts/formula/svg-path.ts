@@ -140,20 +140,46 @@ class PathScanner {
   }
 
   letter(): string | null {
-    const c = this.text[this.pos];
-    if (/[A-Za-z]/.test(c)) {
-      this.pos++;
-      return c;
+    const code = this.text.charCodeAt(this.pos);
+    if ((code >= 65 && code <= 90) || (code >= 97 && code <= 122)) {
+      // "e" and "E" start no number here: a number's exponent is read by number().
+      return this.text[this.pos++];
     }
     return null;
   }
 
+  /** One SVG number ([sign] digits [. digits] [exponent]), scanned by hand: glyph paths hold thousands. */
   number(): number {
     this.skipSeparators();
-    const match = /^[-+]?(?:\d+\.?\d*|\.\d+)(?:[eE][-+]?\d+)?/.exec(this.text.slice(this.pos, this.pos + 40));
-    if (!match) throw new Error(`SVG path expects a number at ${this.pos}: "${this.text.slice(this.pos, this.pos + 12)}"`);
-    this.pos += match[0].length;
-    return Number(match[0]);
+    const text = this.text;
+    const start = this.pos;
+    let pos = start;
+    let code = text.charCodeAt(pos);
+    if (code === 43 || code === 45) code = text.charCodeAt(++pos);
+    let digits = 0;
+    while (code >= 48 && code <= 57) {
+      code = text.charCodeAt(++pos);
+      digits++;
+    }
+    if (code === 46) {
+      code = text.charCodeAt(++pos);
+      while (code >= 48 && code <= 57) {
+        code = text.charCodeAt(++pos);
+        digits++;
+      }
+    }
+    if (digits === 0) throw new Error(`SVG path expects a number at ${start}: "${text.slice(start, start + 12)}"`);
+    if (code === 101 || code === 69) {
+      let e = pos + 1;
+      let c = text.charCodeAt(e);
+      if (c === 43 || c === 45) c = text.charCodeAt(++e);
+      if (c >= 48 && c <= 57) {
+        while (c >= 48 && c <= 57) c = text.charCodeAt(++e);
+        pos = e;
+      }
+    }
+    this.pos = pos;
+    return Number(text.slice(start, pos));
   }
 
   /** Arc flags may be written without separators ("a1 1 0 011 1"). */

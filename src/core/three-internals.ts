@@ -49,6 +49,7 @@ export interface RendererInternals {
   _renderContexts?: { _renderContexts: Record<string, unknown> };
   _pipelines?: { caches?: Map<unknown, unknown> };
   lighting?: { _lightsNodeMap?: WeakMap<object, { dispose?(): void }> };
+  _getFallback?: unknown;
 }
 
 export function internals(renderer: unknown): RendererInternals {
@@ -70,6 +71,7 @@ const RENDERER_MEMBERS: ReadonlyArray<[name: string, present: Probe]> = [
   ['_renderContexts._renderContexts', (r) => typeof r._renderContexts?._renderContexts === 'object'],
   ['_pipelines.caches', (r) => r._pipelines?.caches instanceof Map],
   ['lighting._lightsNodeMap', (r) => r.lighting?._lightsNodeMap instanceof WeakMap],
+  ['_getFallback', (r) => '_getFallback' in r],
 ];
 
 /** Fails, naming the first missing member and the three version, unless all are there. */
@@ -79,6 +81,11 @@ export function checkRendererInternals(renderer: unknown): void {
     if (!present(r)) throw new Error(`three r${REVISION} renderer lacks ${name}, which the runtime hooks; use three 0.187`);
   }
   if (!(_roots instanceof Map)) throw new Error(`React Three Fiber lacks _roots, which the runtime reads; use @react-three/fiber 9`);
+}
+
+/** The renderer would otherwise retry a failed WebGPU start on a WebGL2 back end. */
+export function withoutWebGlFallback(renderer: unknown): void {
+  internals(renderer)._getFallback = null;
 }
 
 /** Render pipelines the renderer keeps. */

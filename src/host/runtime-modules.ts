@@ -39,6 +39,8 @@ export function createRuntimeModules(): Readonly<Record<string, unknown>> {
     tesselRuntimePageDefinition: WEB_ONLY_MODULE,
     tesselRuntimeDom: WEB_ONLY_MODULE,
     tesselRuntimeOverlay: WEB_ONLY_MODULE,
+    // The Web build's helper components, document client and icons: the kit's overlay buttons
+    // carry the two icons they draw, so programs get no icon set of their own here.
     '@react-three/drei': WEB_ONLY_MODULE,
     'react-dom/client': WEB_ONLY_MODULE,
     'lucide-react': WEB_ONLY_MODULE,

@@ -1,7 +1,8 @@
 import { Color, UnsignedByteType, WebGPURenderer, type CanvasTarget } from 'three/webgpu';
+import { prepareEngineGlobals } from './engine-globals';
 import { installImageTypeGuard } from './image-type-guard';
 import { hostMainCanvas } from '../core/host-services';
-import { checkRendererInternals, internals } from '../core/three-internals';
+import { checkRendererInternals, internals, withoutWebGlFallback } from '../core/three-internals';
 import { SharedLabelPrograms } from '../labels/label-material';
 import { createTimingCounters, wrapTimed, type TimingCounters } from './timing-counters';
 import { installNativeUniformLifetime } from './uniform-lifetime';
@@ -27,6 +28,7 @@ export class SharedRenderer {
   }
 
   private async create(): Promise<WebGPURenderer> {
+    prepareEngineGlobals();
     installImageTypeGuard();
     const renderer = new WebGPURenderer({
       canvas: hostMainCanvas() as unknown as HTMLCanvasElement,
@@ -35,6 +37,8 @@ export class SharedRenderer {
       // Half-float output buffers are the device's slow path; every target stays 8-bit.
       outputBufferType: UnsignedByteType,
     });
+    // A WebGPU start-up failure reaches the loads as itself, not as a WebGL2 attempt's error.
+    withoutWebGlFallback(renderer);
     await renderer.init();
     checkRendererInternals(renderer);
     instrument(renderer, this.counters);

@@ -4,7 +4,7 @@ import { useFrame } from '@react-three/fiber';
 import type { ColorRepresentation, Group } from 'three/webgpu';
 import { useEvaluation } from './math-scene';
 import { useSphereGeometry, useUnlitMaterial } from './owned-resources';
-import { point } from './scene-point';
+import { point, requireColor } from './scene-point';
 import type { Signal } from './signals';
 
 export interface BoundPointProps {
@@ -17,6 +17,7 @@ export interface BoundPointProps {
 
 export function BoundPoint({ value, color, radius = 0.045, children }: BoundPointProps): ReactElement {
   const evaluation = useEvaluation();
+  requireColor(color, 'BoundPoint');
   const group = useRef<Group>(null);
   const geometry = useSphereGeometry(radius, 16, 12);
   const material = useUnlitMaterial(color);

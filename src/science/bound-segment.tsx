@@ -6,7 +6,7 @@ import type { Group } from 'three/webgpu';
 import { FIGURE_METRICS } from '../kit/figure-metrics';
 import { StyledGeometryLine } from '../kit/styled-geometry-line';
 import { useEvaluation } from './math-scene';
-import { point } from './scene-point';
+import { point, requireColor } from './scene-point';
 import type { Signal } from './signals';
 import { UNIT_SHAFT, placeShaft } from './unit-shaft';
 
@@ -18,6 +18,7 @@ export interface BoundSegmentProps {
 
 export function BoundSegment({ from, to, color }: BoundSegmentProps): ReactElement {
   const evaluation = useEvaluation();
+  requireColor(color, 'BoundSegment');
   const group = useRef<Group>(null);
 
   const update = () => {

@@ -7,7 +7,7 @@ import { FIGURE_METRICS } from '../kit/figure-metrics';
 import { StyledGeometryLine } from '../kit/styled-geometry-line';
 import { useEvaluation } from './math-scene';
 import { VECTOR_HEAD, useUnlitMaterial, useVectorHeadGeometry } from './owned-resources';
-import { point } from './scene-point';
+import { point, requireColor } from './scene-point';
 import type { Signal } from './signals';
 import { UNIT_SHAFT, placeShaft } from './unit-shaft';
 
@@ -26,6 +26,7 @@ const MIN_SHAFT = 0.000001;
 
 export function BoundVector({ origin, vector, color, displayScale = 1 }: BoundVectorProps): ReactElement {
   const evaluation = useEvaluation();
+  requireColor(color, 'BoundVector');
   const outer = useRef<Group>(null);
   const shaft = useRef<Group>(null);
   const head = useRef<Mesh>(null);

@@ -3,7 +3,7 @@ import { useEffect, useMemo, type ReactElement } from 'react';
 import { FIGURE_METRICS } from '../kit/figure-metrics';
 import { createPolylineGeometry } from '../kit/geometry-builders';
 import { StyledGeometryLine } from '../kit/styled-geometry-line';
-import { invalidPoint, point } from './scene-point';
+import { invalidPoint, point, requireColor } from './scene-point';
 
 export interface CurvePathProps {
   points: readonly unknown[];
@@ -15,6 +15,7 @@ export interface CurvePathProps {
 export const CURVE_PATH_POINTS_MESSAGE = 'CurvePath points must contain at least two coordinates.';
 
 export function CurvePath({ points, color, lineWidth = FIGURE_METRICS.lineWidth }: CurvePathProps): ReactElement {
+  requireColor(color, 'CurvePath');
   // Rebuilt only for a new list: a sampled curve is built once, not per render.
   const geometry = useMemo(() => {
     if (!Array.isArray(points) || points.length < 2) invalidPoint(CURVE_PATH_POINTS_MESSAGE);

@@ -1,7 +1,6 @@
-// Coordinates as the bound objects and CurvePath accept them, checked with an authoring error.
-import { Vector3 } from 'three/webgpu';
+// Coordinates and colours as the bound objects and CurvePath accept them, checked with clear errors.
 import { TesselSourceError } from '../core/source-error';
-import { toPointArray } from '../kit/point-coordinates';
+import { toVector } from '../kit/kit-props';
 
 /** Raises the authoring error for coordinates the scene cannot place. */
 export function invalidPoint(message: string): never {
@@ -12,6 +11,12 @@ export function invalidPoint(message: string): never {
  * A new 3-vector from two or three finite numbers or a THREE.Vector3; a missing z is 0. Anything
  * else fails with TESSEL_POINT_INVALID.
  */
-export function point(coordinates: unknown): Vector3 {
-  return new Vector3(...toPointArray(coordinates));
+export const point = toVector;
+
+/** Without a colour a line or sphere would come out white, which vanishes on light paper. */
+export function requireColor<T>(color: T | null | undefined, componentName: string): T {
+  if (color === undefined || color === null || color === '') {
+    throw new Error(`${componentName} needs a color: pass one from the palette your Scene received, such as color: palette.blue`);
+  }
+  return color;
 }
