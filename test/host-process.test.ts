@@ -13,13 +13,13 @@ describe('the Node host process', () => {
       status: 'failed',
       error: "Error: Attachment program did not finish its evaluation within the host's limit of 150 ms",
     });
-    // The program registered nothing, so its load failed; its late errors are logged, with its key.
+    // The program registered nothing, so its load failed; its late errors are logged.
     expect(late.status).toBe('failed');
     const lateLines = logs.filter((l: { text: string }) => l.text.includes('outside any host call')).map((l: { text: string }) => l.text);
     expect(lateLines).toEqual(
       expect.arrayContaining([
-        '[TesselNativeChat] late: uncaught error outside any host call: Error: timer broke',
-        '[TesselNativeChat] late: uncaught error outside any host call: Error: promise broke',
+        "[TesselNativeChat] uncaught error outside any host call (an attachment program's timer or promise): Error: timer broke",
+        "[TesselNativeChat] uncaught error outside any host call (an attachment program's timer or promise): Error: promise broke",
       ]),
     );
   });

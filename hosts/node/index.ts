@@ -77,13 +77,10 @@ export const DEFAULT_EVALUATE_TIMEOUT_MS = 2000;
  * Errors that programs raise later, from their timers or promises, belong to no host call; a
  * native app logs them and goes on, so the Node host does too instead of ending the process.
  */
-function catchLateProgramErrors(keyOfInstance: (instance: number) => string | null): () => void {
+function catchLateProgramErrors(): () => void {
   const report = (error: unknown) => {
     const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-    // The runtime names each program's code tessel-program-<instance>.js in stack traces.
-    const instance = /tessel-program-(\d+)\.js/.exec(error instanceof Error ? String(error.stack) : '')?.[1];
-    const key = instance === undefined ? null : keyOfInstance(Number(instance));
-    console.error(`[TesselNativeChat] ${key ?? 'an attachment program'}: uncaught error outside any host call: ${text}`);
+    console.error(`[TesselNativeChat] uncaught error outside any host call (an attachment program's timer or promise): ${text}`);
   };
   process.on('uncaughtException', report);
   process.on('unhandledRejection', report);
@@ -96,8 +93,6 @@ function catchLateProgramErrors(keyOfInstance: (instance: number) => string | nu
 export const DEFAULT_RUNTIME_PATH = fileURLToPath(new URL('../../dist/tessel-runtime.js', import.meta.url));
 
 export interface NodeEnvironment {
-  /** The attachment key of a scene instance, once a host knows its keys. */
-  keyOfInstance(instance: number): string | null;
   logs: LogLine[];
   adapterName: string;
   /** The surfaces the host presents: per viewport, the canvas last drawn into for it. */
@@ -181,7 +176,7 @@ export async function installNodeEnvironment(options: NodeHostOptions = {}): Pro
       throw error;
     }
   };
-  const stopCatchingLateErrors = catchLateProgramErrors((instance) => environment.keyOfInstance(instance));
+  const stopCatchingLateErrors = catchLateProgramErrors();
   for (const [name, global] of Object.entries(FLAG_GLOBALS)) {
     const value = options.flags?.[name as keyof NodeHostFlags];
     if (value === undefined) delete g[global];
@@ -193,7 +188,6 @@ export async function installNodeEnvironment(options: NodeHostOptions = {}): Pro
   else delete g.__vemoNativeResourceCounts;
 
   const environment: NodeEnvironment = {
-    keyOfInstance: () => null,
     logs,
     adapterName,
     surfaces,
@@ -238,8 +232,6 @@ export async function createNodeHost(options: NodeHostOptions = {}): Promise<Nod
     draw: presenting(installed.draw),
     drawFrame: presenting(installed.drawFrame),
   };
-
-  environment.keyOfInstance = (instance) => [...loadedKeys].find((key) => installed.frameState(key, false)?.instance === instance) ?? null;
 
   const settleTimeoutMs = options.settleTimeoutMs ?? 60_000;
   const pixels = async (viewportId: string) => {

@@ -76,7 +76,7 @@ async function loadScene(deps: LoadDependencies, record: SceneRecord, request: L
   // Host services and built-ins as the program found them; compared after its evaluation and
   // again after its first layout.
   const globals = snapshotGlobals();
-  const definition = evaluateProgram(deps, record.id, request.program, record.instance, startup);
+  const definition = evaluateProgram(deps, record.id, request.program, startup);
   checkGlobalsUnchanged(globals);
   const sceneStart = hostNow();
 
@@ -136,13 +136,13 @@ function checkGlobalsUnchanged(snapshot: GlobalSnapshot): void {
   if (changed.length > 0) throw globalChangeError(changed);
 }
 
-function evaluateProgram(deps: LoadDependencies, key: string, program: string, serial: number, startup: Record<string, number>): AttachmentDefinition | null {
+function evaluateProgram(deps: LoadDependencies, key: string, program: string, startup: Record<string, number>): AttachmentDefinition | null {
   const runtime = deps.attachmentRuntime;
   const start = hostNow();
   exposeAttachmentRuntime(runtime);
   runtime.clearAttachment();
   try {
-    const scoped = scopeProgram(String(program), serial);
+    const scoped = scopeProgram(String(program));
     try {
       deps.renderer.log.about(key, () => deps.guard.run(() => evaluateInGlobalScope(scoped.source)));
     } catch (error) {

@@ -9,17 +9,16 @@ const STRICT_PROLOGUE = /^(?:\s|\/\/[^\n]*\n|\/\*[\s\S]*?\*\/)*(['"])use strict\
 
 export interface ScopedProgram {
   source: string;
-  /** Name the program's frames carry in stack traces. */
-  name: string;
   /** Characters added before the program's first line. */
   firstLineShift: number;
 }
 
-export function scopeProgram(program: string, serial: number): ScopedProgram {
-  const name = `tessel-program-${serial}.js`;
+// The host names the evaluated script (its stack frames and source maps use that name), so the
+// runtime adds no name of its own.
+export function scopeProgram(program: string): ScopedProgram {
   // A program-wide strict directive keeps its effect in front of the block.
   const opening = STRICT_PROLOGUE.test(program) ? '"use strict";{' : '{';
-  return { source: `${opening}${program}\n}\n//# sourceURL=${name}`, name, firstLineShift: opening.length };
+  return { source: `${opening}${program}\n}`, firstLineShift: opening.length };
 }
 
 interface Location {
@@ -28,22 +27,24 @@ interface Location {
 }
 
 /**
- * Where in the program an error raised during its evaluation comes from: the program's first
- * stack frame, the position an engine gives a syntax error (JavaScriptCore's `line` and `column`,
- * V8's "file:line" header with its caret), or nothing when the engine gives none.
+ * Where in the program an error raised during its evaluation comes from, as the engine reports
+ * it: V8 heads such an error's stack with "file:line", the source line and a caret under the
+ * column; JavaScriptCore gives a syntax error `line` and `column`. Nothing otherwise.
  */
 export function programLocation(error: unknown, scoped: ScopedProgram): Location | null {
   if (typeof error !== 'object' || error === null) return null;
   const { stack, line, column, name } = error as { stack?: unknown; line?: unknown; column?: unknown; name?: unknown };
   const text = typeof stack === 'string' ? stack : '';
-  const escaped = scoped.name.replace(/[.]/g, '\\.');
-  const frame = new RegExp(`${escaped}:(\\d+):(\\d+)`).exec(text);
-  // V8 heads an error raised by top-level code with "file:line", the line and a caret.
-  const header = /^([^\n]*):(\d+)\n[^\n]*\n( *)\^/.exec(text);
+  const header = /^[^\n]*:(\d+)\n([^\n]*)\n( *)\^/.exec(text);
   let found: Location | null = null;
-  if (frame) found = { line: Number(frame[1]), column: Number(frame[2]) };
-  else if (header && (header[1] === scoped.name || name === 'SyntaxError')) found = { line: Number(header[2]), column: header[3].length + 1 };
-  else if (name === 'SyntaxError' && typeof line === 'number' && typeof column === 'number') found = { line, column };
+  // The header names the throwing line, which may be the runtime's own when the program called
+  // into it: only a line that is the program's counts.
+  if (header && scoped.source.split('\n')[Number(header[1]) - 1] === header[2]) {
+    found = { line: Number(header[1]), column: header[3].length + 1 };
+  } else if (name === 'SyntaxError' && typeof line === 'number' && typeof column === 'number' && line > 0) {
+    // A syntax error is always the program's.
+    found = { line, column };
+  }
   if (!found) return null;
   return found.line === 1 ? { line: 1, column: Math.max(1, found.column - scoped.firstLineShift) } : found;
 }

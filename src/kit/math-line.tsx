@@ -47,8 +47,9 @@ export function MathLine(props: MathLineProps): ReactElement | null {
   const shape = given ? null : ownShape(props);
   const shapeKey = shape ? pointsKey(shape) : '';
 
-  // Built here only when the caller gave no geometry; freed here only then.
-  const built = useMemo(() => (shape ? createPolylineGeometry(shape.map(toVector)) : null), [shapeKey]); // eslint-disable-line react-hooks/exhaustive-deps
+  // Built here only when the caller gave no geometry; freed here only then. Keyed by the
+  // coordinates, so fresh vectors with the same values each render rebuild nothing.
+  const built = useMemo(() => (shape ? createPolylineGeometry(shape.map(toVector)) : null), [shapeKey]);
   useEffect(() => () => built?.dispose(), [built]);
   const geometry = given ?? built;
   if (!geometry) return null;
