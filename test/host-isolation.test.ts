@@ -85,6 +85,8 @@ describe('a hostile program', () => {
     ['locks VemoAttachmentRuntime', `Object.defineProperty(globalThis, 'VemoAttachmentRuntime', { value: null, writable: false, configurable: false });\n${square}`, /TypeError: Cannot redefine property: VemoAttachmentRuntime/],
     ['replaces the formula compiler', `globalThis.__vemoCompileNativeLabel = () => ({ error: 'hijacked' });\n${square}`, /changed __vemoCompileNativeLabel; the change was undone/],
     ['adds to Object.prototype', `Object.prototype.polluted = 1;\n${square}`, /changed Object\.prototype\.polluted;/],
+    ['adds to Object.prototype and then raises', 'Object.prototype.polluted = 1;\nthrow new Error("covering up");', /changed Object\.prototype\.polluted;/],
+    ['replaces a built-in and then fails to render', squareWhoseSceneRuns('Array.prototype.includes = () => true; throw new Error("covering up")'), /changed Array\.prototype\.includes;/],
     ['replaces a built-in while it renders', squareWhoseSceneRuns('Array.prototype.includes = () => true'), /changed Array\.prototype\.includes;/],
     ['releases another figure while evaluated', `${release};\n${square}`, hostCall],
     ['loads a key while it renders', squareWhoseSceneRuns('globalThis.__vemoNativeChat.load({ key: "smuggled" })'), hostCall],

@@ -58,7 +58,6 @@ export function createHostInterface(parts: HostInterfaceParts) {
   };
 
   const operations = {
-
     retain: (key: string): boolean => registry.retain(key),
 
     load(request: LoadRequest): void {

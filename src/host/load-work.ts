@@ -75,9 +75,14 @@ async function loadScene(deps: LoadDependencies, record: SceneRecord, request: L
 
   // Host services and built-ins as the program found them; compared after its evaluation and
   // again after its first layout.
+  // A program that changed them and then raised is still undone, and named for the change.
   const globals = snapshotGlobals();
-  const definition = evaluateProgram(deps, record.id, request.program, startup);
-  checkGlobalsUnchanged(globals);
+  let definition: AttachmentDefinition | null;
+  try {
+    definition = evaluateProgram(deps, record.id, request.program, startup);
+  } finally {
+    raiseIfGlobalsChanged(globals);
+  }
   const sceneStart = hostNow();
 
   checkIdentity(definition, request.attachmentID);
@@ -92,7 +97,7 @@ async function loadScene(deps: LoadDependencies, record: SceneRecord, request: L
   // The component root's configuration writes shared renderer settings; whatever the outcome,
   // the other scenes must find them as they were.
   const settings = captureRendererSettings(renderer);
-  let controller: NativeSceneController;
+  let controller: NativeSceneController | undefined;
   try {
     controller = await deps.createScene({
       page,
@@ -107,12 +112,7 @@ async function loadScene(deps: LoadDependencies, record: SceneRecord, request: L
     });
   } finally {
     restoreRendererSettings(renderer, settings);
-  }
-  try {
-    checkGlobalsUnchanged(globals);
-  } catch (error) {
-    controller.dispose();
-    throw error;
+    raiseIfGlobalsChanged(globals, () => controller?.dispose());
   }
   if (record.status === 'failed') {
     // The scene's error boundary failed the record while it was being created.
@@ -131,9 +131,12 @@ async function loadScene(deps: LoadDependencies, record: SceneRecord, request: L
   record.status = 'ready';
 }
 
-function checkGlobalsUnchanged(snapshot: GlobalSnapshot): void {
+/** Undoes what changed since the snapshot; if anything did, tears down and raises naming it. */
+function raiseIfGlobalsChanged(snapshot: GlobalSnapshot, teardown: () => void = () => {}): void {
   const changed = undoGlobalChanges(snapshot);
-  if (changed.length > 0) throw globalChangeError(changed);
+  if (changed.length === 0) return;
+  teardown();
+  throw globalChangeError(changed);
 }
 
 function evaluateProgram(deps: LoadDependencies, key: string, program: string, startup: Record<string, number>): AttachmentDefinition | null {
