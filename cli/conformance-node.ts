@@ -55,6 +55,8 @@ async function main(): Promise<number> {
         `host services: the Node host (hosts/node): WebGPU adapter ${environment.adapterName}, MathJax formula service`,
       ],
     });
+    // Exiting while the device still frees what the kit released can crash Dawn.
+    await environment.idle();
     return summary.failed === 0 ? 0 : 1;
   } finally {
     environment.dispose();

@@ -42,7 +42,7 @@ export async function checkFigures(files: readonly string[], options: FigureOpti
       progress.tick();
     }
     // Exiting while the device still frees what the last figure released can crash Dawn.
-    await devTools.gpuIdle();
+    await host.idle();
   } finally {
     progress.stop();
     host.dispose();

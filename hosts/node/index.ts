@@ -60,6 +60,11 @@ export interface NodeHost {
   savePng(viewportId: string, file: string, options?: PngOptions): Promise<void>;
   /** The next surface acquisition raises an error with this text: a transient surface failure. */
   failNextSurface(message: string): void;
+  /**
+   * Resolves once the devices have finished their submitted work. A process awaits it before it
+   * exits: Dawn may crash when the process ends while the device still frees what was released.
+   */
+  idle(): Promise<void>;
   dispose(): void;
 }
 
@@ -97,6 +102,8 @@ export interface NodeEnvironment {
   adapterName: string;
   /** The surfaces the host presents: per viewport, the canvas last drawn into for it. */
   surfaces: SurfaceTracker;
+  /** Resolves once every device opened here has finished the work submitted to it. */
+  idle(): Promise<void>;
   dispose(): void;
 }
 
@@ -191,6 +198,9 @@ export async function installNodeEnvironment(options: NodeHostOptions = {}): Pro
     logs,
     adapterName,
     surfaces,
+    idle: async () => {
+      await Promise.all([...openedDevices].map((device) => device.queue.onSubmittedWorkDone()));
+    },
     dispose() {
       stopCatchingLateErrors();
       for (const timer of timers.values()) clearTimeout(timer);
@@ -247,6 +257,7 @@ export async function createNodeHost(options: NodeHostOptions = {}): Promise<Nod
       writePng(file, image, options);
     },
     failNextSurface: (message: string) => surfaces.failNext(message),
+    idle: () => environment.idle(),
     logs: environment.logs,
     adapterName: environment.adapterName,
     async settle() {
@@ -262,6 +273,9 @@ export async function createNodeHost(options: NodeHostOptions = {}): Promise<Nod
   };
 }
 
+/** Devices the renderer opened through the host's adapter, for `idle`. */
+const openedDevices = new Set<GPUDevice>();
+
 function installGpuEntry(gpu: GPU): void {
   // Every device the renderer opens gets the host's canvas upload.
   const requestAdapter = gpu.requestAdapter.bind(gpu);
@@ -273,6 +287,8 @@ function installGpuEntry(gpu: GPU): void {
       adapter.requestDevice = async (descriptor?: GPUDeviceDescriptor) => {
         const device = await requestDevice(descriptor);
         patchExternalImageUpload(device.queue);
+        openedDevices.add(device);
+        void device.lost.then(() => openedDevices.delete(device));
         return device;
       };
       return adapter;

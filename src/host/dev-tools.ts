@@ -1,4 +1,3 @@
-import { internals } from '../core/three-internals';
 import type { InstalledRuntime } from './install';
 import type { SceneRecord } from './scene-record';
 
@@ -19,8 +18,6 @@ export interface DevTools {
   labelBoxes(viewportId: string): LabelBox[];
   /** Disposes the scene now, as eviction would. */
   discard(key: string): void;
-  /** Resolves once the device has finished the work submitted so far. */
-  gpuIdle(): Promise<void>;
 }
 
 /** Development-only access to the installed runtime, for the figure checker. */
@@ -54,11 +51,6 @@ export function createDevTools(runtime: InstalledRuntime): DevTools {
     discard(key) {
       failures.delete(key);
       registry.discard(key);
-    },
-    async gpuIdle() {
-      if (!renderer.renderer) return;
-      const device = internals(renderer.renderer).backend.device as GPUDevice | undefined;
-      await device?.queue.onSubmittedWorkDone();
     },
   };
 }

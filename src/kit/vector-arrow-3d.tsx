@@ -7,12 +7,12 @@ import { LINE_ROLE_PRESETS, fitPriorityUserData, lineFitPriority, rolePreset } f
 import { resolveToneColor } from './tones';
 import { clampSegmentRatio, type AnchoredLayout } from './label-layout';
 import { orDefault, pointsKey, requirePalette, toVector } from './kit-props';
-import { MathLine } from './math-line';
+import { MathLine, type LineStrokeProps } from './math-line';
 import { MarkdownLabel } from './markdown-label';
 import type { PointLike } from './point-coordinates';
 import type { ThemePalette } from '../core/theme-palette';
 
-export interface VectorArrow3DProps {
+export interface VectorArrow3DProps extends LineStrokeProps {
   from: PointLike;
   to: PointLike;
   palette: ThemePalette;
@@ -25,12 +25,6 @@ export interface VectorArrow3DProps {
   headRadius?: number | null;
   headSegments?: number;
   headOpacity?: number | null;
-  dashed?: boolean | null;
-  dashSize?: number | null;
-  gapSize?: number | null;
-  lineWidth?: number | null;
-  depthTest?: boolean;
-  renderOrder?: number;
   markdown?: string;
   markdownAtRatio?: number;
   markdownLayout?: AnchoredLayout | null;
