@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { NodeHost } from '../hosts/node/index';
 import { flattenOnto, type Pixels } from '../hosts/node/readback';
+import { readProgram } from './tessel/program-source';
 
 /** One entry of examples/index.json: a program file and the page to show from it. */
 export interface ExampleEntry {
@@ -71,7 +72,8 @@ export interface ExampleRender {
 export async function renderExamples(host: NodeHost, entries: readonly ExampleEntry[]): Promise<ExampleRender[]> {
   const { scale, width, height } = EXAMPLE_RENDER;
   for (const entry of entries) {
-    const program = readFileSync(EXAMPLES_DIR + entry.file, 'utf8');
+    // TSX examples go through `tessel bundle`, as an author's figure does before it is sent.
+    const program = (await readProgram(EXAMPLES_DIR + entry.file)).code;
     const { theme, background } = exampleTheme(entry);
     host.chat.load({ key: entry.key, program, attachmentID: entry.attachmentID, previewRef: entry.previewRef, theme, background, scale, width, height });
   }

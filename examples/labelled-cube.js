@@ -45,7 +45,7 @@
         ...corners.map(([name, position, side]) =>
           jsxs('group', {
             children: [
-              jsx('mesh', {
+              jsxs('mesh', {
                 position,
                 children: [jsx('sphereGeometry', { args: [0.06, 16, 12] }), jsx('meshStandardMaterial', { color: palette.pointBase })],
               }),

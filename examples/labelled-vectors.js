@@ -49,14 +49,14 @@
     return jsxs('group', {
       quaternion: turn,
       children: [
-        jsx('mesh', {
+        jsxs('mesh', {
           position: [0, shaftLength / 2, 0],
           children: [
             jsx('cylinderGeometry', { args: [SHAFT_RADIUS, SHAFT_RADIUS, shaftLength, 20] }),
             jsx('meshStandardMaterial', { color, roughness: 0.45 }),
           ],
         }),
-        jsx('mesh', {
+        jsxs('mesh', {
           position: [0, shaftLength + HEAD_LENGTH / 2, 0],
           children: [
             jsx('coneGeometry', { args: [HEAD_RADIUS, HEAD_LENGTH, 28] }),
@@ -97,7 +97,7 @@
     const thetaLabel = pointAtAngle(theta / 2, ARC_RADIUS + 0.3);
     return jsxs('group', {
       children: [
-        jsx('mesh', {
+        jsxs('mesh', {
           children: [jsx('sphereGeometry', { args: [0.07, 20, 14] }), jsx('meshStandardMaterial', { color: palette.pointBase })],
         }),
         jsx(Arrow, { to: u, color: palette.blue }),

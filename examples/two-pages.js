@@ -78,7 +78,7 @@
         ...Object.entries(solid.vertices).map(([name, { at, side }]) =>
           jsxs('group', {
             children: [
-              jsx('mesh', {
+              jsxs('mesh', {
                 position: at,
                 children: [jsx('sphereGeometry', { args: [0.06, 16, 12] }), jsx('meshStandardMaterial', { color: palette.pointBase })],
               }),

@@ -1,24 +1,61 @@
-// Bundles the runtime into one classic script that a host evaluates in its global scope.
+// Bundles the runtime into one classic script that a host evaluates in its global scope, its
+// development twin for `tessel check`, and the `tessel` command itself.
 import { build } from 'esbuild';
+import { execFile } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { aliasThreePlugin } from './alias-three.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
+const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
 
-await build({
+const runtime = {
   absWorkingDir: root,
-  entryPoints: ['src/index.ts'],
-  outfile: 'dist/tessel-runtime.js',
   bundle: true,
   format: 'iife',
   platform: 'browser',
   target: 'es2020',
-  minify: true,
   keepNames: true,
   sourcemap: 'linked',
   legalComments: 'none',
   jsx: 'automatic',
-  define: { 'process.env.NODE_ENV': '"production"' },
   plugins: [aliasThreePlugin],
   logLevel: 'warning',
-});
+};
+
+await Promise.all([
+  build({
+    ...runtime,
+    entryPoints: ['src/index.ts'],
+    outfile: 'dist/tessel-runtime.js',
+    minify: true,
+    define: { 'process.env.NODE_ENV': '"production"' },
+  }),
+  // React's development build: readable errors with component stacks instead of "Minified React error".
+  build({
+    ...runtime,
+    entryPoints: ['src/dev-index.ts'],
+    outfile: 'dist/tessel-runtime.dev.js',
+    minify: false,
+    define: { 'process.env.NODE_ENV': '"development"' },
+  }),
+  // The command and its render worker; packages stay in node_modules (Dawn and the canvas are native).
+  build({
+    absWorkingDir: root,
+    entryPoints: { tessel: 'cli/tessel/bin.ts', 'tessel-render-worker': 'cli/tessel/render-worker.ts' },
+    outdir: 'dist',
+    outExtension: { '.js': '.mjs' },
+    bundle: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    packages: 'external',
+    banner: { js: '#!/usr/bin/env node' },
+    logLevel: 'warning',
+  }),
+  // Author types for tessel, tessel/kit, tessel/science and tessel/labels, declared from the sources.
+  promisify(execFile)(process.execPath, [tsc, '-p', 'types/tsconfig.json'], { cwd: root }).catch((error) => {
+    throw new Error(`Author type declarations failed:\n${error.stdout}${error.stderr}`);
+  }),
+]);

@@ -4,14 +4,18 @@ import * as Fiber from '@react-three/fiber';
 import * as React from 'react';
 import { createAttachmentRuntime } from '../src/host/attachment-runtime';
 import { createRuntimeModules, WEB_ONLY_MODULE } from '../src/host/runtime-modules';
+import { ProgramGuard } from '../src/host/program-guard';
 
 describe('the attachment runtime', () => {
-  const deps = createRuntimeModules();
+  const deps = createRuntimeModules(new ProgramGuard());
 
   it('offers the platform modules and the tessel tables', () => {
-    expect(deps.react).toBe(React);
+    // React and the reconciler as they are, but with the program's callbacks guarded.
+    expect(deps.react).toMatchObject({ createElement: React.createElement, useState: React.useState });
+    expect(deps.react).not.toHaveProperty('useEffect', React.useEffect);
     expect(deps.three).toBe(THREE);
-    expect(deps['@react-three/fiber']).toBe(Fiber);
+    expect(deps['@react-three/fiber']).toMatchObject({ createRoot: Fiber.createRoot, extend: Fiber.extend });
+    expect(deps['@react-three/fiber']).not.toHaveProperty('useFrame', Fiber.useFrame);
     expect(typeof (deps['react/jsx-runtime'] as { jsx: unknown }).jsx).toBe('function');
     for (const key of ['tesselRuntime3d', 'tesselRuntimeScience', 'tesselRuntimeTessel', 'tesselRuntimeMathRender', 'tesselRuntime']) {
       expect(deps[key]).toBeTypeOf('object');

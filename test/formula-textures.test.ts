@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataTexture, SRGBColorSpace, SpriteMaterial } from 'three/webgpu';
 import { FormulaTextures } from '../src/labels/formula-textures';
 import { outlineFormulaService, type RasterPolicy } from '../src/labels/formula-service';
-import { nativeFormulaService } from '../src/host/native-formula-service';
+import { compileNativeLabel, nativeFormulaService } from '../src/host/native-formula-service';
 import { formulaTable } from '../src/labels/formula-table';
 import type { CompiledFormula, OutlineCommand, RasterPlanRequest } from '../src/labels/formula-types';
 
@@ -261,6 +261,23 @@ describe('native rasterisation', () => {
   ])('fails with the reply error %#', (answer, message) => {
     g.__vemoRasterizeNativeLabel = () => answer;
     expect(() => new FormulaTextures({ service: nativeFormulaService }).get('x')).toThrow(message);
+  });
+});
+
+describe('the native compile source', () => {
+  it.each([
+    [{ error: 'TeX error in "x": boom' }, 'TeX error in "x": boom'],
+    // An error field that is not a text still is the reply's error, in its text form.
+    [{ error: true }, 'true'],
+    [null, 'Native formula service unavailable'],
+  ])('fails with the reply error %#', (answer, message) => {
+    const saved = g.__vemoCompileNativeLabel;
+    g.__vemoCompileNativeLabel = () => answer;
+    try {
+      expect(() => compileNativeLabel('$x$')).toThrow(new Error(message));
+    } finally {
+      g.__vemoCompileNativeLabel = saved;
+    }
   });
 });
 

@@ -43,7 +43,7 @@ describe('failed loads', () => {
     ['has no pages', define(`{ id: "fig", abiVersion: "1", pages: [] }`), 'Error: No compatible Three page'],
     ['has another renderMode', define(`{ id: "fig", abiVersion: "1", pages: [{ renderMode: "html", Scene() {} }] }`), 'Error: No compatible Three page'],
     ['has an Overlay', define(`{ id: "fig", abiVersion: "1", pages: [{ ${page}, Overlay() {} }] }`), 'Error: Authored HTML overlays require the Web host'],
-    ['throws', 'throw new TypeError("figure exploded");', 'TypeError: figure exploded'],
+    ['throws', 'throw new TypeError("figure exploded");', 'TypeError: figure exploded (program line 1, column 1)'],
     ['throws a text', 'throw "plain text";', 'plain text'],
   ];
 
@@ -62,7 +62,7 @@ describe('failed loads', () => {
     load('q1', 'throw new Error("first breaks")');
     load('q2', define(`{ id: "fig", abiVersion: "1", pages: [{ ${page}, Overlay: true }] }`));
     await host.settle();
-    expect(host.chat.frameState('q1', false).error).toBe('Error: first breaks');
+    expect(host.chat.frameState('q1', false).error).toBe('Error: first breaks (program line 1, column 1)');
     // The second work ran its own checks, so it failed with its own message.
     expect(host.chat.frameState('q2', false).error).toBe('Error: Authored HTML overlays require the Web host');
   });
@@ -137,5 +137,70 @@ describe('eviction', () => {
     for (let i = 0; i < 10; i++) host.chat.release(`filler-${i}`);
     expect(host.chat.state('twice')).not.toBeNull();
     expect(host.chat.state('filler-0')).toBeNull();
+  });
+});
+
+describe('a scene that never finishes its first layout', () => {
+  it('fails at the host deadline, and the loads queued after it go on', async () => {
+    (globalThis as Record<string, unknown>).__vemoNativeLoadTimeoutMs = 200;
+    try {
+      const never = define(`{ id: "fig", abiVersion: "1", pages: [{ renderMode: "three", camera: { position: [0, -4, 2], target: [0, 0, 0] }, Scene() { VemoAttachmentRuntime.deps.react.use(new Promise(() => {})); return null; } }] }`);
+      load('forever', never);
+      load('after-forever', define(`{ id: "fig", abiVersion: "1", pages: [{ ${page}, camera: { position: [0, -4, 2], target: [0, 0, 0] } }] }`));
+      await host.settle();
+      expect(host.chat.frameState('forever', false)).toMatchObject({ status: 'failed', error: 'Error: Scene did not finish its first layout within 200 ms' });
+      expect(host.chat.frameState('after-forever', false).status).toBe('ready');
+    } finally {
+      delete (globalThis as Record<string, unknown>).__vemoNativeLoadTimeoutMs;
+    }
+  });
+});
+
+describe('programs in scopes of their own', () => {
+  const squareLike = (id: string) => `const rt = VemoAttachmentRuntime;\nclass Figure {}\nrt.defineAttachment({ id: ${JSON.stringify(id)}, abiVersion: "1", pages: [{ ${page}, camera: { position: [0, -4, 2], target: [0, 0, 0] } }] });`;
+
+  it('two programs may declare the same top-level const and class', async () => {
+    load('scope-a', squareLike('fig'));
+    load('scope-b', squareLike('fig'));
+    await host.settle();
+    expect(host.chat.frameState('scope-a', false)).toMatchObject({ status: 'ready', error: null });
+    expect(host.chat.frameState('scope-b', false)).toMatchObject({ status: 'ready', error: null });
+    // Their vars still land on the global object.
+    load('scope-var', 'var sharedByPrograms = 7;');
+    await host.settle();
+    expect((globalThis as Record<string, unknown>).sharedByPrograms).toBe(7);
+  });
+
+  it.each([
+    ['a syntax error', 'const fine = 1;\nconst broken = ;', /^SyntaxError: .+ \(program line 2, column 16\)$/],
+    ['a syntax error on the first line', 'let = = 2;', /^SyntaxError: .+ \(program line 1, column 7\)$/],
+    ['an error at evaluation', '"use strict";\nconst a = 1;\n  undefinedName.x = a;', /^ReferenceError: undefinedName is not defined \(program line 3, column 3\)$/],
+    ['an error on the first line', 'null.x;', /^TypeError: .+ \(program line 1, column 6\)$/],
+  ])('%s is reported with the program line and column', async (name, program, text) => {
+    const key = `located-${name}`;
+    load(key, program);
+    await host.settle();
+    expect(host.chat.frameState(key, false).error).toMatch(text);
+  });
+});
+
+describe('a slow first build', () => {
+  it('logs one warning with its timings', async () => {
+    const g = globalThis as Record<string, unknown>;
+    const clock = g.__vemoNativeNow;
+    let now = 0;
+    // Every reading of the host clock is 300 ms after the one before.
+    g.__vemoNativeNow = () => (now += 300);
+    try {
+      load('slow', define(`{ id: "fig", abiVersion: "1", pages: [{ ${page}, camera: { position: [0, -4, 2], target: [0, 0, 0] } }] }`));
+      await host.settle();
+      host.chat.drawFrame('slow', 'slow', 100, 100, 1, false, false);
+      host.chat.drawFrame('slow', 'slow', 100, 100, 1, false, false);
+    } finally {
+      g.__vemoNativeNow = clock;
+    }
+    const lines = host.logs.filter((l) => l.level === 'warn' && l.text.includes('first build')).map((l) => l.text);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^\[TesselNativeChat\] slow: first build took \d+ ms, over 1000 ms \(rendererMs \d+, programMs \d+, sceneMs \d+, outputMs \d+, fitMs \d+, labelsMs \d+, renderMs \d+, pipelines \d+, nodeBuilds \d+\)$/);
   });
 });

@@ -32,7 +32,7 @@ function program(id: string, sceneSource: string, page: Record<string, unknown> 
       const scene = useThree((state) => state.scene);
       React.useLayoutEffect(() => {
         const found = [];
-        scene.traverse((object) => { if (object.isMesh) found.push(object); });
+        scene.traverse((object) => { if (object.isMesh || object.isLine) found.push(object); });
         (globalThis.__kitProbe ??= {})[${JSON.stringify(id)}] = found;
       });
       return null;
@@ -148,6 +148,78 @@ const KIT_MEMBERS = [
   'MarkdownMath', 'SvgMarkdownLabel', 'tex', 'mathInline', 'mathBlock',
 ];
 
+describe('ownership', () => {
+  it('frees what the components built when they go, and never the geometry a caller gave them', async () => {
+    const key = await load(`
+      const [shown, setShown] = React.useState(true);
+      React.useEffect(() => { globalThis.__kitHide = () => setShown(false); }, []);
+      const given = React.useMemo(() => ({
+        line: createLineGeometry(new THREE.Vector3(0, 0, 0), new THREE.Vector3(1, 1, 0)),
+        face: createTriangleSurface(new THREE.Vector3(0, 0, 0), new THREE.Vector3(1, 0, 0), new THREE.Vector3(0, 1, 0)),
+      }), []);
+      globalThis.__kitGiven = given;
+      if (!shown) return null;
+      return jsxs(Fragment, { children: [
+        jsx(MathLine, { palette, geometry: given.line }),
+        jsx(MathFace, { palette, geometry: given.face }),
+        jsx(StyledGeometryLine, { geometry: given.line, color: '#ff0000' }),
+        jsx(PrimitiveLine, { geometry: given.line, color: '#00ff00' }),
+        jsx(MathLine, { palette, from: [0, 0, 1], to: [1, 0, 1] }),
+        jsx(VertexPoint, { palette, point: [0, 0, 0] }),
+        jsx(VectorArrow3D, { palette, from: [0, 0, 0], to: [0, 0, 1] }),
+      ] });`);
+    expect(status(key).status).toBe('ready');
+    expect(draw(key, key, 2)).toBe(true);
+    const objects = g.__kitProbe[key] as any[];
+    const given = g.__kitGiven as Record<string, any>;
+    const disposed = new Set<unknown>();
+    const watch = (resource: any) => resource.addEventListener('dispose', () => disposed.add(resource));
+    for (const resource of Object.values(given)) watch(resource);
+    const built = new Set<unknown>();
+    for (const object of objects) {
+      for (const resource of [object.geometry, object.material]) {
+        if (Object.values(given).includes(resource) || built.has(resource)) continue;
+        built.add(resource);
+        watch(resource);
+      }
+    }
+    // Four fat lines, a plain line, a face, a sphere and a cone.
+    expect(objects).toHaveLength(8);
+    expect(built.size).toBeGreaterThanOrEqual(9);
+
+    g.__kitHide();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(probe(key)).toHaveLength(0);
+    expect([...built].filter((resource) => !disposed.has(resource)).map((r: any) => r.type)).toEqual([]);
+    expect(Object.values(given).filter((resource) => disposed.has(resource))).toEqual([]);
+    expect(given.line.getAttribute('position').count).toBe(2);
+  });
+});
+
+describe('materials rebuilt after the first layout', () => {
+  it('draw the same colours as ones built with the figure', async () => {
+    const scene = (initialTone: string) => `
+      const [tone, setTone] = React.useState(${JSON.stringify(initialTone)});
+      React.useEffect(() => { (globalThis.__kitRetone ??= {})[${JSON.stringify(initialTone)}] = setTone; }, []);
+      const square = [[-1, -1, 0], [1, -1, 0], [1, 1, 0], [-1, 1, 0]];
+      return jsxs(Fragment, { children: [
+        jsx(MathFace, { palette, role: 'body', tone, points: square, opacity: 1, depthWrite: true }),
+        jsx(MathLine, { palette, tone, points: [[-1, -1, 0.01], [1, 1, 0.01]], lineWidth: 4, opacity: 1 }),
+        jsx(MathPoint, { palette, tone, point: [0.5, -0.5, 0.02], radius: 0.2 }),
+      ] });`;
+    const page = { camera: { position: [0, 0, 5], target: [0, 0, 0], up: [0, 1, 0], fov: 38 }, fitRegion: { target: [0, 0, 0], halfWidth: 1.2, halfHeight: 1.2 } };
+    const rebuilt = await load(scene('blue'), page);
+    const built = await load(scene('green'), page);
+    expect(draw(rebuilt, 'rebuilt', 2)).toBe(true);
+    g.__kitRetone.blue('green');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(draw(rebuilt, 'rebuilt', 2)).toBe(true);
+    expect(draw(built, 'built', 2)).toBe(true);
+    const [a, b] = [(await host.pixels('rebuilt'))!, (await host.pixels('built'))!];
+    expect(Buffer.from(a.data).equals(Buffer.from(b.data))).toBe(true);
+  });
+});
+
 describe('the kit module', () => {
   it('offers exactly its 54 members, all of them inside the merged runtime table', async () => {
     const key = await load(`return null;`);
@@ -259,5 +331,7 @@ describe('steady drawing', () => {
       expect(draw('turning', 'turning', 2.75, false)).toBe(true);
     }
     expect(counts()).toEqual(first);
+    // Kit materials are built from the values given: no option arrives undefined.
+    expect(host.logs.filter((line) => line.text.includes('THREE.Material'))).toEqual([]);
   });
 });

@@ -42,6 +42,9 @@ describe('resolveThreeSceneSettings', () => {
       autoRotateSpeed: 2,
       fov: 38,
     });
+    for (const wrongType of ['false', 0, 1, {}]) {
+      expect(resolveThreeSceneSettings(page({ autoRotate: wrongType })).autoRotate).toBe(true);
+    }
     expect(resolveThreeSceneSettings(page({ autoRotate: null, autoRotateSpeed: null }))).toMatchObject({
       autoRotate: true,
       autoRotateSpeed: 0.8,

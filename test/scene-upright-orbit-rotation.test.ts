@@ -100,10 +100,10 @@ function kind(rotation: UprightOrbitRotation): string {
 }
 
 describe('UprightOrbitRotation coasting', () => {
-  function flick(releaseTime: number | undefined, times = true): UprightOrbitRotation {
+  function flick(releaseTime: number | undefined, times = true, sampleTime = 0.5): UprightOrbitRotation {
     const rotation = new UprightOrbitRotation(zUpCamera(), new Vector3(0, 0, 1));
-    rotation.begin(ORIGIN, 0, 0, times ? 0 : undefined);
-    rotation.move(0.05, 0, times ? 0.5 : undefined);
+    rotation.begin(ORIGIN, 0, 0, times ? sampleTime - 0.5 : undefined);
+    rotation.move(0.05, 0, times ? sampleTime : undefined);
     rotation.end(releaseTime);
     return rotation;
   }
@@ -113,8 +113,10 @@ describe('UprightOrbitRotation coasting', () => {
     ['0.13 s after the last sample', 0.63, false],
     ['before the last sample', 0.49, false],
     ['without a release time', undefined, false],
-  ])('a release %s coasts: %s', (_name, release, coasts) => {
-    expect(flick(release).isCoasting).toBe(coasts);
+    // 1.12 − 1.0 is 0.1200000000000001 in floating point.
+    ['exactly 0.12 s after a sample at 1.0 s', 1.12, true, 1.0],
+  ])('a release %s coasts: %s', (_name, release, coasts, sampleTime = 0.5) => {
+    expect(flick(release, true, sampleTime).isCoasting).toBe(coasts);
   });
 
   it('never coasts from samples without times', () => {

@@ -1,68 +1,11 @@
 // Headless canvases for the Node host: a `webgpu` context whose current texture the host can
 // read back, and a `2d` context from @napi-rs/canvas.
 import { createCanvas, type Canvas as SkiaCanvas } from '@napi-rs/canvas';
+import { TextureCanvasContext, type SurfaceFault } from '../surface/texture-context';
 
-/** Raised instead of handing out a surface texture, to play the host's transient failures. */
-export type SurfaceFault = () => string | null;
-
+export type { SurfaceFault } from '../surface/texture-context';
 /** The `webgpu` context: configured by the renderer, read back by the host. */
-export class NodeGpuCanvasContext {
-  private config: GPUCanvasConfiguration | null = null;
-  private texture: GPUTexture | null = null;
-  /** True once a frame was rendered into the current texture. */
-  presented = false;
-
-  constructor(
-    readonly canvas: NodeCanvas,
-    private readonly surfaceFault: SurfaceFault,
-    private readonly onAcquire: (canvas: NodeCanvas) => void,
-  ) {}
-
-  configure(config: GPUCanvasConfiguration): void {
-    this.config = config;
-    this.dropTexture();
-  }
-
-  unconfigure(): void {
-    this.config = null;
-    this.dropTexture();
-  }
-
-  getConfiguration(): GPUCanvasConfiguration | null {
-    return this.config;
-  }
-
-  getCurrentTexture(): GPUTexture {
-    const fault = this.surfaceFault();
-    if (fault !== null) throw new Error(fault);
-    if (!this.config) throw new Error('Canvas context is not configured');
-    const { width, height } = this.canvas;
-    if (!this.texture || this.texture.width !== width || this.texture.height !== height || this.texture.format !== this.config.format) {
-      this.dropTexture();
-      this.texture = this.config.device.createTexture({
-        size: { width: Math.max(1, width), height: Math.max(1, height) },
-        format: this.config.format,
-        usage: (this.config.usage ?? 0) | GPUTextureUsage.RENDER_ATTACHMENT | GPUTextureUsage.COPY_SRC | GPUTextureUsage.TEXTURE_BINDING,
-        label: 'tessel-node-canvas',
-      });
-    }
-    this.presented = true;
-    this.onAcquire(this.canvas);
-    return this.texture;
-  }
-
-  /** The texture last handed to the renderer, with its device, for read-back. */
-  current(): { texture: GPUTexture; device: GPUDevice; format: GPUTextureFormat } | null {
-    if (!this.texture || !this.config) return null;
-    return { texture: this.texture, device: this.config.device, format: this.config.format };
-  }
-
-  dropTexture(): void {
-    this.texture?.destroy();
-    this.texture = null;
-    this.presented = false;
-  }
-}
+export type NodeGpuCanvasContext = TextureCanvasContext<NodeCanvas>;
 
 let nextCanvasId = 1;
 
@@ -82,7 +25,7 @@ export class NodeCanvas {
 
   getContext(kind: string): unknown {
     if (kind === 'webgpu') {
-      if (!this.gpuContext) this.gpuContext = new NodeGpuCanvasContext(this, this.surfaceFault, this.onAcquire);
+      if (!this.gpuContext) this.gpuContext = new TextureCanvasContext<NodeCanvas>(this, this.surfaceFault, this.onAcquire);
       return this.gpuContext;
     }
     if (kind === '2d') {

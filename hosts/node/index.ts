@@ -38,6 +38,10 @@ export interface NodeHostOptions {
   runtimePath?: string;
   /** Also print the runtime's log lines (they are always kept in `logs`). */
   echoLogs?: boolean;
+  /** Deadline of a scene's first layout, set as `__vemoNativeLoadTimeoutMs` (the runtime's 10 s by default). */
+  loadTimeoutMs?: number;
+  /** Longest evaluation of one attachment program, in milliseconds (2 s by default). */
+  evaluateTimeoutMs?: number;
   /** Longest wait of `settle()`, in milliseconds. */
   settleTimeoutMs?: number;
   /** The reference formula service: both host functions are installed unless turned off here. */
@@ -60,6 +64,11 @@ export interface NodeHost {
   savePng(viewportId: string, file: string, options?: PngOptions): Promise<void>;
   /** The next surface acquisition raises an error with this text: a transient surface failure. */
   failNextSurface(message: string): void;
+  /**
+   * Resolves once the devices have finished their submitted work. A process awaits it before it
+   * exits: Dawn may crash when the process ends while the device still frees what was released.
+   */
+  idle(): Promise<void>;
   dispose(): void;
 }
 
@@ -71,6 +80,25 @@ const FLAG_GLOBALS: Record<keyof NodeHostFlags, string> = {
   sharedLabelPrograms: '__vemoNativeSharedLabelPrograms',
 };
 
+export const DEFAULT_EVALUATE_TIMEOUT_MS = 2000;
+
+/**
+ * Errors that programs raise later, from their timers or promises, belong to no host call; a
+ * native app logs them and goes on, so the Node host does too instead of ending the process.
+ */
+function catchLateProgramErrors(): () => void {
+  const report = (error: unknown) => {
+    const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    console.error(`[TesselNativeChat] uncaught error outside any host call (an attachment program's timer or promise): ${text}`);
+  };
+  process.on('uncaughtException', report);
+  process.on('unhandledRejection', report);
+  return () => {
+    process.off('uncaughtException', report);
+    process.off('unhandledRejection', report);
+  };
+}
+
 export const DEFAULT_RUNTIME_PATH = fileURLToPath(new URL('../../dist/tessel-runtime.js', import.meta.url));
 
 export interface NodeEnvironment {
@@ -78,6 +106,8 @@ export interface NodeEnvironment {
   adapterName: string;
   /** The surfaces the host presents: per viewport, the canvas last drawn into for it. */
   surfaces: SurfaceTracker;
+  /** Resolves once every device opened here has finished the work submitted to it. */
+  idle(): Promise<void>;
   dispose(): void;
 }
 
@@ -145,14 +175,26 @@ export async function installNodeEnvironment(options: NodeHostOptions = {}): Pro
   g.__vemoNativeCreateCanvas = (width: number, height: number) => new NodeCanvas(width, height, surfaces.fault, surfaces.acquired);
   installFormulaService(g, { compile: options.formula?.compile !== false, rasterize: options.formula?.rasterize !== false });
   g.__vemoNativeNow = () => performance.now();
+  // A program that never returns would hold the one script thread: evaluation has a limit.
+  const evaluateTimeoutMs = options.evaluateTimeoutMs ?? DEFAULT_EVALUATE_TIMEOUT_MS;
   g.__vemoNativeEvaluate = (source: string) => {
-    vm.runInThisContext(source, { filename: 'attachment-program.js' });
+    try {
+      vm.runInThisContext(source, { filename: 'attachment-program.js', timeout: evaluateTimeoutMs });
+    } catch (error) {
+      if ((error as { code?: unknown })?.code === 'ERR_SCRIPT_EXECUTION_TIMEOUT') {
+        throw new Error(`Attachment program did not finish its evaluation within the host's limit of ${evaluateTimeoutMs} ms`);
+      }
+      throw error;
+    }
   };
+  const stopCatchingLateErrors = catchLateProgramErrors();
   for (const [name, global] of Object.entries(FLAG_GLOBALS)) {
     const value = options.flags?.[name as keyof NodeHostFlags] ?? DEFAULT_HOST_FLAGS[name as keyof NodeHostFlags];
     if (value === undefined) delete g[global];
     else g[global] = value;
   }
+  if (options.loadTimeoutMs === undefined) delete g.__vemoNativeLoadTimeoutMs;
+  else g.__vemoNativeLoadTimeoutMs = options.loadTimeoutMs;
   if (options.resourceCounts) g.__vemoNativeResourceCounts = options.resourceCounts;
   else delete g.__vemoNativeResourceCounts;
 
@@ -160,7 +202,11 @@ export async function installNodeEnvironment(options: NodeHostOptions = {}): Pro
     logs,
     adapterName,
     surfaces,
+    idle: async () => {
+      await Promise.all([...openedDevices].map((device) => device.queue.onSubmittedWorkDone()));
+    },
     dispose() {
+      stopCatchingLateErrors();
       for (const timer of timers.values()) clearTimeout(timer);
       timers.clear();
       restoreConsole();
@@ -176,30 +222,30 @@ export async function createNodeHost(options: NodeHostOptions = {}): Promise<Nod
   const g = globalThis as Record<string, unknown>;
   const runtimePath = options.runtimePath ?? DEFAULT_RUNTIME_PATH;
   vm.runInThisContext(readFileSync(runtimePath, 'utf8'), { filename: runtimePath });
-  const chat = g.__vemoNativeChat as NativeChat | undefined;
-  if (!chat) throw new Error(`${runtimePath} did not install __vemoNativeChat`);
+  const installed = g.__vemoNativeChat as NativeChat | undefined;
+  if (!installed) throw new Error(`${runtimePath} did not install __vemoNativeChat`);
 
-  // Keys loaded through this host, so that settle() knows what to wait for.
+  // The host's own view of the interface (the runtime's object is frozen): loads are noted, and
+  // draws for a viewport present into the canvas they acquire.
   const loadedKeys = new Set<string>();
-  const load = chat.load;
-  chat.load = (request: { key: string }) => {
-    loadedKeys.add(String(request?.key));
-    return load(request);
-  };
-
-  // Draws for a viewport present into the canvas they acquire.
   const { surfaces } = environment;
-  for (const name of ['draw', 'drawFrame'] as const) {
-    const call = chat[name];
-    chat[name] = (key: string, viewportId: string, ...rest: unknown[]) => {
-      surfaces.drawingFor = String(viewportId);
-      try {
-        return call(key, viewportId, ...rest);
-      } finally {
-        surfaces.drawingFor = null;
-      }
-    };
-  }
+  const presenting = (call: (...args: any[]) => any) => (key: string, viewportId: string, ...rest: unknown[]) => {
+    surfaces.drawingFor = String(viewportId);
+    try {
+      return call(key, viewportId, ...rest);
+    } finally {
+      surfaces.drawingFor = null;
+    }
+  };
+  const chat: NativeChat = {
+    ...installed,
+    load: (request: { key: string }) => {
+      loadedKeys.add(String(request?.key));
+      return installed.load(request);
+    },
+    draw: presenting(installed.draw),
+    drawFrame: presenting(installed.drawFrame),
+  };
 
   const settleTimeoutMs = options.settleTimeoutMs ?? 60_000;
   const pixels = async (viewportId: string) => {
@@ -215,6 +261,7 @@ export async function createNodeHost(options: NodeHostOptions = {}): Promise<Nod
       writePng(file, image, options);
     },
     failNextSurface: (message: string) => surfaces.failNext(message),
+    idle: () => environment.idle(),
     logs: environment.logs,
     adapterName: environment.adapterName,
     async settle() {
@@ -230,6 +277,9 @@ export async function createNodeHost(options: NodeHostOptions = {}): Promise<Nod
   };
 }
 
+/** Devices the renderer opened through the host's adapter, for `idle`. */
+const openedDevices = new Set<GPUDevice>();
+
 function installGpuEntry(gpu: GPU): void {
   // Every device the renderer opens gets the host's canvas upload.
   const requestAdapter = gpu.requestAdapter.bind(gpu);
@@ -241,6 +291,8 @@ function installGpuEntry(gpu: GPU): void {
       adapter.requestDevice = async (descriptor?: GPUDeviceDescriptor) => {
         const device = await requestDevice(descriptor);
         patchExternalImageUpload(device.queue);
+        openedDevices.add(device);
+        void device.lost.then(() => openedDevices.delete(device));
         return device;
       };
       return adapter;

@@ -24,3 +24,15 @@ export function readStartupFlags(): StartupFlags {
     recoverSurface: readHostFlag('__vemoNativeRecoverSurface'),
   });
 }
+
+/** How long a scene may take to its first layout unless the host says otherwise. */
+export const DEFAULT_LOAD_TIMEOUT_MS = 10_000;
+
+/**
+ * `__vemoNativeLoadTimeoutMs`, read at every load: a positive finite number of milliseconds, or
+ * the default when the global holds anything else.
+ */
+export function readLoadTimeoutMs(): number {
+  const value = hostGlobal().__vemoNativeLoadTimeoutMs;
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : DEFAULT_LOAD_TIMEOUT_MS;
+}

@@ -48,6 +48,8 @@ export interface NativeSceneOptions {
   onError: (error: unknown) => void;
   /** The scene clears to transparent instead of the palette's paper colour. */
   transparentBackground?: boolean;
+  /** Creation fails when the first layout has not finished within this many milliseconds. */
+  firstLayoutTimeoutMs?: number;
 }
 
 /** Builds a live scene from a page; loading calls it through this one seam. */

@@ -49,6 +49,7 @@ export interface RendererInternals {
   _renderContexts?: { _renderContexts: Record<string, unknown> };
   _pipelines?: { caches?: Map<unknown, unknown> };
   lighting?: { _lightsNodeMap?: WeakMap<object, { dispose?(): void }> };
+  _getFallback?: unknown;
 }
 
 export function internals(renderer: unknown): RendererInternals {
@@ -70,6 +71,7 @@ const RENDERER_MEMBERS: ReadonlyArray<[name: string, present: Probe]> = [
   ['_renderContexts._renderContexts', (r) => typeof r._renderContexts?._renderContexts === 'object'],
   ['_pipelines.caches', (r) => r._pipelines?.caches instanceof Map],
   ['lighting._lightsNodeMap', (r) => r.lighting?._lightsNodeMap instanceof WeakMap],
+  ['_getFallback', (r) => '_getFallback' in r],
 ];
 
 /** Fails, naming the first missing member and the three version, unless all are there. */
@@ -79,6 +81,11 @@ export function checkRendererInternals(renderer: unknown): void {
     if (!present(r)) throw new Error(`three r${REVISION} renderer lacks ${name}, which the runtime hooks; use three 0.187`);
   }
   if (!(_roots instanceof Map)) throw new Error(`React Three Fiber lacks _roots, which the runtime reads; use @react-three/fiber 9`);
+}
+
+/** The renderer would otherwise retry a failed WebGPU start on a WebGL2 back end. */
+export function withoutWebGlFallback(renderer: unknown): void {
+  internals(renderer)._getFallback = null;
 }
 
 /** Render pipelines the renderer keeps. */
@@ -126,4 +133,40 @@ export function pointerHandlerCount(state: RootState): number {
 /** Per-frame callbacks registered in the root. */
 export function frameSubscriberCount(state: RootState): number {
   return state.internal.subscribers.length;
+}
+
+interface HooksDispatcher {
+  useState?: unknown;
+  useEffect?: unknown;
+}
+
+interface ReactInternals {
+  /**
+   * The hooks dispatcher. While a function component renders it is a table of distinct hooks;
+   * outside that it is null or the context-only table, whose hooks are one and the same thrower.
+   */
+  H: HooksDispatcher | null;
+}
+
+const REACT_INTERNALS_KEY = '__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE';
+
+/** Whether React is rendering a function component at this moment (of any root). */
+export function reactIsRendering(react: object): boolean {
+  const dispatcher = (react as Record<string, ReactInternals | undefined>)[REACT_INTERNALS_KEY]?.H;
+  return dispatcher !== null && dispatcher !== undefined && dispatcher.useState !== dispatcher.useEffect;
+}
+
+/** Fails, naming React's version, unless its render-phase marker is where the runtime reads it. */
+export function checkReactInternals(react: { version?: string }): void {
+  const shared = (react as Record<string, unknown>)[REACT_INTERNALS_KEY];
+  if (typeof shared !== 'object' || shared === null || !('H' in shared)) {
+    throw new Error(`React ${react.version ?? '?'} lacks its render-phase dispatcher, which the runtime reads; use React 19`);
+  }
+}
+
+/** The largest 2-D texture side the renderer's device accepts; WebGPU's guaranteed 8192 until known. */
+export function maxTextureDimension(renderer: unknown): number {
+  const limits = internals(renderer).backend?.device?.limits as { maxTextureDimension2D?: unknown } | undefined;
+  const side = limits?.maxTextureDimension2D;
+  return typeof side === 'number' && side > 0 ? side : 8192;
 }

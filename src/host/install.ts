@@ -5,7 +5,9 @@ import { readStartupFlags } from '../core/host-flags';
 import { createHostInterface, HOST_ABI_VERSION, type HostInterface } from './host-interface';
 import { LoadQueue, type CreateFormulaTextures } from './load-work';
 import { OutputDrawing } from './output-drawing';
-import { hostGlobal, logInfo } from '../core/host-services';
+import { logInfo } from '../core/host-services';
+import { ProgramGuard } from './program-guard';
+import { installRuntimeGlobals } from './runtime-globals';
 import { createRuntimeModules } from './runtime-modules';
 import type { CreateNativeScene } from '../core/scene-controller';
 import { SceneRegistry } from './scene-registry';
@@ -36,19 +38,20 @@ export function installNativeChat(seams: RuntimeSeams = {}): InstalledRuntime {
   const flags = readStartupFlags();
   const registry = new SceneRegistry();
   const renderer = new SharedRenderer(flags.directCanvas);
-  const attachmentRuntime = createAttachmentRuntime(createRuntimeModules());
+  renderer.log.install();
+  const guard = new ProgramGuard();
+  const attachmentRuntime = createAttachmentRuntime(createRuntimeModules(guard));
   const loads = new LoadQueue({
     registry,
     attachmentRuntime,
     renderer,
+    guard,
     createScene: seams.createScene ?? createNativeScene,
     createFormulas: seams.createFormulas ?? sceneFormulas,
   });
-  const drawing = new OutputDrawing({ flags, registry, renderer });
-  const chat = createHostInterface({ registry, loads, renderer, drawing });
-  const g = hostGlobal();
-  g.__vemoNativeChat = chat;
-  g.VemoAttachmentRuntime = attachmentRuntime;
+  const drawing = new OutputDrawing({ flags, registry, renderer, guard });
+  const chat = createHostInterface({ registry, loads, renderer, drawing, guard });
+  installRuntimeGlobals(chat, attachmentRuntime);
   logInfo(`host ABI ${HOST_ABI_VERSION} installed`);
   return { chat, loads, registry, renderer, drawing };
 }

@@ -3,9 +3,15 @@ import { paletteForRequest } from '../kit/palettes';
 import type { AttachmentRuntime } from './attachment-runtime';
 import type { AttachmentDefinition, AttachmentPage, LoadRequest } from '../core/attachment-types';
 import { writeLabConfig } from '../core/lab-config';
+import { readLoadTimeoutMs } from '../core/host-flags';
 import { nativeFormulaService } from './native-formula-service';
-import { evaluateInGlobalScope, hostGlobal, hostNow } from '../core/host-services';
-import type { CreateNativeScene } from '../core/scene-controller';
+import { evaluateInGlobalScope, hostNow } from '../core/host-services';
+import { globalChangeError, snapshotGlobals, undoGlobalChanges, type GlobalSnapshot } from './global-integrity';
+import type { ProgramGuard } from './program-guard';
+import { locatedError, scopeProgram } from './program-scope';
+import { exposeAttachmentRuntime } from './runtime-globals';
+import type { CreateNativeScene, NativeSceneController } from '../core/scene-controller';
+import { captureRendererSettings, restoreRendererSettings } from './renderer-state';
 import type { SceneRecord } from './scene-record';
 import type { SceneFormulas } from '../core/scene-formulas';
 import type { FormulaService } from '../labels/formula-service';
@@ -15,12 +21,13 @@ import type { SharedRenderer } from './shared-renderer';
 /** Base density of every scene's formula textures, in texture pixels per em. */
 export const SCENE_FORMULA_EM_PIXELS = 96;
 
-export type CreateFormulaTextures = (options: { emPixels: number; service: FormulaService }) => SceneFormulas;
+export type CreateFormulaTextures = (options: { emPixels: number; service: FormulaService; owner: string }) => SceneFormulas;
 
 export interface LoadDependencies {
   registry: SceneRegistry;
   attachmentRuntime: AttachmentRuntime;
   renderer: SharedRenderer;
+  guard: ProgramGuard;
   createScene: CreateNativeScene;
   createFormulas: CreateFormulaTextures;
 }
@@ -66,7 +73,16 @@ async function loadScene(deps: LoadDependencies, record: SceneRecord, request: L
   const renderer = await deps.renderer.initialize();
   startup.rendererMs = hostNow() - rendererWait;
 
-  const definition = evaluateProgram(deps.attachmentRuntime, request.program, startup);
+  // Host services and built-ins as the program found them; compared after its evaluation and
+  // again after its first layout.
+  // A program that changed them and then raised is still undone, and named for the change.
+  const globals = snapshotGlobals();
+  let definition: AttachmentDefinition | null;
+  try {
+    definition = evaluateProgram(deps, record.id, request.program, startup);
+  } finally {
+    raiseIfGlobalsChanged(globals);
+  }
   const sceneStart = hostNow();
 
   checkIdentity(definition, request.attachmentID);
@@ -74,20 +90,30 @@ async function loadScene(deps: LoadDependencies, record: SceneRecord, request: L
   checkPage(page);
   record.page = page;
 
-  record.formulas = deps.createFormulas({ emPixels: SCENE_FORMULA_EM_PIXELS, service: nativeFormulaService });
+  record.formulas = deps.createFormulas({ emPixels: SCENE_FORMULA_EM_PIXELS, service: nativeFormulaService, owner: record.id });
   writeLabConfig({ scale: request.scale, freeze: false });
   const palette = paletteForRequest(request.theme, request.background);
 
-  const controller = await deps.createScene({
-    page,
-    identity: { id: request.attachmentID, sha256: request.programSHA256 },
-    renderer,
-    width: Number(request.width),
-    height: Number(request.height),
-    palette,
-    onError: (error) => deps.registry.fail(record, error),
-    transparentBackground: true,
-  });
+  // The component root's configuration writes shared renderer settings; whatever the outcome,
+  // the other scenes must find them as they were.
+  const settings = captureRendererSettings(renderer);
+  let controller: NativeSceneController | undefined;
+  try {
+    controller = await deps.createScene({
+      page,
+      identity: { id: request.attachmentID, sha256: request.programSHA256 },
+      renderer,
+      width: Number(request.width),
+      height: Number(request.height),
+      palette,
+      onError: (error) => deps.registry.fail(record, error),
+      transparentBackground: true,
+      firstLayoutTimeoutMs: readLoadTimeoutMs(),
+    });
+  } finally {
+    restoreRendererSettings(renderer, settings);
+    raiseIfGlobalsChanged(globals, () => controller?.dispose());
+  }
   if (record.status === 'failed') {
     // The scene's error boundary failed the record while it was being created.
     // Re-raise its recorded text as it stands, so the text is not prefixed a second time.
@@ -105,12 +131,26 @@ async function loadScene(deps: LoadDependencies, record: SceneRecord, request: L
   record.status = 'ready';
 }
 
-function evaluateProgram(runtime: AttachmentRuntime, program: string, startup: Record<string, number>): AttachmentDefinition | null {
+/** Undoes what changed since the snapshot; if anything did, tears down and raises naming it. */
+function raiseIfGlobalsChanged(snapshot: GlobalSnapshot, teardown: () => void = () => {}): void {
+  const changed = undoGlobalChanges(snapshot);
+  if (changed.length === 0) return;
+  teardown();
+  throw globalChangeError(changed);
+}
+
+function evaluateProgram(deps: LoadDependencies, key: string, program: string, startup: Record<string, number>): AttachmentDefinition | null {
+  const runtime = deps.attachmentRuntime;
   const start = hostNow();
-  hostGlobal().VemoAttachmentRuntime = runtime;
+  exposeAttachmentRuntime(runtime);
   runtime.clearAttachment();
   try {
-    evaluateInGlobalScope(String(program));
+    const scoped = scopeProgram(String(program));
+    try {
+      deps.renderer.log.about(key, () => deps.guard.run(() => evaluateInGlobalScope(scoped.source)));
+    } catch (error) {
+      throw locatedError(error, scoped);
+    }
   } finally {
     startup.programMs = hostNow() - start;
   }

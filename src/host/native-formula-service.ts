@@ -16,7 +16,8 @@ export function compileNativeLabel(id: string): CompiledFormula {
   if (!compile) throw new Error('Native formula service unavailable');
   const reply = compile(JSON.stringify({ markdown: stripGalleryPrefix(id) })) as { error?: unknown } | null | undefined;
   if (!reply || reply.error) {
-    const message = reply && typeof reply.error === 'string' && reply.error !== '' ? reply.error : 'Native formula service unavailable';
+    // The reply's error as text; only a reply without one is the service being unavailable.
+    const message = reply ? String(reply.error) : 'Native formula service unavailable';
     throw new Error(message);
   }
   return reply as CompiledFormula;

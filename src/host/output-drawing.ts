@@ -1,11 +1,12 @@
 import { CanvasTarget, RenderTarget, RGBAFormat, UnsignedByteType, Vector2, type Camera, type Scene, type WebGPURenderer } from 'three/webgpu';
 import { readHostFlag, type StartupFlags } from '../core/host-flags';
-import { createHostCanvas, hostNow } from '../core/host-services';
+import { createHostCanvas, hostNow, logWarn } from '../core/host-services';
 import { destroyCanvasTargetBuffers } from '../core/three-internals';
 import { createLabelOverlay, disposeLabelOverlay, updateLabelOverlay, type LabelOverlay } from '../labels/label-overlay';
 import { CompositePass } from './composite-pass';
 import { OutputPool } from './output-pool';
 import type { OutputRecord } from './output-record';
+import type { ProgramGuard } from './program-guard';
 import type { SceneRecord } from './scene-record';
 import type { SceneRegistry } from './scene-registry';
 import type { SharedRenderer } from './shared-renderer';
@@ -16,6 +17,7 @@ export interface DrawingParts {
   flags: StartupFlags;
   registry: SceneRegistry;
   renderer: SharedRenderer;
+  guard: ProgramGuard;
 }
 
 /** One draw as the host asked for it. */
@@ -69,15 +71,26 @@ export class OutputDrawing {
     const renderer = this.parts.renderer.renderer;
     if (!record || record.status !== 'ready' || !record.value || !renderer) return NOT_DRAWN;
     try {
-      return this.drawReady(record, renderer, request) ? DRAWN : NOT_DRAWN;
+      // The scene's own code may run while it is drawn (render callbacks, label components).
+      const drew = this.parts.renderer.log.about(record.id, () => this.parts.guard.run(() => this.drawReady(record, renderer, request)));
+      return drew ? DRAWN : NOT_DRAWN;
     } catch (error) {
       renderer.autoClear = true;
       const code = transientSurfaceCode(error);
-      if (code !== null && this.parts.flags.recoverSurface) return { drew: false, surfaceCode: code };
+      if (code !== null && this.parts.flags.recoverSurface) {
+        // The surface may have lost its picture: the next draw draws, even with nothing changed.
+        const output = this.surfaces.get(request.viewportId);
+        if (output) output.renderRevision = undefined;
+        return { drew: false, surfaceCode: code };
+      }
       this.parts.registry.fail(record, error);
       return NOT_DRAWN;
     } finally {
       if (request.probe) renderer.setRenderTarget(null);
+      // Between draws the renderer stays on its own canvas, so that work outside drawing (a new
+      // scene's root sizing the renderer) cannot resize a viewport's surface.
+      const own = this.parts.renderer.defaultCanvasTarget;
+      if (own) renderer.setCanvasTarget(own);
     }
   }
 
@@ -114,6 +127,7 @@ export class OutputDrawing {
     if (countersAtStart) {
       startup.renderMs = hostNow() - mark;
       recordCounterDeltas(startup, countersAtStart, this.parts.renderer.counters);
+      warnIfSlowFirstBuild(record.id, startup);
     }
     return true;
   }
@@ -158,10 +172,15 @@ export class OutputDrawing {
     return overlay;
   }
 
-  /** Makes the output's canvas the render destination, at 1 × 1 for a probe. */
+  /**
+   * Makes the output's canvas the render destination at the output's size. A probe renders into
+   * its own target and leaves the canvas as it is: resizing it would wipe the picture it shows,
+   * while the skip rule still believed that picture there. (An output a probe made is 1 × 1.)
+   */
   private bindSurface(renderer: WebGPURenderer, output: OutputRecord, probe: boolean): void {
     renderer.setCanvasTarget(output.canvasTarget);
-    const [bufferWidth, bufferHeight] = probe ? [1, 1] : [output.width, output.height];
+    if (probe) return;
+    const [bufferWidth, bufferHeight] = [output.width, output.height];
     output.canvasTarget.getDrawingBufferSize(this.drawingSize);
     if (this.drawingSize.x !== bufferWidth || this.drawingSize.y !== bufferHeight || output.canvasTarget.getPixelRatio() !== 1) {
       output.canvasTarget.setDrawingBufferSize(bufferWidth, bufferHeight, 1);
@@ -249,6 +268,17 @@ function renderSceneAndLabels(renderer: WebGPURenderer, scene: Scene, camera: Ca
   renderer.autoClear = false;
   renderer.render(overlay.scene, overlay.camera);
   renderer.autoClear = true;
+}
+
+/** A scene whose load and first draw together take longer than this is worth a warning. */
+export const SLOW_FIRST_BUILD_MS = 1000;
+const BUILD_STEPS = ['rendererMs', 'programMs', 'sceneMs', 'outputMs', 'fitMs', 'labelsMs', 'renderMs'] as const;
+
+function warnIfSlowFirstBuild(key: string, startup: Record<string, number>): void {
+  const total = BUILD_STEPS.reduce((sum, step) => sum + (startup[step] ?? 0), 0);
+  if (!(total > SLOW_FIRST_BUILD_MS)) return;
+  const steps = [...BUILD_STEPS, 'pipelines', 'nodeBuilds'].map((step) => `${step} ${Math.round(startup[step] ?? 0)}`);
+  logWarn(`${key}: first build took ${Math.round(total)} ms, over ${SLOW_FIRST_BUILD_MS} ms (${steps.join(', ')})`);
 }
 
 function recordCounterDeltas(startup: Record<string, number>, before: TimingCounters, after: TimingCounters): void {

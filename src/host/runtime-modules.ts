@@ -10,6 +10,7 @@ import { tesselRuntimeMathRender } from '../labels/math-render';
 import * as tesselScene from '../scene';
 import { createPlaybackStore } from '../scene/playback-store';
 import { PlaybackContext } from '../scene/playback-context';
+import type { ProgramGuard } from './program-guard';
 
 /** Stands in for Web-only modules: programs may import them, but find nothing there. */
 export const WEB_ONLY_MODULE: Readonly<Record<string, never>> = Object.freeze({});
@@ -19,18 +20,36 @@ function table(...parts: object[]): Readonly<Record<string, unknown>> {
   return Object.freeze(Object.assign({}, ...parts));
 }
 
-export function createRuntimeModules(): Readonly<Record<string, unknown>> {
+/**
+ * React and the reconciler as programs see them: the effect and frame callbacks a program
+ * registers run inside the guard, like its components' rendering.
+ */
+function guardedHooks(guard: ProgramGuard) {
+  const effect = (hook: typeof React.useEffect): typeof React.useEffect => (callback, deps) => hook(guard.wrapCallback(callback), deps);
+  const react = table(React, {
+    useEffect: effect(React.useEffect),
+    useLayoutEffect: effect(React.useLayoutEffect),
+    useInsertionEffect: effect(React.useInsertionEffect),
+  });
+  const fiber = table(Fiber, {
+    useFrame: ((callback, priority) => Fiber.useFrame(guard.wrapCallback(callback), priority)) as typeof Fiber.useFrame,
+  });
+  return { react, fiber };
+}
+
+export function createRuntimeModules(guard: ProgramGuard): Readonly<Record<string, unknown>> {
+  const { react, fiber } = guardedHooks(guard);
   const kit = table(tesselKit);
   const science = table(tesselScience);
   const mathRender = tesselRuntimeMathRender;
   const runtime3d = table(tesselScene, { createPlaybackStore, PlaybackContext });
   return Object.freeze({
-    react: React,
+    react,
     'react/jsx-runtime': JsxRuntime,
     three: THREE,
     'three/webgpu': THREE,
     'three/tsl': TSL,
-    '@react-three/fiber': Fiber,
+    '@react-three/fiber': fiber,
     tesselRuntime3d: runtime3d,
     tesselRuntimeScience: science,
     tesselRuntimeTessel: kit,

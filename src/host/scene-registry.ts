@@ -56,6 +56,14 @@ export class SceneRegistry {
     this.evictIdle();
   }
 
+  /** Disposes and removes one record now, whatever its references: for tools that check a figure's teardown. */
+  discard(key: string): void {
+    const record = this.records.get(key);
+    if (!record) return;
+    releaseOwned(record);
+    this.records.delete(key);
+  }
+
   /** Keeps the most recently touched idle scenes; loading and referenced ones are never evicted. */
   private evictIdle(): void {
     const idle = [...this.records.values()]

@@ -1,10 +1,12 @@
 import { Color, UnsignedByteType, WebGPURenderer, type CanvasTarget } from 'three/webgpu';
+import { prepareEngineGlobals } from './engine-globals';
 import { installImageTypeGuard } from './image-type-guard';
 import { hostMainCanvas } from '../core/host-services';
-import { checkRendererInternals, internals } from '../core/three-internals';
+import { checkRendererInternals, internals, maxTextureDimension, withoutWebGlFallback } from '../core/three-internals';
 import { SharedLabelPrograms } from '../labels/label-material';
 import { createTimingCounters, wrapTimed, type TimingCounters } from './timing-counters';
 import { installNativeUniformLifetime } from './uniform-lifetime';
+import { RendererLog } from './renderer-log';
 
 /**
  * The one scene renderer of the runtime, made by the first load and shared by every scene and
@@ -13,10 +15,14 @@ import { installNativeUniformLifetime } from './uniform-lifetime';
 export class SharedRenderer {
   readonly counters: TimingCounters = createTimingCounters();
   renderer: WebGPURenderer | null = null;
+  /** The device's largest texture side, read once: no draw may ask for a larger surface. */
+  maxTextureSide = Infinity;
   /** The renderer's own canvas target, bound again when an output that was bound goes away. */
   defaultCanvasTarget: CanvasTarget | null = null;
   /** Node graphs shared by every label material in shared-programs mode; they live with the renderer. */
   readonly labelPrograms = new SharedLabelPrograms();
+  /** three's messages, routed to the host's log with the key of the work at hand. */
+  readonly log = new RendererLog();
   private pending: Promise<WebGPURenderer> | null = null;
 
   constructor(private readonly directCanvas: boolean) {}
@@ -27,6 +33,7 @@ export class SharedRenderer {
   }
 
   private async create(): Promise<WebGPURenderer> {
+    prepareEngineGlobals();
     installImageTypeGuard();
     const renderer = new WebGPURenderer({
       canvas: hostMainCanvas() as unknown as HTMLCanvasElement,
@@ -35,12 +42,15 @@ export class SharedRenderer {
       // Half-float output buffers are the device's slow path; every target stays 8-bit.
       outputBufferType: UnsignedByteType,
     });
+    // A WebGPU start-up failure reaches the loads as itself, not as a WebGL2 attempt's error.
+    withoutWebGlFallback(renderer);
     await renderer.init();
     checkRendererInternals(renderer);
     instrument(renderer, this.counters);
     installNativeUniformLifetime(renderer);
     renderer.setClearColor(new Color(0, 0, 0), 0);
     this.defaultCanvasTarget = renderer.getCanvasTarget();
+    this.maxTextureSide = maxTextureDimension(renderer);
     this.renderer = renderer;
     return renderer;
   }

@@ -1,6 +1,7 @@
 /** `MathFace`: a flat polygon or a given surface, lit or unlit by its role. */
 import { useEffect, useMemo, type ReactElement } from 'react';
-import { DoubleSide, MeshBasicMaterial, MeshStandardMaterial, type BufferGeometry, type Side } from 'three/webgpu';
+import { DoubleSide, type BufferGeometry, type Side } from 'three/webgpu';
+import { createLitMaterial, createUnlitMaterial } from './kit-materials';
 import { FACE_ROLE_PRESETS, faceFitPriority, fitPriorityUserData, rolePreset } from './role-presets';
 import { resolveToneColor } from './tones';
 import { createPolygonSurface } from './geometry-builders';
@@ -35,7 +36,8 @@ export function MathFace(props: MathFaceProps): ReactElement | null {
   const given = props.geometry ?? null;
   const points = !given && props.points && props.points.length >= 3 ? props.points : null;
   const shapeKey = points ? pointsKey(points) : '';
-  const built = useMemo(() => (points ? createPolygonSurface(points.map(toVector)) : null), [shapeKey]); // eslint-disable-line react-hooks/exhaustive-deps
+  // Keyed by the coordinates, like MathLine's own geometry.
+  const built = useMemo(() => (points ? createPolygonSurface(points.map(toVector)) : null), [shapeKey]);
   useEffect(() => () => built?.dispose(), [built]);
 
   const color = resolveToneColor(orDefault(props.tone, preset.tone), palette);
@@ -47,8 +49,10 @@ export function MathFace(props: MathFaceProps): ReactElement | null {
   const depthWrite = props.depthWrite ?? false;
   const { polygonOffset, polygonOffsetFactor, polygonOffsetUnits } = props;
   const material = useMemo(() => {
-    const common = { color, transparent: true, opacity, side, depthWrite, polygonOffset, polygonOffsetFactor, polygonOffsetUnits };
-    return kind === 'standard' ? new MeshStandardMaterial({ ...common, roughness, metalness }) : new MeshBasicMaterial(common);
+    // Offsets the author left out keep the material's defaults (three warns about undefined values).
+    const offsets = Object.fromEntries(Object.entries({ polygonOffset, polygonOffsetFactor, polygonOffsetUnits }).filter(([, value]) => value !== undefined));
+    const common = { color, transparent: true, opacity, side, depthWrite, ...offsets };
+    return kind === 'standard' ? createLitMaterial({ ...common, roughness, metalness }) : createUnlitMaterial(common);
   }, [color, opacity, kind, roughness, metalness, side, depthWrite, polygonOffset, polygonOffsetFactor, polygonOffsetUnits]);
   useEffect(() => () => material.dispose(), [material]);
   const fitPriority = faceFitPriority(role);

@@ -10,7 +10,18 @@ import { StyledGeometryLine } from './styled-geometry-line';
 import type { PointLike } from './point-coordinates';
 import type { ThemePalette } from '../core/theme-palette';
 
-export interface MathLineProps {
+/** How a line is stroked, for every component that draws one by role. */
+export interface LineStrokeProps {
+  dashed?: boolean | null;
+  dashSize?: number | null;
+  gapSize?: number | null;
+  /** Logical pixels. */
+  lineWidth?: number | null;
+  depthTest?: boolean;
+  renderOrder?: number;
+}
+
+export interface MathLineProps extends LineStrokeProps {
   palette: ThemePalette;
   role?: string;
   tone?: string | null;
@@ -21,13 +32,6 @@ export interface MathLineProps {
   from?: PointLike | null;
   to?: PointLike | null;
   opacity?: number | null;
-  dashed?: boolean | null;
-  dashSize?: number | null;
-  gapSize?: number | null;
-  /** Logical pixels. */
-  lineWidth?: number | null;
-  depthTest?: boolean;
-  renderOrder?: number;
   offset?: readonly number[] | null;
 }
 
@@ -47,8 +51,9 @@ export function MathLine(props: MathLineProps): ReactElement | null {
   const shape = given ? null : ownShape(props);
   const shapeKey = shape ? pointsKey(shape) : '';
 
-  // Built here only when the caller gave no geometry; freed here only then.
-  const built = useMemo(() => (shape ? createPolylineGeometry(shape.map(toVector)) : null), [shapeKey]); // eslint-disable-line react-hooks/exhaustive-deps
+  // Built here only when the caller gave no geometry; freed here only then. Keyed by the
+  // coordinates, so fresh vectors with the same values each render rebuild nothing.
+  const built = useMemo(() => (shape ? createPolylineGeometry(shape.map(toVector)) : null), [shapeKey]);
   useEffect(() => () => built?.dispose(), [built]);
   const geometry = given ?? built;
   if (!geometry) return null;

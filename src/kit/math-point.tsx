@@ -1,6 +1,7 @@
 /** `MathPoint`: a point of the figure as a small lit sphere, sized and coloured by its role. */
 import { useEffect, useMemo, type ReactElement } from 'react';
-import { MeshStandardMaterial, SphereGeometry } from 'three/webgpu';
+import { SphereGeometry } from 'three/webgpu';
+import { createLitMaterial } from './kit-materials';
 import { scaleToken, type ScaleToken } from './figure-metrics';
 import { POINT_ROLE_PRESETS, fitPriorityUserData, pointFitPriority, rolePreset } from './role-presets';
 import { resolvePointToneColor } from './tones';
@@ -40,7 +41,7 @@ export function MathPoint(props: MathPointProps): ReactElement {
   useEffect(() => () => geometry.dispose(), [geometry]);
   const material = useMemo(
     () =>
-      new MeshStandardMaterial({
+      createLitMaterial({
         color,
         emissive: emissiveIntensity > 0 ? color : '#000000',
         emissiveIntensity,

@@ -2,6 +2,7 @@
 import { Line2NodeMaterial, NormalBlending, Vector2, type NodeBuilder } from 'three/webgpu';
 import type { ColorRepresentation } from 'three/webgpu';
 import { readLabConfig } from '../core/lab-config';
+import { applyNativeMaterialOutput } from '../scene/material-output';
 
 export interface NativeLineMaterialOptions {
   color?: ColorRepresentation;
@@ -39,6 +40,7 @@ export class NativeLineMaterial extends Line2NodeMaterial {
     // which the pipeline leaves off for an opaque line.
     this.blending = NormalBlending;
     this.defines = {};
+    applyNativeMaterialOutput(this);
   }
 
   override setupDiffuseColor(builder: NodeBuilder): void {

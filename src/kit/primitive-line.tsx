@@ -1,6 +1,7 @@
 /** `PrimitiveLine`: a geometry drawn with the renderer's plain one-pixel line, vertices in order. */
 import { useEffect, useMemo, type ReactElement } from 'react';
-import { Line, LineBasicMaterial, type BufferGeometry } from 'three/webgpu';
+import { Line, type BufferGeometry } from 'three/webgpu';
+import { createPlainLineMaterial } from './kit-materials';
 
 export interface PrimitiveLineProps {
   geometry: BufferGeometry;
@@ -9,7 +10,7 @@ export interface PrimitiveLineProps {
 }
 
 export function PrimitiveLine({ geometry, color, opacity = 1 }: PrimitiveLineProps): ReactElement {
-  const material = useMemo(() => new LineBasicMaterial({ color, opacity, transparent: opacity < 1 }), [color, opacity]);
+  const material = useMemo(() => createPlainLineMaterial({ color, opacity, transparent: opacity < 1 }), [color, opacity]);
   useEffect(() => () => material.dispose(), [material]);
   const line = useMemo(() => {
     const object = new Line(geometry, material);

@@ -1,17 +1,18 @@
 /** `VectorArrow3D`: an arrow from tail to tip as a fat shaft, an unlit cone head and a label. */
 import { useEffect, useMemo, type ReactElement } from 'react';
-import { ConeGeometry, MeshBasicMaterial, Quaternion, Vector3 } from 'three/webgpu';
+import { ConeGeometry, Quaternion, Vector3 } from 'three/webgpu';
+import { createUnlitMaterial } from './kit-materials';
 import { scaleToken, type ScaleToken } from './figure-metrics';
 import { LINE_ROLE_PRESETS, fitPriorityUserData, lineFitPriority, rolePreset } from './role-presets';
 import { resolveToneColor } from './tones';
 import { clampSegmentRatio, type AnchoredLayout } from './label-layout';
 import { orDefault, pointsKey, requirePalette, toVector } from './kit-props';
-import { MathLine } from './math-line';
+import { MathLine, type LineStrokeProps } from './math-line';
 import { MarkdownLabel } from './markdown-label';
 import type { PointLike } from './point-coordinates';
 import type { ThemePalette } from '../core/theme-palette';
 
-export interface VectorArrow3DProps {
+export interface VectorArrow3DProps extends LineStrokeProps {
   from: PointLike;
   to: PointLike;
   palette: ThemePalette;
@@ -24,12 +25,6 @@ export interface VectorArrow3DProps {
   headRadius?: number | null;
   headSegments?: number;
   headOpacity?: number | null;
-  dashed?: boolean | null;
-  dashSize?: number | null;
-  gapSize?: number | null;
-  lineWidth?: number | null;
-  depthTest?: boolean;
-  renderOrder?: number;
   markdown?: string;
   markdownAtRatio?: number;
   markdownLayout?: AnchoredLayout | null;
@@ -84,16 +79,17 @@ export function VectorArrow3D(props: VectorArrow3DProps): ReactElement | null {
   const labelAtRatio = props.markdownAtRatio ?? 0.56;
   const endsKey = pointsKey([props.from, props.to]);
 
+  // Keyed by the ends' coordinates rather than the vectors' identity.
   const construction = useMemo(
     () => arrowConstruction(toVector(props.from), toVector(props.to), headLength, labelAtRatio),
-    [endsKey, headLength, labelAtRatio, role, size], // eslint-disable-line react-hooks/exhaustive-deps
+    [endsKey, headLength, labelAtRatio, role, size],
   );
   const coneHeight = construction?.headLength ?? 0;
   const headSegments = props.headSegments ?? 24;
   const cone = useMemo(() => (coneHeight > 0 ? new ConeGeometry(headRadius, coneHeight, headSegments) : null), [headRadius, coneHeight, headSegments]);
   useEffect(() => () => cone?.dispose(), [cone]);
   const headMaterial = useMemo(
-    () => new MeshBasicMaterial({ color, opacity: headOpacity, transparent: headOpacity < 1, depthWrite: headOpacity >= 1 }),
+    () => createUnlitMaterial({ color, opacity: headOpacity, transparent: headOpacity < 1, depthWrite: headOpacity >= 1 }),
     [color, headOpacity],
   );
   useEffect(() => () => headMaterial.dispose(), [headMaterial]);

@@ -48,6 +48,8 @@ export interface FormulaTexturesOptions {
   emPixels?: number;
   /** default: the build-time formula table alone */
   service?: FormulaService;
+  /** The attachment key the cache belongs to, named in its log lines. */
+  owner?: string;
 }
 
 export const DEFAULT_BASE_EM_PIXELS = 44;
@@ -77,9 +79,12 @@ export class FormulaTextures {
   private readonly service: FormulaService;
   private readonly keys = new Map<string, Map<string, string>>();
 
+  private readonly owner: string | undefined;
+
   constructor(options: FormulaTexturesOptions = {}) {
     this.emPixels = options.emPixels ?? DEFAULT_BASE_EM_PIXELS;
     this.service = options.service ?? tableFormulaService;
+    this.owner = options.owner;
   }
 
   get(id: string, colour?: string | null, density?: number | null): FormulaTexture {
@@ -147,7 +152,7 @@ export class FormulaTextures {
       return next;
     } catch {
       record.budgetLimited = true;
-      logWarn(UPGRADE_RETAINED_WARNING);
+      logWarn(this.owner === undefined ? UPGRADE_RETAINED_WARNING : `${this.owner}: ${UPGRADE_RETAINED_WARNING}`);
       return record;
     }
   }

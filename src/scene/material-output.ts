@@ -32,7 +32,7 @@ export function matchWebGLMaterialOutput(scene: Object3D, renderer: unknown): Ma
     const equivalent = library.fromMaterial(material);
     if (!equivalent) throw new Error(`Material ${material.type} requires the Web host`);
     if (equivalent !== material) created.push(equivalent);
-    overrideOutput(equivalent, material.toneMapped !== false);
+    applyNativeMaterialOutput(equivalent, material.toneMapped !== false);
     converted.set(material, equivalent);
     return equivalent;
   };
@@ -44,6 +44,20 @@ export function matchWebGLMaterialOutput(scene: Object3D, renderer: unknown): Ma
     holder.material = Array.isArray(material) ? material.map(convert) : convert(material);
   });
   return created;
+}
+
+// Materials whose output stage already produces tone-mapped sRGB: applying it twice would tone-map twice.
+const withNativeOutput = new WeakSet<NodeMaterial>();
+
+/**
+ * Gives one node material the scene's output convention (see `matchWebGLMaterialOutput`), once.
+ * Components that build materials after the first layout call it themselves: the first layout's
+ * conversion never sees those materials.
+ */
+export function applyNativeMaterialOutput(material: NodeMaterial, toneMapped = material.toneMapped !== false): void {
+  if (withNativeOutput.has(material)) return;
+  withNativeOutput.add(material);
+  overrideOutput(material, toneMapped);
 }
 
 function overrideOutput(material: NodeMaterial, toneMapped: boolean): void {

@@ -1,4 +1,4 @@
-import { Component, type ReactNode } from 'react';
+import { Component, type ErrorInfo, type ReactNode } from 'react';
 
 interface BoundaryProps {
   onError: (error: unknown) => void;
@@ -17,11 +17,23 @@ export class NativeSceneBoundary extends Component<BoundaryProps, BoundaryState>
     return { failed: true };
   }
 
-  override componentDidCatch(error: unknown): void {
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    keepComponentStack(error, info.componentStack);
     this.props.onError(error);
   }
 
   override render(): ReactNode {
     return this.state.failed ? null : this.props.children;
   }
+}
+
+/**
+ * The components that rendered the failing one, kept on the error (not enumerable, so it never
+ * shows in the error's text): the scene logs no raw framework lines, yet a development tool can
+ * still point at the author's component.
+ */
+function keepComponentStack(error: unknown, componentStack: string | null | undefined): void {
+  if (typeof componentStack !== 'string' || typeof error !== 'object' || error === null || !Object.isExtensible(error)) return;
+  if (Object.prototype.hasOwnProperty.call(error, 'componentStack')) return;
+  Object.defineProperty(error, 'componentStack', { value: componentStack, enumerable: false, configurable: true, writable: true });
 }

@@ -54,7 +54,7 @@ function hasPointerHandlers(state: RootState): boolean {
  * revision. Completes once the first layout is done; fails (after tearing down) on any error.
  */
 export async function createNativeScene(options: NativeSceneOptions): Promise<NativeSceneController> {
-  const { page, identity, renderer, width, height, palette, onError, transparentBackground = false } = options;
+  const { page, identity, renderer, width, height, palette, onError, transparentBackground = false, firstLayoutTimeoutMs } = options;
   const canvas = createHostCanvas(width, height);
   const scene = new Scene();
   scene.background = transparentBackground ? null : new Color(palette.paper);
@@ -77,7 +77,7 @@ export async function createNativeScene(options: NativeSceneOptions): Promise<Na
   const rotationTarget = orbitTarget.clone();
   const controls = new TeachingControls(mainCamera, orbitTarget);
 
-  const root = createRoot(canvas as unknown as HTMLCanvasElement);
+  const root = createRootQuietly(canvas);
   const playback = createPlaybackStore(readLabConfig()?.freeze !== true);
   const setOrbitEnabled = (enabled: boolean) => {
     controls.enabled = enabled;
@@ -108,9 +108,12 @@ export async function createNativeScene(options: NativeSceneOptions): Promise<Na
     const SceneComponent = page.Scene as ComponentType<SceneProps>;
     await new Promise<void>((resolve, reject) => {
       const handleError = (error: unknown) => {
+        deadline.stop();
         onError(error);
         reject(error);
       };
+      // A component that suspends for ever must not hold the load queue: the wait has a deadline.
+      const deadline = startDeadline(firstLayoutTimeoutMs, reject);
       root.render(
         <NativeSceneBoundary onError={handleError}>
           <PlaybackContext.Provider value={playback}>
@@ -120,7 +123,12 @@ export async function createNativeScene(options: NativeSceneOptions): Promise<Na
             <primitive object={content}>
               <SceneComponent palette={palette} setOrbitEnabled={setOrbitEnabled} />
             </primitive>
-            <HostReady onReady={resolve} />
+            <HostReady
+              onReady={() => {
+                deadline.stop();
+                resolve();
+              }}
+            />
           </PlaybackContext.Provider>
         </NativeSceneBoundary>,
       );
@@ -149,6 +157,31 @@ export async function createNativeScene(options: NativeSceneOptions): Promise<Na
     aspect,
     teardown,
   });
+}
+
+/**
+ * The framework reports every error a root meets to the global `reportError` (else to the
+ * console) as raw lines. The scene's boundary catches its errors and reports them itself, so the
+ * root is made with a reporter that stays silent; the global is the host's again at once.
+ */
+function createRootQuietly(canvas: object): ReconcilerRoot<HTMLCanvasElement> {
+  const g = globalThis as { reportError?: unknown };
+  const had = Object.prototype.hasOwnProperty.call(g, 'reportError');
+  const hostReporter = g.reportError;
+  g.reportError = () => {};
+  try {
+    return createRoot(canvas as unknown as HTMLCanvasElement);
+  } finally {
+    if (had) g.reportError = hostReporter;
+    else delete g.reportError;
+  }
+}
+
+function startDeadline(timeoutMs: number | undefined, reject: (error: Error) => void): { stop(): void } {
+  const setTimer = globalThis.setTimeout as ((callback: () => void, ms: number) => unknown) | undefined;
+  if (timeoutMs === undefined || typeof setTimer !== 'function') return { stop: () => {} };
+  const timer = setTimer(() => reject(new Error(`Scene did not finish its first layout within ${timeoutMs} ms`)), timeoutMs);
+  return { stop: () => globalThis.clearTimeout?.(timer as ReturnType<typeof setTimeout>) };
 }
 
 interface LiveSceneParts {

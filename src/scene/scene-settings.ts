@@ -83,7 +83,8 @@ export function resolveThreeSceneSettings(page: SceneCameraPage): ThreeSceneSett
     fov: typeof fov === 'number' && Number.isFinite(fov) && fov > 0 && fov < 180 ? fov : DEFAULT_FOV,
     near: NEAR,
     far: FAR,
-    autoRotate: autoRotate === undefined || autoRotate === null ? true : autoRotate === true,
+    // Like the other camera values, one of the wrong type counts as absent.
+    autoRotate: typeof autoRotate === 'boolean' ? autoRotate : true,
     autoRotateSpeed:
       typeof autoRotateSpeed === 'number' && Number.isFinite(autoRotateSpeed) ? autoRotateSpeed : DEFAULT_AUTO_ROTATE_SPEED,
   };

@@ -7,6 +7,8 @@ const RADIANS_PER_UNIT = Math.PI / 2;
 const POLE_MARGIN = 0.01;
 /** A release later than this after the last moving sample is a deliberate stop, not a flick. */
 const COAST_RELEASE_WINDOW = 0.12;
+/** Host times are differences of floats: 1.12 − 1.0 is 0.1200000000000001, still within the window. */
+const RELEASE_WINDOW_TOLERANCE = 1e-9;
 /** Speed (rad/s) above which a flick coasts and at or below which coasting ends. */
 const COAST_MIN_SPEED = 0.006;
 /** Friction rate per second: velocity keeps 0.95 of itself every sixtieth of a second. */
@@ -122,7 +124,7 @@ export class UprightOrbitRotation {
 
   end(time?: number | null, allowCoast = true): void {
     const gap = isKnownTime(time) && this.sampleTime !== null ? time - this.sampleTime : Infinity;
-    if (!allowCoast || !Number.isFinite(gap) || gap < 0 || gap > COAST_RELEASE_WINDOW) {
+    if (!allowCoast || !Number.isFinite(gap) || gap < 0 || gap > COAST_RELEASE_WINDOW + RELEASE_WINDOW_TOLERANCE) {
       this.stop();
       return;
     }

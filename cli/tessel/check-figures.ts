@@ -1,0 +1,138 @@
+// `tessel check`: loads each program with the development runtime, draws it once at a small size
+// and reports its error (text, code, position) or ok, with warnings about what it leaves behind.
+import { resolve } from 'node:path';
+import vm from 'node:vm';
+import { createNodeHost, type NodeHost } from '../../hosts/node/index';
+import { BundleError } from './bundle-program';
+import { DEV_RUNTIME_BUNDLE, requireBuilt } from './dist-files';
+import type { FigureOptions } from './figure-options';
+import { drawFigure, loadFigure } from './figure-run';
+import { errorPosition } from './error-position';
+import type { DevTools } from '../../src/host/dev-tools';
+import { developmentWarnings, fitRegionWarning, geometryWarning, labelOverlapWarning } from './check-warnings';
+import { readProgram, type ProgramSource } from './program-source';
+import { createProgress } from './progress';
+
+export interface CheckRecord {
+  file: string;
+  status: 'ok' | 'failed';
+  error: string | null;
+  code: string | null;
+  line: number | null;
+  column: number | null;
+  warnings: string[];
+}
+
+const RECONCILER_DISPOSAL_WAIT_MS = 50;
+
+interface DefinitionLike {
+  pages?: Array<{ ref?: unknown; fitRegion?: unknown }>;
+}
+
+export async function checkFigures(files: readonly string[], options: FigureOptions): Promise<CheckRecord[]> {
+  const host = await createNodeHost({ runtimePath: requireBuilt(DEV_RUNTIME_BUNDLE) });
+  const g = globalThis as Record<string, unknown>;
+  const devTools = g.__tesselDevTools as DevTools | undefined;
+  if (!devTools) throw new Error(`${DEV_RUNTIME_BUNDLE} is not the development runtime: run npm run build`);
+  const records: CheckRecord[] = [];
+  const progress = createProgress(files.length, 'figures');
+  try {
+    for (const [index, file] of files.entries()) {
+      records.push(await checkFigure(host, devTools, file, `tessel-check-${index + 1}`, options));
+      progress.tick();
+    }
+    // Exiting while the device still frees what the last figure released can crash Dawn.
+    await host.idle();
+  } finally {
+    progress.stop();
+    host.dispose();
+  }
+  return records;
+}
+
+async function checkFigure(host: NodeHost, devTools: DevTools, file: string, key: string, options: FigureOptions): Promise<CheckRecord> {
+  const record: CheckRecord = { file, status: 'ok', error: null, code: null, line: null, column: null, warnings: [] };
+  let program: ProgramSource;
+  try {
+    program = await readProgram(file);
+  } catch (error) {
+    return { ...record, status: 'failed', ...bundleFailure(file, error) };
+  }
+  // Stack frames of the program then name its own file (or its bundle, mapped back below).
+  const evaluatedAs = program.map ? `${file}.bundle.js` : file;
+  const g = globalThis as Record<string, unknown>;
+  g.__vemoNativeEvaluate = (source: string) => vm.runInThisContext(source, { filename: evaluatedAs });
+
+  const geometriesBefore = devTools.geometries();
+  const logsBefore = host.logs.length;
+  const componentStacks = captureComponentStacks();
+  const failed = (error: string | null) => {
+    const thrown = devTools.failure(key);
+    // The error's own frames first; an error raised inside the kit has none in the program, but
+    // React's component stack names the program's component that rendered the failing one.
+    const kept = (thrown as { componentStack?: unknown } | null)?.componentStack;
+    const stack = [stackOf(thrown), typeof kept === 'string' ? kept : '', ...componentStacks.stacks].join('\n');
+    const position = errorPosition({ stack }, evaluatedAs, program.map ? { entry: file, map: program.map } : null);
+    const code = (thrown as { code?: unknown } | null)?.code;
+    return { ...record, status: 'failed' as const, error, code: typeof code === 'string' ? code : null, line: position?.line ?? null, column: position?.column ?? null };
+  };
+  try {
+    const loaded = await loadFigure(host, key, program, options);
+    if (loaded.status !== 'ready') return failed(loaded.error);
+    const drawn = drawFigure(host, key, options);
+    if (drawn.status !== 'ready') return failed(drawn.error);
+
+    const definition = (g.VemoAttachmentRuntime as { getAttachment(): DefinitionLike | null }).getAttachment();
+    const warnings = [
+      ...developmentWarnings(host.logs.slice(logsBefore)),
+      fitRegionWarning(shownPage(definition, options.page)),
+      labelOverlapWarning(devTools.labelBoxes(key)),
+    ];
+    host.chat.releaseSurface(key);
+    host.chat.trimMemory();
+    devTools.discard(key);
+    // The reconciler frees the objects it made in an idle callback after the unmount.
+    await new Promise((resolve) => setTimeout(resolve, RECONCILER_DISPOSAL_WAIT_MS));
+    warnings.push(geometryWarning(devTools.geometries() - geometriesBefore));
+    return { ...record, warnings: warnings.filter((warning): warning is string => warning !== null) };
+  } finally {
+    componentStacks.stop();
+    host.chat.releaseSurface(key);
+    devTools.discard(key);
+  }
+}
+
+function stackOf(error: unknown): string {
+  const stack = (error as { stack?: unknown } | null)?.stack;
+  return typeof stack === 'string' ? stack : '';
+}
+
+/**
+ * React's development build reports an error caught by a boundary with `console.error(error,
+ * { componentStack })`; the host's console capture keeps only text, so the stacks are taken here.
+ */
+function captureComponentStacks(): { stacks: string[]; stop(): void } {
+  const stacks: string[] = [];
+  const inner = console.error;
+  console.error = (...args: unknown[]) => {
+    for (const arg of args) {
+      const componentStack = (arg as { componentStack?: unknown } | null)?.componentStack;
+      if (typeof componentStack === 'string') stacks.push(componentStack);
+    }
+    inner(...args);
+  };
+  return { stacks, stop: () => void (console.error = inner) };
+}
+
+/** The page a load shows: the one whose ref matches, else the first. */
+function shownPage(definition: DefinitionLike | null, page: string | undefined): { fitRegion?: unknown } | null {
+  const pages = Array.isArray(definition?.pages) ? definition.pages : [];
+  return pages.find((candidate) => String(candidate?.ref) === String(page)) ?? pages[0] ?? null;
+}
+
+/** A bundle that failed: its problems' texts, at the first problem in the entry itself. */
+function bundleFailure(file: string, error: unknown): Pick<CheckRecord, 'error' | 'line' | 'column'> {
+  if (!(error instanceof BundleError)) return { error: error instanceof Error ? `${error.name}: ${error.message}` : String(error), line: null, column: null };
+  const inEntry = error.problems.find((problem) => problem.file !== null && resolve(problem.file) === resolve(file));
+  return { error: error.problems.map((problem) => problem.text).join('\n'), line: inEntry?.line ?? null, column: inEntry?.column ?? null };
+}

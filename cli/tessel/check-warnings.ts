@@ -1,0 +1,54 @@
+// What `tessel check` warns about in a figure that loads and draws.
+import type { LabelBox } from '../../src/host/dev-tools';
+
+/**
+ * What React's development build reported while the figure loaded and drew (missing keys,
+ * invalid properties …): its console errors, once each, without the runtime's own log lines. The
+ * console is captured with its arguments joined, so React's "%s" placeholders are left over.
+ */
+export function developmentWarnings(logs: ReadonlyArray<{ level: string; text: string }>): string[] {
+  const texts = logs
+    .filter((log) => log.level === 'error' && !log.text.startsWith('[TesselNativeChat] '))
+    .map((log) => log.text.replace(/%[sdoOifc]/g, '').replace(/\s+/g, ' ').trim())
+    .filter((text) => text !== '');
+  return [...new Set(texts)];
+}
+
+const finitePositive = (value: unknown): boolean => typeof value === 'number' && Number.isFinite(value) && value > 0;
+
+/** A page the camera fit cannot frame: no fit region, or half sizes that are not positive numbers. */
+export function fitRegionWarning(page: { fitRegion?: unknown } | null): string | null {
+  if (!page) return null;
+  const region = page.fitRegion as { halfWidth?: unknown; halfHeight?: unknown } | undefined;
+  if (region === undefined || region === null) {
+    return 'the page has no fitRegion: give it { target, halfWidth, halfHeight } around the figure, or the camera cannot frame it';
+  }
+  if (typeof region !== 'object') return `fitRegion must be { target, halfWidth, halfHeight }, got ${JSON.stringify(region)}`;
+  const bad = (['halfWidth', 'halfHeight'] as const).filter((field) => !finitePositive(region[field]));
+  if (bad.length === 0) return null;
+  return `fitRegion.${bad.join(' and fitRegion.')} must be a positive number (got ${bad.map((field) => JSON.stringify(region[field] ?? null)).join(', ')}), or the camera cannot frame the figure`;
+}
+
+/** Least overlap, in square CSS pixels, that counts: anti-aliased edges touching is not a clash. */
+const OVERLAP_AREA = 4;
+
+function overlapArea(a: LabelBox, b: LabelBox): number {
+  const width = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
+  const height = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
+  return width > 0 && height > 0 ? width * height : 0;
+}
+
+/** Labels that placement could not keep apart in the drawn view. */
+export function labelOverlapWarning(boxes: readonly LabelBox[]): string | null {
+  let pairs = 0;
+  for (let i = 0; i < boxes.length; i += 1) {
+    for (let j = i + 1; j < boxes.length; j += 1) if (overlapArea(boxes[i], boxes[j]) >= OVERLAP_AREA) pairs += 1;
+  }
+  if (pairs === 0) return null;
+  return `${pairs} pair${pairs === 1 ? '' : 's'} of labels overlap: placement could not keep them apart; move their anchors apart or give them other placements`;
+}
+
+export function geometryWarning(alive: number): string | null {
+  if (alive <= 0) return null;
+  return `${alive} geometr${alive === 1 ? 'y is' : 'ies are'} still alive after release: dispose geometries you create yourself (for example in a useEffect clean-up)`;
+}

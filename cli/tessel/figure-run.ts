@@ -1,0 +1,83 @@
+// One figure through a Node host: load, draw, read back, and play frames.
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { NodeHost } from '../../hosts/node/index';
+import type { FigureOptions } from './figure-options';
+import { registeredAttachmentId, type ProgramSource } from './program-source';
+
+export interface LoadOutcome {
+  status: string;
+  error: string | null;
+}
+
+/** The host refuses steps above this; longer frame intervals are advanced in several. */
+const LONGEST_STEP_SECONDS = 0.1;
+
+export async function loadFigure(host: NodeHost, key: string, program: ProgramSource, options: FigureOptions): Promise<LoadOutcome> {
+  const deps = (globalThis as { VemoAttachmentRuntime?: { deps: unknown } }).VemoAttachmentRuntime?.deps;
+  host.chat.load({
+    key,
+    program: program.code,
+    attachmentID: registeredAttachmentId(program.code, deps),
+    previewRef: options.page,
+    theme: options.theme,
+    background: options.background,
+    scale: options.scale,
+    width: options.width,
+    height: options.height,
+    state: options.session,
+  });
+  await host.settle();
+  return outcome(host, key);
+}
+
+export function outcome(host: NodeHost, key: string): LoadOutcome {
+  const state = host.chat.frameState(key, false) as LoadOutcome | null;
+  return { status: state?.status ?? 'failed', error: state?.error ?? null };
+}
+
+/** Draws into viewport `key`; the outcome afterwards, since a draw can fail the scene too. */
+export function drawFigure(host: NodeHost, key: string, options: FigureOptions): LoadOutcome & { drew: boolean } {
+  const frame = host.chat.drawFrame(key, key, options.width, options.height, options.scale, false, false, false, true) as { drew?: boolean };
+  return { ...outcome(host, key), drew: frame.drew === true };
+}
+
+async function saveFigure(host: NodeHost, key: string, file: string, options: FigureOptions): Promise<void> {
+  mkdirSync(dirname(file), { recursive: true });
+  await host.savePng(key, file, options.transparent ? {} : { background: options.background });
+}
+
+/** Why a loaded or drawn figure is not ready, or null when it is. */
+export function notReady(outcome: LoadOutcome): string | null {
+  return outcome.status === 'ready' ? null : (outcome.error ?? `status ${outcome.status}`);
+}
+
+/** Draws the figure and writes what it shows; the reason when there is no picture, else null. */
+export async function drawAndSave(host: NodeHost, key: string, file: string, options: FigureOptions): Promise<string | null> {
+  const drawn = drawFigure(host, key, options);
+  const problem = notReady(drawn) ?? (drawn.drew ? null : 'the draw produced no picture');
+  if (problem === null) await saveFigure(host, key, file, options);
+  return problem;
+}
+
+/** Advances the scene's clock by `seconds`, in steps the host accepts. */
+export function advanceFigure(host: NodeHost, key: string, seconds: number): void {
+  let left = seconds;
+  while (left > 1e-9) {
+    const step = Math.min(left, LONGEST_STEP_SECONDS);
+    host.chat.beginFrame([key], step);
+    left -= step;
+  }
+}
+
+/** "out/fig.png", 3 → "out/fig-0003.png". */
+export function frameFile(out: string, index: number): string {
+  const dot = out.toLowerCase().endsWith('.png') ? out.length - 4 : out.length;
+  return `${out.slice(0, dot)}-${String(index).padStart(4, '0')}.png`;
+}
+
+/** Frees what the figure holds in the host, so the next figure starts from the same state. */
+export function releaseFigure(host: NodeHost, key: string): void {
+  host.chat.releaseSurface(key);
+  host.chat.release(key);
+}

@@ -1,0 +1,83 @@
+// Runs the conformance kit in the JavaScriptCore shell (`jsc`, Debian's libjavascriptcoregtk-4.0-bin)
+// with the JavaScript-only stand-in host, from the repository root:
+//
+//   jsc conformance/jsc.js -- [--runtime dist/tessel-runtime.js] [--without GLOBAL]...
+//
+// The shell's own extras (print, timers, performance, file reading) are taken into the engine
+// adapter and then removed from the global object, so the runtime meets a bare context, as in an
+// app's JSContext. `--without` leaves a host service out ("performance" means no clock at all).
+// Exit status: 0 when every line passed; otherwise the shell's status for an uncaught exception
+// (3), since its quit() always exits with 0.
+(function (shell, args) {
+  'use strict';
+
+  var runtimePath = 'dist/tessel-runtime.js';
+  var without = [];
+  for (var i = 0; i < args.length; i++) {
+    if (args[i] === '--runtime') runtimePath = args[++i];
+    else if (args[i] === '--without') without.push(args[++i]);
+    else throw new Error('unknown argument ' + args[i] + '; use --runtime PATH or --without GLOBAL');
+  }
+
+  var print = shell.print;
+  var readFile = shell.readFile;
+  var load = shell.load;
+  var quit = shell.quit;
+  var shellSetTimeout = shell.setTimeout;
+  var shellPerformance = shell.performance;
+  var evalScript = shell.$262 && shell.$262.evalScript ? shell.$262.evalScript.bind(shell.$262) : null;
+
+  load('conformance/stand-in-host.js');
+  load('conformance/kit.js');
+  var runtimeSource = readFile(runtimePath);
+
+  var adapter = {
+    print: function (line) {
+      print(line);
+    },
+    setTimeout: function (callback, ms) {
+      shellSetTimeout(callback, ms);
+    },
+    evaluate: function (source) {
+      if (evalScript) evalScript(source);
+      else (0, eval)(source);
+    },
+    now: function () {
+      return shellPerformance.now();
+    },
+  };
+
+  // What a bare JavaScriptCore context does not have.
+  ['print', 'readFile', 'load', 'quit', 'setTimeout', 'performance', 'console', 'self', 'navigator'].forEach(function (name) {
+    try {
+      delete shell[name];
+    } catch (error) {
+      // a non-configurable shell global stays
+    }
+  });
+
+  var host = shell.TesselConformanceStandIn.install(shell, adapter, { without: without });
+  shell.TesselConformance.run({
+    adapter: adapter,
+    runtimeSource: runtimeSource,
+    tally: host.tally,
+    notes: [
+      'engine: JavaScriptCore shell, bare global object',
+      'host services: ' + host.description,
+      without.length ? 'left out on purpose: ' + without.join(', ') : 'left out on purpose: nothing',
+    ],
+  }).then(function (summary) {
+    host.dispose();
+    if (summary.failed === 0) quit();
+    else exitWithFailure(summary.failed + ' conformance lines failed');
+  }, function (error) {
+    print('FAIL conformance kit: ' + (error && error.stack ? error.stack : String(error)) + ' [global: none identified]');
+    exitWithFailure('the conformance kit broke');
+  });
+
+  function exitWithFailure(why) {
+    shellSetTimeout(function () {
+      throw new Error(why);
+    }, 0);
+  }
+})(globalThis, typeof arguments !== 'undefined' ? Array.prototype.slice.call(arguments) : []);

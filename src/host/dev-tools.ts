@@ -1,0 +1,56 @@
+import type { InstalledRuntime } from './install';
+import type { SceneRecord } from './scene-record';
+
+/** A laid-out label quad in CSS pixels of its viewport. */
+export interface LabelBox {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface DevTools {
+  /** The object the scene failed with (its code and stack), or null. */
+  failure(key: string): unknown;
+  /** Geometries the renderer holds now. */
+  geometries(): number;
+  /** The visible label quads of the viewport's last draw. */
+  labelBoxes(viewportId: string): LabelBox[];
+  /** Disposes the scene now, as eviction would. */
+  discard(key: string): void;
+}
+
+/** Development-only access to the installed runtime, for the figure checker. */
+export function createDevTools(runtime: InstalledRuntime): DevTools {
+  const failures = new Map<string, unknown>();
+  const { registry, drawing, renderer } = runtime;
+  // The record keeps only the error's text; the checker also wants its code and stack.
+  const fail = registry.fail.bind(registry);
+  registry.fail = (record: SceneRecord, error: unknown) => {
+    if (!failures.has(record.id)) failures.set(record.id, error);
+    fail(record, error);
+  };
+  return {
+    failure: (key) => failures.get(key) ?? null,
+    geometries: () => renderer.renderer?.info?.memory?.geometries ?? 0,
+    labelBoxes(viewportId) {
+      const output = drawing.surfaces.get(viewportId);
+      if (!output) return [];
+      const boxes: LabelBox[] = [];
+      for (const overlay of output.labels.values()) {
+        for (const mesh of overlay.meshes.values()) {
+          if (!mesh.visible) continue;
+          // The quad is centred on its position and scaled to its CSS size (y flipped).
+          const width = Math.abs(mesh.scale.x);
+          const height = Math.abs(mesh.scale.y);
+          boxes.push({ x: mesh.position.x - width / 2, y: mesh.position.y - height / 2, width, height });
+        }
+      }
+      return boxes;
+    },
+    discard(key) {
+      failures.delete(key);
+      registry.discard(key);
+    },
+  };
+}

@@ -1,0 +1,144 @@
+/**
+ * What an attachment program must leave as it found it: the host's services on the global object
+ * and the language's built-in objects, which every scene and the runtime itself rely on.
+ * A snapshot taken before a program runs is compared afterwards; changes are undone and named.
+ */
+
+/** Host services and runtime globals, by name on the global object. */
+const HOST_SERVICE_GLOBALS = [
+  '__vemoNativeChat',
+  'VemoAttachmentRuntime',
+  'navigator',
+  'canvas',
+  'self',
+  'console',
+  'performance',
+  'setTimeout',
+  'clearTimeout',
+  'queueMicrotask',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'GPUBufferUsage',
+  'GPUTextureUsage',
+  'GPUMapMode',
+  'GPUShaderStage',
+  '__vemoNativeCreateCanvas',
+  '__vemoNativeNow',
+  '__vemoNativeEvaluate',
+  '__vemoCompileNativeLabel',
+  '__vemoRasterizeNativeLabel',
+  '__vemoNativeResourceCounts',
+  '__vemoNativeDirectCanvas',
+  '__vemoNativeRecoverSurface',
+  '__vemoNativeRetainOutputLabels',
+  '__vemoNativeSinglePassLabels',
+  '__vemoNativeSharedLabelPrograms',
+  '__vemoNativeLoadTimeoutMs',
+] as const;
+
+type Watched = [name: string, target: object];
+
+function watchedObjects(): Watched[] {
+  const g = globalThis as Record<string, unknown>;
+  const watched: Watched[] = [];
+  const add = (name: string, target: unknown) => {
+    if ((typeof target === 'object' || typeof target === 'function') && target !== null) watched.push([name, target]);
+  };
+  add('console', g.console);
+  add('navigator', g.navigator);
+  const builtIns = [
+    'Object', 'Function', 'Array', 'String', 'Number', 'Boolean', 'Symbol', 'BigInt', 'Promise', 'RegExp', 'Date',
+    'Error', 'TypeError', 'RangeError', 'Map', 'Set', 'WeakMap', 'WeakSet', 'ArrayBuffer', 'DataView',
+    'Int8Array', 'Uint8Array', 'Uint8ClampedArray', 'Int16Array', 'Uint16Array', 'Int32Array', 'Uint32Array',
+    'Float32Array', 'Float64Array',
+  ];
+  for (const name of builtIns) {
+    const constructor = g[name] as { prototype?: unknown } | undefined;
+    add(name, constructor);
+    add(`${name}.prototype`, constructor?.prototype);
+  }
+  add('TypedArray.prototype', Object.getPrototypeOf(Uint8Array.prototype));
+  add('JSON', g.JSON);
+  add('Math', g.Math);
+  add('Reflect', g.Reflect);
+  return watched;
+}
+
+interface ObjectSnapshot {
+  name: string;
+  target: object;
+  extensible: boolean;
+  properties: Map<PropertyKey, PropertyDescriptor>;
+}
+
+export interface GlobalSnapshot {
+  services: Map<string, PropertyDescriptor | undefined>;
+  objects: ObjectSnapshot[];
+}
+
+export function snapshotGlobals(): GlobalSnapshot {
+  const services = new Map<string, PropertyDescriptor | undefined>();
+  for (const name of HOST_SERVICE_GLOBALS) services.set(name, Object.getOwnPropertyDescriptor(globalThis, name));
+  const objects = watchedObjects().map(([name, target]) => {
+    const properties = new Map<PropertyKey, PropertyDescriptor>();
+    for (const key of Reflect.ownKeys(target)) properties.set(key, Object.getOwnPropertyDescriptor(target, key)!);
+    return { name, target, extensible: Object.isExtensible(target), properties };
+  });
+  return { services, objects };
+}
+
+function sameDescriptor(a: PropertyDescriptor | undefined, b: PropertyDescriptor | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return (
+    Object.is(a.value, b.value) &&
+    a.get === b.get &&
+    a.set === b.set &&
+    a.writable === b.writable &&
+    a.enumerable === b.enumerable &&
+    a.configurable === b.configurable
+  );
+}
+
+function keyText(key: PropertyKey): string {
+  return typeof key === 'symbol' ? `[${key.description ?? 'symbol'}]` : String(key);
+}
+
+/** Puts a property back as it was (absent, or its old descriptor); false when it cannot be. */
+function putBack(target: object, key: PropertyKey, before: PropertyDescriptor | undefined): boolean {
+  try {
+    if (before === undefined) return Reflect.deleteProperty(target, key);
+    return Reflect.defineProperty(target, key, before);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Compares the globals with the snapshot, undoes every change it can, and returns the names of
+ * what was changed (those it could not undo are marked so), in a stable order.
+ */
+export function undoGlobalChanges(snapshot: GlobalSnapshot): string[] {
+  const changed: string[] = [];
+  const note = (name: string, undone: boolean) => changed.push(undone ? name : `${name} (could not be undone)`);
+  for (const [name, before] of snapshot.services) {
+    const now = Object.getOwnPropertyDescriptor(globalThis, name);
+    if (!sameDescriptor(before, now)) note(name, putBack(globalThis, name, before));
+  }
+  for (const { name, target, extensible, properties } of snapshot.objects) {
+    for (const key of Reflect.ownKeys(target)) {
+      const now = Object.getOwnPropertyDescriptor(target, key);
+      const before = properties.get(key);
+      if (!sameDescriptor(before, now)) note(`${name}.${keyText(key)}`, putBack(target, key, before));
+    }
+    for (const [key, before] of properties) {
+      if (!Reflect.getOwnPropertyDescriptor(target, key)) note(`${name}.${keyText(key)}`, putBack(target, key, before));
+    }
+    if (extensible && !Object.isExtensible(target)) note(`${name} (made non-extensible)`, false);
+  }
+  return changed;
+}
+
+/** Raised for a program that changed host services or built-in objects. */
+export function globalChangeError(changed: readonly string[]): Error {
+  return new Error(`Attachment program changed ${changed.join(', ')}; the change was undone. Programs must not replace host services or modify built-in objects`);
+}

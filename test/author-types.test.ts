@@ -1,0 +1,77 @@
+// The declarations `npm run build` publishes for tessel, tessel/kit, tessel/science and
+// tessel/labels, resolved as an editor resolves them: by package name through the package's
+// `exports` (not the checkout's own path mapping), so a broken export or declaration shows here.
+import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
+import { describe, expect, it } from 'vitest';
+import { ProgramGuard } from '../src/host/program-guard';
+import { createRuntimeModules } from '../src/host/runtime-modules';
+
+const FIXTURES = fileURLToPath(new URL('./fixtures/author-types/', import.meta.url));
+const TYPES = fileURLToPath(new URL('../types/', import.meta.url));
+
+/** Each author module's declaration entry and the `deps` table it describes. */
+const AUTHOR_MODULES = { kit: 'tesselRuntimeTessel', science: 'tesselRuntimeScience', labels: 'tesselRuntimeMathRender', tessel: 'tesselRuntime' } as const;
+
+/** The names a declaration entry exports as values (types left out), sorted. */
+function declaredValues(entries: string[]): Map<string, string[]> {
+  const program = ts.createProgram(entries, AUTHOR_OPTIONS);
+  const checker = program.getTypeChecker();
+  return new Map(
+    entries.map((entry) => {
+      const module = checker.getSymbolAtLocation(program.getSourceFile(entry)!)!;
+      const values = checker.getExportsOfModule(module).filter((symbol) => {
+        const target = symbol.flags & ts.SymbolFlags.Alias ? checker.getAliasedSymbol(symbol) : symbol;
+        return (target.flags & ts.SymbolFlags.Value) !== 0;
+      });
+      return [entry, values.map((symbol) => symbol.name).sort()];
+    }),
+  );
+}
+
+const AUTHOR_OPTIONS: ts.CompilerOptions = {
+  target: ts.ScriptTarget.ES2022,
+  module: ts.ModuleKind.ESNext,
+  moduleResolution: ts.ModuleResolutionKind.Bundler,
+  jsx: ts.JsxEmit.ReactJSX,
+  strict: true,
+  noEmit: true,
+  skipLibCheck: true,
+  lib: ['lib.es2022.d.ts', 'lib.dom.d.ts'],
+  types: ['@webgpu/types'],
+};
+
+function diagnostics(files: string[]): Map<string, string[]> {
+  const program = ts.createProgram(files.map((file) => FIXTURES + file), AUTHOR_OPTIONS);
+  const found = new Map<string, string[]>(files.map((file) => [file, []]));
+  for (const diagnostic of ts.getPreEmitDiagnostics(program)) {
+    const file = diagnostic.file?.fileName.slice(FIXTURES.length) ?? '(options)';
+    const line = diagnostic.file && diagnostic.start !== undefined ? diagnostic.file.getLineAndCharacterOfPosition(diagnostic.start).line + 1 : 0;
+    const list = found.get(file) ?? [];
+    list.push(`${line}: ${ts.flattenDiagnosticMessageText(diagnostic.messageText, ' ')}`);
+    found.set(file, list);
+  }
+  return found;
+}
+
+describe('author types', () => {
+  it('type-check a figure using all four modules, and reject the mistakes an editor should show', () => {
+    const found = diagnostics(['typed-figure.tsx', 'mistyped-figure.tsx']);
+    expect(found.get('typed-figure.tsx')).toEqual([]);
+    const mistakes = found.get('mistyped-figure.tsx')!;
+    // A missing point, a missing vector, abiVersion 1 instead of "1", a two-number camera position.
+    expect(mistakes.map((text) => Number(text.split(':')[0])).sort((a, b) => a - b)).toEqual([10, 12, 19, 20]);
+    expect(mistakes.join('\n')).toMatch(/Property 'point' is missing/);
+    expect(mistakes.join('\n')).toMatch(/Property 'vector' is missing/);
+    expect([...found.keys()]).toEqual(['typed-figure.tsx', 'mistyped-figure.tsx']);
+  }, 60_000);
+
+  it('declare exactly the values the runtime hands programs in deps', () => {
+    const deps = createRuntimeModules(new ProgramGuard());
+    const entries = Object.keys(AUTHOR_MODULES).map((name) => `${TYPES}${name}.ts`);
+    const declared = declaredValues(entries);
+    for (const [name, key] of Object.entries(AUTHOR_MODULES)) {
+      expect({ module: name, values: declared.get(`${TYPES}${name}.ts`) }).toEqual({ module: name, values: Object.keys(deps[key] as object).sort() });
+    }
+  }, 60_000);
+});

@@ -1,0 +1,133 @@
+// One hostile or broken attachment program, run through the built runtime on the Node host, must
+// leave every other figure's pixels, state and memory as they were.
+import { readFileSync } from 'node:fs';
+import pixelmatch from 'pixelmatch';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createNodeHost, type NodeHost } from '../hosts/node/index';
+
+const square = readFileSync(new URL('./fixtures/labelled-square.js', import.meta.url), 'utf8');
+const W = 360;
+const H = 320;
+
+let host: NodeHost;
+let loads = 0;
+
+function load(key: string, program: string): void {
+  host.chat.load({ key, program, attachmentID: 'fixture.labelled-square', theme: 'dark', background: '#0b0e13', scale: 2, width: W, height: H });
+}
+
+/** A square whose `Scene` runs `body` first. */
+const squareWhoseSceneRuns = (body: string) => square.replace('function Square({ palette }) {', `function Square({ palette }) { ${body};`);
+
+/** Loads and draws a good square into a viewport of its own; returns its key and picture. */
+async function neighbour() {
+  loads += 1;
+  const key = `good-${loads}`;
+  load(key, square);
+  await host.settle();
+  expect(host.chat.drawFrame(key, key, W, H, 2, false, false, false, true).drew).toBe(true);
+  return { key, picture: (await host.pixels(key))! };
+}
+
+async function redrawDiffers(good: { key: string; picture: { data: Uint8Array } }): Promise<number> {
+  expect(host.chat.drawFrame(good.key, good.key, W, H, 2, false, false, false, true)).toMatchObject({ status: 'ready', drew: true });
+  const now = (await host.pixels(good.key))!;
+  return pixelmatch(good.picture.data, now.data, undefined, W, H, { threshold: 0 });
+}
+
+const counters = () => {
+  const { threeTextures, threeGeometries } = host.chat.state(`good-1`).resources;
+  return { threeTextures, threeGeometries };
+};
+
+/** Releases a key and enough empty records after it that the key is evicted. */
+async function evict(key: string): Promise<void> {
+  host.chat.release(key);
+  for (let i = 0; i < 8; i++) {
+    load(`filler-${key}-${i}`, 'void 0');
+    await host.settle();
+    host.chat.release(`filler-${key}-${i}`);
+  }
+  expect(host.chat.frameState(key, false)).toBeNull();
+}
+
+beforeAll(async () => {
+  host = await createNodeHost();
+});
+afterAll(() => host?.dispose());
+
+describe('a scene that fails while it is built', () => {
+  it.each([
+    ['throws while rendering', squareWhoseSceneRuns('throw new Error("render broke")'), 'Error: render broke'],
+    ['throws in a layout effect', squareWhoseSceneRuns('runtime.deps.react.useLayoutEffect(() => { throw new Error("effect broke"); }, [])'), 'Error: effect broke'],
+  ])('changes no other scene when it %s, and leaves nothing behind', async (name, program, error) => {
+    const good = await neighbour();
+    const before = counters();
+    const key = `bad-${name}`;
+    load(key, program);
+    await host.settle();
+    expect(host.chat.frameState(key, false)).toMatchObject({ status: 'failed', error });
+    expect(await redrawDiffers(good)).toBe(0);
+    await evict(key);
+    expect(counters()).toEqual(before);
+    // A later scene loads and draws as before.
+    const later = await neighbour();
+    expect(pixelmatch(good.picture.data, later.picture.data, undefined, W, H, { threshold: 0 })).toBe(0);
+  });
+});
+
+describe('a hostile program', () => {
+  const release = 'globalThis.__vemoNativeChat.release(NEIGHBOUR)';
+  const hostCall = /Error: Host operations cannot be called from an attachment program/;
+  // [what it does, its program, the error its own record ends with]
+  const cases: [string, string, RegExp][] = [
+    ['tries to replace __vemoNativeChat', `globalThis.__vemoNativeChat = { abiVersion: 1 };\n${square}`, /^$/],
+    ['locks VemoAttachmentRuntime', `Object.defineProperty(globalThis, 'VemoAttachmentRuntime', { value: null, writable: false, configurable: false });\n${square}`, /TypeError: Cannot redefine property: VemoAttachmentRuntime/],
+    ['replaces the formula compiler', `globalThis.__vemoCompileNativeLabel = () => ({ error: 'hijacked' });\n${square}`, /changed __vemoCompileNativeLabel; the change was undone/],
+    ['adds to Object.prototype', `Object.prototype.polluted = 1;\n${square}`, /changed Object\.prototype\.polluted;/],
+    ['adds to Object.prototype and then raises', 'Object.prototype.polluted = 1;\nthrow new Error("covering up");', /changed Object\.prototype\.polluted;/],
+    ['replaces a built-in and then fails to render', squareWhoseSceneRuns('Array.prototype.includes = () => true; throw new Error("covering up")'), /changed Array\.prototype\.includes;/],
+    ['replaces a built-in while it renders', squareWhoseSceneRuns('Array.prototype.includes = () => true'), /changed Array\.prototype\.includes;/],
+    ['releases another figure while evaluated', `${release};\n${square}`, hostCall],
+    ['loads a key while it renders', squareWhoseSceneRuns('globalThis.__vemoNativeChat.load({ key: "smuggled" })'), hostCall],
+    ['releases another figure from an effect', squareWhoseSceneRuns(`runtime.deps.react.useEffect(() => { ${release}; }, [])`), hostCall],
+    ['draws another figure in a frame', squareWhoseSceneRuns(`runtime.deps['@react-three/fiber'].useFrame(() => globalThis.__vemoNativeChat.draw(NEIGHBOUR, NEIGHBOUR, 10, 10, 1))`), hostCall],
+  ];
+
+  it.each(cases)('harms nothing but itself when it %s', async (name, hostile, error) => {
+    const good = await neighbour();
+    const chat = (globalThis as Record<string, unknown>).__vemoNativeChat;
+    const key = `hostile-${name}`;
+    load(key, hostile.replaceAll('NEIGHBOUR', JSON.stringify(good.key)));
+    await host.settle();
+    host.chat.beginFrame([key, good.key], 0.05);
+    host.chat.drawFrame(key, key, W, H, 2, false, false, false, true);
+    const own = host.chat.frameState(key, false);
+    if (error.source === '^$') expect(own).toMatchObject({ status: 'ready', error: null });
+    else expect(own).toMatchObject({ status: 'failed', error: expect.stringMatching(error) });
+    expect(host.chat.frameState('smuggled', false)).toBeNull();
+
+    // Globals, built-ins and the neighbour are as they were.
+    expect((globalThis as Record<string, unknown>).__vemoNativeChat).toBe(chat);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect([1].includes(2)).toBe(false);
+    expect(host.chat.retain(good.key)).toBe(true);
+    expect(host.chat.state(good.key).labels).toHaveLength(2);
+    expect(await redrawDiffers(good)).toBe(0);
+    // The next good load still works and draws the same picture.
+    const later = await neighbour();
+    expect(pixelmatch(good.picture.data, later.picture.data, undefined, W, H, { threshold: 0 })).toBe(0);
+  });
+});
+
+describe('the log after all of the above', () => {
+  it('has only prefixed lines, errors naming their key, and no raw framework lines', () => {
+    const lines = host.logs.map((l) => l.text);
+    expect(lines.length).toBeGreaterThan(20);
+    expect(lines.filter((text) => !text.startsWith('[TesselNativeChat] '))).toEqual([]);
+    expect(lines.filter((text) => /\[object Object\]|THREE\.Clock/.test(text))).toEqual([]);
+    for (const { level, text } of host.logs) {
+      if (level === 'error') expect(text).toMatch(/^\[TesselNativeChat\] [^:\s]+.*?: /);
+    }
+  });
+});

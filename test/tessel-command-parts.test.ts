@@ -1,0 +1,114 @@
+// The command's pure parts, in process: bundling, error positions, shards, warnings.
+import vm from 'node:vm';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { bundleProgram } from '../cli/tessel/bundle-program';
+import { developmentWarnings, fitRegionWarning, labelOverlapWarning } from '../cli/tessel/check-warnings';
+import { errorPosition } from '../cli/tessel/error-position';
+import { frameFile } from '../cli/tessel/figure-run';
+import { parseShard, programsInFolder, shardOf } from '../cli/tessel/program-files';
+
+const FIGURES = fileURLToPath(new URL('./fixtures/tessel-cli/figures/', import.meta.url));
+const ENTRY = `${FIGURES}spinning-box.tsx`;
+
+/** Evaluates a bundle as a host does, against a deps table of stand-ins. */
+function evaluate(code: string, filename = 'bundle.js') {
+  const registered: unknown[] = [];
+  const deps = new Proxy({}, { get: (_, key) => ({ name: String(key), useRef: () => ({}), useFrame() {}, jsx() {}, jsxs() {} }) });
+  const runtime = { deps, defineAttachment: (definition: unknown) => registered.push(definition) };
+  const context = vm.createContext({ VemoAttachmentRuntime: runtime });
+  const before = new Set(Object.getOwnPropertyNames(context));
+  // A classic script: `import`/`export` would not even parse here.
+  new vm.Script(code, { filename }).runInContext(context);
+  return { registered, added: Object.getOwnPropertyNames(context).filter((name) => !before.has(name)) };
+}
+
+describe('bundleProgram', () => {
+  it('makes one classic script that registers the default export and adds no globals', async () => {
+    const { code } = await bundleProgram(ENTRY);
+    const { registered, added } = evaluate(code);
+    expect(added).toEqual([]);
+    expect(registered).toHaveLength(1);
+    expect(registered[0]).toMatchObject({ id: 'fixture.spinning-box', abiVersion: '1' });
+    // The relative helper is bundled in; the runtime's modules are read from deps.
+    expect(code).toContain('var boxSide = 1.4');
+    expect(code).toContain('VemoAttachmentRuntime.deps["react/jsx-runtime"]');
+  });
+
+  it('maps a stack frame of the bundle back to the line and column of the entry', async () => {
+    const { code, map } = await bundleProgram(ENTRY);
+    const line = code.split('\n').findIndex((text) => text.includes('rotation.z += delta'));
+    const column = code.split('\n')[line].indexOf('box.current.rotation');
+    const error = { stack: `TypeError: x\n    at Object.SpinningBox (/tmp/b.js:${line + 1}:${column + 1})` };
+    expect(errorPosition(error, '/tmp/b.js', { entry: ENTRY, map })).toEqual({ line: 12, column: 22 });
+    expect(errorPosition(error, '/tmp/other.js', { entry: ENTRY, map })).toBeNull();
+  });
+});
+
+describe('errorPosition of a classic program', () => {
+  it('reads a syntax error from the caret line and a runtime error from its first frame', () => {
+    let syntax: unknown;
+    try {
+      new vm.Script('(() => {\n  const x = ;\n})();', { filename: '/figs/a.js' });
+    } catch (error) {
+      syntax = error;
+    }
+    expect(errorPosition(syntax, '/figs/a.js', null)).toEqual({ line: 2, column: 13 });
+    const runtime = { stack: 'TypeError: no\n    at react (/rt.js:1:9)\n    at Scene (/figs/a.js:7:21)\n    at x (/figs/a.js:2:1)' };
+    expect(errorPosition(runtime, '/figs/a.js', null)).toEqual({ line: 7, column: 21 });
+    expect(errorPosition('thrown text', '/figs/a.js', null)).toBeNull();
+  });
+});
+
+describe('folders and shards', () => {
+  it('lists programs in name order, without the helpers they import', () => {
+    expect(programsInFolder(FIGURES).map((file) => file.slice(FIGURES.length))).toEqual(['labelled-dot.jsx', 'spinning-box.tsx']);
+  });
+
+  it('gives every program to exactly one shard', () => {
+    const items = ['a', 'b', 'c', 'd', 'e', 'f', 'g'];
+    const shares = [1, 2, 3].map((index) => shardOf(items, parseShard(`${index}/3`)));
+    expect(shares).toEqual([['a', 'd', 'g'], ['b', 'e'], ['c', 'f']]);
+    for (const bad of ['0/3', '4/3', '1/0', '2', 'a/b']) expect(() => parseShard(bad)).toThrow(/--shard must be i\/n/);
+  });
+
+  it('numbers frame files before the extension', () => {
+    expect([frameFile('out/fig.png', 0), frameFile('out/fig.PNG', 12), frameFile('out/fig', 3)]).toEqual(['out/fig-0000.png', 'out/fig-0012.png', 'out/fig-0003.png']);
+  });
+});
+
+describe('check warnings', () => {
+  it.each([
+    [{ fitRegion: { target: [0, 0, 0], halfWidth: 1, halfHeight: 2 } }, null],
+    [{}, /^the page has no fitRegion/],
+    [{ fitRegion: null }, /^the page has no fitRegion/],
+    [{ fitRegion: 3 }, /^fitRegion must be \{ target, halfWidth, halfHeight \}, got 3/],
+    [{ fitRegion: { halfWidth: 'wide', halfHeight: 1 } }, /^fitRegion\.halfWidth must be a positive number \(got "wide"\)/],
+    [{ fitRegion: { halfWidth: 0, halfHeight: Infinity } }, /^fitRegion\.halfWidth and fitRegion\.halfHeight must be a positive number \(got 0, null\)/],
+  ])('fit region of %j', (page, expected) => {
+    const warning = fitRegionWarning(page);
+    if (expected === null) expect(warning).toBeNull();
+    else expect(warning).toMatch(expected);
+  });
+
+  it('counts label pairs that overlap by more than touching edges', () => {
+    const box = (x: number, y: number) => ({ x, y, width: 20, height: 10 });
+    expect(labelOverlapWarning([box(0, 0), box(20, 0), box(0, 10)])).toBeNull();
+    expect(labelOverlapWarning([box(0, 0), box(19.9, 0)])).toBeNull();
+    expect(labelOverlapWarning([box(0, 0), box(10, 5), box(5, 0)])).toMatch(/^3 pairs of labels overlap/);
+  });
+
+  it("passes on React's development errors once each, without placeholders or the runtime's own lines", () => {
+    const keyWarning = 'Each child in a list should have a unique "key" prop.%s%s See https://react.dev/link/warning-keys for more information. \n\nCheck the render method of `Scene`. ';
+    const logs = [
+      { level: 'log', text: '[TesselNativeChat] host ABI 1 installed' },
+      { level: 'warn', text: 'THREE.Clock: This module has been deprecated.' },
+      { level: 'error', text: keyWarning },
+      { level: 'error', text: keyWarning },
+      { level: 'error', text: '[TesselNativeChat] k: Error: boom' },
+    ];
+    expect(developmentWarnings(logs)).toEqual([
+      'Each child in a list should have a unique "key" prop. See https://react.dev/link/warning-keys for more information. Check the render method of `Scene`.',
+    ]);
+  });
+});

@@ -1,0 +1,176 @@
+// The built `tessel` command, run as an author runs it: each case spawns dist/tessel.mjs (about a
+// second each), so independent runs go in parallel and each run checks all it can.
+import { execFile } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import { readPng } from '../hosts/node/readback';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const COMMAND = join(ROOT, 'dist/tessel.mjs');
+const FIXTURES = join(ROOT, 'test/fixtures/tessel-cli');
+const out = mkdtempSync(join(tmpdir(), 'tessel-command-'));
+afterAll(() => rmSync(out, { recursive: true, force: true }));
+
+interface Run {
+  code: number;
+  stdout: string;
+  stderr: string;
+}
+
+function tessel(...args: string[]): Promise<Run> {
+  return new Promise((resolve) => {
+    execFile(process.execPath, [COMMAND, ...args], { cwd: ROOT, timeout: 120_000 }, (error, stdout, stderr) => {
+      const code = error ? (typeof error.code === 'number' ? error.code : -1) : 0;
+      resolve({ code, stdout, stderr });
+    });
+  });
+}
+
+const differingBytes = (a: Uint8Array, b: Uint8Array) => a.reduce((count, value, index) => count + (value !== b[index] ? 1 : 0), 0);
+
+describe('tessel render', () => {
+  it('draws a .js and a .tsx program at the asked size, and a failing one exits 1 with its error text', async () => {
+    const js = join(out, 'sphere.png');
+    const tsx = join(out, 'box.png');
+    const [jsRun, tsxRun, failing, tetrahedron, octahedron, fromAbove] = await Promise.all([
+      tessel('render', join(FIXTURES, 'check/good-sphere.js'), '--size', '400x300', '--theme', 'dark', '--out', js),
+      tessel('render', join(FIXTURES, 'figures/spinning-box.tsx'), '--size', '240x180', '--scale', '1.5', '--out', tsx),
+      tessel('render', join(FIXTURES, 'check/bad-camera.js'), '--out', join(out, 'never.png')),
+      tessel('render', join(ROOT, 'examples/two-pages.js'), '--size', '200x150', '--page', 'tetrahedron', '--transparent', '--out', join(out, 'tetrahedron.png')),
+      tessel('render', join(ROOT, 'examples/two-pages.js'), '--size', '200x150', '--page', 'octahedron', '--transparent', '--out', join(out, 'octahedron.png')),
+      tessel('render', join(ROOT, 'examples/two-pages.js'), '--size', '200x150', '--page', 'tetrahedron', '--transparent', '--session', join(FIXTURES, 'top-view-session.json'), '--out', join(out, 'above.png')),
+    ]);
+    expect(jsRun).toMatchObject({ code: 0, stderr: '' });
+    expect(tsxRun).toMatchObject({ code: 0, stderr: '' });
+    const sphere = readPng(js);
+    expect([sphere.width, sphere.height]).toEqual([400, 300]);
+    // Flattened onto the dark paper: the corner is #0b0e13, opaque.
+    expect([...sphere.data.subarray(0, 4)]).toEqual([0x0b, 0x0e, 0x13, 255]);
+    const box = readPng(tsx);
+    expect([box.width, box.height]).toEqual([240, 180]);
+
+    expect(failing.code).toBe(1);
+    expect(failing.stderr.trim()).toBe(`tessel: ${join(FIXTURES, 'check/bad-camera.js')}: TesselSourceError: page.camera.position must be a finite [x, y, z] array.`);
+    expect(existsSync(join(out, 'never.png'))).toBe(false);
+
+    // --page picks the page; --transparent keeps the empty corner clear; --session turns the view.
+    expect([tetrahedron.code, octahedron.code, fromAbove.code]).toEqual([0, 0, 0]);
+    const [four, eight, above] = ['tetrahedron', 'octahedron', 'above'].map((name) => readPng(join(out, `${name}.png`)));
+    expect(four.data[3]).toBe(0);
+    expect(differingBytes(four.data, eight.data)).toBeGreaterThan(1000);
+    expect(differingBytes(four.data, above.data)).toBeGreaterThan(1000);
+  });
+
+  it('writes --frames of a playing figure as numbered PNGs that differ, and renders a folder with --jobs 2', async () => {
+    const frames = join(out, 'frames/spin.png');
+    const [framesRun, scienceRun, folderRun, shardRun] = await Promise.all([
+      tessel('render', join(FIXTURES, 'figures/spinning-box.tsx'), '--size', '160x120', '--frames', '4', '--fps', '8', '--out', frames),
+      // The science runtime's clock: a vector turning under MathScene; 5 fps is two host steps a frame.
+      tessel('render', join(ROOT, 'examples/turning-vector.js'), '--size', '160x120', '--frames', '4', '--fps', '5', '--out', join(out, 'frames/turning.png')),
+      tessel('render', join(FIXTURES, 'figures'), '--size', '160x120', '--jobs', '2', '--out-dir', join(out, 'folder')),
+      tessel('render', join(FIXTURES, 'figures'), '--size', '160x120', '--jobs', '2', '--shard', '1/2', '--out-dir', join(out, 'shard')),
+    ]);
+    expect(framesRun.code).toBe(0);
+    const files = [0, 1, 2, 3].map((index) => join(out, `frames/spin-000${index}.png`));
+    expect(framesRun.stdout.trim().split('\n')).toEqual(files);
+    expect(scienceRun.code).toBe(0);
+    for (const prefix of ['spin', 'turning']) {
+      const images = [0, 1, 2, 3].map((index) => readPng(join(out, `frames/${prefix}-000${index}.png`)).data);
+      for (let index = 1; index < images.length; index += 1) expect(differingBytes(images[index - 1], images[index])).toBeGreaterThan(100);
+    }
+
+    // One PNG per program; box-size.ts is imported by spinning-box.tsx, so it is no program.
+    expect(folderRun.code).toBe(0);
+    for (const name of ['labelled-dot', 'spinning-box']) expect(readPng(join(out, `folder/${name}.png`)).width).toBe(160);
+    expect(existsSync(join(out, 'folder/box-size.png'))).toBe(false);
+    // The first of two shards takes every other program in name order: labelled-dot only.
+    expect(shardRun.code).toBe(0);
+    expect(existsSync(join(out, 'shard/labelled-dot.png'))).toBe(true);
+    expect(existsSync(join(out, 'shard/spinning-box.png'))).toBe(false);
+  });
+
+  it('refuses bad options with a one-line reason', async () => {
+    const runs = await Promise.all([
+      tessel('render', join(FIXTURES, 'check/good-sphere.js'), '--size', 'big', '--out', join(out, 'x.png')),
+      tessel('render', join(FIXTURES, 'figures'), '--out', join(out, 'x.png')),
+      tessel('render', join(FIXTURES, 'figures'), '--out-dir', join(out, 'x'), '--shard', '3/2'),
+    ]);
+    const reasons = runs.map((run) => [run.code, run.stderr.trim()]);
+    expect(reasons).toEqual([
+      [1, 'tessel: --size must be WIDTHxHEIGHT in pixels, each 1 to 8192 (for example 720x640), got "big"'],
+      [1, 'tessel: rendering a folder needs --out-dir DIR'],
+      [1, 'tessel: --shard must be i/n with 1 ≤ i ≤ n (for example 2/4), got "3/2"'],
+    ]);
+  });
+});
+
+describe('tessel check', () => {
+  it('names each broken program with its error text, code and position, exits 1, and passes the gallery', async () => {
+    const folder = join(FIXTURES, 'check');
+    const [text, json, gallery] = await Promise.all([
+      tessel('check', folder),
+      tessel('check', folder, join(FIXTURES, 'leaky-labels.js'), join(FIXTURES, 'unknown-import.tsx'), '--json'),
+      tessel('check', join(ROOT, 'examples'), '--json'),
+    ]);
+    expect(text.code).toBe(1);
+    expect(text.stdout).toContain(`FAILED ${join(folder, 'bad-camera.js')} [TESSEL_CAMERA_INVALID]: TesselSourceError: page.camera.position must be a finite [x, y, z] array.`);
+    expect(text.stdout).toContain(`FAILED ${join(folder, 'throws-in-scene.js')}:5:20: TypeError: Cannot read properties of undefined (reading 'map')`);
+    expect(text.stdout).toContain(`ok ${join(folder, 'good-sphere.js')}`);
+    // A kit error has no frame in the program: the position is that of the component that used the kit.
+    expect(text.stdout).toContain(`FAILED ${join(folder, 'bad-role.tsx')}:5:18 [TESSEL_ROLE_INVALID]: TesselSourceError: MathPoint role="vertx" is invalid; use one of: vertex | constructed | focus | dynamic | effect.`);
+    expect(text.stderr.trim()).toBe('tessel: 3 of 4 programs failed the check');
+
+    expect(json.code).toBe(1);
+    const records = json.stdout.trim().split('\n').map((line) => JSON.parse(line));
+    expect(records.map((record) => Object.keys(record))).toEqual(Array(6).fill(['file', 'status', 'error', 'code', 'line', 'column', 'warnings']));
+    const byName = new Map(records.map((record) => [record.file.split('/').pop(), record]));
+    expect(byName.get('bad-camera.js')).toMatchObject({ status: 'failed', code: 'TESSEL_CAMERA_INVALID', line: null });
+    expect(byName.get('bad-role.tsx')).toMatchObject({ status: 'failed', code: 'TESSEL_ROLE_INVALID', line: 5, column: 18 });
+    expect(byName.get('throws-in-scene.js')).toMatchObject({ status: 'failed', code: null, line: 5, column: 20, error: "TypeError: Cannot read properties of undefined (reading 'map')" });
+    expect(byName.get('good-sphere.js')).toEqual({ file: join(folder, 'good-sphere.js'), status: 'ok', error: null, code: null, line: null, column: null, warnings: [] });
+    // A bundle that fails is reported at the import, in the entry's own lines.
+    expect(byName.get('unknown-import.tsx')).toMatchObject({ status: 'failed', code: null, line: 3, column: 27 });
+    expect(byName.get('unknown-import.tsx').error).toMatch(/^"lodash" is not a module attachment programs can import/);
+    const warnings: string[] = byName.get('leaky-labels.js').warnings;
+    expect(byName.get('leaky-labels.js').status).toBe('ok');
+    expect(warnings).toHaveLength(3);
+    expect(warnings[0]).toMatch(/^the page has no fitRegion/);
+    expect(warnings[1]).toMatch(/pairs? of labels overlap/);
+    expect(warnings[2]).toMatch(/^1 geometry is still alive after release/);
+
+    // The gallery itself passes without a warning.
+    const examples = gallery.stdout.trim().split('\n').map((line) => JSON.parse(line));
+    expect(examples.filter((record) => record.status !== 'ok' || record.warnings.length > 0)).toEqual([]);
+    expect(gallery.code).toBe(0);
+  });
+
+});
+
+describe('tessel bundle', () => {
+  it('writes a classic program that renders, and fails on an unknown package naming it', async () => {
+    const bundled = join(out, 'spinning-box.js');
+    const [bundle, unknown] = await Promise.all([
+      tessel('bundle', join(FIXTURES, 'figures/spinning-box.tsx'), '--out', bundled),
+      tessel('bundle', join(FIXTURES, 'unknown-import.tsx'), '--out', join(out, 'unknown.js')),
+    ]);
+    expect(bundle.code).toBe(0);
+    expect(readFileSync(bundled, 'utf8')).not.toMatch(/^\s*(import|export)\b/m);
+    const render = await tessel('render', bundled, '--size', '120x90', '--out', join(out, 'bundled.png'));
+    expect(render.code).toBe(0);
+    expect(readPng(join(out, 'bundled.png')).height).toBe(90);
+
+    expect(unknown.code).toBe(1);
+    expect(unknown.stderr).toContain('"lodash" is not a module attachment programs can import. Allowed imports: react, three, three/webgpu, three/tsl, @react-three/fiber, tessel/kit, tessel/science, tessel/labels, tessel');
+    expect(existsSync(join(out, 'unknown.js'))).toBe(false);
+  });
+
+  it('answers --help for every command', async () => {
+    const runs = await Promise.all([[], ['render'], ['check'], ['bundle']].map((command) => tessel(...command, '--help')));
+    for (const run of runs) expect(run).toMatchObject({ code: 0, stderr: '' });
+    expect(runs[1].stdout).toContain('--frames <n>');
+    expect(runs[2].stdout).toContain('--json');
+  });
+});

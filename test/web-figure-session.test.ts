@@ -1,0 +1,118 @@
+// The browser host's figure session and alt text, driven against the real runtime on the Node host.
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createNodeHost, type NodeHost } from '../hosts/node/index';
+import { figureAltText } from '../hosts/web/alt-text';
+import { FigureSession, registeredAttachmentId, UNREGISTERED_ID, type FigureView, type ProgramBuild } from '../hosts/web/figure-session';
+
+let host: NodeHost;
+const cube = readFileSync(new URL('../examples/labelled-cube.js', import.meta.url), 'utf8');
+const runtime = () => (globalThis as any).VemoAttachmentRuntime;
+const evaluate = (source: string) => (globalThis as any).__vemoNativeEvaluate(source);
+
+beforeAll(async () => {
+  host = await createNodeHost();
+});
+afterAll(() => host?.dispose());
+
+let revision = 0;
+const build = (fields: Partial<ProgramBuild>): ProgramBuild => ({ revision: ++revision, file: 'figure.js', ...fields });
+
+function newSession() {
+  const changes: FigureView[] = [];
+  const session = new FigureSession({
+    chat: host.chat,
+    settings: { theme: 'dark', background: '#0b0e13', width: 180, height: 160, scale: 1 },
+    attachmentIdOf: (code) => registeredAttachmentId(code, evaluate, runtime()),
+    changed: (view) => changes.push({ ...view }),
+  });
+  return { session, changes };
+}
+
+/** Lets the loads finish, then lets the session look, as the page's next frame does. */
+async function settled(session: FigureSession): Promise<FigureView> {
+  await host.settle();
+  session.poll();
+  return { ...session.view };
+}
+
+const draw = (key: string) => host.chat.drawFrame(key, 'session-test', 180, 160, 1, true, false);
+const cameraOf = (key: string): number[] => host.chat.state(key).state.camera.position;
+
+describe('registeredAttachmentId', () => {
+  it.each([
+    ['the id the program registers', cube, 'example.labelled-cube'],
+    ['a program that registers nothing', 'var nothing = 1;', UNREGISTERED_ID],
+    ['a program that throws', 'throw new Error("no");', UNREGISTERED_ID],
+  ])('gives %s', (_case, code, id) => {
+    expect(registeredAttachmentId(code, evaluate, runtime())).toBe(id);
+    expect(runtime().getAttachment()).toBeNull();
+  });
+});
+
+describe('FigureSession', () => {
+  it('shows a good load, then keeps it on screen through a failed load and a failed build', async () => {
+    const { session, changes } = newSession();
+    session.show(build({ code: cube }));
+    expect(session.view).toMatchObject({ status: 'loading', loads: 0, shownKey: null });
+    expect(await settled(session)).toEqual({ status: 'ready', loads: 1, error: null, shownKey: 'preview-1' });
+    expect(draw('preview-1').drew).toBe(true);
+
+    session.show(build({ code: 'throw new Error("boom");' }));
+    expect(await settled(session)).toEqual({ status: 'failed', loads: 2, error: 'Error: boom (program line 1, column 1)', shownKey: 'preview-1' });
+    session.show(build({ error: 'BundleError: figure.tsx:3:1: Unexpected ";"' }));
+    expect(session.view).toEqual({ status: 'failed', loads: 3, error: 'BundleError: figure.tsx:3:1: Unexpected ";"', shownKey: 'preview-1' });
+    expect(draw('preview-1').status).toBe('ready');
+    expect(changes.map((view) => view.status)).toEqual(['loading', 'ready', 'loading', 'failed', 'failed']);
+  });
+
+  it('moves to a reload only when it is ready, with the camera as it is at that moment', async () => {
+    const { session } = newSession();
+    session.show(build({ code: cube }));
+    const first = (await settled(session)).shownKey!;
+    draw(first);
+    session.show(build({ code: cube }));
+    // The user turns the figure while the reload is still loading: the turn is kept too.
+    host.chat.interact(first, 0.4, 0.1, 0.8);
+    draw(first);
+    const turned = cameraOf(first);
+    session.poll();
+    expect(session.view.shownKey).toBe(first);
+    const second = (await settled(session)).shownKey!;
+    expect(second).not.toBe(first);
+    draw(second);
+    cameraOf(second).forEach((value, axis) => expect(value).toBeCloseTo(turned[axis]!, 6));
+  });
+
+  it('drops a load that a newer save overtook, and reloads the last good program in a new theme', async () => {
+    const { session } = newSession();
+    session.show(build({ code: cube }));
+    session.show(build({ code: cube.replace('#', '#') }));
+    const view = await settled(session);
+    expect(view).toMatchObject({ status: 'ready', loads: 1 });
+    const shown = view.shownKey!;
+    session.show(build({ error: 'BundleError: broken' }));
+    session.setTheme('eye', '#f6efd9');
+    expect(session.theme).toBe('eye');
+    const rethemed = await settled(session);
+    expect(rethemed).toMatchObject({ status: 'ready', error: null });
+    expect(rethemed.shownKey).not.toBe(shown);
+  });
+});
+
+describe('figureAltText', () => {
+  it.each([
+    [[], 'Interactive 3-D figure.'],
+    [[{ markdown: '$A$' }, { markdown: '$A$' }], 'Interactive 3-D figure, labelled A.'],
+    [[{ markdown: '$\\vec{u}$' }, { markdown: 'angle $\\theta$' }, { markdown: '$\\mathbf{F} = \\tfrac{1}{2}$' }], 'Interactive 3-D figure, labelled vector u, angle theta and F = 1 over 2.'],
+  ])('%j', (labels, text) => {
+    expect(figureAltText(labels)).toBe(text);
+  });
+
+  it('reads the labels of a loaded figure', async () => {
+    const { session } = newSession();
+    session.show(build({ code: cube }));
+    const key = (await settled(session)).shownKey!;
+    expect(figureAltText(host.chat.state(key).labels)).toBe('Interactive 3-D figure, labelled A, B, C, D, E, F, G and H.');
+  });
+});

@@ -1,0 +1,9 @@
+// `tessel`: the merged table `VemoAttachmentRuntime.deps.tesselRuntime` (kit, science, 3-D runtime).
+// React Three Fiber's JSX elements (<mesh>, <group> …) come with any of the runtime's modules.
+/// <reference types="@react-three/fiber" preserve="true" />
+export * from '../src/kit/index';
+export * from '../src/science/index';
+export * from '../src/scene/index';
+export { createPlaybackStore } from '../src/scene/playback-store';
+export { PlaybackContext } from '../src/scene/playback-context';
+export type * from './figure-definition';
