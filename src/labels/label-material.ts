@@ -28,8 +28,9 @@ export type NativeLabelMaterial = MeshBasicNodeMaterial & {
 
 type SizeNode = Node<'vec2'>;
 
-function labelFragment(sample: TextureSample): Node {
-  const colour = vec4(sample.rgb, sample.a.mul(materialOpacity));
+/** The label colour: the sample as is, its alpha scaled by `opacity`, converted to sRGB. */
+export function labelFragment(sample: TextureSample, opacity: Node<'float'> = materialOpacity): Node {
+  const colour = vec4(sample.rgb, sample.a.mul(opacity));
   return workingToColorSpace(colour, SRGBColorSpace);
 }
 
@@ -70,7 +71,7 @@ export class SharedLabelPrograms {
   }
 }
 
-function applyLabelState(material: NativeLabelMaterial, singlePass: boolean): void {
+export function applyLabelState(material: NativeLabelMaterial, singlePass: boolean): void {
   material.transparent = true;
   material.depthTest = false;
   material.depthWrite = false;
@@ -117,4 +118,10 @@ export function updateNativeLabelTexture(material: NativeLabelMaterial, map: Tex
   }
   const sample = material.userData.nativeLabelSample;
   if (sample && sample.value !== map) sample.value = map;
+}
+
+/** The texture a label material shows, in either mode. */
+export function nativeLabelTexture(material: NativeLabelMaterial): Texture | null {
+  if (material.userData.nativeLabelShared === true) return material.map;
+  return (material.userData.nativeLabelSample?.value as Texture | undefined) ?? null;
 }

@@ -19,10 +19,12 @@ import { placeLabels, type PlacedBox } from './label-placement';
 import {
   createNativeLabelMaterial,
   SharedLabelPrograms,
+  nativeLabelTexture,
   updateNativeLabelTexture,
   type LabelViewportUniform,
   type NativeLabelMaterial,
 } from './label-material';
+import { LabelBatch } from './label-batch';
 import { releaseNativeSceneCaches } from '../core/scene-caches';
 
 export type LabelMesh = Mesh<PlaneGeometry, NativeLabelMaterial>;
@@ -33,7 +35,13 @@ export interface LabelOverlay {
   camera: OrthographicCamera;
   /** Single-pass overlays only: the viewport's CSS size, read by the label vertex stage. */
   viewport?: LabelViewportUniform;
+  /**
+   * One record per label: its quad, material, place, scale, opacity and visibility. The quads are
+   * not drawn one by one: `batch` draws the visible ones in a single instanced draw.
+   */
   meshes: Map<number, LabelMesh>;
+  /** The one draw of the label layer, a child of `scene`. */
+  batch: LabelBatch;
   /** Side each label was last drawn on; kept for the overlay's life so labels never jump. */
   sides: Map<number, string>;
   activeMarkdown: string[];
@@ -85,7 +93,10 @@ export function createLabelOverlay(singlePass = false, programs: SharedLabelProg
   const camera = new OrthographicCamera(0, 1, 0, 1, 0, 2);
   camera.position.z = 1;
   camera.updateMatrixWorld();
-  const overlay: LabelOverlay = { scene: new Scene(), camera, meshes: new Map(), sides: new Map(), activeMarkdown: [], programs };
+  const scene = new Scene();
+  const meshes = new Map<number, LabelMesh>();
+  const batch = new LabelBatch(scene, meshes, (mesh) => nativeLabelTexture((mesh as LabelMesh).material), singlePass, SINGLE_PASS_RENDER_ORDER);
+  const overlay: LabelOverlay = { scene, camera, meshes, batch, sides: new Map(), activeMarkdown: [], programs };
   if (singlePass) overlay.viewport = uniform(new Vector2(1, 1)) as LabelViewportUniform;
   return overlay;
 }
@@ -106,7 +117,6 @@ function labelMesh(overlay: LabelOverlay, item: LabelLayoutItem): LabelMesh {
       mesh.renderOrder = SINGLE_PASS_RENDER_ORDER;
     }
     overlay.meshes.set(item.id, mesh);
-    overlay.scene.add(mesh);
   }
   return mesh;
 }
@@ -168,6 +178,7 @@ export function updateLabelOverlay(
     mesh.scale.set(item.imageWidth, -item.imageHeight, 1);
     overlay.sides.set(item.id, box.side);
   }
+  overlay.batch.setViewport(cssWidth, cssHeight);
 }
 
 /**
@@ -180,6 +191,7 @@ export function disposeLabelOverlay(overlay: LabelOverlay, renderer: unknown | n
     mesh.material.dispose();
   }
   overlay.meshes.clear();
+  overlay.batch.dispose();
   overlay.scene.clear();
   overlay.lastLayout = undefined;
   if (renderer) releaseNativeSceneCaches(renderer, overlay.scene, overlay.camera);

@@ -1,0 +1,253 @@
+/**
+ * The label layer as one instanced draw: the textures of the shown labels copied (on the GPU)
+ * into one atlas, and one quad instance per label holding its CSS-pixel rectangle, its atlas
+ * rectangle and its opacity. The atlas is built again only when the set of textures changes.
+ */
+import {
+  Box2,
+  InstancedBufferAttribute,
+  InstancedBufferGeometry,
+  LinearFilter,
+  Mesh,
+  MeshBasicNodeMaterial,
+  PlaneGeometry,
+  RenderTarget,
+  RGBAFormat,
+  SRGBColorSpace,
+  UnsignedByteType,
+  Vector2,
+} from 'three/webgpu';
+import type { Texture } from 'three/webgpu';
+import { attribute, float, positionLocal, texture as textureNode, uniform, uv, vec2, vec4 } from 'three/tsl';
+import { applyLabelState, labelFragment } from './label-material';
+
+/** Empty texels around every atlas entry, so that filtering never reads a neighbour. */
+export const ATLAS_PADDING = 2;
+/** Widest atlas row; labels are small, so shelves of this width fill well. */
+const ATLAS_ROW_WIDTH = 2048;
+/** Fewer instance slots than this are never allocated, so small changes reuse the geometry. */
+const MIN_CAPACITY = 16;
+
+/** One label as the batch reads it: a quad in the overlay's CSS pixels (y downward) and its material. */
+export interface BatchedLabel {
+  visible: boolean;
+  position: { x: number; y: number };
+  /** The quad's size; a negative height flips the image upright. */
+  scale: { x: number; y: number };
+  material: { opacity: number };
+}
+
+/** Where each texture sits in the atlas, in texels. */
+export interface AtlasEntry {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * Shelf packing of `sizes` (in texels) into rows at most `rowWidth` wide, each entry with
+ * `padding` empty texels on every side. Pure: returns the entries and the atlas size.
+ */
+export function packAtlas(sizes: readonly { width: number; height: number }[], padding = ATLAS_PADDING, rowWidth = ATLAS_ROW_WIDTH) {
+  const entries: AtlasEntry[] = [];
+  let x = 0;
+  let y = 0;
+  let shelf = 0;
+  let width = 1;
+  for (const size of sizes) {
+    const cellWidth = size.width + 2 * padding;
+    const cellHeight = size.height + 2 * padding;
+    if (x > 0 && x + cellWidth > rowWidth) {
+      y += shelf;
+      x = 0;
+      shelf = 0;
+    }
+    entries.push({ x: x + padding, y: y + padding, width: size.width, height: size.height });
+    x += cellWidth;
+    shelf = Math.max(shelf, cellHeight);
+    width = Math.max(width, x);
+  }
+  return { entries, width, height: Math.max(1, y + shelf) };
+}
+
+interface BatchDraw {
+  mesh: Mesh<InstancedBufferGeometry, MeshBasicNodeMaterial>;
+  rects: InstancedBufferAttribute;
+  uvs: InstancedBufferAttribute;
+  opacities: InstancedBufferAttribute;
+  capacity: number;
+}
+
+interface AtlasRecord {
+  target: RenderTarget;
+  textures: Texture[];
+  entries: Map<Texture, AtlasEntry>;
+}
+
+type CopyingRenderer = { copyTextureToTexture(source: Texture, target: Texture, region?: Box2 | null, position?: Vector2 | null): void };
+
+const _region = new Box2();
+const _position = new Vector2();
+
+export class LabelBatch {
+  /** The overlay's CSS viewport, read by the batch's vertex stage. */
+  readonly viewport = uniform(new Vector2(1, 1));
+  private draw: BatchDraw | null = null;
+  private atlas: AtlasRecord | null = null;
+  private readonly textures: Texture[] = [];
+
+  /**
+   * `labels` are read at every draw, in their order (the order they were once drawn in one by
+   * one); `textureOf` gives a label's texture, or null for one that shows nothing.
+   */
+  constructor(
+    private readonly parent: { add(mesh: Mesh): void; remove(mesh: Mesh): void },
+    private readonly labels: ReadonlyMap<number, BatchedLabel>,
+    private readonly textureOf: (label: BatchedLabel) => Texture | null,
+    private readonly singlePass: boolean,
+    private readonly renderOrder: number,
+  ) {}
+
+  /** The viewport's CSS size; the instances are read again at the next draw. */
+  setViewport(cssWidth: number, cssHeight: number): void {
+    this.viewport.value.set(cssWidth, cssHeight);
+    this.ensureDraw(this.labels.size).mesh.visible = true;
+  }
+
+  get mesh(): Mesh | null {
+    return this.draw?.mesh ?? null;
+  }
+
+  /** Run by the renderer just before the batch is drawn: the atlas and instances as the labels stand. */
+  private sync(renderer: CopyingRenderer): void {
+    const shown = this.textures;
+    shown.length = 0;
+    const order: BatchedLabel[] = [];
+    for (const label of this.labels.values()) {
+      const texture = label.visible ? this.textureOf(label) : null;
+      if (!texture) continue;
+      shown.push(texture);
+      order.push(label);
+    }
+    const draw = this.ensureDraw(order.length);
+    const atlas = this.ensureAtlas(renderer, shown);
+    const { rects, uvs, opacities, mesh } = draw;
+    const width = atlas.target.width;
+    const height = atlas.target.height;
+    let changed = mesh.geometry.instanceCount !== order.length;
+    for (let i = 0; i < order.length; i++) {
+      const label = order[i];
+      const entry = atlas.entries.get(shown[i])!;
+      changed = writeVec4(rects.array as Float32Array, i, label.position.x, label.position.y, label.scale.x, label.scale.y) || changed;
+      changed = writeVec4(uvs.array as Float32Array, i, entry.x / width, entry.y / height, entry.width / width, entry.height / height) || changed;
+      const opacityArray = opacities.array as Float32Array;
+      if (opacityArray[i] !== Math.fround(label.material.opacity)) {
+        opacityArray[i] = label.material.opacity;
+        changed = true;
+      }
+    }
+    if (changed) {
+      rects.needsUpdate = true;
+      uvs.needsUpdate = true;
+      opacities.needsUpdate = true;
+    }
+    mesh.geometry.instanceCount = order.length;
+    if (this.atlasSample!.value !== atlas.target.texture) this.atlasSample!.value = atlas.target.texture;
+  }
+
+  private atlasSample: ReturnType<typeof textureNode> | null = null;
+
+  private ensureAtlas(renderer: CopyingRenderer, shown: readonly Texture[]): AtlasRecord {
+    const known = this.atlas;
+    if (known && shown.every((texture) => known.entries.has(texture)) && new Set(shown).size === known.textures.length) return known;
+    const textures = [...new Set(shown)];
+    const packed = packAtlas(textures.map((texture) => texture.image as { width: number; height: number }));
+    const target = new RenderTarget(packed.width, packed.height, {
+      format: RGBAFormat,
+      type: UnsignedByteType,
+      colorSpace: SRGBColorSpace,
+      depthBuffer: false,
+      generateMipmaps: false,
+      minFilter: LinearFilter,
+      magFilter: LinearFilter,
+    });
+    const entries = new Map<Texture, AtlasEntry>();
+    textures.forEach((texture, i) => {
+      const entry = packed.entries[i];
+      entries.set(texture, entry);
+      _region.min.set(0, 0);
+      _region.max.set(entry.width, entry.height);
+      _position.set(entry.x, entry.y);
+      renderer.copyTextureToTexture(texture, target.texture, _region, _position);
+    });
+    known?.target.dispose();
+    this.atlas = { target, textures, entries };
+    return this.atlas;
+  }
+
+  private ensureDraw(count: number): BatchDraw {
+    if (this.draw && this.draw.capacity >= count) return this.draw;
+    const capacity = Math.max(MIN_CAPACITY, 2 ** Math.ceil(Math.log2(Math.max(1, count))));
+    const plane = new PlaneGeometry(1, 1);
+    const geometry = new InstancedBufferGeometry();
+    geometry.index = plane.index;
+    geometry.setAttribute('position', plane.getAttribute('position'));
+    geometry.setAttribute('uv', plane.getAttribute('uv'));
+    const rects = new InstancedBufferAttribute(new Float32Array(capacity * 4), 4);
+    const uvs = new InstancedBufferAttribute(new Float32Array(capacity * 4), 4);
+    const opacities = new InstancedBufferAttribute(new Float32Array(capacity), 1);
+    geometry.setAttribute('labelRect', rects);
+    geometry.setAttribute('labelAtlasRect', uvs);
+    geometry.setAttribute('labelOpacity', opacities);
+    geometry.instanceCount = 0;
+
+    const rect = attribute('labelRect', 'vec4');
+    const atlasRect = attribute('labelAtlasRect', 'vec4');
+    const sample = this.atlasSample ?? textureNode(undefined as unknown as Texture);
+    this.atlasSample = sample;
+    const material = new MeshBasicNodeMaterial();
+    const css = vec2(rect.x.add(positionLocal.x.mul(rect.z)), rect.y.add(positionLocal.y.mul(rect.w)));
+    const size = this.viewport;
+    material.vertexNode = vec4(css.x.mul(2).div(size.x).sub(1), float(1).sub(css.y.mul(2).div(size.y)), 0, 1);
+    const sampled = sample.sample(atlasRect.xy.add(uv().mul(atlasRect.zw)));
+    material.fragmentNode = labelFragment(sampled as never, attribute('labelOpacity', 'float'));
+    applyLabelState(material as never, this.singlePass);
+
+    const mesh = new Mesh(geometry, material);
+    mesh.frustumCulled = false;
+    mesh.renderOrder = this.renderOrder;
+    mesh.onBeforeRender = (renderer) => this.sync(renderer as unknown as CopyingRenderer);
+    if (this.draw) this.disposeDraw();
+    plane.dispose();
+    this.draw = { mesh, rects, uvs, opacities, capacity };
+    this.parent.add(mesh);
+    return this.draw;
+  }
+
+  private disposeDraw(): void {
+    if (!this.draw) return;
+    this.parent.remove(this.draw.mesh);
+    this.draw.mesh.geometry.dispose();
+    this.draw.mesh.material.dispose();
+    this.draw = null;
+  }
+
+  dispose(): void {
+    this.disposeDraw();
+    this.atlas?.target.dispose();
+    this.atlas = null;
+    this.atlasSample = null;
+  }
+}
+
+/** Writes four floats at slot `index`; true when any of them changed. */
+function writeVec4(array: Float32Array, index: number, x: number, y: number, z: number, w: number): boolean {
+  const at = index * 4;
+  if (array[at] === Math.fround(x) && array[at + 1] === Math.fround(y) && array[at + 2] === Math.fround(z) && array[at + 3] === Math.fround(w)) return false;
+  array[at] = x;
+  array[at + 1] = y;
+  array[at + 2] = z;
+  array[at + 3] = w;
+  return true;
+}
