@@ -90,20 +90,28 @@ function labelledFigure(singlePass: boolean, sharedPrograms: boolean) {
   return { scene, camera, overlay, singlePass };
 }
 
+let lastDrawCalls = 0;
+
 async function drawLabels({ scene, camera, overlay, singlePass }: ReturnType<typeof labelledFigure>) {
   const target = new RenderTarget(WIDTH * 2, HEIGHT * 2, { type: UnsignedByteType, depthBuffer: true });
   renderer.setRenderTarget(target);
   renderer.setClearColor(0x000000, 1);
+  // Counted by hand over the label layer's render (the figure itself has nothing to draw).
+  renderer.info.autoReset = false;
   if (singlePass) {
     scene.add(overlay.scene);
+    renderer.info.reset();
     renderer.render(scene, camera);
     scene.remove(overlay.scene);
   } else {
     renderer.render(scene, camera);
     renderer.autoClear = false;
+    renderer.info.reset();
     renderer.render(overlay.scene, overlay.camera);
     renderer.autoClear = true;
   }
+  renderer.info.autoReset = true;
+  lastDrawCalls = renderer.info.render.drawCalls;
   const pixels = (await renderer.readRenderTargetPixelsAsync(target, 0, 0, WIDTH * 2, HEIGHT * 2)) as Uint8Array;
   renderer.setRenderTarget(null);
   target.dispose();
@@ -122,7 +130,7 @@ function expectColour(actual: number[], expected: number[]) {
 }
 
 function centres(overlay: LabelOverlay) {
-  return [...overlay.meshes.values()].map((mesh) => ({ x: mesh.position.x, y: mesh.position.y, h: -mesh.scale.y }));
+  return [...overlay.meshes.values()].map((mesh) => ({ x: mesh.position.x, y: mesh.position.y, w: mesh.scale.x, h: -mesh.scale.y }));
 }
 
 describe.each([
@@ -147,6 +155,11 @@ describe.each([
     expectColour(at(pixels, second.x, second.y), [0, 80, 0]);
     // Outside both quads the clear colour stays.
     expect(at(pixels, 2, 2)).toEqual([0, 0, 0]);
+    // Both labels in one draw, each edge its own colour as if clamped: nothing of a neighbour in the atlas.
+    expect(lastDrawCalls).toBe(1);
+    expectColour(at(pixels, first.x, first.y + first.h / 2 - 0.25), [30, 60, 220]);
+    expectColour(at(pixels, first.x - first.w / 2 + 0.25, first.y - first.h / 4), [186, 100, 40]);
+    expectColour(at(pixels, first.x + first.w / 2 - 0.75, first.y + first.h / 4), [30, 60, 220]);
 
     // A swapped texture shows on the next draw, without a new material.
     updateNativeLabelTexture(materials[0], plain);

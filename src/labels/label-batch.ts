@@ -18,7 +18,7 @@ import {
   Vector2,
 } from 'three/webgpu';
 import type { Texture } from 'three/webgpu';
-import { attribute, float, positionLocal, texture as textureNode, uniform, uv, vec2, vec4 } from 'three/tsl';
+import { attribute, clamp, float, positionLocal, texture as textureNode, uniform, uv, vec2, vec4 } from 'three/tsl';
 import { applyLabelState, labelFragment } from './label-material';
 
 /** Empty texels around every atlas entry, so that filtering never reads a neighbour. */
@@ -93,6 +93,8 @@ const _position = new Vector2();
 export class LabelBatch {
   /** The overlay's CSS viewport, read by the batch's vertex stage. */
   readonly viewport = uniform(new Vector2(1, 1));
+  /** Half a texel of the current atlas, in texture coordinates. */
+  private readonly halfTexel = uniform(new Vector2(0.5, 0.5));
   private draw: BatchDraw | null = null;
   private atlas: AtlasRecord | null = null;
   private readonly textures: Texture[] = [];
@@ -105,7 +107,6 @@ export class LabelBatch {
     private readonly parent: { add(mesh: Mesh): void; remove(mesh: Mesh): void },
     private readonly labels: ReadonlyMap<number, BatchedLabel>,
     private readonly textureOf: (label: BatchedLabel) => Texture | null,
-    private readonly singlePass: boolean,
     private readonly renderOrder: number,
   ) {}
 
@@ -135,6 +136,7 @@ export class LabelBatch {
     const { rects, uvs, opacities, mesh } = draw;
     const width = atlas.target.width;
     const height = atlas.target.height;
+    this.halfTexel.value.set(0.5 / width, 0.5 / height);
     let changed = mesh.geometry.instanceCount !== order.length;
     for (let i = 0; i < order.length; i++) {
       const label = order[i];
@@ -210,9 +212,15 @@ export class LabelBatch {
     const css = vec2(rect.x.add(positionLocal.x.mul(rect.z)), rect.y.add(positionLocal.y.mul(rect.w)));
     const size = this.viewport;
     material.vertexNode = vec4(css.x.mul(2).div(size.x).sub(1), float(1).sub(css.y.mul(2).div(size.y)), 0, 1);
-    const sampled = sample.sample(atlasRect.xy.add(uv().mul(atlasRect.zw)));
+    // Clamped half a texel inside the entry: filtering then reads the entry's edge as a texture of
+    // its own clamps to it, and never the padding or a neighbour.
+    const low = atlasRect.xy.add(this.halfTexel);
+    const high = atlasRect.xy.add(atlasRect.zw).sub(this.halfTexel);
+    const sampled = sample.sample(clamp(atlasRect.xy.add(uv().mul(atlasRect.zw)), low, high));
     material.fragmentNode = labelFragment(sampled as never, attribute('labelOpacity', 'float'));
-    applyLabelState(material as never, this.singlePass);
+    // One pass for both faces: the quads face the viewer (mirrored or not), so the second pass of
+    // a double-sided transparent material would only be a second draw that covers nothing.
+    applyLabelState(material as never, true);
 
     const mesh = new Mesh(geometry, material);
     mesh.frustumCulled = false;

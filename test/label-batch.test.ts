@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { packAtlas } from '../src/labels/label-batch';
+
+describe('packAtlas', () => {
+  it.each([
+    ['one entry', [{ width: 30, height: 12 }], 2, 100],
+    ['a row that wraps', [{ width: 40, height: 10 }, { width: 40, height: 20 }, { width: 40, height: 5 }], 2, 100],
+    ['an entry wider than a row', [{ width: 10, height: 10 }, { width: 150, height: 8 }, { width: 10, height: 10 }], 1, 100],
+    ['no padding', [{ width: 8, height: 8 }, { width: 8, height: 8 }], 0, 16],
+  ])('%s: entries keep their size, their padding free of neighbours, and fit the atlas', (_name, sizes, padding, rowWidth) => {
+    const { entries, width, height } = packAtlas(sizes, padding, rowWidth);
+    expect(entries.map(({ width, height }) => ({ width, height }))).toEqual(sizes);
+    for (const [i, a] of entries.entries()) {
+      expect(a.x - padding).toBeGreaterThanOrEqual(0);
+      expect(a.y - padding).toBeGreaterThanOrEqual(0);
+      expect(a.x + a.width + padding).toBeLessThanOrEqual(width);
+      expect(a.y + a.height + padding).toBeLessThanOrEqual(height);
+      for (const b of entries.slice(i + 1)) {
+        const apart =
+          a.x + a.width + padding <= b.x - padding ||
+          b.x + b.width + padding <= a.x - padding ||
+          a.y + a.height + padding <= b.y - padding ||
+          b.y + b.height + padding <= a.y - padding;
+        expect(apart, `${JSON.stringify(a)} and ${JSON.stringify(b)} share padding`).toBe(true);
+      }
+    }
+  });
+});
