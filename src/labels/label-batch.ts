@@ -82,6 +82,8 @@ interface BatchDraw {
 interface AtlasRecord {
   target: RenderTarget;
   textures: Texture[];
+  /** Each texture's version when it was copied: new pixels in the same texture are copied again. */
+  versions: number[];
   entries: Map<Texture, AtlasEntry>;
 }
 
@@ -162,7 +164,7 @@ export class LabelBatch {
 
   private ensureAtlas(renderer: CopyingRenderer, shown: readonly Texture[]): AtlasRecord {
     const known = this.atlas;
-    if (known && shown.every((texture) => known.entries.has(texture)) && new Set(shown).size === known.textures.length) return known;
+    if (known && shown.every((texture) => known.entries.has(texture)) && new Set(shown).size === known.textures.length && known.textures.every((texture, i) => texture.version === known.versions[i])) return known;
     const textures = [...new Set(shown)];
     const packed = packAtlas(textures.map((texture) => texture.image as { width: number; height: number }));
     const target = new RenderTarget(packed.width, packed.height, {
@@ -184,7 +186,7 @@ export class LabelBatch {
       renderer.copyTextureToTexture(texture, target.texture, _region, _position);
     });
     known?.target.dispose();
-    this.atlas = { target, textures, entries };
+    this.atlas = { target, textures, versions: textures.map((texture) => texture.version), entries };
     return this.atlas;
   }
 
