@@ -152,7 +152,9 @@ describe('updateLabelOverlay', () => {
     draw(overlay);
     expect(overlay.meshes.get(entry.group.id)).toBe(mesh);
     expect(mesh.visible).toBe(true);
-    expect(overlay.scene.children).toHaveLength(1);
+    expect(overlay.meshes.size).toBe(1);
+    // The label meshes are records; what the overlay scene draws is the one batch.
+    expect(overlay.scene.children).toEqual([overlay.batch.mesh]);
   });
 
   it('places a primary label before a secondary one registered earlier', () => {

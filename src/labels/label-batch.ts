@@ -112,10 +112,15 @@ export class LabelBatch {
     private readonly renderOrder: number,
   ) {}
 
-  /** The viewport's CSS size; the instances are read again at the next draw. */
+  /** After a layout: the viewport's CSS size; the instances are read again at the next draw. */
   setViewport(cssWidth: number, cssHeight: number): void {
     this.viewport.value.set(cssWidth, cssHeight);
-    this.ensureDraw(this.labels.size).mesh.visible = true;
+    // Room for every label now, so that a draw never has to replace the mesh while it is drawn.
+    const draw = this.ensureDraw(this.labels.size);
+    // Visibility changes only with a layout; with nothing to show there is no draw at all.
+    let anyVisible = false;
+    for (const label of this.labels.values()) anyVisible ||= label.visible;
+    draw.mesh.visible = anyVisible;
   }
 
   get mesh(): Mesh | null {

@@ -1,6 +1,7 @@
 /**
  * The label overlay of one output and scene: lays the scene's labels out for a draw and keeps
- * one textured quad per label, in a scene of its own with a CSS-pixel orthographic camera.
+ * one textured quad per label as its record, drawn all at once by a label batch in a scene of its
+ * own with a CSS-pixel orthographic camera.
  */
 import { Mesh, OrthographicCamera, PlaneGeometry, Scene, Vector2 } from 'three/webgpu';
 import type { Camera, Object3D } from 'three/webgpu';
