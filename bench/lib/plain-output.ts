@@ -1,0 +1,23 @@
+// The colour output of the plain side's materials. The runtime's materials write tone-mapped sRGB
+// straight into the 8-bit target (ACES at exposure 1, then linear to sRGB; labels only the colour
+// space), so plain three.js does the same per-fragment work here, through the material's public
+// output node, and the two sides draw the same picture.
+import { LinearSRGBColorSpace, SRGBColorSpace, type NodeMaterial, type Object3D } from 'three/webgpu';
+import { acesFilmicToneMapping, convertColorSpace, float, output, vec4 } from 'three/tsl';
+
+export function writeSrgbOutput(material: NodeMaterial): void {
+  const rgb = (material.toneMapped === false ? output.rgb : acesFilmicToneMapping(output.rgb, float(1))) as typeof output.rgb;
+  material.outputNode = convertColorSpace(vec4(rgb, output.a), LinearSRGBColorSpace, SRGBColorSpace);
+}
+
+/** Every material of the scene, which must all be node materials. */
+export function writeSceneSrgbOutput(scene: Object3D): void {
+  scene.traverse((object) => {
+    const material = (object as Object3D & { material?: NodeMaterial | NodeMaterial[] }).material;
+    if (!material) return;
+    for (const each of Array.isArray(material) ? material : [material]) {
+      if (!(each as { isNodeMaterial?: boolean }).isNodeMaterial) throw new Error(`${each.type} is not a node material: build plain figures from node materials`);
+      writeSrgbOutput(each);
+    }
+  });
+}
