@@ -5,9 +5,25 @@
 import { LinearSRGBColorSpace, SRGBColorSpace, type NodeMaterial, type Object3D } from 'three/webgpu';
 import { acesFilmicToneMapping, convertColorSpace, float, output, vec4 } from 'three/tsl';
 
+type OutputNode = ReturnType<typeof convertColorSpace>;
+
+// One node graph per kind, shared by every material, as plain three.js code would write it once.
+let outputs: { toneMapped: OutputNode; untoneMapped: OutputNode } | null = null;
+
+function srgbOutputs() {
+  if (!outputs) {
+    const mapped = acesFilmicToneMapping(output.rgb, float(1)) as typeof output.rgb;
+    outputs = {
+      toneMapped: convertColorSpace(vec4(mapped, output.a), LinearSRGBColorSpace, SRGBColorSpace),
+      untoneMapped: convertColorSpace(vec4(output.rgb, output.a), LinearSRGBColorSpace, SRGBColorSpace),
+    };
+  }
+  return outputs;
+}
+
 export function writeSrgbOutput(material: NodeMaterial): void {
-  const rgb = (material.toneMapped === false ? output.rgb : acesFilmicToneMapping(output.rgb, float(1))) as typeof output.rgb;
-  material.outputNode = convertColorSpace(vec4(rgb, output.a), LinearSRGBColorSpace, SRGBColorSpace);
+  const { toneMapped, untoneMapped } = srgbOutputs();
+  material.outputNode = material.toneMapped === false ? untoneMapped : toneMapped;
 }
 
 /** Every material of the scene, which must all be node materials. */
