@@ -8,22 +8,9 @@
 // Run: npm run build && npx tsx bench/draw-frame.ts [--rounds 3] [--frames 60] [--cold 5]
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_POSE, type CameraPose } from './lib/cube-figure';
 import { option, runChild } from './lib/measure';
+import { PAIRED_BENCH, pairedRounds, ROUNDS, type PairedResult } from './lib/paired-rounds';
 import { ratioRow, reportRows, type BenchRow } from './lib/report';
-
-interface SideResult {
-  fullMs: number;
-  fullJsMs: number;
-  skipUs: number;
-}
-
-interface PairedResult {
-  adapter: string;
-  pose: CameraPose;
-  runtime: SideResult;
-  plain: SideResult;
-}
 
 interface ColdResult {
   firstMs: number;
@@ -33,23 +20,14 @@ interface ColdResult {
 
 const FRAMES = Math.max(40, option('frames', 60));
 const WARMUP = option('warmup', 20);
-const ROUNDS = option('rounds', 3);
 const COLD_RUNS = Math.max(3, option('cold', 5));
 const RELOADS = option('reloads', 8);
 
 const RUNTIME = new URL('./lib/draw-frame-runtime.ts', import.meta.url);
 const PLAIN = new URL('./lib/draw-frame-plain.ts', import.meta.url);
-const PAIRED = new URL('./lib/draw-frame-paired.ts', import.meta.url);
 
 if (!existsSync(fileURLToPath(new URL('../dist/tessel-runtime.js', import.meta.url)))) {
   throw new Error('dist/tessel-runtime.js is missing: run npm run build first');
-}
-
-/** Rounds of paired runs: each round one process drawing both sides in turn. */
-async function pairedRounds(args: string[]): Promise<{ runtime: SideResult[]; plain: SideResult[]; first: PairedResult }> {
-  const results: PairedResult[] = [];
-  for (let round = 0; round < ROUNDS; round++) results.push(await runChild<PairedResult>(PAIRED, args));
-  return { runtime: results.map((r) => r.runtime), plain: results.map((r) => r.plain), first: results[0] };
 }
 
 const rows: BenchRow[] = [];
@@ -75,7 +53,7 @@ rows.push(
 );
 
 // Cold: a fresh process per run and side; the plain side draws from the pose a warm run fitted.
-const coldPose = JSON.stringify((await runChild<PairedResult>(PAIRED, ['warm', 'points-30', '2', '1'])).pose);
+const coldPose = JSON.stringify((await runChild<PairedResult>(PAIRED_BENCH, ['warm', 'points-30', '2', '1'])).pose);
 const coldRuntime: ColdResult[] = [];
 const coldPlain: ColdResult[] = [];
 for (let run = 0; run < COLD_RUNS; run++) {
@@ -99,7 +77,7 @@ rows.push(
 const reloadRuntime: number[] = [];
 const reloadPlain: number[] = [];
 for (let round = 0; round < ROUNDS; round++) {
-  const result = await runChild<{ runtime: { reloadMs: number }; plain: { reloadMs: number } }>(PAIRED, ['reload', 'cube', String(RELOADS)]);
+  const result = await runChild<{ runtime: { reloadMs: number }; plain: { reloadMs: number } }>(PAIRED_BENCH, ['reload', 'cube', String(RELOADS)]);
   reloadRuntime.push(result.runtime.reloadMs);
   reloadPlain.push(result.plain.reloadMs);
 }

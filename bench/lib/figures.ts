@@ -89,7 +89,7 @@ export function benchFigure(name: string): BenchFigure {
     };
   }
   if (name === 'kit-cube') {
-    // Drawn by the runtime only; bench/lib/kit-cube-plain.ts builds its plain side.
+    // The plain side builds its objects by hand (bench/lib/kit-cube-scene.ts).
     const program = readFileSync(new URL('../../examples/kit-cube.js', import.meta.url), 'utf8');
     return { name, attachmentID: 'example.kit-cube', program, points: [], cube: false, sphere: [0, 0, 0] };
   }

@@ -15,7 +15,6 @@ import {
   LinearFilter,
   LinearSRGBColorSpace,
   Mesh,
-  MeshBasicMaterial,
   MeshBasicNodeMaterial,
   NoBlending,
   NoToneMapping,
@@ -36,6 +35,7 @@ import type { NodeCanvas } from '../../hosts/node/canvas';
 import { writePng, readCanvasPixels } from '../../hosts/node/readback';
 import { DEFAULT_POSE, DRAW_SCALE, HEIGHT, LABEL_FONT_PX, LABEL_TEXTURE_EM_PX, LIGHTS, WIDTH, type CameraPose } from './cube-figure';
 import { framesOf } from './frames';
+import { writeSceneSrgbOutput } from './plain-output';
 import { emitResult, failChild, median, timeBatches } from './measure';
 
 /** What one plain figure draws: its scene without lights, and its labels as TeX beside points. */
@@ -77,7 +77,7 @@ function disposeScene(scene: Scene): void {
     if (geometry) owned.add(geometry);
     for (const one of Array.isArray(material) ? material : material ? [material] : []) {
       owned.add(one);
-      const map = (one as MeshBasicMaterial).map;
+      const map = (one as MeshBasicNodeMaterial).map;
       if (map) owned.add(map);
     }
   });
@@ -102,7 +102,7 @@ function labelScene(spec: PlainFigureSpec, camera: PerspectiveCamera, labelCamer
   const anchor = new Vector3();
   for (const [tex, position] of spec.labels) {
     const { map, widthEm, heightEm } = labelTexture(`$${tex}$`, spec.labelColour);
-    const material = new MeshBasicMaterial({ map, transparent: true, depthTest: false, depthWrite: false, side: DoubleSide, toneMapped: false });
+    const material = new MeshBasicNodeMaterial({ map, transparent: true, depthTest: false, depthWrite: false, side: DoubleSide, toneMapped: false });
     const mesh = new Mesh(new PlaneGeometry(1, 1), material);
     const width = widthEm * LABEL_FONT_PX;
     const height = heightEm * LABEL_FONT_PX;
@@ -185,7 +185,10 @@ export function createPlainFigure(renderer: WebGPURenderer, spec: PlainFigureSpe
   const build = () => {
     const scene = spec.buildScene();
     addLights(scene);
-    return { scene, labels: labelScene(spec, camera, labelCamera) };
+    const labels = labelScene(spec, camera, labelCamera);
+    writeSceneSrgbOutput(scene);
+    writeSceneSrgbOutput(labels);
+    return { scene, labels };
   };
   let built = build();
   return {

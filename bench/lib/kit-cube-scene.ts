@@ -1,13 +1,13 @@
-// The plain three.js side of bench/kit-cube.ts: examples/kit-cube.js rebuilt by hand with the same
+// The kit cube (examples/kit-cube.js) rebuilt by hand for the plain three.js side, with the same
 // objects the kit makes (fat lines with the kit's wide-line material, fan faces, lit spheres) in
 // the dark palette's colours, each line at its role's width × the draw scale.
-import { DoubleSide, Mesh, MeshStandardMaterial, Scene, SphereGeometry, Vector3 } from 'three/webgpu';
+import { DoubleSide, Mesh, MeshStandardNodeMaterial, Scene, SphereGeometry, Vector3 } from 'three/webgpu';
 import { Line2 } from 'three/addons/lines/webgpu/Line2.js';
 import { LineGeometry } from 'three/addons/lines/LineGeometry.js';
 import { NativeLineMaterial } from '../../src/kit/native-line-material';
 import { createPolygonSurface } from '../../src/kit/geometry-builders';
 import { CORNERS, DRAW_SCALE, HEIGHT, WIDTH } from './cube-figure';
-import { runPlainChild } from './plain-frame';
+import type { PlainFigureSpec } from './plain-frame';
 
 /** The dark palette's colours the kit resolves for the cube's roles. */
 const KIT_COLOURS = { ink: '#e2e8f0', inkMuted: '#94a3b8', violet: '#a787f6', slate: '#e2e8f0' };
@@ -27,7 +27,7 @@ function fatLine(name: string, material: NativeLineMaterial, dashed: boolean): L
 function kitCubeScene(): Scene {
   const scene = new Scene();
   for (const name of FACES) {
-    const material = new MeshStandardMaterial({ color: KIT_COLOURS.violet, transparent: true, opacity: 0.16, roughness: 0.38, metalness: 0.06, side: DoubleSide, depthWrite: false });
+    const material = new MeshStandardNodeMaterial({ color: KIT_COLOURS.violet, transparent: true, opacity: 0.16, roughness: 0.38, metalness: 0.06, side: DoubleSide, depthWrite: false });
     scene.add(new Mesh(createPolygonSurface([...name].map((c) => corner[c])), material));
   }
   for (const name of EDGES) {
@@ -43,11 +43,12 @@ function kitCubeScene(): Scene {
     scene.add(fatLine(name, material, true));
   }
   for (const [, [x, y, z]] of CORNERS) {
-    const sphere = new Mesh(new SphereGeometry(0.0387, 18, 18), new MeshStandardMaterial({ color: KIT_COLOURS.slate, emissive: '#000000' }));
+    const sphere = new Mesh(new SphereGeometry(0.0387, 18, 18), new MeshStandardNodeMaterial({ color: KIT_COLOURS.slate, emissive: '#000000' }));
     sphere.position.set(x, y, z);
     scene.add(sphere);
   }
   return scene;
 }
 
-runPlainChild({ buildScene: kitCubeScene, labels: CORNERS, labelColour: KIT_COLOURS.ink });
+/** What the plain side draws for the kit cube: its objects and its eight corner labels. */
+export const kitCubeSpec: PlainFigureSpec = { buildScene: kitCubeScene, labels: CORNERS, labelColour: KIT_COLOURS.ink };
