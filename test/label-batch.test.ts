@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { packAtlas } from '../src/labels/label-batch';
+import { checkedAtlas, packAtlas } from '../src/labels/label-batch';
 
 describe('packAtlas', () => {
   it.each([
@@ -24,5 +24,15 @@ describe('packAtlas', () => {
         expect(apart, `${JSON.stringify(a)} and ${JSON.stringify(b)} share padding`).toBe(true);
       }
     }
+  });
+});
+
+describe('checkedAtlas', () => {
+  it('refuses an atlas beyond the side every device offers, with the size it needed', () => {
+    // 300 labels a row each (wider than half a row): 300 × 44 texels high.
+    const tall = packAtlas(Array.from({ length: 300 }, () => ({ width: 1100, height: 40 })));
+    expect(() => checkedAtlas(tall)).toThrow('Labels need a 1104 × 13200 atlas, more than 8192 texels a side: show fewer or smaller labels');
+    const fits = packAtlas(Array.from({ length: 200 }, () => ({ width: 120, height: 40 })));
+    expect(checkedAtlas(fits)).toBe(fits);
   });
 });

@@ -25,6 +25,8 @@ import { applyLabelState, labelFragment } from './label-material';
 export const ATLAS_PADDING = 2;
 /** Widest atlas row; labels are small, so shelves of this width fill well. */
 const ATLAS_ROW_WIDTH = 2048;
+/** Largest atlas side: every WebGPU device offers 2-D textures at least this large. */
+export const MAX_ATLAS_SIDE = 8192;
 /** Fewer instance slots than this are never allocated, so small changes reuse the geometry. */
 const MIN_CAPACITY = 16;
 
@@ -69,6 +71,14 @@ export function packAtlas(sizes: readonly { width: number; height: number }[], p
     width = Math.max(width, x);
   }
   return { entries, width, height: Math.max(1, y + shelf) };
+}
+
+/** The packed atlas, or an error that fails the scene instead of a texture the device refuses. */
+export function checkedAtlas<T extends { width: number; height: number }>(packed: T): T {
+  if (packed.width > MAX_ATLAS_SIDE || packed.height > MAX_ATLAS_SIDE) {
+    throw new Error(`Labels need a ${packed.width} × ${packed.height} atlas, more than ${MAX_ATLAS_SIDE} texels a side: show fewer or smaller labels`);
+  }
+  return packed;
 }
 
 interface BatchDraw {
@@ -171,7 +181,7 @@ export class LabelBatch {
     const known = this.atlas;
     if (known && shown.every((texture) => known.entries.has(texture)) && new Set(shown).size === known.textures.length && known.textures.every((texture, i) => texture.version === known.versions[i])) return known;
     const textures = [...new Set(shown)];
-    const packed = packAtlas(textures.map((texture) => texture.image as { width: number; height: number }));
+    const packed = checkedAtlas(packAtlas(textures.map((texture) => texture.image as { width: number; height: number })));
     const target = new RenderTarget(packed.width, packed.height, {
       format: RGBAFormat,
       type: UnsignedByteType,
