@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNodeHost, type NodeHost } from '../hosts/node/index';
 import type { Pixels } from '../hosts/node/readback';
+import { sceneProgram } from './scene-program';
 
 const W = 360;
 const H = 320;
@@ -12,40 +13,19 @@ let host: NodeHost;
 let loads = 0;
 const g = globalThis as Record<string, any>;
 
-/**
- * A program whose Scene is `sceneSource` (the body of a function of `palette` that returns an
- * element), with the kit's members, jsx and THREE in scope. A probe writes what it finds after
- * layout to globalThis.__kitProbe[id].
- */
-function program(id: string, sceneSource: string, page: Record<string, unknown> = {}): string {
-  const camera = JSON.stringify(page.camera ?? { position: [3, -4, 3], target: [0, 0, 0], up: [0, 0, 1], fov: 38 });
-  const fitRegion = JSON.stringify(page.fitRegion ?? { target: [0, 0, 0], halfWidth: 1.2, halfHeight: 1.2 });
-  return `(() => {
-    const runtime = VemoAttachmentRuntime;
-    const { jsx, jsxs, Fragment } = runtime.deps['react/jsx-runtime'];
-    const THREE = runtime.deps.three;
-    const React = runtime.deps.react;
-    const { useThree } = runtime.deps['@react-three/fiber'];
-    const kit = runtime.deps.tesselRuntimeTessel;
-    globalThis.__kitModules = runtime.deps;
-    function Probe() {
+/** Finds the meshes and lines after layout and files them under globalThis.__kitProbe[id]. */
+const KIT_PROBE = `
+      globalThis.__kitModules = runtime.deps;
       const scene = useThree((state) => state.scene);
       React.useLayoutEffect(() => {
         const found = [];
         scene.traverse((object) => { if (object.isMesh || object.isLine) found.push(object); });
-        (globalThis.__kitProbe ??= {})[${JSON.stringify(id)}] = found;
+        (globalThis.__kitProbe ??= {})[id] = found;
       });
-      return null;
-    }
-    function Scene({ palette }) {
-      with (kit) {
-        return jsxs(Fragment, { children: [(() => { ${sceneSource} })(), jsx(Probe, {})] });
-      }
-    }
-    runtime.defineAttachment({ id: ${JSON.stringify(id)}, abiVersion: '1', pages: [{
-      ref: 'main', renderMode: 'three', camera: ${camera}, fitRegion: ${fitRegion}, orbit: { autoRotate: false }, Scene,
-    }] });
-  })();`;
+      return null;`;
+
+function program(id: string, sceneSource: string, page: Record<string, unknown> = {}): string {
+  return sceneProgram({ id, sceneSource, scope: ['tesselRuntimeTessel'], probeSource: KIT_PROBE, camera: page.camera, fitRegion: page.fitRegion });
 }
 
 async function load(sceneSource: string, page?: Record<string, unknown>, theme = 'light'): Promise<string> {

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNodeHost, type NodeHost } from '../hosts/node/index';
 import type { Pixels } from '../hosts/node/readback';
+import { sceneProgram } from './scene-program';
 
 const W = 360;
 const H = 320;
@@ -14,33 +15,13 @@ let host: NodeHost;
 let loads = 0;
 let science: Record<string, any>;
 
-/**
- * A program whose Scene returns the element built by `sceneSource`, with the science and kit
- * members, jsx and THREE in scope. A probe stores the root scene in globalThis.__scienceProbe[key].
- */
+/** Files the root scene under globalThis.__scienceProbe[id]. */
+const SCIENCE_PROBE = `
+      (globalThis.__scienceProbe ??= {})[id] = useThree((state) => state.scene);
+      return null;`;
+
 function program(key: string, sceneSource: string): string {
-  return `(() => {
-    const runtime = VemoAttachmentRuntime;
-    const { jsx, jsxs, Fragment } = runtime.deps['react/jsx-runtime'];
-    const THREE = runtime.deps.three;
-    const React = runtime.deps.react;
-    const { useThree } = runtime.deps['@react-three/fiber'];
-    const science = runtime.deps.tesselRuntimeScience;
-    const kit = runtime.deps.tesselRuntimeTessel;
-    function Probe() {
-      (globalThis.__scienceProbe ??= {})[${JSON.stringify(key)}] = useThree((state) => state.scene);
-      return null;
-    }
-    function Scene({ palette }) {
-      with (science) with (kit) {
-        return jsxs(Fragment, { children: [(() => { ${sceneSource} })(), jsx(Probe, {})] });
-      }
-    }
-    runtime.defineAttachment({ id: ${JSON.stringify(key)}, abiVersion: '1', pages: [{
-      ref: 'main', renderMode: 'three', camera: { position: [3, -4, 3], target: [0, 0, 0], up: [0, 0, 1], fov: 38 },
-      fitRegion: { target: [0, 0, 0], halfWidth: 1.2, halfHeight: 1.2 }, orbit: { autoRotate: false }, Scene,
-    }] });
-  })();`;
+  return sceneProgram({ id: key, sceneSource, scope: ['tesselRuntimeScience', 'tesselRuntimeTessel'], probeSource: SCIENCE_PROBE });
 }
 
 async function load(sceneSource: string): Promise<string> {
