@@ -11,6 +11,7 @@ import {
   SphereGeometry,
   UnsignedByteType,
   HalfFloatType,
+  LinearSRGBColorSpace,
   FloatType,
   type WebGPURenderer,
   type TextureDataType,
@@ -85,6 +86,7 @@ describe('initialize', () => {
     expect(await shared.initialize()).toBe(renderer);
     expect(renderer.getClearAlpha()).toBe(0);
     expect(renderer.toneMapping).toBe(0);
+    expect(renderer.outputColorSpace).toBe(LinearSRGBColorSpace);
   });
 
   it('times node builds, pipelines and shader modules of a first render', () => {

@@ -1,4 +1,3 @@
-import { LinearSRGBColorSpace, NoToneMapping } from 'three/webgpu';
 import { paletteForRequest } from '../kit/palettes';
 import type { AttachmentRuntime } from './attachment-runtime';
 import type { AttachmentDefinition, AttachmentPage, LoadRequest } from '../core/attachment-types';
@@ -122,10 +121,6 @@ async function loadScene(deps: LoadDependencies, record: SceneRecord, request: L
   }
   record.value = controller;
   startup.sceneMs = hostNow() - sceneStart;
-
-  // Materials convert to sRGB themselves, so the final write to a surface adds nothing.
-  renderer.toneMapping = NoToneMapping;
-  renderer.outputColorSpace = LinearSRGBColorSpace;
 
   if (request.state !== undefined && request.state !== null) controller.restoreState(request.state);
   record.status = 'ready';

@@ -1,4 +1,4 @@
-import { Color, UnsignedByteType, WebGPURenderer, type CanvasTarget } from 'three/webgpu';
+import { Color, LinearSRGBColorSpace, NoToneMapping, UnsignedByteType, WebGPURenderer, type CanvasTarget } from 'three/webgpu';
 import { prepareEngineGlobals } from './engine-globals';
 import { installImageTypeGuard } from './image-type-guard';
 import { hostMainCanvas } from '../core/host-services';
@@ -49,6 +49,10 @@ export class SharedRenderer {
     instrument(renderer, this.counters);
     installNativeUniformLifetime(renderer);
     renderer.setClearColor(new Color(0, 0, 0), 0);
+    // Materials convert to sRGB themselves, so the final write to a surface adds nothing; every
+    // scene build puts these back as it found them.
+    renderer.toneMapping = NoToneMapping;
+    renderer.outputColorSpace = LinearSRGBColorSpace;
     this.defaultCanvasTarget = renderer.getCanvasTarget();
     this.maxTextureSide = maxTextureDimension(renderer);
     this.renderer = renderer;
