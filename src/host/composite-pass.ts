@@ -2,6 +2,8 @@ import { Mesh, MeshBasicNodeMaterial, NoBlending, OrthographicCamera, PlaneGeome
 import { texture, uv, vec2 } from 'three/tsl';
 import { releaseNativeSceneCaches } from '../core/scene-caches';
 
+const COPY_RENDER_ORDER = -1;
+
 /** What one output composites with: a scene holding the shared quad, textured by its target. */
 export interface OutputComposite {
   scene: Scene;
@@ -30,7 +32,10 @@ export class CompositePass {
     material.depthWrite = false;
     material.toneMapped = false;
     const scene = new Scene();
-    scene.add(new Mesh(this.quad, material));
+    const quad = new Mesh(this.quad, material);
+    // Before anything drawn over the copy in the same pass (the label layer).
+    quad.renderOrder = COPY_RENDER_ORDER;
+    scene.add(quad);
     this.users += 1;
     return { scene, material };
   }

@@ -118,9 +118,13 @@ export class OutputDrawing {
     mark = hostNow();
 
     renderer.setRenderTarget(request.probe ? this.probeTargetFor(renderer) : output.target);
-    renderSceneAndLabels(renderer, controller.scene, controller.camera, overlay);
+    // Labels are screen-aligned textured quads: multisampling them buys nothing, while every sample
+    // of a blended quad costs (and a second pass over the multisampled target would load and store
+    // it again). With a composite, they are drawn onto the surface in the composite's own pass.
+    const labelsOnSurface = !request.probe && output.composite !== null && !overlay.viewport;
+    renderSceneAndLabels(renderer, controller.scene, controller.camera, labelsOnSurface ? null : overlay);
     if (!request.probe) {
-      this.composite(renderer, output);
+      this.composite(renderer, output, labelsOnSurface ? overlay : null);
       output.renderRevision = controller.renderRevision;
       output.scale = request.scale;
     }
@@ -195,11 +199,20 @@ export class OutputDrawing {
     return this.probeTarget;
   }
 
-  /** Copies the resolved target onto the surface; direct-canvas outputs drew there already. */
-  private composite(renderer: WebGPURenderer, output: OutputRecord): void {
+  /**
+   * Copies the resolved target onto the surface, then draws `labels` over it in the same pass;
+   * direct-canvas outputs drew there already.
+   */
+  private composite(renderer: WebGPURenderer, output: OutputRecord, labels: LabelOverlay | null): void {
     if (!output.composite) return;
     renderer.setRenderTarget(null);
-    renderer.render(output.composite.scene, this.compositePass.camera);
+    const { scene } = output.composite;
+    if (labels) scene.add(labels.scene);
+    try {
+      renderer.render(scene, this.compositePass.camera);
+    } finally {
+      if (labels) scene.remove(labels.scene);
+    }
   }
 
   private createOutput(request: DrawRequest, key: string): OutputRecord {
@@ -253,7 +266,12 @@ export class OutputDrawing {
   }
 }
 
-function renderSceneAndLabels(renderer: WebGPURenderer, scene: Scene, camera: Camera, overlay: LabelOverlay): void {
+/** The figure, and with it `overlay`'s labels unless they are drawn later (null). */
+function renderSceneAndLabels(renderer: WebGPURenderer, scene: Scene, camera: Camera, overlay: LabelOverlay | null): void {
+  if (!overlay) {
+    renderer.render(scene, camera);
+    return;
+  }
   if (overlay.viewport) {
     // Single pass: the labels place themselves in screen space and draw after everything else.
     scene.add(overlay.scene);
