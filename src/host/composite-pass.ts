@@ -1,5 +1,5 @@
 import { Mesh, MeshBasicNodeMaterial, NoBlending, OrthographicCamera, PlaneGeometry, Scene, type RenderTarget } from 'three/webgpu';
-import { texture, uv, vec2 } from 'three/tsl';
+import { ivec2, screenCoordinate, textureLoad } from 'three/tsl';
 import { releaseNativeSceneCaches } from '../core/scene-caches';
 
 const COPY_RENDER_ORDER = -1;
@@ -24,8 +24,9 @@ export class CompositePass {
   create(target: RenderTarget): OutputComposite {
     // Resolved colour reaches the surface as it is: the scene's materials produced sRGB already.
     const material = new MeshBasicNodeMaterial();
-    // The target's rows come out bottom-up on the full-screen quad; sample it flipped upright.
-    material.fragmentNode = texture(target.texture, vec2(uv().x, uv().y.oneMinus()));
+    // The target and the surface are the same size and both store rows top down: each pixel takes
+    // the target's texel at its own coordinate, one fetch with no filtering.
+    material.fragmentNode = textureLoad(target.texture, ivec2(screenCoordinate.xy));
     material.blending = NoBlending;
     material.transparent = true;
     material.depthTest = false;

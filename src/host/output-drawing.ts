@@ -111,25 +111,30 @@ export class OutputDrawing {
 
     controller.prepare(request.width, request.height, request.scale);
     if (first) startup.fitMs = hostNow() - mark;
-    mark = hostNow();
 
-    updateLabelOverlay(overlay, controller.scene, controller.camera, record.formulas!, request.width, request.height, request.scale);
-    if (first) startup.labelsMs = hostNow() - mark;
+    // Labels are screen-aligned textured quads: multisampling them buys nothing, while every sample
+    // of a blended quad costs (and a second pass over the multisampled target would load and store
+    // it again). With a composite, they are drawn onto the surface in the composite's own pass, and
+    // laid out while the device draws the figure.
+    const labelsOnSurface = !request.probe && output.composite !== null && !overlay.viewport;
+    const layOutLabels = () => {
+      const layoutStart = hostNow();
+      updateLabelOverlay(overlay, controller.scene, controller.camera, record.formulas!, request.width, request.height, request.scale);
+      if (first) startup.labelsMs = hostNow() - layoutStart;
+    };
+    if (!labelsOnSurface) layOutLabels();
     mark = hostNow();
 
     renderer.setRenderTarget(request.probe ? this.probeTargetFor(renderer) : output.target);
-    // Labels are screen-aligned textured quads: multisampling them buys nothing, while every sample
-    // of a blended quad costs (and a second pass over the multisampled target would load and store
-    // it again). With a composite, they are drawn onto the surface in the composite's own pass.
-    const labelsOnSurface = !request.probe && output.composite !== null && !overlay.viewport;
     renderSceneAndLabels(renderer, controller.scene, controller.camera, labelsOnSurface ? null : overlay);
+    if (labelsOnSurface) layOutLabels();
     if (!request.probe) {
       this.composite(renderer, output, labelsOnSurface ? overlay : null);
       output.renderRevision = controller.renderRevision;
       output.scale = request.scale;
     }
     if (countersAtStart) {
-      startup.renderMs = hostNow() - mark;
+      startup.renderMs = hostNow() - mark - (labelsOnSurface ? startup.labelsMs : 0);
       recordCounterDeltas(startup, countersAtStart, this.parts.renderer.counters);
       warnIfSlowFirstBuild(record.id, startup);
     }
@@ -266,10 +271,24 @@ export class OutputDrawing {
   }
 }
 
+/**
+ * Renders a scene whose world matrices `prepare` brought up to date for this draw: the renderer
+ * would otherwise walk the whole scene again to recompute them.
+ */
+function renderPrepared(renderer: WebGPURenderer, scene: Scene, camera: Camera): void {
+  const autoUpdate = scene.matrixWorldAutoUpdate;
+  scene.matrixWorldAutoUpdate = false;
+  try {
+    renderer.render(scene, camera);
+  } finally {
+    scene.matrixWorldAutoUpdate = autoUpdate;
+  }
+}
+
 /** The figure, and with it `overlay`'s labels unless they are drawn later (null). */
 function renderSceneAndLabels(renderer: WebGPURenderer, scene: Scene, camera: Camera, overlay: LabelOverlay | null): void {
   if (!overlay) {
-    renderer.render(scene, camera);
+    renderPrepared(renderer, scene, camera);
     return;
   }
   if (overlay.viewport) {
@@ -282,7 +301,7 @@ function renderSceneAndLabels(renderer: WebGPURenderer, scene: Scene, camera: Ca
     }
     return;
   }
-  renderer.render(scene, camera);
+  renderPrepared(renderer, scene, camera);
   renderer.autoClear = false;
   renderer.render(overlay.scene, overlay.camera);
   renderer.autoClear = true;
