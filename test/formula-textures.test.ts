@@ -1,6 +1,6 @@
 import { createCanvas, type Canvas } from '@napi-rs/canvas';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DataTexture, SRGBColorSpace, SpriteMaterial } from 'three/webgpu';
+import { CustomBlending, DataTexture, OneFactor, OneMinusSrcAlphaFactor, SRGBColorSpace, SpriteMaterial } from 'three/webgpu';
 import { FormulaTextures } from '../src/labels/formula-textures';
 import { outlineFormulaService, type RasterPolicy } from '../src/labels/formula-service';
 import { compileNativeLabel, nativeFormulaService } from '../src/host/native-formula-service';
@@ -84,6 +84,8 @@ describe('outline rasterisation', () => {
     expect(record.logicalHeightEm).toBeCloseTo(106 / 96, 12);
     expect(canvases.at(-1)!.lineWidths).toEqual([lineWidth]);
     expect(record.texture.colorSpace).toBe(SRGBColorSpace);
+    // Label textures hold premultiplied colour: the canvas is premultiplied as it is uploaded.
+    expect(record.texture.premultiplyAlpha).toBe(true);
     // The ink box lands at (padding, padding): inside it is painted, the margin is clear.
     const pixels = (record.texture.image as Canvas).getContext('2d').getImageData(0, 0, width, height).data;
     const alpha = (x: number, y: number) => pixels[(y * width + x) * 4 + 3];
@@ -244,6 +246,15 @@ describe('native rasterisation', () => {
     expect('data' in record).toBe(false);
   });
 
+  it("keeps the service's straight-alpha pixels premultiplied, leaving the reply as it was", () => {
+    const straight = [200, 100, 50, 128, 10, 20, 30, 0, 255, 254, 253, 255, 90, 60, 30, 1];
+    const answer = { ...reply(2, 2), data: new Uint8Array(straight) };
+    g.__vemoRasterizeNativeLabel = () => answer;
+    const record = new FormulaTextures({ emPixels: 96, service: nativeFormulaService }).get('x');
+    expect(Array.from((record.texture.image as { data: Uint8Array }).data)).toEqual([100, 50, 25, 128, 0, 0, 0, 0, 255, 254, 253, 255, 0, 0, 0, 1]);
+    expect(Array.from(answer.data)).toEqual(straight);
+  });
+
   it.each([
     ['one pixel wider than 4096', reply(4097, 1)],
     ['2049 × 2049', reply(2049, 2049)],
@@ -288,6 +299,8 @@ describe('sprite and dispose', () => {
     const material = sprite.material as SpriteMaterial;
     expect(material.map).toBe(textures.get('x').texture);
     expect(material).toMatchObject({ transparent: true, depthTest: false, depthWrite: false });
+    // The texture's colour is premultiplied, so it is blended as it stands.
+    expect(material).toMatchObject({ blending: CustomBlending, blendSrc: OneFactor, blendDst: OneMinusSrcAlphaFactor, blendSrcAlpha: OneFactor, blendDstAlpha: OneMinusSrcAlphaFactor });
     expect(sprite.scale.toArray()).toEqual([(0.5 * 202) / 106, 0.5, 1]);
     expect(sprite.renderOrder).toBe(10);
     expect(sprite.userData).toEqual({ latex: 'x', formulaEmSize: [202 / 96, 106 / 96] });

@@ -7,6 +7,7 @@ import { createLabelOverlay, updateLabelOverlay, type LabelOverlay } from '../sr
 import { registerLabel } from '../src/labels/label-registry';
 import type { LabelFormulaTexture } from '../src/labels/label-layout';
 import { updateNativeLabelTexture } from '../src/labels/label-material';
+import { premultipliedCopy } from '../src/labels/premultiplied-pixels';
 
 let env: NodeEnvironment;
 let renderer: WebGPURenderer;
@@ -63,15 +64,18 @@ function formula(texture: DataTexture): LabelFormulaTexture {
 const upper = twoToneTexture([186, 100, 40, 255], [30, 60, 220, 255]);
 const plain = twoToneTexture([0, 160, 0, 255], [0, 160, 0, 255]);
 
-function figure() {
+type LabelSpec = [number, number, DataTexture, number];
+
+function figure(
+  labels: LabelSpec[] = [
+    [-2, 1, upper, 1],
+    [2, -1, plain, 0.5],
+  ],
+) {
   const scene = new Scene();
   const camera = new PerspectiveCamera(50, WIDTH / HEIGHT, 0.1, 100);
   camera.position.set(0, 0, 10);
   camera.updateMatrixWorld();
-  const labels: [number, number, DataTexture, number][] = [
-    [-2, 1, upper, 1],
-    [2, -1, plain, 0.5],
-  ];
   const formulas = new Map(labels.map(([, , texture]) => ['gallery:' + texture.id, formula(texture)]));
   for (const [x, y, texture, opacity] of labels) {
     const group = new Group();
@@ -82,9 +86,9 @@ function figure() {
   return { scene, camera, formulas: { get: (id: string) => formulas.get(id)! } };
 }
 
-function labelledFigure(singlePass: boolean, sharedPrograms: boolean) {
+function labelledFigure(singlePass: boolean, sharedPrograms: boolean, labels?: LabelSpec[]) {
   (globalThis as Record<string, unknown>).__vemoNativeSharedLabelPrograms = sharedPrograms;
-  const { scene, camera, formulas } = figure();
+  const { scene, camera, formulas } = figure(labels);
   const overlay = createLabelOverlay(singlePass);
   updateLabelOverlay(overlay, scene, camera, formulas, WIDTH * 2, HEIGHT * 2, 2);
   return { scene, camera, overlay, singlePass };
@@ -92,10 +96,10 @@ function labelledFigure(singlePass: boolean, sharedPrograms: boolean) {
 
 let lastDrawCalls = 0;
 
-async function drawLabels({ scene, camera, overlay, singlePass }: ReturnType<typeof labelledFigure>) {
+async function drawLabels({ scene, camera, overlay, singlePass }: ReturnType<typeof labelledFigure>, clearColour = 0x000000) {
   const target = new RenderTarget(WIDTH * 2, HEIGHT * 2, { type: UnsignedByteType, depthBuffer: true });
   renderer.setRenderTarget(target);
-  renderer.setClearColor(0x000000, 1);
+  renderer.setClearColor(clearColour, 1);
   // Counted by hand over the label layer's render (the figure itself has nothing to draw).
   renderer.info.autoReset = false;
   if (singlePass) {
@@ -164,5 +168,40 @@ describe.each([
     // A swapped texture shows on the next draw, without a new material.
     updateNativeLabelTexture(materials[0], plain);
     expectColour(at(await drawLabels(figure), first.x, first.y - first.h / 4), [0, 160, 0]);
+  });
+});
+
+describe('a glyph edge', () => {
+  // Ink on the left half, transparent black on the right, premultiplied as the formula cache keeps
+  // label pixels. Drawn ten times magnified, filtering spreads the edge over several pixels.
+  const ink: Rgba = [230, 120, 40, 255];
+  const half = new Uint8Array(8 * 8 * 4);
+  for (let texel = 0; texel < 64; texel += 1) if (texel % 8 < 4) half.set(ink, texel * 4);
+  const edge = new DataTexture(premultipliedCopy(half), 8, 8, RGBAFormat, UnsignedByteType);
+  edge.colorSpace = SRGBColorSpace;
+  edge.flipY = true;
+  edge.magFilter = LinearFilter;
+  edge.minFilter = LinearFilter;
+  edge.needsUpdate = true;
+
+  it.each([
+    ['two-pass', false],
+    ['single-pass', true],
+  ])('%s: is the ink over the background at the edge coverage, with no darker fringe', async (_pass, singlePass) => {
+    const figure = labelledFigure(singlePass, true, [[0, 0, edge, 1]]);
+    const pixels = await drawLabels(figure, 0x606060);
+    const [label] = centres(figure.overlay);
+    const background = at(pixels, 2, 2);
+    let across = 0;
+    for (let x = label.x - label.w / 2; x < label.x + label.w / 2; x += 0.5) {
+      const pixel = at(pixels, x, label.y);
+      // The coverage the red channel shows (it moves most), and the blend it implies.
+      const coverage = (pixel[0] - background[0]) / (ink[0] - background[0]);
+      if (coverage > 0.05 && coverage < 0.95) across += 1;
+      const blend = background.map((value, channel) => value + coverage * (ink[channel] - value));
+      expectColour(pixel, blend);
+    }
+    // The edge really was spread over pixels of partial coverage.
+    expect(across).toBeGreaterThanOrEqual(4);
   });
 });

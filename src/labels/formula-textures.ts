@@ -15,6 +15,8 @@ import { DEFAULT_FORMULA_COLOUR } from './label-colours';
 import { tableFormulaService, type FormulaService, type NativeRasterizer } from './formula-service';
 import type { CompiledFormula, EmBox, FormulaMetrics, RasterPlanReply, RasterPlanRequest } from './formula-types';
 import { withinTextureBudget } from './formula-types';
+import { applyPremultipliedBlending } from './label-material';
+import { premultipliedCopy } from './premultiplied-pixels';
 import { outlineRasterSize, paintFormula, trace, type OutlineContext2D } from './outline-trace';
 
 export type { CompiledFormula, EmBox, FormulaMetrics, RasterPlanReply, RasterPlanRequest } from './formula-types';
@@ -182,7 +184,8 @@ export class FormulaTextures {
     ) {
       throw new Error('Invalid native label pixels');
     }
-    const texture = new DataTexture(pixels, width, height, RGBAFormat, UnsignedByteType);
+    // Label textures hold premultiplied colour (see premultiplied-pixels.ts).
+    const texture = new DataTexture(premultipliedCopy(pixels), width, height, RGBAFormat, UnsignedByteType);
     texture.colorSpace = SRGBColorSpace;
     texture.flipY = true;
     texture.magFilter = LinearFilter;
@@ -224,6 +227,8 @@ export class FormulaTextures {
 
     const texture = new CanvasTexture(canvas as unknown as HTMLCanvasElement);
     texture.colorSpace = SRGBColorSpace;
+    // Premultiplied on upload, like the service's pixels above.
+    texture.premultiplyAlpha = true;
     const base = this.emPixels;
     const { ink } = formula;
     return {
@@ -247,6 +252,7 @@ export class FormulaTextures {
   sprite(id: string, height = 0.3, colour: string = DEFAULT_FORMULA_COLOUR): Sprite {
     const record = this.get(id, colour);
     const material = new SpriteMaterial({ map: record.texture, transparent: true, depthTest: false, depthWrite: false });
+    applyPremultipliedBlending(material);
     const sprite = new Sprite(material);
     sprite.scale.set((height * record.width) / record.height, height, 1);
     sprite.renderOrder = 10;

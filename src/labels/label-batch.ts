@@ -13,13 +13,13 @@ import {
   PlaneGeometry,
   RenderTarget,
   RGBAFormat,
-  SRGBColorSpace,
+  NoColorSpace,
   UnsignedByteType,
   Vector2,
 } from 'three/webgpu';
-import type { Texture } from 'three/webgpu';
+import type { Node, Texture } from 'three/webgpu';
 import { attribute, clamp, float, positionLocal, texture as textureNode, uniform, uv, vec2, vec4 } from 'three/tsl';
-import { applyLabelState, labelFragment } from './label-material';
+import { applyLabelState } from './label-material';
 
 /** Empty texels around every atlas entry, so that filtering never reads a neighbour. */
 export const ATLAS_PADDING = 2;
@@ -182,10 +182,12 @@ export class LabelBatch {
     if (known && shown.every((texture) => known.entries.has(texture)) && new Set(shown).size === known.textures.length && known.textures.every((texture, i) => texture.version === known.versions[i])) return known;
     const textures = [...new Set(shown)];
     const packed = checkedAtlas(packAtlas(textures.map((texture) => texture.image as { width: number; height: number })));
+    // The atlas holds the labels' bytes as they are: sRGB-encoded, premultiplied colour, the form
+    // the output is blended in. Sampled raw, it needs no conversion on either side of the filter.
     const target = new RenderTarget(packed.width, packed.height, {
       format: RGBAFormat,
       type: UnsignedByteType,
-      colorSpace: SRGBColorSpace,
+      colorSpace: NoColorSpace,
       depthBuffer: false,
       generateMipmaps: false,
       minFilter: LinearFilter,
@@ -233,8 +235,8 @@ export class LabelBatch {
     // its own clamps to it, and never the padding or a neighbour.
     const low = atlasRect.xy.add(this.halfTexel);
     const high = atlasRect.xy.add(atlasRect.zw).sub(this.halfTexel);
-    const sampled = sample.sample(clamp(atlasRect.xy.add(uv().mul(atlasRect.zw)), low, high));
-    material.fragmentNode = labelFragment(sampled as never, attribute('labelOpacity', 'float'));
+    const sampled = sample.sample(clamp(atlasRect.xy.add(uv().mul(atlasRect.zw)), low, high)) as unknown as Node<'vec4'>;
+    material.fragmentNode = sampled.mul(attribute('labelOpacity', 'float'));
     // One pass for both faces: the quads face the viewer (mirrored or not), so the second pass of
     // a double-sided transparent material would only be a second draw that covers nothing.
     applyLabelState(material as never, true);

@@ -4,8 +4,8 @@
  * vertex stage places the quad in CSS pixels itself, so the quad can be drawn inside the
  * figure's own render, ignoring that render's camera.
  */
-import { DoubleSide, MeshBasicNodeMaterial, SRGBColorSpace, Vector2 } from 'three/webgpu';
-import type { Node, Texture, TextureNode, UniformNode } from 'three/webgpu';
+import { CustomBlending, DoubleSide, MeshBasicNodeMaterial, OneFactor, OneMinusSrcAlphaFactor, SRGBColorSpace, Vector2 } from 'three/webgpu';
+import type { Material, Node, Texture, TextureNode, UniformNode } from 'three/webgpu';
 import { float, materialOpacity, materialReference, modelWorldMatrix, positionLocal, texture as textureNode, vec4, workingToColorSpace } from 'three/tsl';
 import { readHostFlag } from '../core/host-flags';
 
@@ -28,10 +28,21 @@ export type NativeLabelMaterial = MeshBasicNodeMaterial & {
 
 type SizeNode = Node<'vec2'>;
 
-/** The label colour: the sample as is, its alpha scaled by `opacity`, converted to sRGB. */
+/**
+ * The label colour: the (premultiplied) sample converted to sRGB, then scaled by `opacity`. The
+ * scaling comes after the conversion because premultiplied colour scales with alpha only there.
+ */
 export function labelFragment(sample: TextureSample, opacity: Node<'float'> = materialOpacity): Node {
-  const colour = vec4(sample.rgb, sample.a.mul(opacity));
-  return workingToColorSpace(colour, SRGBColorSpace);
+  return workingToColorSpace(sample, SRGBColorSpace).mul(opacity);
+}
+
+/** Blending for premultiplied colour: the source as it is, over the destination by its alpha. */
+export function applyPremultipliedBlending(material: Material): void {
+  material.blending = CustomBlending;
+  material.blendSrc = OneFactor;
+  material.blendDst = OneMinusSrcAlphaFactor;
+  material.blendSrcAlpha = OneFactor;
+  material.blendDstAlpha = OneMinusSrcAlphaFactor;
 }
 
 /** World position read as CSS pixels (y downward) and mapped straight to clip space. */
@@ -73,6 +84,7 @@ export class SharedLabelPrograms {
 
 export function applyLabelState(material: NativeLabelMaterial, singlePass: boolean): void {
   material.transparent = true;
+  applyPremultipliedBlending(material);
   material.depthTest = false;
   material.depthWrite = false;
   material.toneMapped = false;
