@@ -1,32 +1,23 @@
 /**
- * The label layer as one instanced draw: the textures of the shown labels copied (on the GPU)
- * into one atlas, and one quad instance per label holding its CSS-pixel rectangle, its atlas
+ * The label layer as one instanced draw: the textures of the shown labels in one atlas
+ * (label-atlas.ts), and one quad instance per label holding its CSS-pixel rectangle, its atlas
  * rectangle and its opacity. The atlas is built again only when the set of textures changes.
  */
 import {
-  Box2,
   InstancedBufferAttribute,
   InstancedBufferGeometry,
-  LinearFilter,
   Mesh,
   MeshBasicNodeMaterial,
   PlaneGeometry,
-  RenderTarget,
-  RGBAFormat,
-  NoColorSpace,
-  UnsignedByteType,
   Vector2,
 } from 'three/webgpu';
 import type { Node, Texture } from 'three/webgpu';
 import { attribute, clamp, float, positionLocal, texture as textureNode, uniform, uv, vec2, vec4 } from 'three/tsl';
 import { applyLabelState } from './label-material';
+import { atlasHolds, buildLabelAtlas, type CopyingRenderer, type LabelAtlas } from './label-atlas';
 
-/** Empty texels around every atlas entry, so that filtering never reads a neighbour. */
-export const ATLAS_PADDING = 2;
-/** Widest atlas row; labels are small, so shelves of this width fill well. */
-const ATLAS_ROW_WIDTH = 2048;
-/** Largest atlas side: every WebGPU device offers 2-D textures at least this large. */
-export const MAX_ATLAS_SIDE = 8192;
+export { ATLAS_PADDING, checkedAtlas, MAX_ATLAS_SIDE, packAtlas, type AtlasEntry } from './atlas-packing';
+
 /** Fewer instance slots than this are never allocated, so small changes reuse the geometry. */
 const MIN_CAPACITY = 16;
 
@@ -39,48 +30,6 @@ export interface BatchedLabel {
   material: { opacity: number };
 }
 
-/** Where each texture sits in the atlas, in texels. */
-export interface AtlasEntry {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-/**
- * Shelf packing of `sizes` (in texels) into rows at most `rowWidth` wide, each entry with
- * `padding` empty texels on every side. Pure: returns the entries and the atlas size.
- */
-export function packAtlas(sizes: readonly { width: number; height: number }[], padding = ATLAS_PADDING, rowWidth = ATLAS_ROW_WIDTH) {
-  const entries: AtlasEntry[] = [];
-  let x = 0;
-  let y = 0;
-  let shelf = 0;
-  let width = 1;
-  for (const size of sizes) {
-    const cellWidth = size.width + 2 * padding;
-    const cellHeight = size.height + 2 * padding;
-    if (x > 0 && x + cellWidth > rowWidth) {
-      y += shelf;
-      x = 0;
-      shelf = 0;
-    }
-    entries.push({ x: x + padding, y: y + padding, width: size.width, height: size.height });
-    x += cellWidth;
-    shelf = Math.max(shelf, cellHeight);
-    width = Math.max(width, x);
-  }
-  return { entries, width, height: Math.max(1, y + shelf) };
-}
-
-/** The packed atlas, or an error that fails the scene instead of a texture the device refuses. */
-export function checkedAtlas<T extends { width: number; height: number }>(packed: T): T {
-  if (packed.width > MAX_ATLAS_SIDE || packed.height > MAX_ATLAS_SIDE) {
-    throw new Error(`Labels need a ${packed.width} × ${packed.height} atlas, more than ${MAX_ATLAS_SIDE} texels a side: show fewer or smaller labels`);
-  }
-  return packed;
-}
-
 interface BatchDraw {
   mesh: Mesh<InstancedBufferGeometry, MeshBasicNodeMaterial>;
   rects: InstancedBufferAttribute;
@@ -89,26 +38,13 @@ interface BatchDraw {
   capacity: number;
 }
 
-interface AtlasRecord {
-  target: RenderTarget;
-  textures: Texture[];
-  /** Each texture's version when it was copied: new pixels in the same texture are copied again. */
-  versions: number[];
-  entries: Map<Texture, AtlasEntry>;
-}
-
-type CopyingRenderer = { copyTextureToTexture(source: Texture, target: Texture, region?: Box2 | null, position?: Vector2 | null): void };
-
-const _region = new Box2();
-const _position = new Vector2();
-
 export class LabelBatch {
   /** The overlay's CSS viewport, read by the batch's vertex stage. */
   readonly viewport = uniform(new Vector2(1, 1));
   /** Half a texel of the current atlas, in texture coordinates. */
   private readonly halfTexel = uniform(new Vector2(0.5, 0.5));
   private draw: BatchDraw | null = null;
-  private atlas: AtlasRecord | null = null;
+  private atlas: LabelAtlas | null = null;
   private readonly textures: Texture[] = [];
 
   /**
@@ -151,8 +87,7 @@ export class LabelBatch {
     const draw = this.ensureDraw(order.length);
     const atlas = this.ensureAtlas(renderer, shown);
     const { rects, uvs, opacities, mesh } = draw;
-    const width = atlas.target.width;
-    const height = atlas.target.height;
+    const { width, height } = atlas.texture.image;
     this.halfTexel.value.set(0.5 / width, 0.5 / height);
     let changed = mesh.geometry.instanceCount !== order.length;
     for (let i = 0; i < order.length; i++) {
@@ -172,39 +107,18 @@ export class LabelBatch {
       opacities.needsUpdate = true;
     }
     mesh.geometry.instanceCount = order.length;
-    if (this.atlasSample!.value !== atlas.target.texture) this.atlasSample!.value = atlas.target.texture;
+    if (this.atlasSample!.value !== atlas.texture) this.atlasSample!.value = atlas.texture;
   }
 
   private atlasSample: ReturnType<typeof textureNode> | null = null;
 
-  private ensureAtlas(renderer: CopyingRenderer, shown: readonly Texture[]): AtlasRecord {
-    const known = this.atlas;
-    if (known && shown.every((texture) => known.entries.has(texture)) && new Set(shown).size === known.textures.length && known.textures.every((texture, i) => texture.version === known.versions[i])) return known;
-    const textures = [...new Set(shown)];
-    const packed = checkedAtlas(packAtlas(textures.map((texture) => texture.image as { width: number; height: number })));
-    // The atlas holds the labels' bytes as they are: sRGB-encoded, premultiplied colour, the form
-    // the output is blended in. Sampled raw, it needs no conversion on either side of the filter.
-    const target = new RenderTarget(packed.width, packed.height, {
-      format: RGBAFormat,
-      type: UnsignedByteType,
-      colorSpace: NoColorSpace,
-      depthBuffer: false,
-      generateMipmaps: false,
-      minFilter: LinearFilter,
-      magFilter: LinearFilter,
-    });
-    const entries = new Map<Texture, AtlasEntry>();
-    textures.forEach((texture, i) => {
-      const entry = packed.entries[i];
-      entries.set(texture, entry);
-      _region.min.set(0, 0);
-      _region.max.set(entry.width, entry.height);
-      _position.set(entry.x, entry.y);
-      renderer.copyTextureToTexture(texture, target.texture, _region, _position);
-    });
-    known?.target.dispose();
-    this.atlas = { target, textures, versions: textures.map((texture) => texture.version), entries };
-    return this.atlas;
+  private ensureAtlas(renderer: CopyingRenderer, shown: readonly Texture[]): LabelAtlas {
+    const current = this.atlas;
+    if (current && atlasHolds(current, shown)) return current;
+    const atlas = buildLabelAtlas(renderer, shown);
+    current?.texture.dispose();
+    this.atlas = atlas;
+    return atlas;
   }
 
   private ensureDraw(count: number): BatchDraw {
@@ -262,7 +176,7 @@ export class LabelBatch {
 
   dispose(): void {
     this.disposeDraw();
-    this.atlas?.target.dispose();
+    this.atlas?.texture.dispose();
     this.atlas = null;
     this.atlasSample = null;
   }
