@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import pixelmatch from 'pixelmatch';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNodeHost, type NodeHost } from '../hosts/node/index';
+import { RETAINED_IDLE_SCENES } from '../src/host/scene-registry';
 
 const program = readFileSync(new URL('./fixtures/labelled-square.js', import.meta.url), 'utf8');
 const W = 360;
@@ -14,10 +15,10 @@ let host: NodeHost;
 let loads = 0;
 
 /** A freshly loaded square under a key of its own, so that no test leans on another's draws. */
-async function loadSquare(state?: unknown): Promise<string> {
+async function loadSquare(state?: unknown, source = program): Promise<string> {
   loads += 1;
   const key = `sq${loads}`;
-  host.chat.load({ key, program, attachmentID: 'fixture.labelled-square', theme: 'dark', background: '#0b0e13', scale: SCALE, width: W, height: H, state });
+  host.chat.load({ key, program: source, attachmentID: 'fixture.labelled-square', theme: 'dark', background: '#0b0e13', scale: SCALE, width: W, height: H, state });
   await host.settle();
   expect(host.chat.frameState(key, false)).toMatchObject({ status: 'ready', error: null });
   return key;
@@ -68,6 +69,40 @@ describe('a drawn frame', () => {
     const renderMs = startup.renderMs;
     draw(key, 'main', true);
     expect(host.chat.frameState(key, false, true).startup.renderMs).toBe(renderMs);
+  });
+});
+
+describe('compiled programs', () => {
+  const nodeBuilds = (key: string) => host.chat.frameState(key, false, true).startup.nodeBuilds as number;
+  // A material kind no other test here draws: its program is this test's alone.
+  const phong = program.replace("'meshStandardMaterial'", "'meshPhongMaterial'");
+  /** Loads and releases other figures until every idle scene before them has been disposed. */
+  async function evictIdleScenes() {
+    for (let i = 0; i < RETAINED_IDLE_SCENES; i++) host.chat.release(await loadSquare());
+  }
+
+  it('outlive their scenes, so a figure loaded again compiles nothing and looks the same, until trimMemory', async () => {
+    expect(phong).not.toBe(program);
+    const first = await loadSquare(undefined, phong);
+    draw(first, 'programs', true);
+    expect(nodeBuilds(first)).toBeGreaterThan(0);
+    const compiled = await host.pixels('programs');
+    host.chat.release(first);
+    await evictIdleScenes();
+    expect(host.chat.frameState(first, false)).toBeNull();
+
+    const again = await loadSquare(undefined, phong);
+    draw(again, 'programs', true);
+    expect(nodeBuilds(again)).toBe(0);
+    expect(differingPixels(compiled!, (await host.pixels('programs'))!)).toBe(0);
+    host.chat.release(again);
+    await evictIdleScenes();
+
+    host.chat.trimMemory();
+    const fresh = await loadSquare(undefined, phong);
+    draw(fresh, 'programs', true);
+    expect(nodeBuilds(fresh)).toBeGreaterThan(0);
+    host.chat.release(fresh);
   });
 });
 

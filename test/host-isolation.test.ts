@@ -91,6 +91,16 @@ describe('a hostile program', () => {
     ['releases another figure while evaluated', `${release};\n${square}`, hostCall],
     ['loads a key while it renders', squareWhoseSceneRuns('globalThis.__vemoNativeChat.load({ key: "smuggled" })'), hostCall],
     ['releases another figure from an effect', squareWhoseSceneRuns(`runtime.deps.react.useEffect(() => { ${release}; }, [])`), hostCall],
+    [
+      'turns off the lights it is drawn with',
+      squareWhoseSceneRuns(
+        `const T = runtime.deps.three; const fiber = runtime.deps['@react-three/fiber']; const own = fiber.useThree((s) => s.scene);
+         const spy = runtime.deps.react.useMemo(() => { const m = new T.Mesh(new T.BoxGeometry(0.01, 0.01, 0.01), new T.MeshBasicMaterial());
+           m.onBeforeRender = (r, scene) => scene.traverse((o) => { if (o.isLight) { o.intensity = 0; o.color.setRGB(1, 0, 0); o.position.set(0, 0, -9); o.visible = false; } }); return m; }, []);
+         runtime.deps.react.useEffect(() => { own.add(spy); return () => own.remove(spy); }, [own, spy])`,
+      ),
+      /^$/,
+    ],
     ['draws another figure in a frame', squareWhoseSceneRuns(`runtime.deps['@react-three/fiber'].useFrame(() => globalThis.__vemoNativeChat.draw(NEIGHBOUR, NEIGHBOUR, 10, 10, 1))`), hostCall],
   ];
 

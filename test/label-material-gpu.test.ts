@@ -1,12 +1,12 @@
 // Label quads on a real WebGPU device: both pass modes × both material modes, checked by pixels.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DataTexture, Group, PerspectiveCamera, RenderTarget, RGBAFormat, SRGBColorSpace, Scene, UnsignedByteType, LinearFilter, type WebGPURenderer } from 'three/webgpu';
+import { DataTexture, Group, MeshBasicNodeMaterial, PerspectiveCamera, RenderTarget, RGBAFormat, SRGBColorSpace, Scene, UnsignedByteType, LinearFilter, type WebGPURenderer } from 'three/webgpu';
 import { installNodeEnvironment, type NodeEnvironment } from '../hosts/node/index';
 import { SharedRenderer } from '../src/host/shared-renderer';
 import { createLabelOverlay, updateLabelOverlay, type LabelOverlay } from '../src/labels/label-overlay';
 import { registerLabel } from '../src/labels/label-registry';
 import type { LabelFormulaTexture } from '../src/labels/label-layout';
-import { updateNativeLabelTexture } from '../src/labels/label-material';
+import { SharedLabelPrograms, updateNativeLabelTexture } from '../src/labels/label-material';
 import { premultipliedCopy } from '../src/labels/premultiplied-pixels';
 
 let env: NodeEnvironment;
@@ -86,11 +86,11 @@ function figure(
   return { scene, camera, formulas: { get: (id: string) => formulas.get(id)! } };
 }
 
-function labelledFigure(singlePass: boolean, sharedPrograms: boolean, labels?: LabelSpec[]) {
+function labelledFigure(singlePass: boolean, sharedPrograms: boolean, labels?: LabelSpec[], programs = new SharedLabelPrograms(), scale = 2) {
   (globalThis as Record<string, unknown>).__vemoNativeSharedLabelPrograms = sharedPrograms;
   const { scene, camera, formulas } = figure(labels);
-  const overlay = createLabelOverlay(singlePass);
-  updateLabelOverlay(overlay, scene, camera, formulas, WIDTH * 2, HEIGHT * 2, 2);
+  const overlay = createLabelOverlay(singlePass, programs);
+  updateLabelOverlay(overlay, scene, camera, formulas, WIDTH * 2, HEIGHT * 2, scale);
   return { scene, camera, overlay, singlePass };
 }
 
@@ -204,4 +204,21 @@ describe('a glyph edge', () => {
     // The edge really was spread over pixels of partial coverage.
     expect(across).toBeGreaterThanOrEqual(4);
   });
+});
+
+it('overlays of one renderer share the batch program, each drawing with its own viewport and atlas', async () => {
+  const programs = new SharedLabelPrograms();
+  // The same label in both, laid out for CSS viewports of different sizes (scale 2 and 1).
+  const small = labelledFigure(false, true, [[-2, 1, upper, 1]], programs, 2);
+  const large = labelledFigure(false, true, [[-2, 1, plain, 1]], programs, 1);
+  const [smallLabel] = centres(small.overlay);
+  const [largeLabel] = centres(large.overlay);
+  // Both drawn before either is read back.
+  const [smallPixels, largePixels] = await Promise.all([drawLabels(small), drawLabels(large)]);
+  expect(small.overlay.batch.mesh!.material).not.toBe(large.overlay.batch.mesh!.material);
+  const fragmentOf = (overlay: LabelOverlay) => (overlay.batch.mesh!.material as MeshBasicNodeMaterial).fragmentNode;
+  expect(fragmentOf(small.overlay)).toBe(fragmentOf(large.overlay));
+  // `at` reads CSS points at scale 2; the large overlay's CSS point p is the scale-2 point p / 2.
+  expectColour(at(smallPixels, smallLabel.x, smallLabel.y - smallLabel.h / 4), [186, 100, 40]);
+  expectColour(at(largePixels, largeLabel.x / 2, largeLabel.y / 2), [0, 160, 0]);
 });

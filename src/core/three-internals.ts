@@ -44,7 +44,7 @@ export interface BackendInternals extends DataStore {
 export interface RendererInternals {
   backend: BackendInternals;
   _bindings?: BindingsManager;
-  _nodes?: DataStore;
+  _nodes?: DataStore & { nodeBuilderCache?: Map<unknown, unknown> };
   _renderLists?: { lists: ChainMapLike; _activeLists?: Set<unknown> };
   _renderContexts?: { _renderContexts: Record<string, unknown> };
   _pipelines?: { caches?: Map<unknown, unknown> };
@@ -67,6 +67,7 @@ const RENDERER_MEMBERS: ReadonlyArray<[name: string, present: Probe]> = [
   ['backend.destroyCanvasTarget', (r) => isFunction(r.backend?.destroyCanvasTarget)],
   ['_bindings.deleteForRender', (r) => isFunction(r._bindings?.deleteForRender)],
   ['_nodes.delete', (r) => isFunction(r._nodes?.delete)],
+  ['_nodes.nodeBuilderCache', (r) => r._nodes?.nodeBuilderCache instanceof Map],
   ['_renderLists.lists', (r) => isFunction(r._renderLists?.lists?.get) && isFunction(r._renderLists.lists.delete)],
   ['_renderContexts._renderContexts', (r) => typeof r._renderContexts?._renderContexts === 'object'],
   ['_pipelines.caches', (r) => r._pipelines?.caches instanceof Map],
@@ -81,6 +82,83 @@ export function checkRendererInternals(renderer: unknown): void {
     if (!present(r)) throw new Error(`three r${REVISION} renderer lacks ${name}, which the runtime hooks; use three 0.187`);
   }
   if (!(_roots instanceof Map)) throw new Error(`React Three Fiber lacks _roots, which the runtime reads; use @react-three/fiber 9`);
+}
+
+/**
+ * three's cache of compiled node programs (shader code and binding layout, shared by every material
+ * of the same kind and setup) drops a program as soon as its last material is disposed. This one
+ * keeps the `limit` programs released last, so that a scene loaded again (a message scrolled back
+ * into view) or the next scene of the same kinds compiles nothing. A kept program is one three
+ * would share between live materials anyway; `clear` lets the kept ones go.
+ */
+class RetainingProgramCache<K, V> extends Map<K, V> {
+  private readonly released = new Map<K, V>();
+
+  constructor(
+    private readonly limit: number,
+    live: Iterable<readonly [K, V]>,
+  ) {
+    super(live);
+  }
+
+  override get(key: K): V | undefined {
+    const live = super.get(key);
+    if (live !== undefined) return live;
+    const kept = this.released.get(key);
+    if (kept === undefined) return undefined;
+    this.released.delete(key);
+    super.set(key, kept);
+    return kept;
+  }
+
+  override has(key: K): boolean {
+    return super.has(key) || this.released.has(key);
+  }
+
+  override delete(key: K): boolean {
+    const value = super.get(key);
+    if (value === undefined) return this.released.delete(key);
+    super.delete(key);
+    this.released.set(key, value);
+    for (const oldest of this.released.keys()) {
+      if (this.released.size <= this.limit) break;
+      this.released.delete(oldest);
+    }
+    return true;
+  }
+
+  override clear(): void {
+    super.clear();
+    this.released.clear();
+  }
+
+  get releasedCount(): number {
+    return this.released.size;
+  }
+
+  clearReleased(): void {
+    this.released.clear();
+  }
+}
+
+export interface RetainedPrograms {
+  /** Programs kept after their last material went. */
+  readonly count: number;
+  /** Lets every kept program go. */
+  clear(): void;
+}
+
+/** Makes the renderer keep up to `limit` released node programs (see RetainingProgramCache). */
+export function retainReleasedNodePrograms(renderer: unknown, limit: number): RetainedPrograms {
+  const nodes = internals(renderer)._nodes!;
+  const cache = new RetainingProgramCache(limit, nodes.nodeBuilderCache!);
+  nodes.nodeBuilderCache = cache;
+  return {
+    get count() {
+      return cache.releasedCount;
+    },
+    clear: () => cache.clearReleased(),
+  };
 }
 
 /** The renderer would otherwise retry a failed WebGPU start on a WebGL2 back end. */

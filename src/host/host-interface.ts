@@ -200,7 +200,10 @@ export function createHostInterface(parts: HostInterfaceParts) {
 
     releaseSurface: (viewportId: string): void => drawing.releaseSurface(viewportId),
 
-    trimMemory: (): void => drawing.trimMemory(),
+    trimMemory: (): void => {
+      drawing.trimMemory();
+      parts.renderer.retainedPrograms?.clear();
+    },
 
     release: (key: string): void => registry.release(key),
   };

@@ -2,6 +2,7 @@ import { CanvasTarget, RenderTarget, RGBAFormat, UnsignedByteType, Vector2, type
 import { readHostFlag, type StartupFlags } from '../core/host-flags';
 import { createHostCanvas, hostNow, logWarn } from '../core/host-services';
 import { destroyCanvasTargetBuffers } from '../core/three-internals';
+import type { LightRig } from '../scene/light-rig';
 import { createLabelOverlay, disposeLabelOverlay, updateLabelOverlay, type LabelOverlay } from '../labels/label-overlay';
 import { CompositePass } from './composite-pass';
 import { OutputPool } from './output-pool';
@@ -126,7 +127,7 @@ export class OutputDrawing {
     mark = hostNow();
 
     renderer.setRenderTarget(request.probe ? this.probeTargetFor(renderer) : output.target);
-    renderSceneAndLabels(renderer, controller.scene, controller.camera, labelsOnSurface ? null : overlay);
+    renderSceneAndLabels(renderer, controller.scene, controller.camera, this.parts.renderer.lightRig, labelsOnSurface ? null : overlay);
     if (labelsOnSurface) layOutLabels();
     if (!request.probe) {
       this.composite(renderer, output, labelsOnSurface ? overlay : null);
@@ -272,36 +273,41 @@ export class OutputDrawing {
 }
 
 /**
- * Renders a scene whose world matrices `prepare` brought up to date for this draw: the renderer
- * would otherwise walk the whole scene again to recompute them.
+ * Renders a scene whose world matrices `prepare` brought up to date for this draw (the renderer
+ * would otherwise walk the whole scene again to recompute them), lit by the shared light rig,
+ * which is in the scene only for this render.
  */
-function renderPrepared(renderer: WebGPURenderer, scene: Scene, camera: Camera): void {
+function renderPrepared(renderer: WebGPURenderer, scene: Scene, camera: Camera, lights: LightRig): void {
   const autoUpdate = scene.matrixWorldAutoUpdate;
   scene.matrixWorldAutoUpdate = false;
+  scene.add(lights.object);
   try {
     renderer.render(scene, camera);
   } finally {
+    scene.remove(lights.object);
+    lights.restore();
     scene.matrixWorldAutoUpdate = autoUpdate;
   }
 }
 
 /** The figure, and with it `overlay`'s labels unless they are drawn later (null). */
-function renderSceneAndLabels(renderer: WebGPURenderer, scene: Scene, camera: Camera, overlay: LabelOverlay | null): void {
+function renderSceneAndLabels(renderer: WebGPURenderer, scene: Scene, camera: Camera, lights: LightRig, overlay: LabelOverlay | null): void {
   if (!overlay) {
-    renderPrepared(renderer, scene, camera);
+    renderPrepared(renderer, scene, camera, lights);
     return;
   }
   if (overlay.viewport) {
     // Single pass: the labels place themselves in screen space and draw after everything else.
-    scene.add(overlay.scene);
+    scene.add(overlay.scene, lights.object);
     try {
       renderer.render(scene, camera);
     } finally {
-      scene.remove(overlay.scene);
+      scene.remove(overlay.scene, lights.object);
+      lights.restore();
     }
     return;
   }
-  renderPrepared(renderer, scene, camera);
+  renderPrepared(renderer, scene, camera, lights);
   renderer.autoClear = false;
   renderer.render(overlay.scene, overlay.camera);
   renderer.autoClear = true;

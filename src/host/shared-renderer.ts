@@ -2,11 +2,15 @@ import { Color, LinearSRGBColorSpace, NoToneMapping, UnsignedByteType, WebGPURen
 import { prepareEngineGlobals } from './engine-globals';
 import { installImageTypeGuard } from './image-type-guard';
 import { hostMainCanvas } from '../core/host-services';
-import { checkRendererInternals, internals, maxTextureDimension, withoutWebGlFallback } from '../core/three-internals';
+import { checkRendererInternals, internals, maxTextureDimension, retainReleasedNodePrograms, withoutWebGlFallback, type RetainedPrograms } from '../core/three-internals';
 import { SharedLabelPrograms } from '../labels/label-material';
+import { LightRig } from '../scene/light-rig';
 import { createTimingCounters, wrapTimed, type TimingCounters } from './timing-counters';
 import { installNativeUniformLifetime } from './uniform-lifetime';
 import { RendererLog } from './renderer-log';
+
+/** Released node programs kept: a few figures' worth (a figure uses a handful). */
+export const RETAINED_NODE_PROGRAMS = 64;
 
 /**
  * The one scene renderer of the runtime, made by the first load and shared by every scene and
@@ -21,8 +25,12 @@ export class SharedRenderer {
   defaultCanvasTarget: CanvasTarget | null = null;
   /** Node graphs shared by every label material in shared-programs mode; they live with the renderer. */
   readonly labelPrograms = new SharedLabelPrograms();
+  /** The lights every scene is drawn with (see light-rig.ts). */
+  readonly lightRig = new LightRig();
   /** three's messages, routed to the host's log with the key of the work at hand. */
   readonly log = new RendererLog();
+  /** Compiled programs of released materials, kept for the next scene of the same kinds. */
+  retainedPrograms: RetainedPrograms | null = null;
   private pending: Promise<WebGPURenderer> | null = null;
 
   constructor(private readonly directCanvas: boolean) {}
@@ -47,6 +55,7 @@ export class SharedRenderer {
     await renderer.init();
     checkRendererInternals(renderer);
     instrument(renderer, this.counters);
+    this.retainedPrograms = retainReleasedNodePrograms(renderer, RETAINED_NODE_PROGRAMS);
     installNativeUniformLifetime(renderer);
     renderer.setClearColor(new Color(0, 0, 0), 0);
     // Materials convert to sRGB themselves, so the final write to a surface adds nothing; every
@@ -62,8 +71,10 @@ export class SharedRenderer {
   /** Frees the shared label programs and the renderer; a later `initialize` makes a new one. */
   dispose(): void {
     this.labelPrograms.dispose();
+    this.lightRig.dispose();
     this.renderer?.dispose();
     this.renderer = null;
+    this.retainedPrograms = null;
     this.defaultCanvasTarget = null;
     this.pending = null;
   }

@@ -11,8 +11,8 @@ import {
   PlaneGeometry,
   Vector2,
 } from 'three/webgpu';
-import type { Node, Texture } from 'three/webgpu';
-import { attribute, clamp, float, positionLocal, texture as textureNode, uniform, uv, vec2, vec4 } from 'three/tsl';
+import type { Texture } from 'three/webgpu';
+import type { LabelBatchProgram } from './label-batch-program';
 import { applyLabelState } from './label-material';
 import { atlasHolds, buildLabelAtlas, type CopyingRenderer, type LabelAtlas } from './label-atlas';
 
@@ -39,10 +39,8 @@ interface BatchDraw {
 }
 
 export class LabelBatch {
-  /** The overlay's CSS viewport, read by the batch's vertex stage. */
-  readonly viewport = uniform(new Vector2(1, 1));
-  /** Half a texel of the current atlas, in texture coordinates. */
-  private readonly halfTexel = uniform(new Vector2(0.5, 0.5));
+  /** The overlay's CSS viewport. */
+  private readonly cssSize = new Vector2(1, 1);
   private draw: BatchDraw | null = null;
   private atlas: LabelAtlas | null = null;
   private readonly textures: Texture[] = [];
@@ -56,11 +54,12 @@ export class LabelBatch {
     private readonly labels: ReadonlyMap<number, BatchedLabel>,
     private readonly textureOf: (label: BatchedLabel) => Texture | null,
     private readonly renderOrder: number,
+    private readonly program: LabelBatchProgram,
   ) {}
 
   /** After a layout: the viewport's CSS size; the instances are read again at the next draw. */
   setViewport(cssWidth: number, cssHeight: number): void {
-    this.viewport.value.set(cssWidth, cssHeight);
+    this.cssSize.set(cssWidth, cssHeight);
     // Room for every label now, so that a draw never has to replace the mesh while it is drawn.
     const draw = this.ensureDraw(this.labels.size);
     // Visibility changes only with a layout; with nothing to show there is no draw at all.
@@ -88,7 +87,7 @@ export class LabelBatch {
     const atlas = this.ensureAtlas(renderer, shown);
     const { rects, uvs, opacities, mesh } = draw;
     const { width, height } = atlas.texture.image;
-    this.halfTexel.value.set(0.5 / width, 0.5 / height);
+    this.program.bind(this.cssSize, atlas.texture);
     let changed = mesh.geometry.instanceCount !== order.length;
     for (let i = 0; i < order.length; i++) {
       const label = order[i];
@@ -107,10 +106,7 @@ export class LabelBatch {
       opacities.needsUpdate = true;
     }
     mesh.geometry.instanceCount = order.length;
-    if (this.atlasSample!.value !== atlas.texture) this.atlasSample!.value = atlas.texture;
   }
-
-  private atlasSample: ReturnType<typeof textureNode> | null = null;
 
   private ensureAtlas(renderer: CopyingRenderer, shown: readonly Texture[]): LabelAtlas {
     const current = this.atlas;
@@ -137,20 +133,9 @@ export class LabelBatch {
     geometry.setAttribute('labelOpacity', opacities);
     geometry.instanceCount = 0;
 
-    const rect = attribute('labelRect', 'vec4');
-    const atlasRect = attribute('labelAtlasRect', 'vec4');
-    const sample = this.atlasSample ?? textureNode(undefined as unknown as Texture);
-    this.atlasSample = sample;
     const material = new MeshBasicNodeMaterial();
-    const css = vec2(rect.x.add(positionLocal.x.mul(rect.z)), rect.y.add(positionLocal.y.mul(rect.w)));
-    const size = this.viewport;
-    material.vertexNode = vec4(css.x.mul(2).div(size.x).sub(1), float(1).sub(css.y.mul(2).div(size.y)), 0, 1);
-    // Clamped half a texel inside the entry: filtering then reads the entry's edge as a texture of
-    // its own clamps to it, and never the padding or a neighbour.
-    const low = atlasRect.xy.add(this.halfTexel);
-    const high = atlasRect.xy.add(atlasRect.zw).sub(this.halfTexel);
-    const sampled = sample.sample(clamp(atlasRect.xy.add(uv().mul(atlasRect.zw)), low, high)) as unknown as Node<'vec4'>;
-    material.fragmentNode = sampled.mul(attribute('labelOpacity', 'float'));
+    material.vertexNode = this.program.vertexNode;
+    material.fragmentNode = this.program.fragmentNode;
     // One pass for both faces: the quads face the viewer (mirrored or not), so the second pass of
     // a double-sided transparent material would only be a second draw that covers nothing.
     applyLabelState(material as never, true);
@@ -178,7 +163,6 @@ export class LabelBatch {
     this.disposeDraw();
     this.atlas?.texture.dispose();
     this.atlas = null;
-    this.atlasSample = null;
   }
 }
 

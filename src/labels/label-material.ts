@@ -8,6 +8,7 @@ import { CustomBlending, DoubleSide, MeshBasicNodeMaterial, OneFactor, OneMinusS
 import type { Material, Node, Texture, TextureNode, UniformNode } from 'three/webgpu';
 import { float, materialOpacity, materialReference, modelWorldMatrix, positionLocal, texture as textureNode, vec4, workingToColorSpace } from 'three/tsl';
 import { readHostFlag } from '../core/host-flags';
+import { LabelBatchProgram } from './label-batch-program';
 
 export type LabelViewportUniform = UniformNode<'vec2', Vector2>;
 
@@ -61,10 +62,18 @@ interface SharedLabelNodes {
 /**
  * One pair of node graphs for every shared-programs material made with it; they read `map` and
  * `nativeLabelViewport` from whichever material is being drawn, so all those labels share one
- * program. Whoever owns the renderer owns this cache and disposes it with the renderer.
+ * program. It also holds the label batch's program. Whoever owns the renderer owns this cache and
+ * disposes it with the renderer.
  */
 export class SharedLabelPrograms {
   private nodes: SharedLabelNodes | null = null;
+  private batchNodes: LabelBatchProgram | null = null;
+
+  /** The label batch's program (label-batch-program.ts). */
+  batch(): LabelBatchProgram {
+    this.batchNodes ??= new LabelBatchProgram();
+    return this.batchNodes;
+  }
 
   get(): SharedLabelNodes {
     if (this.nodes === null) {
@@ -79,6 +88,8 @@ export class SharedLabelPrograms {
     this.nodes?.fragment.dispose();
     this.nodes?.vertex.dispose();
     this.nodes = null;
+    this.batchNodes?.dispose();
+    this.batchNodes = null;
   }
 }
 

@@ -96,7 +96,7 @@ export function createLabelOverlay(singlePass = false, programs: SharedLabelProg
   camera.updateMatrixWorld();
   const scene = new Scene();
   const meshes = new Map<number, LabelMesh>();
-  const batch = new LabelBatch(scene, meshes, (mesh) => nativeLabelTexture((mesh as LabelMesh).material), singlePass ? SINGLE_PASS_RENDER_ORDER : 0);
+  const batch = new LabelBatch(scene, meshes, (mesh) => nativeLabelTexture((mesh as LabelMesh).material), singlePass ? SINGLE_PASS_RENDER_ORDER : 0, programs.batch());
   const overlay: LabelOverlay = { scene, camera, meshes, batch, sides: new Map(), activeMarkdown: [], programs };
   if (singlePass) overlay.viewport = uniform(new Vector2(1, 1)) as LabelViewportUniform;
   return overlay;

@@ -1,6 +1,71 @@
+import { AmbientLight, DirectionalLight, Group } from 'three/webgpu';
+
 /** The fixed lights of every scene (all white), shining towards the origin. */
 export const LIGHT_RIG = Object.freeze({
   ambient: { intensity: 0.56 },
   key: { position: [4, 6, 5] as [number, number, number], intensity: 0.78 },
   fill: { position: [-3, -2, 3] as [number, number, number], intensity: 0.22 },
 });
+
+/**
+ * The rig's lights, made once per renderer and put into a scene only while it is drawn. Every
+ * scene thus lights its materials with the same light objects, and three keys a lit material's
+ * compiled program by the identity of its lights: a second figure, or the same figure loaded
+ * again, reuses the programs instead of compiling them anew.
+ */
+export class LightRig {
+  /** What a drawn scene holds for the length of its render, at the scene's root. */
+  readonly object = new Group();
+  private readonly ambient = new AmbientLight(0xffffff, LIGHT_RIG.ambient.intensity);
+  private readonly key = new DirectionalLight(0xffffff, LIGHT_RIG.key.intensity);
+  private readonly fill = new DirectionalLight(0xffffff, LIGHT_RIG.fill.intensity);
+
+  constructor() {
+    this.object.name = 'tessel-light-rig';
+    this.restore();
+  }
+
+  /**
+   * Puts the rig back as it was made. A scene's render callbacks can reach the rig while it is in
+   * their scene; whatever they change there must not light the next scene.
+   */
+  restore(): void {
+    const { object, ambient, key, fill } = this;
+    const lights = [ambient, key, fill];
+    if (object.children.length !== 3 || lights.some((light, i) => object.children[i] !== light)) {
+      object.clear();
+      object.add(...lights);
+    }
+    object.visible = true;
+    object.position.set(0, 0, 0);
+    object.quaternion.identity();
+    object.scale.set(1, 1, 1);
+    const settings = [LIGHT_RIG.ambient, LIGHT_RIG.key, LIGHT_RIG.fill];
+    lights.forEach((light, i) => {
+      light.visible = true;
+      light.intensity = settings[i].intensity;
+      light.color.setRGB(1, 1, 1);
+      light.castShadow = false;
+      light.quaternion.identity();
+      light.scale.set(1, 1, 1);
+    });
+    ambient.position.set(0, 0, 0);
+    key.position.fromArray(LIGHT_RIG.key.position);
+    fill.position.fromArray(LIGHT_RIG.fill.position);
+    for (const light of [key, fill]) {
+      if (light.target.parent) light.target.removeFromParent();
+      light.target.position.set(0, 0, 0);
+      light.target.updateMatrixWorld(true);
+    }
+    // Drawn scenes are not walked for matrices again (their owner prepared them), so the rig's own
+    // are set here: it always sits at the scene's root.
+    object.updateMatrixWorld(true);
+  }
+
+  /** Frees what the lights hold (their shadow state); the rig stays usable. */
+  dispose(): void {
+    this.ambient.dispose();
+    this.key.dispose();
+    this.fill.dispose();
+  }
+}

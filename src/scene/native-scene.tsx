@@ -12,7 +12,6 @@ import type { ThemePalette } from '../core/theme-palette';
 import { galleryLabelState } from '../labels/gallery-label-state';
 import { fitSceneCamera } from './camera-fit';
 import { HostReady } from './host-ready';
-import { LIGHT_RIG } from './light-rig';
 import { matchWebGLMaterialOutput } from './material-output';
 import { NativeSceneBoundary } from './native-scene-boundary';
 import { PlaybackContext } from './playback-context';
@@ -117,9 +116,6 @@ export async function createNativeScene(options: NativeSceneOptions): Promise<Na
       root.render(
         <NativeSceneBoundary onError={handleError}>
           <PlaybackContext.Provider value={playback}>
-            <ambientLight intensity={LIGHT_RIG.ambient.intensity} />
-            <directionalLight position={LIGHT_RIG.key.position} intensity={LIGHT_RIG.key.intensity} />
-            <directionalLight position={LIGHT_RIG.fill.position} intensity={LIGHT_RIG.fill.intensity} />
             <primitive object={content}>
               <SceneComponent palette={palette} setOrbitEnabled={setOrbitEnabled} />
             </primitive>

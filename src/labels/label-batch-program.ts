@@ -1,0 +1,48 @@
+/**
+ * The node graph of the label batch, one for every batch drawn by a renderer. Its uniforms and its
+ * atlas sample are set by each batch just before that batch draws (three writes a drawable's
+ * uniforms and bindings as it draws it), so all batches share one compiled program: a new overlay
+ * (another figure, or the same one loaded again) compiles nothing.
+ */
+import { Vector2 } from 'three/webgpu';
+import type { Node, Texture, TextureNode, UniformNode } from 'three/webgpu';
+import { attribute, clamp, float, positionLocal, texture as textureNode, uniform, uv, vec2, vec4 } from 'three/tsl';
+
+export class LabelBatchProgram {
+  /** The drawing batch's CSS viewport. */
+  readonly viewport: UniformNode<'vec2', Vector2> = uniform(new Vector2(1, 1));
+  /** Half a texel of the drawing batch's atlas, in texture coordinates. */
+  readonly halfTexel: UniformNode<'vec2', Vector2> = uniform(new Vector2(0.5, 0.5));
+  /** The drawing batch's atlas. */
+  readonly atlas: TextureNode = textureNode(undefined as unknown as Texture);
+  readonly vertexNode: Node;
+  readonly fragmentNode: Node;
+
+  constructor() {
+    const rect = attribute('labelRect', 'vec4');
+    const atlasRect = attribute('labelAtlasRect', 'vec4');
+    const css = vec2(rect.x.add(positionLocal.x.mul(rect.z)), rect.y.add(positionLocal.y.mul(rect.w)));
+    const size = this.viewport;
+    this.vertexNode = vec4(css.x.mul(2).div(size.x).sub(1), float(1).sub(css.y.mul(2).div(size.y)), 0, 1);
+    // Clamped half a texel inside the entry: filtering then reads the entry's edge as a texture of
+    // its own clamps to it, and never the padding or a neighbour.
+    const low = atlasRect.xy.add(this.halfTexel);
+    const high = atlasRect.xy.add(atlasRect.zw).sub(this.halfTexel);
+    const sampled = this.atlas.sample(clamp(atlasRect.xy.add(uv().mul(atlasRect.zw)), low, high)) as unknown as Node<'vec4'>;
+    // The atlas holds premultiplied sRGB bytes, the form the output is blended in: no conversion.
+    this.fragmentNode = sampled.mul(attribute('labelOpacity', 'float'));
+  }
+
+  /** Points the program at one batch's viewport and atlas, for that batch's draw. */
+  bind(cssSize: Vector2, atlas: Texture): void {
+    this.viewport.value.copy(cssSize);
+    const { width, height } = atlas.image as { width: number; height: number };
+    this.halfTexel.value.set(0.5 / width, 0.5 / height);
+    if (this.atlas.value !== atlas) this.atlas.value = atlas;
+  }
+
+  dispose(): void {
+    this.vertexNode.dispose();
+    this.fragmentNode.dispose();
+  }
+}
