@@ -99,7 +99,7 @@ describe('a hostile program', () => {
            m.onBeforeRender = (r, scene) => scene.traverse((o) => { if (o.isLight) { o.intensity = 0; o.color.setRGB(1, 0, 0); o.position.set(0, 0, -9); o.visible = false; } }); return m; }, []);
          runtime.deps.react.useEffect(() => { own.add(spy); return () => own.remove(spy); }, [own, spy])`,
       ),
-      /^$/,
+      /The scene lights are shared by every figure and cannot be changed/,
     ],
     ['draws another figure in a frame', squareWhoseSceneRuns(`runtime.deps['@react-three/fiber'].useFrame(() => globalThis.__vemoNativeChat.draw(NEIGHBOUR, NEIGHBOUR, 10, 10, 1))`), hostCall],
   ];
@@ -110,6 +110,8 @@ describe('a hostile program', () => {
     const key = `hostile-${name}`;
     load(key, hostile.replaceAll('NEIGHBOUR', JSON.stringify(good.key)));
     await host.settle();
+    // Passive effects have run: what a program does in them is part of what it does.
+    await new Promise((resolve) => setTimeout(resolve, 20));
     host.chat.beginFrame([key, good.key], 0.05);
     host.chat.drawFrame(key, key, W, H, 2, false, false, false, true);
     const own = host.chat.frameState(key, false);

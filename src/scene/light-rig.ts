@@ -1,4 +1,17 @@
-import { AmbientLight, DirectionalLight, Group } from 'three/webgpu';
+import { AmbientLight, DirectionalLight, Group, type Light } from 'three/webgpu';
+
+function fixLight(light: Light, intensity: number): void {
+  Object.freeze(light.color);
+  Object.defineProperty(light, 'intensity', {
+    get: () => intensity,
+    set: () => {
+      throw new Error(LIGHT_RIG_FIXED);
+    },
+  });
+}
+
+/** Raised when a scene's code tries to change the shared lights. */
+export const LIGHT_RIG_FIXED = 'The scene lights are shared by every figure and cannot be changed; add lights of your own instead';
 
 /** The fixed lights of every scene (all white), shining towards the origin. */
 export const LIGHT_RIG = Object.freeze({
@@ -22,12 +35,18 @@ export class LightRig {
 
   constructor() {
     this.object.name = 'tessel-light-rig';
+    // three works out a light's colour once per animation frame and shares it with every scene
+    // drawn in that frame, so a change made during one scene's render would light the next:
+    // colour and intensity cannot be changed at all.
+    fixLight(this.ambient, LIGHT_RIG.ambient.intensity);
+    fixLight(this.key, LIGHT_RIG.key.intensity);
+    fixLight(this.fill, LIGHT_RIG.fill.intensity);
     this.restore();
   }
 
   /**
    * Puts the rig back as it was made. A scene's render callbacks can reach the rig while it is in
-   * their scene; whatever they change there must not light the next scene.
+   * their scene; whatever else they change there must not light the next scene.
    */
   restore(): void {
     const { object, ambient, key, fill } = this;
@@ -40,15 +59,12 @@ export class LightRig {
     object.position.set(0, 0, 0);
     object.quaternion.identity();
     object.scale.set(1, 1, 1);
-    const settings = [LIGHT_RIG.ambient, LIGHT_RIG.key, LIGHT_RIG.fill];
-    lights.forEach((light, i) => {
+    for (const light of lights) {
       light.visible = true;
-      light.intensity = settings[i].intensity;
-      light.color.setRGB(1, 1, 1);
       light.castShadow = false;
       light.quaternion.identity();
       light.scale.set(1, 1, 1);
-    });
+    }
     ambient.position.set(0, 0, 0);
     key.position.fromArray(LIGHT_RIG.key.position);
     fill.position.fromArray(LIGHT_RIG.fill.position);
