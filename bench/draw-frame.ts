@@ -1,7 +1,8 @@
 // Frames, loads and reloads of bench figures at 720 × 640, draw scale 2.75, theme "dark", drawn
 // through the Node host and the built runtime, against plain three.js doing the same rendering
 // (the same objects and lights, a 4-sample RGBA8 target, a label pass of one textured quad per
-// label from the same formula service, and a composite quad), camera at the pose the runtime
+// label from the same formula service, and a composite quad: how plain three.js draws it; the
+// runtime draws its labels in the composite's pass instead), camera at the pose the runtime
 // fitted. Warm frames and reloads run both sides in one process per round, in turn frame by
 // frame (bench/lib/draw-frame-paired.ts), so load from other work falls on both alike; cold loads
 // need a fresh process per run and side, alternating.
@@ -33,7 +34,7 @@ if (!existsSync(fileURLToPath(new URL('../dist/tessel-runtime.js', import.meta.u
 const rows: BenchRow[] = [];
 const pick = <T>(results: T[], field: (result: T) => number) => results.map(field);
 const frameWork = (labels: number) =>
-  `both draw the figure (${labels} labels) into a 4-sample target, the label pass and the composite; Tessel through drawFrame (force true, layout included), plain by three's render calls; each frame awaited with onSubmittedWorkDone`;
+  `both draw the figure and its ${labels} labels, 4× multisampled, onto the canvas, each frame awaited with onSubmittedWorkDone; plain by three's render calls: the scene into a 4-sample target, a label pass of one textured quad per label into it, a composite quad; Tessel by drawFrame (force true, layout included): the scene into a 4-sample target, then one pass that composites it and draws the labels in one instanced draw from a premultiplied atlas (same figure; glyph edges differ by the straight-alpha fringe plain three.js filters in)`;
 
 const cube = await pairedRounds(['warm', 'cube', String(FRAMES), String(WARMUP)]);
 rows.push(
@@ -86,7 +87,7 @@ rows.push(
     {
       id: 'reload-cube',
       measure: 'warm reload of a figure already seen (8 labels)',
-      work: `median of ${RELOADS} reloads a process, sides in turn, renderers warm: Tessel releases the last key and loads the program under a new one, settles and draws; plain frees its scene, builds it again with label textures from the same formula service, and draws; both to submitted work done`,
+      work: `median of ${RELOADS} reloads a process, sides in turn, renderers warm: Tessel releases the last key and loads the program under a new one, settles and draws; plain frees its scene, builds it again with label textures from the same formula service, and draws; both to submitted work done. The sides differ: Tessel draws every scene with one light rig and keeps compiled programs past their scenes, so it compiles nothing again; plain three.js builds new lights and materials and compiles them again`,
       goal: { of: 'ratio', max: 1.1 },
     },
     reloadRuntime,
@@ -102,7 +103,7 @@ rows.push(
     {
       id: 'multi-cube-8',
       measure: 'eight figures in one frame',
-      work: 'eight labelled cubes, each drawn into its own canvas with its own target, label pass and composite, one frame awaited once',
+      work: 'eight labelled cubes, each drawn into its own canvas with its own target and composite (labels as in the frame rows), one frame awaited once',
       goal: { of: 'ratio', max: 1.03 },
     },
     multiRuntime,

@@ -1,5 +1,5 @@
 // The plain three.js frame of the frame benchmarks: a figure rebuilt by hand and drawn the way
-// the runtime draws it (4-sample RGBA8 target, label pass, composite), on the Node host's Dawn
+// plain three.js draws it (4-sample RGBA8 target, label pass, composite), on the Node host's Dawn
 // setup but without the runtime. Label pixels come from the same formula service the runtime
 // uses, at the same density. One process per run, in one of these modes:
 //   warm <frames> <warmup> <pose>: full frame and skip-check timings
