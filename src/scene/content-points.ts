@@ -43,27 +43,38 @@ function isFinitePoint(p: Vector3): boolean {
 
 /** A growing list of points as flat x, y, z in one typed array. */
 export class FlatPoints {
-  coordinates = new Float64Array(3 * 64);
+  coordinates: Float64Array;
   /** Number of points held. */
   count = 0;
 
-  push(x: number, y: number, z: number): void {
-    let coordinates = this.coordinates;
-    const at = this.count * 3;
-    if (at + 3 > coordinates.length) {
-      coordinates = new Float64Array(coordinates.length * 2);
-      coordinates.set(this.coordinates);
-      this.coordinates = coordinates;
+  /** `capacity`: points expected, so that a budgeted read fills the array without regrowing it. */
+  constructor(capacity = 64) {
+    this.coordinates = new Float64Array(3 * Math.max(1, capacity));
+  }
+
+  /** The array, with room for `more` points after those held. */
+  reserve(more: number): Float64Array {
+    const needed = (this.count + more) * 3;
+    if (needed > this.coordinates.length) {
+      const grown = new Float64Array(Math.max(needed, this.coordinates.length * 2));
+      grown.set(this.coordinates.subarray(0, this.count * 3));
+      this.coordinates = grown;
     }
+    return this.coordinates;
+  }
+
+  push(x: number, y: number, z: number): void {
+    const coordinates = this.reserve(1);
+    const at = this.count * 3;
     coordinates[at] = x;
     coordinates[at + 1] = y;
     coordinates[at + 2] = z;
     this.count += 1;
   }
 
-  /** The points held, as a typed array of exactly 3 × count numbers. */
+  /** The points held: a view of exactly 3 × count numbers (the list is not to be grown after). */
   toArray(): Float64Array {
-    return this.coordinates.slice(0, this.count * 3);
+    return this.coordinates.subarray(0, this.count * 3);
   }
 }
 
@@ -105,6 +116,8 @@ export function appendAttributeCoordinates(attribute: ReadablePositionAttribute,
   const reads = Math.min(attribute.count, room);
   const e = matrixWorld.elements;
   const layout = flatLayout(attribute);
+  const out = points.reserve(reads);
+  let at = points.count * 3;
   for (let index = 0; index < reads; index++) {
     let x: number, y: number, z: number;
     if (layout) {
@@ -122,8 +135,14 @@ export function appendAttributeCoordinates(attribute: ReadablePositionAttribute,
     const wy = (e[1] * x + e[5] * y + e[9] * z + e[13]) * w;
     const wz = (e[2] * x + e[6] * y + e[10] * z + e[14]) * w;
     // A dropped element still uses up its read, so the budget bounds the work, not the result.
-    if (Number.isFinite(wx) && Number.isFinite(wy) && Number.isFinite(wz)) points.push(wx, wy, wz);
+    if (Number.isFinite(wx) && Number.isFinite(wy) && Number.isFinite(wz)) {
+      out[at] = wx;
+      out[at + 1] = wy;
+      out[at + 2] = wz;
+      at += 3;
+    }
   }
+  points.count = at / 3;
 }
 
 /** Flat x, y, z triples as vectors. */
@@ -193,7 +212,7 @@ function bufferGeometryOf(object: Object3D): BufferGeometry | undefined {
  */
 export function collectObjectContentCoordinates(root: Object3D | null | undefined, maxPoints: number): Float64Array {
   if (!root) return new Float64Array(0);
-  const primary = new FlatPoints();
+  const primary = new FlatPoints(Number.isFinite(maxPoints) ? Math.min(maxPoints, CONTENT_POINT_BUDGET) : CONTENT_POINT_BUDGET);
   const secondary = new FlatPoints();
   const used = () => primary.count + secondary.count;
   root.traverse((object) => {
