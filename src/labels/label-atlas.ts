@@ -67,6 +67,10 @@ export function buildLabelAtlas(renderer: CopyingRenderer, shown: readonly Textu
   texture.magFilter = LinearFilter;
   texture.minFilter = LinearFilter;
   texture.needsUpdate = true;
+  // Once on the device the bytes are not needed again: the atlas is never updated, only replaced.
+  texture.onUpdate = () => {
+    texture.image = { data: null, width: packed.width, height: packed.height };
+  };
   // Copied after the atlas's own bytes are uploaded (the renderer uploads the target first).
   for (const source of onDevice) {
     const entry = entries.get(source)!;
