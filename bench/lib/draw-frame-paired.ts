@@ -3,7 +3,8 @@
 // and plain three.js (node_modules' three, a second device), each frame awaited on its device.
 //   warm <figure> <frames> <warmup>: one figure, full frames
 //   multi <figure> <count> <frames>: `count` figures a frame, each in its own canvas
-//   reload <figure> <rounds>: the figure built again from scratch and drawn, renderer warm
+//   reload <figure> <rounds>: the figure built again from scratch and drawn, renderer warm (plain
+//     twice: freeing all first, and keeping its lights and compiled programs)
 // The plain side draws from the pose the runtime fitted.
 import type { CameraPose } from './cube-figure';
 import { benchFigure, type BenchFigure } from './figures';
@@ -75,11 +76,14 @@ async function reload(figure: BenchFigure, rounds: number): Promise<void> {
   const runtime = await runtimeSide(figure, 1);
   const { renderer, device } = await createRenderer();
   const plain = createPlainFigure(renderer, plainSpec(figure), runtime.pose);
+  const keeping = createPlainFigure(renderer, plainSpec(figure), runtime.pose);
   plain.drawFrame();
+  keeping.drawFrame();
   await device.queue.onSubmittedWorkDone();
   let previous = runtime.keys[0];
   const runtimeMs: number[] = [];
   const plainMs: number[] = [];
+  const keepingMs: number[] = [];
   for (let round = 0; round < rounds; round++) {
     // The message scrolled away and comes back: the old record goes, the same figure loads again.
     runtime.chat.chat.release(previous);
@@ -97,8 +101,15 @@ async function reload(figure: BenchFigure, rounds: number): Promise<void> {
     plain.drawFrame();
     await device.queue.onSubmittedWorkDone();
     plainMs.push(performance.now() - start);
+
+    start = performance.now();
+    const freeOld = keeping.rebuildKeepingPrograms();
+    keeping.drawFrame();
+    await device.queue.onSubmittedWorkDone();
+    keepingMs.push(performance.now() - start);
+    freeOld();
   }
-  await emitResult({ runtime: { reloadMs: median(runtimeMs) }, plain: { reloadMs: median(plainMs) } });
+  await emitResult({ runtime: { reloadMs: median(runtimeMs) }, plain: { reloadMs: median(plainMs) }, plainKeeping: { reloadMs: median(keepingMs) } });
 }
 
 const [mode, figureName = 'cube', first = '60', second = '20'] = process.argv.slice(2);

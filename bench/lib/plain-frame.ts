@@ -17,6 +17,7 @@ import {
   Mesh,
   MeshBasicNodeMaterial,
   NoBlending,
+  type Object3D,
   NoToneMapping,
   OrthographicCamera,
   PerspectiveCamera,
@@ -84,14 +85,15 @@ function disposeScene(scene: Scene): void {
   for (const thing of owned) thing.dispose();
 }
 
-function addLights(scene: Scene): void {
-  scene.add(new AmbientLight(0xffffff, LIGHTS.ambient));
+function makeLights(): Object3D[] {
+  const lights: Object3D[] = [new AmbientLight(0xffffff, LIGHTS.ambient)];
   for (const light of [LIGHTS.key, LIGHTS.fill]) {
     const directional = new DirectionalLight(0xffffff, light.intensity);
     const [x, y, z] = light.position;
     directional.position.set(x, y, z);
-    scene.add(directional, directional.target);
+    lights.push(directional, directional.target);
   }
+  return lights;
 }
 
 /** One textured quad per label, north-east of its projected anchor, in CSS pixels (y downward). */
@@ -167,8 +169,13 @@ export async function createRenderer(): Promise<PlainRenderer> {
 export interface PlainFigure {
   canvas: NodeCanvas;
   drawFrame(): void;
-  /** Frees the figure's scene and builds it again (same canvas and target). */
+  /** Frees the figure's scene and builds it again, lights included (same canvas and target). */
   rebuild(): void;
+  /**
+   * Builds the scene again around the same light objects and keeps the old one until the returned
+   * function frees it, after the new one was drawn: three then shares the compiled programs.
+   */
+  rebuildKeepingPrograms(): () => void;
 }
 
 export function createPlainFigure(renderer: WebGPURenderer, spec: PlainFigureSpec, pose: CameraPose): PlainFigure {
@@ -182,9 +189,10 @@ export function createPlainFigure(renderer: WebGPURenderer, spec: PlainFigureSpe
   labelCamera.updateMatrixWorld();
   const target = new RenderTarget(WIDTH, HEIGHT, { samples: 4, type: UnsignedByteType, format: RGBAFormat, depthBuffer: true });
   const composite = compositePass(target);
-  const build = () => {
+  const keptLights = makeLights();
+  const build = (lights = makeLights()) => {
     const scene = spec.buildScene();
-    addLights(scene);
+    scene.add(...lights);
     const labels = labelScene(spec, camera, labelCamera);
     writeSceneSrgbOutput(scene);
     writeSceneSrgbOutput(labels);
@@ -207,6 +215,14 @@ export function createPlainFigure(renderer: WebGPURenderer, spec: PlainFigureSpe
       disposeScene(built.scene);
       disposeScene(built.labels);
       built = build();
+    },
+    rebuildKeepingPrograms() {
+      const old = built;
+      built = build(keptLights);
+      return () => {
+        disposeScene(old.scene);
+        disposeScene(old.labels);
+      };
     },
   };
 }
