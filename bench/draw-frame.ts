@@ -77,11 +77,13 @@ rows.push(
 // Warm reloads: the figure was shown before in this process; it is built again from scratch.
 const reloadRuntime: number[] = [];
 const reloadPlain: number[] = [];
+const reloadRuntimeAgain: number[] = [];
 const reloadPlainKeeping: number[] = [];
 for (let round = 0; round < ROUNDS; round++) {
   type Reload = { reloadMs: number };
-  const result = await runChild<{ runtime: Reload; plain: Reload; plainKeeping: Reload }>(PAIRED_BENCH, ['reload', 'cube', String(RELOADS)]);
+  const result = await runChild<{ runtime: Reload & { againMs: number }; plain: Reload; plainKeeping: Reload }>(PAIRED_BENCH, ['reload', 'cube', String(RELOADS)]);
   reloadRuntime.push(result.runtime.reloadMs);
+  reloadRuntimeAgain.push(result.runtime.againMs);
   reloadPlain.push(result.plain.reloadMs);
   reloadPlainKeeping.push(result.plainKeeping.reloadMs);
 }
@@ -100,9 +102,9 @@ rows.push(
     {
       id: 'reload-cube-keeping',
       measure: '  against plain keeping its programs',
-      work: 'the same reloads, against plain three.js that keeps its light objects and frees the old scene only after drawing the new one, so that three shares the compiled programs and it compiles nothing either: what the runtime itself adds to a reload (program evaluation, React, the fit, label layout)',
+      work: 'as many reloads again, after the row above, against plain three.js that keeps its light objects and frees the old scene only after drawing the new one, so that three shares the compiled programs and it compiles nothing either: what the runtime itself adds to a reload (program evaluation, React, the fit, label layout)',
     },
-    reloadRuntime,
+    reloadRuntimeAgain,
     reloadPlainKeeping,
   ),
 );

@@ -76,40 +76,60 @@ async function reload(figure: BenchFigure, rounds: number): Promise<void> {
   const runtime = await runtimeSide(figure, 1);
   const { renderer, device } = await createRenderer();
   const plain = createPlainFigure(renderer, plainSpec(figure), runtime.pose);
-  const keeping = createPlainFigure(renderer, plainSpec(figure), runtime.pose);
   plain.drawFrame();
-  keeping.drawFrame();
   await device.queue.onSubmittedWorkDone();
   let previous = runtime.keys[0];
-  const runtimeMs: number[] = [];
-  const plainMs: number[] = [];
-  const keepingMs: number[] = [];
-  for (let round = 0; round < rounds; round++) {
-    // The message scrolled away and comes back: the old record goes, the same figure loads again.
+  /** The message scrolled away and comes back: the old record goes, the same figure loads again. */
+  let reloads = 0;
+  const reloadRuntime = async () => {
     runtime.chat.chat.release(previous);
-    const key = `bench-reload-${round}`;
-    let start = performance.now();
+    const key = `bench-reload-${reloads++}`;
+    const start = performance.now();
     load(runtime.chat, figure, key);
     await untilSettled(runtime.chat, key);
     if (!drawFrame(runtime.chat, key, true)) throw new Error('A reloaded figure did not draw');
     await runtime.device.queue.onSubmittedWorkDone();
-    runtimeMs.push(performance.now() - start);
     previous = key;
-
-    start = performance.now();
-    plain.rebuild();
-    plain.drawFrame();
+    return performance.now() - start;
+  };
+  const timePlain = async (reload: () => void) => {
+    const start = performance.now();
+    reload();
     await device.queue.onSubmittedWorkDone();
-    plainMs.push(performance.now() - start);
+    return performance.now() - start;
+  };
 
-    start = performance.now();
-    const freeOld = keeping.rebuildKeepingPrograms();
-    keeping.drawFrame();
-    await device.queue.onSubmittedWorkDone();
-    keepingMs.push(performance.now() - start);
+  const runtimeMs: number[] = [];
+  const plainMs: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    runtimeMs.push(await reloadRuntime());
+    plainMs.push(await timePlain(() => {
+      plain.rebuild();
+      plain.drawFrame();
+    }));
+  }
+
+  // Then against plain three.js keeping its lights and programs. Made only now, so that its live
+  // scene could not lend programs to the rebuilds above.
+  const keeping = createPlainFigure(renderer, plainSpec(figure), runtime.pose);
+  keeping.drawFrame();
+  await device.queue.onSubmittedWorkDone();
+  const runtimeAgainMs: number[] = [];
+  const keepingMs: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    runtimeAgainMs.push(await reloadRuntime());
+    let freeOld = () => {};
+    keepingMs.push(await timePlain(() => {
+      freeOld = keeping.rebuildKeepingPrograms();
+      keeping.drawFrame();
+    }));
     freeOld();
   }
-  await emitResult({ runtime: { reloadMs: median(runtimeMs) }, plain: { reloadMs: median(plainMs) }, plainKeeping: { reloadMs: median(keepingMs) } });
+  await emitResult({
+    runtime: { reloadMs: median(runtimeMs), againMs: median(runtimeAgainMs) },
+    plain: { reloadMs: median(plainMs) },
+    plainKeeping: { reloadMs: median(keepingMs) },
+  });
 }
 
 const [mode, figureName = 'cube', first = '60', second = '20'] = process.argv.slice(2);
