@@ -132,18 +132,12 @@ class RetainingProgramCache<K, V> extends Map<K, V> {
     this.released.clear();
   }
 
-  get releasedCount(): number {
-    return this.released.size;
-  }
-
   clearReleased(): void {
     this.released.clear();
   }
 }
 
 export interface RetainedPrograms {
-  /** Programs kept after their last material went. */
-  readonly count: number;
   /** Lets every kept program go. */
   clear(): void;
 }
@@ -153,12 +147,7 @@ export function retainReleasedNodePrograms(renderer: unknown, limit: number): Re
   const nodes = internals(renderer)._nodes!;
   const cache = new RetainingProgramCache(limit, nodes.nodeBuilderCache!);
   nodes.nodeBuilderCache = cache;
-  return {
-    get count() {
-      return cache.releasedCount;
-    },
-    clear: () => cache.clearReleased(),
-  };
+  return { clear: () => cache.clearReleased() };
 }
 
 /** The renderer would otherwise retry a failed WebGPU start on a WebGL2 back end. */
