@@ -1,6 +1,8 @@
 import { AmbientLight, DirectionalLight, Group, type Light } from 'three/webgpu';
 
-function fixLight(light: Light, intensity: number): void {
+/** Freezes the colour and intensity the light was made with. */
+function fixLight(light: Light): void {
+  const { intensity } = light;
   Object.freeze(light.color);
   Object.defineProperty(light, 'intensity', {
     get: () => intensity,
@@ -38,9 +40,7 @@ export class LightRig {
     // three works out a light's colour once per animation frame and shares it with every scene
     // drawn in that frame, so a change made during one scene's render would light the next:
     // colour and intensity cannot be changed at all.
-    fixLight(this.ambient, LIGHT_RIG.ambient.intensity);
-    fixLight(this.key, LIGHT_RIG.key.intensity);
-    fixLight(this.fill, LIGHT_RIG.fill.intensity);
+    for (const light of [this.ambient, this.key, this.fill]) fixLight(light);
     this.restore();
   }
 
