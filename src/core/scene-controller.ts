@@ -1,5 +1,6 @@
 import type { Camera, Object3D, Scene, WebGPURenderer } from 'three/webgpu';
 import type { AttachmentPage } from './attachment-types';
+import type { SceneFormulas } from './scene-formulas';
 import type { ThemePalette } from './theme-palette';
 
 /** What the host bridge asks of a live scene. */
@@ -25,7 +26,8 @@ export interface NativeSceneController {
   toggleZoom(): void;
   resetView(): void;
   update(seconds: number, held?: boolean): void;
-  prepare(width: number, height: number, scale?: number): void;
+  /** `formulas` gives the first prepare the label sizes, so the fit keeps labels in frame too. */
+  prepare(width: number, height: number, scale?: number, formulas?: Pick<SceneFormulas, 'get'>): void;
   adjustView(dx: number, dy: number, dolly: number, panX?: number, panY?: number, roll?: number): void;
   inspect(): { labels: unknown[] } & Record<string, unknown>;
 }

@@ -10,6 +10,8 @@ import { createHostCanvas } from '../core/host-services';
 import type { NativeSceneController, NativeSceneOptions, SceneIdentity } from '../core/scene-controller';
 import type { ThemePalette } from '../core/theme-palette';
 import { galleryLabelState } from '../labels/gallery-label-state';
+import { sceneLabelReaches } from '../labels/label-reach';
+import type { LabelFormulaSource } from '../labels/label-layout';
 import { fitSceneCamera } from './camera-fit';
 import { HostReady } from './host-ready';
 import { matchWebGLMaterialOutput } from './material-output';
@@ -351,10 +353,14 @@ class LiveNativeScene implements NativeSceneController {
     controls.tick(step, settings.autoRotate === true && !held && playing && this.fitted);
   }
 
-  prepare(width: number, height: number, scale?: number): void {
+  prepare(width: number, height: number, scale?: number, formulas?: LabelFormulaSource): void {
     const drawScale = arguments.length >= 3 ? scale : defaultScale();
     const { mainCamera, viewportCamera } = this.parts;
     if (!this.fitted) {
+      const cssScale = typeof drawScale === 'number' && drawScale > 0 ? drawScale : 1;
+      const labels = formulas
+        ? { reaches: sceneLabelReaches(this.scene, formulas, cssScale), cssWidth: width / cssScale, cssHeight: height / cssScale }
+        : undefined;
       const fit = fitSceneCamera({
         content: this.content,
         camera: mainCamera,
@@ -365,6 +371,7 @@ class LiveNativeScene implements NativeSceneController {
         settings: resolveThreeSceneSettings(this.page),
         width,
         height,
+        labels,
       });
       this.referenceAspect = fit.referenceAspect;
       this.baselineReferenceAspect = fit.referenceAspect;
