@@ -19,6 +19,15 @@
   const section = [corners.A_1, corners.B, corners.D];
   const centroid = section.reduce((sum, p) => sum.clone().add(p), v(0, 0, 0)).multiplyScalar(1 / 3);
 
+  // A corner as its point and its name, the name on the side clear of the edges.
+  const Vertex = ({ palette, name }) =>
+    jsxs(Fragment, {
+      children: [
+        jsx(VertexPoint, { palette, point: corners[name] }),
+        jsx(MarkdownLabel, { palette, role: 'pointName', markdown: `$${name}$`, anchor: corners[name], placement: sides[name] }),
+      ],
+    });
+
   function Section({ palette }) {
     return jsxs(Fragment, {
       children: [
@@ -27,14 +36,7 @@
         ...hiddenEdges.map(([a, b]) => jsx(HiddenEdgeLine, { palette, from: corners[a], to: corners[b] }, `hidden-${a}${b}`)),
         jsx(SectionFace, { palette, points: section, opacity: 0.35 }),
         jsx(ProjectionLine, { palette, points: [...section, section[0]] }),
-        ...Object.entries(corners).map(([name, point]) =>
-          jsxs(Fragment, {
-            children: [
-              jsx(VertexPoint, { palette, point }),
-              jsx(MarkdownLabel, { palette, role: 'pointName', markdown: `$${name}$`, anchor: point, placement: sides[name] }),
-            ],
-          }, name),
-        ),
+        ...Object.keys(corners).map((name) => jsx(Vertex, { palette, name }, name)),
         jsx(MarkdownLabel, { palette, role: 'measure', markdown: '截面 $A_1BD$', anchor: centroid, placement: 'e' }),
         jsx(MarkdownLabel, { palette, role: 'annotation', markdown: '正方体 $ABCD\\text{-}A_1B_1C_1D_1$', anchor: v(0, -1.6, -2.1), placement: 's' }),
       ],
