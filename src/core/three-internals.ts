@@ -155,6 +155,16 @@ export function withoutWebGlFallback(renderer: unknown): void {
   internals(renderer)._getFallback = null;
 }
 
+/**
+ * On a device without `core-features-and-limits` three turns its own multisampling off, though
+ * such devices draw 4 samples well: the renderer's canvases then draw aliased. Asking for
+ * `samples` again keeps a direct canvas drawing as it does on a core device.
+ */
+export function keepCanvasMultisampling(renderer: unknown, samples: number): void {
+  const r = renderer as { _samples?: number; backend: { compatibilityMode?: boolean | null } };
+  if (r.backend.compatibilityMode === true && r._samples === 0) r._samples = samples;
+}
+
 /** Render pipelines the renderer keeps. */
 export function pipelineCount(renderer: unknown): number {
   return internals(renderer)._pipelines?.caches?.size ?? 0;
