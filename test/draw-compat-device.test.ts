@@ -2,33 +2,20 @@
 // compatibility mode: direct-canvas outputs must stay multisampled, as they are on a core device.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createNodeHost, type NodeHost } from '../hosts/node/index';
-import { squareProgram } from './draw-helpers';
+import { onDeviceOpened, squareProgram } from './draw-helpers';
 
 const CORE = 'core-features-and-limits';
 let host: NodeHost;
 let device: GPUDevice | undefined;
 
-/** The host's WebGPU entry, with devices that report no core features. */
-function withoutCoreFeatures(): void {
-  const gpu = (globalThis as any).navigator.gpu;
-  const requestAdapter = gpu.requestAdapter;
-  gpu.requestAdapter = async (options?: GPURequestAdapterOptions) => {
-    const adapter = await requestAdapter(options);
-    const requestDevice = adapter.requestDevice;
-    adapter.requestDevice = async (descriptor?: GPUDeviceDescriptor) => {
-      const opened: GPUDevice = await requestDevice(descriptor);
-      const features = new Set([...opened.features].filter((name) => name !== CORE));
-      Object.defineProperty(opened, 'features', { value: features });
-      device = opened;
-      return opened;
-    };
-    return adapter;
-  };
-}
-
 beforeAll(async () => {
   host = await createNodeHost({ flags: { directCanvas: true } });
-  withoutCoreFeatures();
+  // Devices that report no core features, as wgpu's do.
+  onDeviceOpened((opened) => {
+    const features = new Set([...opened.features].filter((name) => name !== CORE));
+    Object.defineProperty(opened, 'features', { value: features });
+    device = opened;
+  });
 });
 afterAll(() => host?.dispose());
 

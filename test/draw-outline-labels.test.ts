@@ -2,25 +2,16 @@
 // the real device and shown beside their anchors.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createNodeHost, type NodeHost } from '../hosts/node/index';
-import { squareProgram } from './draw-helpers';
+import { onDeviceOpened, squareProgram } from './draw-helpers';
 
 let host: NodeHost;
 let queue: GPUQueue | undefined;
 beforeAll(async () => {
   host = await createNodeHost({ formula: { rasterize: false } });
   // The device's queue, to take its canvas upload away as some engines' WebGPU has none.
-  const gpu = (globalThis as any).navigator.gpu;
-  const requestAdapter = gpu.requestAdapter;
-  gpu.requestAdapter = async (options?: GPURequestAdapterOptions) => {
-    const adapter = await requestAdapter(options);
-    const requestDevice = adapter.requestDevice;
-    adapter.requestDevice = async (descriptor?: GPUDeviceDescriptor) => {
-      const device: GPUDevice = await requestDevice(descriptor);
-      queue = device.queue;
-      return device;
-    };
-    return adapter;
-  };
+  onDeviceOpened((device) => {
+    queue = device.queue;
+  });
 });
 afterAll(() => host?.dispose());
 
