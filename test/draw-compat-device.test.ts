@@ -25,7 +25,7 @@ it('draws a direct canvas multisampled: the square has partly covered edge pixel
   host.chat.load({ key: 'sq', program, attachmentID: 'fixture.labelled-square', theme: 'light', background: '#ffffff', scale: 2, width: 360, height: 320 });
   await host.settle();
   expect(device!.features.has(CORE)).toBe(false);
-  expect(host.chat.drawFrame('sq', 'v', 360, 320, 2, false, false, false, true)).toMatchObject({ status: 'ready', drew: true });
+  expect(host.drawViewport({ key: 'sq', viewport: 'v', width: 360, height: 320, scale: 2 })).toMatchObject({ status: 'ready', drew: true });
   const image = (await host.pixels('v'))!;
   let partial = 0;
   for (let i = 3; i < image.data.length; i += 4) if (image.data[i] > 0 && image.data[i] < 255) partial++;

@@ -25,9 +25,9 @@ async function loadSquare(key: string): Promise<void> {
 it('draws outline-rasterised labels as dark ink on a light theme', async () => {
   expect((globalThis as any).__vemoRasterizeNativeLabel).toBeUndefined();
   await loadSquare('sq');
-  const frame = host.chat.drawFrame('sq', 'v', 360, 320, 2, false, false);
+  const frame = host.drawViewport({ key: 'sq', viewport: 'v', width: 360, height: 320, scale: 2 });
   expect(frame).toMatchObject({ status: 'ready', drew: true });
-  expect(host.chat.state('sq').viewports[0].visibleLabels).toBe(2);
+  expect(host.chat.state('sq')!.viewports[0].visibleLabels).toBe(2);
   const image = (await host.pixels('v'))!;
   // Ink of the light theme (#0f172a) outside the orange square: the two labels and the thin edges.
   let ink = 0;
@@ -43,7 +43,7 @@ it('draws outline-rasterised labels as dark ink on a light theme', async () => {
 it("on a queue that cannot upload canvases, writes the canvases' pixels instead, or fails the scene naming the call", async () => {
   Object.defineProperty(queue!, 'copyExternalImageToTexture', { value: undefined, configurable: true });
   await loadSquare('written');
-  expect(host.chat.drawFrame('written', 'w', 360, 320, 2, false, false)).toMatchObject({ status: 'ready', drew: true });
+  expect(host.drawViewport({ key: 'written', viewport: 'w', width: 360, height: 320, scale: 2 })).toMatchObject({ status: 'ready', drew: true });
   expect(Buffer.from((await host.pixels('w'))!.data).equals(Buffer.from(picture))).toBe(true);
 
   // Canvases whose 2-D context cannot be read either: never a blank label reported drawn.
@@ -64,7 +64,7 @@ it("on a queue that cannot upload canvases, writes the canvases' pixels instead,
   };
   try {
     await loadSquare('unreadable');
-    expect(host.chat.drawFrame('unreadable', 'u', 360, 320, 2, false, false)).toMatchObject({
+    expect(host.drawViewport({ key: 'unreadable', viewport: 'u', width: 360, height: 320, scale: 2 })).toMatchObject({
       status: 'failed',
       drew: false,
       error: expect.stringContaining("Outline labels cannot be uploaded: the host's GPUQueue.copyExternalImageToTexture is missing"),
