@@ -180,8 +180,6 @@ describe('the preview page in Chromium on WebGPU', () => {
       return chat.state(session.view.shownKey).viewports;
     });
     expect(viewports).toEqual([{ id: 'preview', labels: ['$A$'], visibleLabels: 1 }]);
-    // The page turns shared label programs on, as the reference hosts do.
-    expect(await page.evaluate(() => (globalThis as any).__vemoNativeSharedLabelPrograms)).toBe(true);
   });
 
   it('turns the figure under a mouse drag', async () => {

@@ -9,6 +9,8 @@ import { patchExternalImageUpload } from './external-image-upload';
 import { openNodeGpu } from './gpu';
 import { installFormulaService } from '../formula/index';
 import { readCanvasPixels, writePng, type Pixels, type PngOptions } from './readback';
+import { HOST_FLAG_NAMES, type HostFlagName } from '../../src/core/host-globals';
+import { LOG_PREFIX } from '../../src/core/host-services';
 
 export type LogLevel = 'log' | 'warn' | 'error';
 
@@ -17,17 +19,16 @@ export interface LogLine {
   text: string;
 }
 
-export interface NodeHostFlags {
-  directCanvas?: boolean;
-  recoverSurface?: boolean;
-  retainOutputLabels?: boolean;
-  singlePassLabels?: boolean;
-  /** On unless set to false: one label program for every label (8 node builds for a cold 30-label figure instead of 64). */
-  sharedLabelPrograms?: boolean;
-}
+/** A host flag's option name: `__vemoNativeDirectCanvas` is `directCanvas`. */
+type FlagOption<Name extends string> = Name extends `__vemoNative${infer Rest}` ? Uncapitalize<Rest> : never;
 
-/** Flags the reference host sets unless told otherwise; an undefined flag is left unset. */
-export const DEFAULT_HOST_FLAGS: NodeHostFlags = { sharedLabelPrograms: true };
+/** Host flags by option name; an undefined flag is left unset. */
+export type NodeHostFlags = { [Name in HostFlagName as FlagOption<Name>]?: boolean };
+
+function flagOption<Name extends HostFlagName>(name: Name): FlagOption<Name> {
+  const rest = name.slice('__vemoNative'.length);
+  return (rest[0].toLowerCase() + rest.slice(1)) as FlagOption<Name>;
+}
 
 export interface NodeHostOptions {
   /** Host flags, set on the global object before the runtime is evaluated. */
@@ -72,14 +73,6 @@ export interface NodeHost {
   dispose(): void;
 }
 
-const FLAG_GLOBALS: Record<keyof NodeHostFlags, string> = {
-  directCanvas: '__vemoNativeDirectCanvas',
-  recoverSurface: '__vemoNativeRecoverSurface',
-  retainOutputLabels: '__vemoNativeRetainOutputLabels',
-  singlePassLabels: '__vemoNativeSinglePassLabels',
-  sharedLabelPrograms: '__vemoNativeSharedLabelPrograms',
-};
-
 export const DEFAULT_EVALUATE_TIMEOUT_MS = 2000;
 
 /**
@@ -89,7 +82,7 @@ export const DEFAULT_EVALUATE_TIMEOUT_MS = 2000;
 function catchLateProgramErrors(): () => void {
   const report = (error: unknown) => {
     const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-    console.error(`[TesselNativeChat] uncaught error outside any host call (an attachment program's timer or promise): ${text}`);
+    console.error(`${LOG_PREFIX}uncaught error outside any host call (an attachment program's timer or promise): ${text}`);
   };
   process.on('uncaughtException', report);
   process.on('unhandledRejection', report);
@@ -188,10 +181,10 @@ export async function installNodeEnvironment(options: NodeHostOptions = {}): Pro
     }
   };
   const stopCatchingLateErrors = catchLateProgramErrors();
-  for (const [name, global] of Object.entries(FLAG_GLOBALS)) {
-    const value = options.flags?.[name as keyof NodeHostFlags] ?? DEFAULT_HOST_FLAGS[name as keyof NodeHostFlags];
-    if (value === undefined) delete g[global];
-    else g[global] = value;
+  for (const name of HOST_FLAG_NAMES) {
+    const value = options.flags?.[flagOption(name)];
+    if (value === undefined) delete g[name];
+    else g[name] = value;
   }
   if (options.loadTimeoutMs === undefined) delete g.__vemoNativeLoadTimeoutMs;
   else g.__vemoNativeLoadTimeoutMs = options.loadTimeoutMs;

@@ -101,19 +101,8 @@ export interface BrowserHost {
 }
 
 /** Sets the host globals on `window`; call before the runtime is evaluated. */
-export interface BrowserHostOptions {
-  /** All label materials share one shading program (default true): far fewer node builds at load. */
-  sharedLabelPrograms?: boolean;
-}
-
-export function installBrowserServices(
-  mode: PresentMode,
-  formulaUrl: string,
-  win: Window & typeof globalThis = window,
-  options: BrowserHostOptions = {},
-): BrowserHost {
+export function installBrowserServices(mode: PresentMode, formulaUrl: string, win: Window & typeof globalThis = window): BrowserHost {
   const g = win as unknown as Record<string, unknown>;
-  g.__vemoNativeSharedLabelPrograms = options.sharedLabelPrograms !== false;
   const surfaces = new ViewportSurfaces(mode);
   const createCanvas = (width: number, height: number): HTMLCanvasElement => {
     const canvas = win.document.createElement('canvas');

@@ -20,11 +20,6 @@ function presentMode(): PresentMode {
   return new URLSearchParams(location.search).get('present') === 'canvas' ? 'canvas' : 'readback';
 }
 
-/** `?sharedLabelPrograms=false` gives every label material its own program, as hosts without the flag do. */
-function sharedLabelPrograms(): boolean {
-  return new URLSearchParams(location.search).get('sharedLabelPrograms') !== 'false';
-}
-
 function paperOf(theme: string): string {
   return THEME_PALETTES[(theme in THEME_PALETTES ? theme : 'light') as ThemeName].paper;
 }
@@ -38,7 +33,7 @@ async function start(): Promise<void> {
   byId('program-name').textContent = config.programName;
   document.title = `${config.programName}: Tessel preview`;
 
-  const { surfaces } = installBrowserServices(presentMode(), PREVIEW_FORMULA_PATH, window, { sharedLabelPrograms: sharedLabelPrograms() });
+  const { surfaces } = installBrowserServices(presentMode(), PREVIEW_FORMULA_PATH, window);
   const chat = await evaluateRuntime(config.runtimeUrl);
   const runtime = (globalThis as unknown as { VemoAttachmentRuntime: { getAttachment(): unknown; clearAttachment(): void } }).VemoAttachmentRuntime;
   const evaluate = (globalThis as unknown as { __vemoNativeEvaluate: (source: string) => void }).__vemoNativeEvaluate;

@@ -40,8 +40,8 @@ export function viewportReports(key: string, surfaces: Map<string, OutputRecord>
     const overlay = output.labels.get(key);
     let visibleLabels = 0;
     if (overlay) {
-      for (const mesh of overlay.meshes.values()) {
-        if (mesh.visible && Number.isFinite(mesh.position.x) && Number.isFinite(mesh.position.y)) visibleLabels += 1;
+      for (const { visible, x, y } of overlay.records.values()) {
+        if (visible && Number.isFinite(x) && Number.isFinite(y)) visibleLabels += 1;
       }
     }
     reports.push({ id, labels: overlay ? [...overlay.activeMarkdown] : [], visibleLabels });
