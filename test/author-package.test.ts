@@ -64,7 +64,7 @@ afterAll(() => {
 describe('the packed package', () => {
   it('holds only the command, the runtime bundles, the preview page, the types and the docs, under 3 MB, and builds before packing', () => {
     const shipped = packed.files.map((file) => file.path);
-    const outside = shipped.filter((path) => !/^(dist\/(tessel\.mjs|tessel-render-worker\.mjs|tessel-runtime\.js|tessel-runtime\.dev\.js|preview-page\/.*|types\/.*\.d\.ts)|docs\/.*|package\.json|README\.md)$/.test(path));
+    const outside = shipped.filter((path) => !/^(dist\/(tessel\.mjs|tessel-render-worker\.mjs|tessel-runtime\.js|tessel-runtime\.dev\.js|preview-page\/.*|types\/.*\.d\.ts)|examples\/(tetrahedron-centroid|projectile)\.tsx|docs\/.*|package\.json|README\.md)$/.test(path));
     expect(outside).toEqual([]);
     expect(shipped).toEqual(expect.arrayContaining(['dist/tessel.mjs', 'dist/tessel-runtime.js', 'dist/tessel-runtime.dev.js', 'dist/types/types/kit.d.ts', 'docs/authoring.md']));
     expect(packed.size).toBeLessThan(3 * 1024 * 1024);
@@ -81,15 +81,15 @@ describe('an author folder made by tessel init from the installed package', () =
     expect(Object.keys(manifest.scripts)).toEqual(expect.arrayContaining(['render', 'check', 'preview']));
     expect(manifest.dependencies.tessel).toMatch(/^file:/);
     expect(readFileSync(join(folder, 'README.md'), 'utf8').trimEnd().split('\n')).toHaveLength(5);
-    expect(readFileSync(join(folder, 'figures/kit-figure.tsx'), 'utf8')).toMatch(/from 'tessel\/kit'/);
-    expect(readFileSync(join(folder, 'figures/science-figure.tsx'), 'utf8')).toMatch(/from 'tessel\/science'/);
+    expect(readFileSync(join(folder, 'figures/tetrahedron-centroid.tsx'), 'utf8')).toMatch(/from 'tessel\/kit'/);
+    expect(readFileSync(join(folder, 'figures/projectile.tsx'), 'utf8')).toMatch(/from 'tessel\/science'/);
   });
 
   it('checks and renders both figures with its own scripts, to pictures', async () => {
     const check = await run('npm', ['run', '--silent', 'check']);
-    expect(check).toMatchObject({ code: 0, stdout: 'ok figures/kit-figure.tsx\nok figures/science-figure.tsx\n' });
+    expect(check).toMatchObject({ code: 0, stdout: 'ok figures/projectile.tsx\nok figures/tetrahedron-centroid.tsx\n' });
     await succeed('npm', ['run', '--silent', 'render']);
-    for (const name of ['kit-figure', 'science-figure']) {
+    for (const name of ['projectile', 'tetrahedron-centroid']) {
       const png = readPng(join(folder, `out/${name}.png`));
       expect([png.width, png.height]).toEqual([720, 640]);
       // A picture, not a blank: many colours (antialiased edges, shading) and pixels off the paper colour.
@@ -119,11 +119,11 @@ describe('an author folder made by tessel init from the installed package', () =
   }, 120_000);
 
   it('bundles a figure and serves the preview page', async () => {
-    const bundled = await run('npx', ['--no-install', 'tessel', 'bundle', 'figures/kit-figure.tsx']);
+    const bundled = await run('npx', ['--no-install', 'tessel', 'bundle', 'figures/tetrahedron-centroid.tsx']);
     expect(bundled.code).toBe(0);
     expect(bundled.stdout).toContain('VemoAttachmentRuntime.defineAttachment');
 
-    const child = spawn('npx', ['--no-install', 'tessel', 'preview', 'figures/science-figure.tsx'], { cwd: folder, env: authorEnv, detached: true });
+    const child = spawn('npx', ['--no-install', 'tessel', 'preview', 'figures/projectile.tsx'], { cwd: folder, env: authorEnv, detached: true });
     preview = child;
     const url = await new Promise<string>((resolve, reject) => {
       let output = '';

@@ -13,7 +13,7 @@ describe('tessel init', () => {
   it('makes a missing folder and writes every file, named after the folder', () => {
     const folder = join(work, 'My Figures');
     expect(initFolder(folder)).toEqual({
-      written: ['package.json', 'tsconfig.json', 'README.md', 'figures/kit-figure.tsx', 'figures/science-figure.tsx'],
+      written: ['package.json', 'tsconfig.json', 'README.md', 'figures/tetrahedron-centroid.tsx', 'figures/projectile.tsx'],
       kept: [],
       packageUpdated: false,
     });
@@ -21,19 +21,19 @@ describe('tessel init', () => {
     expect(manifest).toMatchObject({ name: 'my-figures', type: 'module', dependencies: { tessel: expect.stringMatching(/^\^\d/) }, devDependencies: { typescript: expect.any(String) } });
     expect(readJson(join(folder, 'tsconfig.json')).compilerOptions).toMatchObject({ module: 'nodenext', moduleResolution: 'nodenext', jsx: 'react-jsx' });
     // A second run changes nothing.
-    expect(initFolder(folder)).toEqual({ written: [], kept: ['package.json', 'tsconfig.json', 'README.md', 'figures/kit-figure.tsx', 'figures/science-figure.tsx'], packageUpdated: false });
+    expect(initFolder(folder)).toEqual({ written: [], kept: ['package.json', 'tsconfig.json', 'README.md', 'figures/tetrahedron-centroid.tsx', 'figures/projectile.tsx'], packageUpdated: false });
   });
 
   it("completes an existing package.json without touching the author's own scripts, dependencies and files", () => {
     const folder = join(work, 'existing');
     mkdirSync(join(folder, 'figures'), { recursive: true });
     writeFileSync(join(folder, 'package.json'), JSON.stringify({ name: 'mine', type: 'commonjs', scripts: { check: 'my-check' }, dependencies: { tessel: 'file:../tessel.tgz' } }));
-    writeFileSync(join(folder, 'figures/kit-figure.tsx'), '// mine\n');
+    writeFileSync(join(folder, 'figures/tetrahedron-centroid.tsx'), '// mine\n');
     const result = initFolder(folder);
-    expect(result).toMatchObject({ packageUpdated: true, kept: ['figures/kit-figure.tsx'] });
+    expect(result).toMatchObject({ packageUpdated: true, kept: ['figures/tetrahedron-centroid.tsx'] });
     const manifest = readJson(join(folder, 'package.json'));
     expect(manifest).toMatchObject({ name: 'mine', type: 'commonjs', dependencies: { tessel: 'file:../tessel.tgz' }, scripts: { check: 'my-check', render: 'tessel render figures --out-dir out' } });
-    expect(readFileSync(join(folder, 'figures/kit-figure.tsx'), 'utf8')).toBe('// mine\n');
+    expect(readFileSync(join(folder, 'figures/tetrahedron-centroid.tsx'), 'utf8')).toBe('// mine\n');
   });
 
   it.each([

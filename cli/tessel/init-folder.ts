@@ -3,7 +3,8 @@
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import ownPackage from '../../package.json';
-import { AUTHOR_README, AUTHOR_TSCONFIG, FIGURES_DIR, KIT_FIGURE, SCIENCE_FIGURE, authorScripts } from './author-folder-files';
+import { AUTHOR_FIGURES, AUTHOR_README, AUTHOR_TSCONFIG, FIGURES_DIR, authorScripts } from './author-folder-files';
+import { EXAMPLES_DIR } from './dist-files';
 import { UsageError } from './figure-options';
 
 export interface InitResult {
@@ -78,8 +79,7 @@ export function initFolder(folder: string): InitResult {
   const files: Record<string, string> = {
     'tsconfig.json': `${JSON.stringify(AUTHOR_TSCONFIG, null, 2)}\n`,
     'README.md': AUTHOR_README,
-    [`${FIGURES_DIR}/kit-figure.tsx`]: KIT_FIGURE,
-    [`${FIGURES_DIR}/science-figure.tsx`]: SCIENCE_FIGURE,
+    ...Object.fromEntries(AUTHOR_FIGURES.map(({ example }) => [`${FIGURES_DIR}/${example}`, readFileSync(join(EXAMPLES_DIR, example), 'utf8')])),
   };
   for (const [name, text] of Object.entries(files)) {
     const file = join(folder, name);
