@@ -14,9 +14,9 @@ it('draws outline-rasterised labels as dark ink on a light theme', async () => {
   expect((globalThis as any).__vemoRasterizeNativeLabel).toBeUndefined();
   host.chat.load({ key: 'sq', program: squareProgram, attachmentID: 'fixture.labelled-square', theme: 'light', background: '#ffffff', scale: 2, width: 360, height: 320 });
   await host.settle();
-  const frame = host.chat.drawFrame('sq', 'v', 360, 320, 2, false, false);
+  const frame = host.drawViewport({ key: 'sq', viewport: 'v', width: 360, height: 320, scale: 2 });
   expect(frame).toMatchObject({ status: 'ready', drew: true });
-  expect(host.chat.state('sq').viewports[0].visibleLabels).toBe(2);
+  expect(host.chat.state('sq')!.viewports[0].visibleLabels).toBe(2);
   const image = (await host.pixels('v'))!;
   // Ink of the light theme (#0f172a) outside the orange square: the two labels and the thin edges.
   let ink = 0;

@@ -58,6 +58,6 @@ export async function untilSettled(host: NodeHost, key: string): Promise<void> {
 }
 
 export function drawFrame(host: NodeHost, key: string, force: boolean, viewport = VIEWPORT): boolean {
-  return host.chat.drawFrame(key, viewport, WIDTH, HEIGHT, DRAW_SCALE, false, false, false, force).drew as boolean;
+  return host.drawViewport({ key, viewport, width: WIDTH, height: HEIGHT, scale: DRAW_SCALE, force }).drew === true;
 }
 

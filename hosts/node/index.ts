@@ -11,6 +11,9 @@ import { installFormulaService } from '../formula/index';
 import { readCanvasPixels, writePng, type Pixels, type PngOptions } from './readback';
 import { HOST_FLAG_NAMES, type HostFlagName } from '../../src/core/host-globals';
 import { LOG_PREFIX } from '../../src/core/host-services';
+import type { FrameState } from '../../src/host/frame-state';
+import type { HostInterface } from '../../src/host/host-interface';
+import { drawViewport, type ViewportDraw } from '../shared/draw-viewport';
 
 export type LogLevel = 'log' | 'warn' | 'error';
 
@@ -49,11 +52,11 @@ export interface NodeHostOptions {
   formula?: { compile?: boolean; rasterize?: boolean };
 }
 
-/** The host interface as the runtime installs it; typed loosely, since hosts meet it as a global. */
-export type NativeChat = Record<string, (...args: any[]) => any>;
 
 export interface NodeHost {
-  chat: NativeChat;
+  chat: HostInterface;
+  /** `chat.drawFrame` with its arguments named. */
+  drawViewport(draw: ViewportDraw): FrameState;
   logs: LogLine[];
   /** Vendor and architecture of the WebGPU adapter in use. */
   adapterName: string;
@@ -215,29 +218,29 @@ export async function createNodeHost(options: NodeHostOptions = {}): Promise<Nod
   const g = globalThis as Record<string, unknown>;
   const runtimePath = options.runtimePath ?? DEFAULT_RUNTIME_PATH;
   vm.runInThisContext(readFileSync(runtimePath, 'utf8'), { filename: runtimePath });
-  const installed = g.__vemoNativeChat as NativeChat | undefined;
+  const installed = g.__vemoNativeChat as HostInterface | undefined;
   if (!installed) throw new Error(`${runtimePath} did not install __vemoNativeChat`);
 
   // The host's own view of the interface (the runtime's object is frozen): loads are noted, and
   // draws for a viewport present into the canvas they acquire.
   const loadedKeys = new Set<string>();
   const { surfaces } = environment;
-  const presenting = (call: (...args: any[]) => any) => (key: string, viewportId: string, ...rest: unknown[]) => {
+  const presenting = <Result>(viewportId: string, call: () => Result): Result => {
     surfaces.drawingFor = String(viewportId);
     try {
-      return call(key, viewportId, ...rest);
+      return call();
     } finally {
       surfaces.drawingFor = null;
     }
   };
-  const chat: NativeChat = {
+  const chat: HostInterface = {
     ...installed,
-    load: (request: { key: string }) => {
+    load: (request) => {
       loadedKeys.add(String(request?.key));
       return installed.load(request);
     },
-    draw: presenting(installed.draw),
-    drawFrame: presenting(installed.drawFrame),
+    draw: (key, viewportId, ...rest) => presenting(viewportId, () => installed.draw(key, viewportId, ...rest)),
+    drawFrame: (key, viewportId, ...rest) => presenting(viewportId, () => installed.drawFrame(key, viewportId, ...rest)),
   };
 
   const settleTimeoutMs = options.settleTimeoutMs ?? 60_000;
@@ -247,6 +250,7 @@ export async function createNodeHost(options: NodeHostOptions = {}): Promise<Nod
   };
   return {
     chat,
+    drawViewport: (draw) => drawViewport(chat, draw),
     pixels,
     async savePng(viewportId: string, file: string, options?: PngOptions) {
       const image = await pixels(viewportId);

@@ -1,3 +1,4 @@
+import type { ViewerSession } from '../scene/viewer-session';
 import type { OutputRecord } from './output-record';
 import type { SceneRecord } from './scene-record';
 
@@ -7,7 +8,7 @@ export interface FrameState {
   error: string | null;
   coasting: boolean;
   startup?: Record<string, number>;
-  state?: unknown;
+  state?: ViewerSession | null;
   drew?: boolean;
   surfaceUnavailable?: number;
 }
@@ -22,7 +23,7 @@ export function buildFrameState(record: SceneRecord, includeState: unknown, incl
     coasting: controller ? Boolean(controller.isCoasting) : false,
   };
   if (includeStartup) frame.startup = record.startup;
-  if (includeState && controller) frame.state = controller.exportState();
+  if (includeState && controller) frame.state = controller.exportState() as ViewerSession;
   return frame;
 }
 
