@@ -36,6 +36,25 @@ export async function createDrawingRig(flags: NodeHostFlags = {}): Promise<Drawi
   };
 }
 
+/**
+ * Passes each device the renderer opens through the host's WebGPU entry to `opened` (which may
+ * change what it reports), before the renderer sees it. Call it before the first load.
+ */
+export function onDeviceOpened(opened: (device: GPUDevice) => void): void {
+  const gpu = (globalThis as any).navigator.gpu;
+  const requestAdapter = gpu.requestAdapter;
+  gpu.requestAdapter = async (options?: GPURequestAdapterOptions) => {
+    const adapter = await requestAdapter(options);
+    const requestDevice = adapter.requestDevice;
+    adapter.requestDevice = async (descriptor?: GPUDeviceDescriptor) => {
+      const device: GPUDevice = await requestDevice(descriptor);
+      opened(device);
+      return device;
+    };
+    return adapter;
+  };
+}
+
 /** The host interface without its types, for tests that call it as a careless host would. */
 export type UntypedChat = Record<string, (...args: any[]) => any>;
 export const untyped = (chat: HostInterface): UntypedChat => chat as unknown as UntypedChat;

@@ -7,7 +7,6 @@ import { createLabelOverlay, updateLabelOverlay, type LabelOverlay } from '../sr
 import { registerLabel } from '../src/labels/label-registry';
 import type { LabelFormulaTexture } from '../src/labels/label-layout';
 import { LabelBatchProgram } from '../src/labels/label-batch-program';
-import { premultipliedCopy } from '../src/labels/premultiplied-pixels';
 
 let env: NodeEnvironment;
 let renderer: WebGPURenderer;
@@ -163,7 +162,8 @@ describe('a glyph edge', () => {
   const ink: Rgba = [230, 120, 40, 255];
   const half = new Uint8Array(8 * 8 * 4);
   for (let texel = 0; texel < 64; texel += 1) if (texel % 8 < 4) half.set(ink, texel * 4);
-  const edge = new DataTexture(premultipliedCopy(half), 8, 8, RGBAFormat, UnsignedByteType);
+  const edge = new DataTexture(half, 8, 8, RGBAFormat, UnsignedByteType);
+  edge.premultiplyAlpha = true;
   edge.colorSpace = SRGBColorSpace;
   edge.flipY = true;
   edge.magFilter = LinearFilter;

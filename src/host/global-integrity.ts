@@ -45,7 +45,28 @@ export interface GlobalSnapshot {
   objects: ObjectSnapshot[];
 }
 
+/**
+ * Some engines define a host service lazily: Deno's `queueMicrotask` redefines itself, no longer
+ * enumerable, on its first call, and a getter may install what it returns. Used once before the
+ * first snapshot, such a service is in its final form, so no program is blamed for the engine.
+ */
+let servicesSettled = false;
+function settleLazyServices(): void {
+  if (servicesSettled) return;
+  servicesSettled = true;
+  const g = globalThis as Record<string, unknown>;
+  for (const { name } of HOST_GLOBALS) {
+    try {
+      void g[name];
+    } catch {
+      // A service that cannot be read is compared as it stands.
+    }
+  }
+  if (typeof g.queueMicrotask === 'function') (g.queueMicrotask as (task: () => void) => void)(() => {});
+}
+
 export function snapshotGlobals(): GlobalSnapshot {
+  settleLazyServices();
   const services = new Map<string, PropertyDescriptor | undefined>();
   for (const { name } of HOST_GLOBALS) services.set(name, Object.getOwnPropertyDescriptor(globalThis, name));
   const objects = watchedObjects().map(([name, target]) => {

@@ -2,12 +2,13 @@ import { Color, LinearSRGBColorSpace, NoToneMapping, UnsignedByteType, WebGPURen
 import { prepareEngineGlobals } from './engine-globals';
 import { installImageTypeGuard } from './image-type-guard';
 import { hostMainCanvas } from '../core/host-services';
-import { checkRendererInternals, internals, maxTextureDimension, retainReleasedNodePrograms, withoutWebGlFallback, type RetainedPrograms } from '../core/three-internals';
+import { checkRendererInternals, internals, keepCanvasMultisampling, maxTextureDimension, retainReleasedNodePrograms, withoutWebGlFallback, type RetainedPrograms } from '../core/three-internals';
 import { LabelBatchProgram } from '../labels/label-batch-program';
 import { LightRig } from '../scene/light-rig';
 import { createTimingCounters, wrapTimed, type TimingCounters } from './timing-counters';
 import { installNativeUniformLifetime } from './uniform-lifetime';
 import { RendererLog } from './renderer-log';
+import { OUTPUT_SAMPLES } from './output-drawing';
 
 /** Released node programs kept: a few figures' worth (a figure uses a handful). */
 export const RETAINED_NODE_PROGRAMS = 64;
@@ -53,6 +54,7 @@ export class SharedRenderer {
     withoutWebGlFallback(renderer);
     await renderer.init();
     checkRendererInternals(renderer);
+    if (this.directCanvas) keepCanvasMultisampling(renderer, OUTPUT_SAMPLES);
     instrument(renderer, this.counters);
     this.retainedPrograms = retainReleasedNodePrograms(renderer, RETAINED_NODE_PROGRAMS);
     installNativeUniformLifetime(renderer);

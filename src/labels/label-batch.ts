@@ -14,7 +14,7 @@ import {
 import type { Texture } from 'three/webgpu';
 import type { LabelBatchProgram } from './label-batch-program';
 import { applyLabelState } from './label-material';
-import { atlasHolds, buildLabelAtlas, type CopyingRenderer, type LabelAtlas } from './label-atlas';
+import { atlasHolds, buildLabelAtlas, type AtlasRenderer, type LabelAtlas } from './label-atlas';
 
 export { ATLAS_PADDING, checkedAtlas, MAX_ATLAS_SIDE, packAtlas, type AtlasEntry } from './atlas-packing';
 
@@ -73,7 +73,7 @@ export class LabelBatch {
   }
 
   /** Run by the renderer just before the batch is drawn: the atlas and instances as the labels stand. */
-  private sync(renderer: CopyingRenderer): void {
+  private sync(renderer: AtlasRenderer): void {
     const shown = this.textures;
     shown.length = 0;
     const order: LabelRecord[] = [];
@@ -108,7 +108,7 @@ export class LabelBatch {
     mesh.geometry.instanceCount = order.length;
   }
 
-  private ensureAtlas(renderer: CopyingRenderer, shown: readonly Texture[]): LabelAtlas {
+  private ensureAtlas(renderer: AtlasRenderer, shown: readonly Texture[]): LabelAtlas {
     const current = this.atlas;
     if (current && atlasHolds(current, shown)) return current;
     const atlas = buildLabelAtlas(renderer, shown);
@@ -141,7 +141,7 @@ export class LabelBatch {
     const mesh = new Mesh(geometry, material);
     mesh.frustumCulled = false;
     mesh.renderOrder = this.renderOrder;
-    mesh.onBeforeRender = (renderer) => this.sync(renderer as unknown as CopyingRenderer);
+    mesh.onBeforeRender = (renderer) => this.sync(renderer as unknown as AtlasRenderer);
     if (this.draw) this.disposeDraw();
     plane.dispose();
     this.draw = { mesh, rects, uvs, opacities, capacity };
