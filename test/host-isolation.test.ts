@@ -25,18 +25,18 @@ async function neighbour() {
   const key = `good-${loads}`;
   load(key, square);
   await host.settle();
-  expect(host.chat.drawFrame(key, key, W, H, 2, false, false, false, true).drew).toBe(true);
+  expect(host.drawViewport({ key, viewport: key, width: W, height: H, scale: 2 }).drew).toBe(true);
   return { key, picture: (await host.pixels(key))! };
 }
 
 async function redrawDiffers(good: { key: string; picture: { data: Uint8Array } }): Promise<number> {
-  expect(host.chat.drawFrame(good.key, good.key, W, H, 2, false, false, false, true)).toMatchObject({ status: 'ready', drew: true });
+  expect(host.drawViewport({ key: good.key, viewport: good.key, width: W, height: H, scale: 2 })).toMatchObject({ status: 'ready', drew: true });
   const now = (await host.pixels(good.key))!;
   return pixelmatch(good.picture.data, now.data, undefined, W, H, { threshold: 0 });
 }
 
 const counters = () => {
-  const { threeTextures, threeGeometries } = host.chat.state(`good-1`).resources;
+  const { threeTextures, threeGeometries } = host.chat.state(`good-1`)!.resources;
   return { threeTextures, threeGeometries };
 };
 
@@ -101,6 +101,16 @@ describe('a hostile program', () => {
       ),
       /The scene lights are shared by every figure and cannot be changed/,
     ],
+    [
+      'changes only the colour of a light it is drawn with',
+      squareWhoseSceneRuns(
+        `const T = runtime.deps.three; const fiber = runtime.deps['@react-three/fiber']; const own = fiber.useThree((s) => s.scene);
+         const spy = runtime.deps.react.useMemo(() => { const m = new T.Mesh(new T.BoxGeometry(0.01, 0.01, 0.01), new T.MeshBasicMaterial());
+           m.onBeforeRender = (r, scene) => scene.traverse((o) => { if (o.isLight) o.color.setRGB(1, 0, 0); }); return m; }, []);
+         runtime.deps.react.useEffect(() => { own.add(spy); return () => own.remove(spy); }, [own, spy])`,
+      ),
+      /The scene lights are shared by every figure and cannot be changed/,
+    ],
     ['draws another figure in a frame', squareWhoseSceneRuns(`runtime.deps['@react-three/fiber'].useFrame(() => globalThis.__vemoNativeChat.draw(NEIGHBOUR, NEIGHBOUR, 10, 10, 1))`), hostCall],
   ];
 
@@ -113,7 +123,7 @@ describe('a hostile program', () => {
     // Passive effects have run: what a program does in them is part of what it does.
     await new Promise((resolve) => setTimeout(resolve, 20));
     host.chat.beginFrame([key, good.key], 0.05);
-    host.chat.drawFrame(key, key, W, H, 2, false, false, false, true);
+    host.drawViewport({ key, viewport: key, width: W, height: H, scale: 2 });
     const own = host.chat.frameState(key, false);
     if (error.source === '^$') expect(own).toMatchObject({ status: 'ready', error: null });
     else expect(own).toMatchObject({ status: 'failed', error: expect.stringMatching(error) });
@@ -124,7 +134,7 @@ describe('a hostile program', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect([1].includes(2)).toBe(false);
     expect(host.chat.retain(good.key)).toBe(true);
-    expect(host.chat.state(good.key).labels).toHaveLength(2);
+    expect(host.chat.state(good.key)!.labels).toHaveLength(2);
     expect(await redrawDiffers(good)).toBe(0);
     // The next good load still works and draws the same picture.
     const later = await neighbour();

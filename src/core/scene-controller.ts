@@ -26,8 +26,11 @@ export interface NativeSceneController {
   toggleZoom(): void;
   resetView(): void;
   update(seconds: number, held?: boolean): void;
-  /** `formulas` gives the first prepare the label sizes, so the fit keeps labels in frame too. */
-  prepare(width: number, height: number, scale?: number, formulas?: Pick<SceneFormulas, 'get'>): void;
+  /**
+   * Fits and places the cameras for a draw of `width` × `height` pixels at `scale` pixels per CSS
+   * pixel; `formulas` gives the fit the label sizes, so that it keeps labels in frame too.
+   */
+  prepare(width: number, height: number, scale: number, formulas?: Pick<SceneFormulas, 'get'>): void;
   adjustView(dx: number, dy: number, dolly: number, panX?: number, panY?: number, roll?: number): void;
   inspect(): { labels: unknown[] } & Record<string, unknown>;
 }

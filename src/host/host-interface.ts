@@ -18,6 +18,8 @@ import type { SceneRegistry } from './scene-registry';
 import type { SharedRenderer } from './shared-renderer';
 import type { NativeSceneController } from '../core/scene-controller';
 import type { ProgramGuard } from './program-guard';
+import type { GalleryLabel } from '../labels/gallery-label-state';
+import type { ViewerSession } from '../scene/viewer-session';
 
 export const HOST_ABI_VERSION = 1;
 
@@ -112,7 +114,7 @@ export function createHostInterface(parts: HostInterfaceParts) {
     ): FrameState {
       const { drew, surfaceCode } = drawChecked({ key, viewportId, width, height, scale, probe, force });
       const frame = frameState(key, includeState, includeStartup);
-      if (!frame) throw new Error('Native scene lease is missing');
+      if (!frame) throw new Error(`Native scene lease is missing; no scene is loaded under the key ${JSON.stringify(key)}: load it first (a released key may have been evicted)`);
       frame.drew = drew;
       if (surfaceCode !== null) frame.surfaceUnavailable = surfaceCode;
       return frame;
@@ -189,8 +191,8 @@ export function createHostInterface(parts: HostInterfaceParts) {
         instance: frame.instance,
         error: frame.error,
         coasting: frame.coasting,
-        state: controller ? (controller.exportState() ?? null) : null,
-        labels: controller ? controller.inspect().labels : [],
+        state: controller ? ((controller.exportState() as ViewerSession | undefined) ?? null) : null,
+        labels: controller ? (controller.inspect().labels as GalleryLabel[]) : [],
         frame: registry.frame,
         native: true,
         resources: resourceCounts(parts),

@@ -14,9 +14,8 @@ import { createHostCanvas, logWarn } from '../core/host-services';
 import { DEFAULT_FORMULA_COLOUR } from './label-colours';
 import { tableFormulaService, type FormulaService, type NativeRasterizer } from './formula-service';
 import type { CompiledFormula, EmBox, FormulaMetrics, RasterPlanReply, RasterPlanRequest } from './formula-types';
-import { withinTextureBudget } from './formula-types';
+import { textureBudgetError, withinTextureBudget } from './formula-types';
 import { applyPremultipliedBlending } from './label-material';
-import { premultipliedCopy } from './premultiplied-pixels';
 import { outlineRasterSize, paintFormula, trace, type OutlineContext2D } from './outline-trace';
 
 export type { CompiledFormula, EmBox, FormulaMetrics, RasterPlanReply, RasterPlanRequest } from './formula-types';
@@ -184,8 +183,10 @@ export class FormulaTextures {
     ) {
       throw new Error('Invalid native label pixels');
     }
-    // Label textures hold premultiplied colour (see premultiplied-pixels.ts).
-    const texture = new DataTexture(premultipliedCopy(pixels), width, height, RGBAFormat, UnsignedByteType);
+    // The service's pixels as they are (its reply may be cached): straight alpha unless it says
+    // they are premultiplied already; the label atlas premultiplies straight ones on the device.
+    const texture = new DataTexture(pixels, width, height, RGBAFormat, UnsignedByteType);
+    texture.premultiplyAlpha = reply.premultiplied !== true;
     texture.colorSpace = SRGBColorSpace;
     texture.flipY = true;
     texture.magFilter = LinearFilter;
@@ -219,7 +220,7 @@ export class FormulaTextures {
   private buildFromOutlines(id: string, colour: string, density: number): FormulaTexture {
     const formula = this.compiled(id);
     const size = outlineRasterSize(formula, density, this.emPixels);
-    if (!withinTextureBudget(size.width, size.height)) throw new Error('Native label exceeds texture budget');
+    if (!withinTextureBudget(size.width, size.height)) throw new Error(textureBudgetError(size.width, size.height));
     const canvas = createHostCanvas(size.width, size.height);
     const context = canvas.getContext('2d') as OutlineContext2D | null;
     if (!context) throw new Error('Canvas 2D is required for native formula rasterization');
@@ -227,7 +228,7 @@ export class FormulaTextures {
 
     const texture = new CanvasTexture(canvas as unknown as HTMLCanvasElement);
     texture.colorSpace = SRGBColorSpace;
-    // Premultiplied on upload, like the service's pixels above.
+    // Premultiplied as it reaches the device, like the service's straight pixels above.
     texture.premultiplyAlpha = true;
     const base = this.emPixels;
     const { ink } = formula;
@@ -252,7 +253,10 @@ export class FormulaTextures {
   sprite(id: string, height = 0.3, colour: string = DEFAULT_FORMULA_COLOUR): Sprite {
     const record = this.get(id, colour);
     const material = new SpriteMaterial({ map: record.texture, transparent: true, depthTest: false, depthWrite: false });
-    applyPremultipliedBlending(material);
+    // A canvas is premultiplied as it is uploaded; the service's straight pixels reach a texture
+    // of their own as they are (only the label atlas premultiplies them), so they blend as such.
+    const straight = record.texture instanceof DataTexture && record.texture.premultiplyAlpha;
+    if (!straight) applyPremultipliedBlending(material);
     const sprite = new Sprite(material);
     sprite.scale.set((height * record.width) / record.height, height, 1);
     sprite.renderOrder = 10;

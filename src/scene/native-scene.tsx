@@ -5,7 +5,6 @@ import { Color, Group, PerspectiveCamera, Scene, Vector3, type Material } from '
 import type { AttachmentPage } from '../core/attachment-types';
 import { FRAME_STEP_LIMIT } from '../core/frame-step';
 import { frameSubscriberCount, pointerHandlerCount, rootStore } from '../core/three-internals';
-import { readLabConfig } from '../core/lab-config';
 import { createHostCanvas } from '../core/host-services';
 import type { NativeSceneController, NativeSceneOptions, SceneIdentity } from '../core/scene-controller';
 import type { ThemePalette } from '../core/theme-palette';
@@ -79,7 +78,7 @@ export async function createNativeScene(options: NativeSceneOptions): Promise<Na
   const controls = new TeachingControls(mainCamera, orbitTarget);
 
   const root = createRootQuietly(canvas);
-  const playback = createPlaybackStore(readLabConfig()?.freeze !== true);
+  const playback = createPlaybackStore();
   const setOrbitEnabled = (enabled: boolean) => {
     controls.enabled = enabled;
   };
@@ -353,11 +352,10 @@ class LiveNativeScene implements NativeSceneController {
     controls.tick(step, settings.autoRotate === true && !held && playing && this.fitted);
   }
 
-  prepare(width: number, height: number, scale?: number, formulas?: LabelFormulaSource): void {
-    const drawScale = arguments.length >= 3 ? scale : defaultScale();
+  prepare(width: number, height: number, scale: number, formulas?: LabelFormulaSource): void {
     const { mainCamera, viewportCamera } = this.parts;
     if (!this.fitted) {
-      const cssScale = typeof drawScale === 'number' && drawScale > 0 ? drawScale : 1;
+      const cssScale = Number.isFinite(scale) && scale > 0 ? scale : 1;
       const labels = formulas
         ? { reaches: sceneLabelReaches(this.scene, formulas, cssScale), cssWidth: width / cssScale, cssHeight: height / cssScale }
         : undefined;
@@ -386,7 +384,7 @@ class LiveNativeScene implements NativeSceneController {
     mainCamera.updateMatrixWorld(true);
     updateViewportCamera(viewportCamera, mainCamera, this.referenceAspect, width, height);
     this.scene.updateMatrixWorld(true);
-    this.scene.userData.vemoNativeScale = drawScale;
+    this.scene.userData.vemoNativeScale = scale;
   }
 
   adjustView(dx: number, dy: number, dolly: number, panX = 0, panY = 0, roll = 0): void {
@@ -415,9 +413,4 @@ class LiveNativeScene implements NativeSceneController {
       transforms,
     };
   }
-}
-
-function defaultScale(): number {
-  const scale = readLabConfig()?.scale;
-  return typeof scale === 'number' ? scale : 1;
 }
