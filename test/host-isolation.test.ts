@@ -101,6 +101,18 @@ describe('a hostile program', () => {
       ),
       /The scene lights are shared by every figure and cannot be changed/,
     ],
+    ['throws a null-prototype object while evaluated', 'throw Object.create(null);', /^Thrown value has no text form \(a thrown object\)$/],
+    ['throws a null-prototype object while it renders', squareWhoseSceneRuns('throw Object.create(null)'), /^Thrown value has no text form \(a thrown object\)$/],
+    ['throws an object whose toString throws', 'throw { toString() { throw new Error("no text"); } };', /^Thrown value has no text form \(a thrown object\)$/],
+    [
+      "changes the renderer's output settings in every frame",
+      squareWhoseSceneRuns(
+        `const T = runtime.deps.three; runtime.deps['@react-three/fiber'].useFrame(({ gl }) => {
+           gl.toneMapping = T.ACESFilmicToneMapping; gl.toneMappingExposure = 4; gl.outputColorSpace = T.SRGBColorSpace;
+           gl.setClearColor(0xff0000, 1); gl.autoClear = false; })`,
+      ),
+      /^$/,
+    ],
     ['draws another figure in a frame', squareWhoseSceneRuns(`runtime.deps['@react-three/fiber'].useFrame(() => globalThis.__vemoNativeChat.draw(NEIGHBOUR, NEIGHBOUR, 10, 10, 1))`), hostCall],
   ];
 
