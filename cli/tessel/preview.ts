@@ -2,7 +2,7 @@
 import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { startPreviewServer, type PreviewServer } from '../../hosts/web/preview-server';
-import { DIST_DIR, RUNTIME_BUNDLE, requireBuilt } from './dist-files';
+import { DIST_DIR, FORMULA_WORKER, RUNTIME_BUNDLE, requireBuilt } from './dist-files';
 import { parseSize, parseTheme, UsageError } from './figure-options';
 import { readProgram } from './program-source';
 
@@ -30,6 +30,7 @@ export async function startPreview(program: string, flags: PreviewFlags): Promis
     // The checkout or installed package: dist/ sits at its top.
     projectRoot: resolve(DIST_DIR, '..'),
     runtimeFile: requireBuilt(RUNTIME_BUNDLE),
+    formulaWorkerFile: requireBuilt(FORMULA_WORKER),
     buildProgram: async (file) => (await readProgram(file)).code,
     port: flags.port === undefined ? undefined : parsePort(flags.port),
     theme: parseTheme(flags.theme ?? 'light'),
