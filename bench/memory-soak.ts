@@ -47,13 +47,13 @@ for (let cycle = 1; cycle <= cycles; cycle++) {
   const key = `soak-${cycle}`;
   host.chat.load({ key, program, attachmentID: 'fixture.labelled-square', theme: 'dark', background: '#0b0e13', scale: 2, width: 360, height: 320 });
   await host.settle();
-  const frame = host.chat.drawFrame(key, 'soak', 360, 320, 2, false, false, false, true);
+  const frame = host.drawViewport({ key, viewport: 'soak', width: 360, height: 320, scale: 2 });
   if (frame.status !== 'ready' || !frame.drew) throw new Error(`cycle ${cycle}: ${JSON.stringify(frame)}`);
   host.chat.releaseSurface('soak');
   host.chat.release(key);
   if (cycle === 1 || cycle % 10 === 0) {
     await settleGc();
-    const { threeTextures, threeGeometries, threePipelines, scenes, surfaces, pooledOutputs } = host.chat.state(key)?.resources ?? host.chat.state(`soak-${cycle}`)?.resources ?? {};
+    const { threeTextures, threeGeometries, threePipelines, scenes, surfaces, pooledOutputs } = (host.chat.state(key)?.resources ?? host.chat.state(`soak-${cycle}`)?.resources ?? {}) as Record<string, number>;
     const memory = process.memoryUsage();
     samples.push({ cycle, rssMb: mb(memory.rss), heapMb: mb(memory.heapUsed), externalMb: mb(memory.external), counters: { threeTextures, threeGeometries, threePipelines, scenes, surfaces, pooledOutputs } });
   }

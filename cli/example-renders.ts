@@ -120,7 +120,7 @@ async function drawShot(host: NodeHost, entry: ExampleEntry, shot: { seconds: nu
   let drew = false;
   let image: Pixels | null = null;
   if (loaded.status === 'ready') {
-    drew = host.chat.drawFrame(entry.key, entry.key, width, height, scale, false, false, false, shot.force).drew === true;
+    drew = host.drawViewport({ key: entry.key, viewport: entry.key, width, height, scale, force: shot.force }).drew === true;
     const shown = drew ? await host.pixels(entry.key) : null;
     image = shown && flattenOnto(shown, background);
   }

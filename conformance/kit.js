@@ -105,7 +105,7 @@
   var KNOWN_GLOBALS = [
     'navigator.gpu', 'GPURenderBundleEncoder', 'GPUBufferUsage', 'GPUTextureUsage', 'GPUMapMode', '__vemoNativeCreateCanvas',
     '__vemoNativeNow', 'performance.now', 'setTimeout', 'clearTimeout', 'requestAnimationFrame', '__vemoCompileNativeLabel',
-    '__vemoRasterizeNativeLabel', '__vemoNativeResourceCounts', '__vemoNativeEvaluate',
+    '__vemoRasterizeNativeLabel', '__vemoNativeResourceCounts', '__vemoNativeEvaluate', 'GPUQueue.copyExternalImageToTexture',
   ];
   var RUNTIME_MESSAGE_GLOBALS = [
     ['no global canvas', 'canvas'],

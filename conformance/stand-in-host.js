@@ -137,8 +137,21 @@
     var length = size === undefined ? data.byteLength - start : size * unit;
     if (offset + length > buffer.size) throw new Error('Stand-in GPU: writeBuffer of ' + length + ' bytes at ' + offset + ' runs past a ' + buffer.size + '-byte buffer');
   };
-  Queue.prototype.writeTexture = function () {};
-  Queue.prototype.copyExternalImageToTexture = function () {};
+  Queue.prototype.writeTexture = function (destination, data, layout, size) {
+    var texture = destination && destination.texture;
+    if (!(texture instanceof Texture)) throw new Error('Stand-in GPU: writeTexture needs a texture of this device');
+    if (!data || typeof data.byteLength !== 'number') throw new Error('Stand-in GPU: writeTexture needs its data as bytes');
+    var origin = destination.origin || {};
+    var x = Array.isArray(origin) ? origin[0] || 0 : origin.x || 0;
+    var y = Array.isArray(origin) ? origin[1] || 0 : origin.y || 0;
+    var width = Array.isArray(size) ? size[0] : size.width;
+    var height = Array.isArray(size) ? (size[1] === undefined ? 1 : size[1]) : size.height === undefined ? 1 : size.height;
+    if (x + width > texture.width || y + height > texture.height) {
+      throw new Error('Stand-in GPU: writeTexture of ' + width + ' x ' + height + ' at (' + x + ', ' + y + ') runs past a ' + texture.width + ' x ' + texture.height + ' texture');
+    }
+  };
+  // No copyExternalImageToTexture: a JavaScript stand-in cannot read a canvas's pixels (nor can
+  // every engine's WebGPU), so the runtime must upload canvases another way or say it cannot.
   Queue.prototype.submit = function () {
     this.tally.submits++;
   };
@@ -269,15 +282,22 @@
 
   var CONTEXT_2D_METHODS = ['clearRect', 'fillRect', 'beginPath', 'moveTo', 'lineTo', 'bezierCurveTo', 'quadraticCurveTo', 'closePath', 'fill', 'stroke', 'save', 'restore', 'setTransform', 'translate', 'scale'];
 
-  function createContext2d(canvas) {
+  function createContext2d(canvas, readable) {
     var context = { canvas: canvas, fillStyle: '#000', strokeStyle: '#000', lineWidth: 1 };
     CONTEXT_2D_METHODS.forEach(function (name) {
       context[name] = function () {};
     });
+    // Drawing makes no pixels here, so what is read back is transparent.
+    if (readable) {
+      context.getImageData = function (x, y, width, height) {
+        return { width: width, height: height, data: new Uint8ClampedArray(width * height * 4) };
+      };
+    }
     return context;
   }
 
-  function Canvas(width, height) {
+  function Canvas(width, height, unreadable) {
+    this.readable = !unreadable;
     this.width = width;
     this.height = height;
     this.style = {};
@@ -295,7 +315,7 @@
   };
   Canvas.prototype.getContext = function (kind) {
     if (kind !== 'webgpu' && kind !== '2d') return null;
-    if (!this.contexts[kind]) this.contexts[kind] = kind === 'webgpu' ? new GpuCanvasContext(this) : createContext2d(this);
+    if (!this.contexts[kind]) this.contexts[kind] = kind === 'webgpu' ? new GpuCanvasContext(this) : createContext2d(this, this.readable);
     return this.contexts[kind];
   };
 
@@ -319,12 +339,13 @@
     return { rasterScale: density, density: density };
   }
 
-  function installFormulaStub(g) {
+  function installFormulaStub(g, withoutRasterizer) {
     g.__vemoCompileNativeLabel = function (json) {
       var request = JSON.parse(json);
       if (request.operation === 'rasterPlan') return rasterPlan(request.input);
       return stubCompiledFormula(request.markdown);
     };
+    if (withoutRasterizer) return;
     g.__vemoRasterizeNativeLabel = function (json) {
       var request = JSON.parse(json);
       if (request.operation === 'rasterPlan') return rasterPlan(request.input);
@@ -418,8 +439,9 @@
     if (!skip('GPURenderBundleEncoder')) g.GPURenderBundleEncoder = GPURenderBundleEncoder;
     if (!skip('canvas')) g.canvas = new Canvas(1, 1);
     if (!skip('__vemoNativeCreateCanvas')) {
+      // "getImageData" in `without`: canvases whose 2-D context cannot be read back.
       g.__vemoNativeCreateCanvas = function (width, height) {
-        return new Canvas(width, height);
+        return new Canvas(width, height, skip('getImageData'));
       };
     }
     if (!skip('performance') && !skip('__vemoNativeNow')) g.__vemoNativeNow = adapter.now || Date.now;
@@ -437,7 +459,7 @@
       g.cancelAnimationFrame = timers.clearTimeout;
     }
     if (!skip('__vemoNativeEvaluate')) g.__vemoNativeEvaluate = adapter.evaluate;
-    if (!skip('__vemoCompileNativeLabel')) installFormulaStub(g);
+    if (!skip('__vemoCompileNativeLabel')) installFormulaStub(g, skip('__vemoRasterizeNativeLabel'));
     return {
       description: 'JavaScript-only navigator.gpu stand-in (no pixels); stub formula service (every label is one box)',
       tally: tally,

@@ -94,6 +94,15 @@ describe('the conformance kit', () => {
     expect(kit.status).not.toBe(0);
   });
 
+  it('draws outline labels on a stand-in queue that cannot upload canvases, and names the call when the canvases cannot be read either', () => {
+    expectEveryCheckPassed(runInJavaScriptCore('__vemoRasterizeNativeLabel'));
+    const kit = runInJavaScriptCore('__vemoRasterizeNativeLabel', 'getImageData');
+    for (const name of ['draw', 'drawFrame']) {
+      expect(verdict(kit, name), kit.output).toMatch(/^FAIL .*Outline labels cannot be uploaded: the host's GPUQueue\.copyExternalImageToTexture is missing.*\[global: GPUQueue\.copyExternalImageToTexture\]$/);
+    }
+    expect(kit.status).not.toBe(0);
+  });
+
   it('fails loads with its own message when the host set setTimeout only after evaluating the runtime', () => {
     const late = runJsc(['test/fixtures/jsc-late-timer.js']);
     expect(late.output).toContain('"error":"Error: Native host set setTimeout only after the runtime was evaluated;');

@@ -24,11 +24,10 @@ describe('direct-canvas mode', () => {
 
   it('draws labels in the scene pass, always last and never culled', () => {
     const overlay = rig.runtime.drawing.surfaces.get('v')!.labels.get('sq')!;
-    expect(overlay.viewport).toBeTruthy();
-    const meshes = [...overlay.meshes.values()];
-    expect(meshes).toHaveLength(2);
-    for (const mesh of meshes) expect([mesh.renderOrder, mesh.frustumCulled]).toEqual([1_000_000, false]);
-    expect(overlay.viewport!.value).toMatchObject({ x: 180, y: 160 });
+    expect(overlay.singlePass).toBe(true);
+    expect(overlay.records.size).toBe(2);
+    expect([overlay.batch.mesh!.renderOrder, overlay.batch.mesh!.frustumCulled]).toEqual([1_000_000, false]);
+    expect([overlay.camera.right, overlay.camera.bottom]).toEqual([180, 160]);
   });
 
   it('with recovery off a transient error fails the scene, leaving clearing on and the labels outside the figure', () => {

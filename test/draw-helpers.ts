@@ -2,6 +2,8 @@
 import { readFileSync } from 'node:fs';
 import { installNodeEnvironment, type NodeEnvironment, type NodeHostFlags } from '../hosts/node/index';
 import { installNativeChat, type InstalledRuntime } from '../src/host/install';
+import type { HostInterface } from '../src/host/host-interface';
+import { drawViewport } from '../hosts/shared/draw-viewport';
 
 export const squareProgram = readFileSync(new URL('./fixtures/labelled-square.js', import.meta.url), 'utf8');
 
@@ -26,10 +28,33 @@ export async function createDrawingRig(flags: NodeHostFlags = {}): Promise<Drawi
     drawFrame(key, viewport) {
       env.surfaces.drawingFor = viewport;
       try {
-        return runtime.chat.drawFrame(key, viewport, 360, 320, 2, false, false, false, true) as unknown as Record<string, unknown>;
+        return drawViewport(runtime.chat, { key, viewport, width: 360, height: 320, scale: 2 }) as unknown as Record<string, unknown>;
       } finally {
         env.surfaces.drawingFor = null;
       }
     },
   };
 }
+
+/**
+ * Passes each device the renderer opens through the host's WebGPU entry to `opened` (which may
+ * change what it reports), before the renderer sees it. Call it before the first load.
+ */
+export function onDeviceOpened(opened: (device: GPUDevice) => void): void {
+  const gpu = (globalThis as any).navigator.gpu;
+  const requestAdapter = gpu.requestAdapter;
+  gpu.requestAdapter = async (options?: GPURequestAdapterOptions) => {
+    const adapter = await requestAdapter(options);
+    const requestDevice = adapter.requestDevice;
+    adapter.requestDevice = async (descriptor?: GPUDeviceDescriptor) => {
+      const device: GPUDevice = await requestDevice(descriptor);
+      opened(device);
+      return device;
+    };
+    return adapter;
+  };
+}
+
+/** The host interface without its types, for tests that call it as a careless host would. */
+export type UntypedChat = Record<string, (...args: any[]) => any>;
+export const untyped = (chat: HostInterface): UntypedChat => chat as unknown as UntypedChat;

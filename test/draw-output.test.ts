@@ -27,7 +27,7 @@ async function loadSquare(state?: unknown, source = program): Promise<string> {
 const draw = (key: string, viewport: string, force = false, scale = SCALE, probe = false, size: [number, number] = [W, H]) =>
   host.chat.drawFrame(key, viewport, size[0], size[1], scale, false, false, probe, force).drew as boolean;
 
-const resources = (key: string) => host.chat.state(key).resources as Record<string, number>;
+const resources = (key: string) => host.chat.state(key)!.resources as Record<string, number>;
 
 function differingPixels(a: { data: Uint8Array; width: number; height: number }, b: { data: Uint8Array }) {
   return pixelmatch(a.data, b.data, undefined, a.width, a.height, { threshold: 0.1 });
@@ -37,7 +37,7 @@ beforeAll(async () => {
   host = await createNodeHost();
   // A record exists before the renderer does: the report still answers.
   host.chat.load({ key: 'early', program: 'void 0', attachmentID: 'none', width: 1, height: 1 });
-  expect(host.chat.state('early').resources).toMatchObject({ threeTextures: 0, threeGeometries: 0, scenes: 1 });
+  expect(host.chat.state('early')!.resources).toMatchObject({ threeTextures: 0, threeGeometries: 0, scenes: 1 });
   await host.settle();
 });
 afterAll(() => host?.dispose());
@@ -53,27 +53,27 @@ describe('a drawn frame', () => {
     // The square covers a good part of the viewport; the paper around it stays transparent.
     expect(covered / (W * H)).toBeGreaterThan(0.15);
     expect(covered / (W * H)).toBeLessThan(0.8);
-    const report = host.chat.state(key);
+    const report = host.chat.state(key)!;
     expect(report.viewports).toEqual([{ id: 'main', labels: ['$P$', '$Q = (1, 1)$'], visibleLabels: 2 }]);
-    expect(report.labels.map((l: { markdown: string }) => l.markdown)).toEqual(['$P$', '$Q = (1, 1)$']);
+    expect(report.labels.map((l) => l.markdown)).toEqual(['$P$', '$Q = (1, 1)$']);
   });
 
   it('records first-draw timings once', async () => {
     const key = await loadSquare();
     draw(key, 'main', true);
-    const { startup } = host.chat.frameState(key, false, true);
+    const startup = host.chat.frameState(key, false, true)!.startup!;
     for (const field of ['outputMs', 'fitMs', 'labelsMs', 'renderMs', 'pipelineMs', 'shaderMs', 'pipelines', 'shaders', 'nodeBuildMs', 'nodeBuilds']) {
       expect(startup[field], field).toBeGreaterThanOrEqual(0);
     }
     expect(startup.pipelines).toBeGreaterThan(0);
     const renderMs = startup.renderMs;
     draw(key, 'main', true);
-    expect(host.chat.frameState(key, false, true).startup.renderMs).toBe(renderMs);
+    expect(host.chat.frameState(key, false, true)!.startup!.renderMs).toBe(renderMs);
   });
 });
 
 describe('compiled programs', () => {
-  const nodeBuilds = (key: string) => host.chat.frameState(key, false, true).startup.nodeBuilds as number;
+  const nodeBuilds = (key: string) => host.chat.frameState(key, false, true)!.startup!.nodeBuilds;
   // A material kind no other test here draws: its program is this test's alone.
   const phong = program.replace("'meshStandardMaterial'", "'meshPhongMaterial'");
   /** Loads and releases other figures until every idle scene before them has been disposed. */
@@ -117,7 +117,7 @@ describe('the skip rule', () => {
   it.each([
     ['a gesture', (key: string) => host.chat.interact(key, 12, 0, 1)],
     ['a playback change', (key: string) => host.chat.setPlaying(key, true)],
-    ['a restore', (key: string) => host.chat.restore(key, host.chat.frameState(key, true).state)],
+    ['a restore', (key: string) => host.chat.restore(key, host.chat.frameState(key, true)!.state)],
     ['a zoom toggle and a frame', (key: string) => { host.chat.toggleZoom(key, 1, 2); host.chat.beginFrame([key], 0.05, [key]); }],
   ])('draws again after %s', async (_name, change) => {
     const key = await loadSquare();
@@ -195,13 +195,13 @@ describe('sessions', () => {
     host.chat.stopMotion(key);
     // A viewport of its own, so that its labels are placed for this view as the restored ones are.
     draw(key, 'after-gestures', true);
-    const session = host.chat.frameState(key, true).state;
+    const session = host.chat.frameState(key, true)!.state!;
     expect(session.schemaVersion).toBe('vemo.tessel.viewer-session.v1');
     const original = (await host.pixels('after-gestures'))!;
 
     const restoredKey = await loadSquare(session);
     // Until the first draw the pending restore is what the scene reports.
-    expect(host.chat.frameState(restoredKey, true).state).toBe(session);
+    expect(host.chat.frameState(restoredKey, true)!.state).toBe(session);
     draw(restoredKey, 'restored', true);
     const restored = (await host.pixels('restored'))!;
     expect(differingPixels(original, restored)).toBeLessThan(W * H * 0.002);

@@ -146,7 +146,7 @@ describe('MathJax SVG features to outlines', () => {
     const [rule] = convert('<g data-mml-node="mtable"><line data-line="h" class="mjx-dashed" x1="0" y1="100" x2="700" y2="100"/></g>').shapes;
     const dashStarts = rule.kind === 'path' ? rule.commands.filter((c) => c.type === 'M').map((c) => (c as { x: number }).x) : [];
     expect(dashStarts).toEqual([0, 0.28, 0.56]);
-    expect(() => convert('<text>ア</text><text>点ア</text>')).toThrow('The TeX fonts have no glyphs for "ア", "点"');
+    expect(() => convert('<text>ア</text><text>点ア</text>')).toThrow('No font has glyphs for "ア", "点"');
   });
 });
 
@@ -240,7 +240,7 @@ describe('compile', () => {
     ['$x^{2$', 'Unclosed math: the "$" at character 1 has no closing "$" outside braces (the "{" at character 4 is never closed)'],
     ['$\\ce{H2O}$', 'Undefined control sequence \\ce: MathJax has it in its "mhchem" TeX package, which labels do not load'],
     ['$\\begin{numcases}x\\end{numcases}$', `Unknown environment 'numcases': MathJax has it in its "cases" TeX package`],
-    ['Punkt 点, ア und 点', 'The TeX fonts have no glyphs for "点", "ア"; near "Punkt 点, ア und 点"'],
+    ['Punkt \u{10fffd}, 点 und \u{10fffd}', 'No font has glyphs for "\u{10fffd}"; near "Punkt \u{10fffd}, 点 und \u{10fffd}"'],
   ])('answers the bad label %s with the reason first', (markdown, message) => {
     expect(compile(markdown).error).toContain(message);
     expect(compile(markdown).error!.startsWith(message.slice(0, 12))).toBe(true);

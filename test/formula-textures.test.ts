@@ -246,13 +246,17 @@ describe('native rasterisation', () => {
     expect('data' in record).toBe(false);
   });
 
-  it("keeps the service's straight-alpha pixels premultiplied, leaving the reply as it was", () => {
-    const straight = [200, 100, 50, 128, 10, 20, 30, 0, 255, 254, 253, 255, 90, 60, 30, 1];
-    const answer = { ...reply(2, 2), data: new Uint8Array(straight) };
+  it.each([
+    ['straight alpha, to be premultiplied on the device', {}, true],
+    ['premultiplied already, as the service says', { premultiplied: true }, false],
+  ])("takes the service's pixels as they are: %s", (_name, field, straight) => {
+    const pixels = [200, 100, 50, 128, 10, 20, 30, 0, 255, 254, 253, 255, 90, 60, 30, 1];
+    const answer = { ...reply(2, 2), data: new Uint8Array(pixels), ...field };
     g.__vemoRasterizeNativeLabel = () => answer;
     const record = new FormulaTextures({ emPixels: 96, service: nativeFormulaService }).get('x');
-    expect(Array.from((record.texture.image as { data: Uint8Array }).data)).toEqual([100, 50, 25, 128, 0, 0, 0, 0, 255, 254, 253, 255, 0, 0, 0, 1]);
-    expect(Array.from(answer.data)).toEqual(straight);
+    expect(Array.from((record.texture.image as { data: Uint8Array }).data)).toEqual(pixels);
+    expect(record.texture.premultiplyAlpha).toBe(straight);
+    expect(Array.from(answer.data)).toEqual(pixels);
   });
 
   it.each([

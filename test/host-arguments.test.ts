@@ -4,28 +4,31 @@ import { readFileSync } from 'node:fs';
 import pixelmatch from 'pixelmatch';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNodeHost, type NodeHost } from '../hosts/node/index';
+import { untyped } from './draw-helpers';
 
 const square = readFileSync(new URL('./fixtures/labelled-square.js', import.meta.url), 'utf8');
 const W = 360;
 const H = 320;
 
 let host: NodeHost;
+// Called as a careless host would: with whatever it has at hand.
+const chat = () => untyped(host.chat);
 let loads = 0;
 
 async function loadSquare(extra: Record<string, unknown> = {}): Promise<string> {
   loads += 1;
   const key = `sq${loads}`;
-  host.chat.load({ key, program: square, attachmentID: 'fixture.labelled-square', theme: 'dark', background: '#0b0e13', scale: 2, width: W, height: H, ...extra });
+  chat().load({ key, program: square, attachmentID: 'fixture.labelled-square', theme: 'dark', background: '#0b0e13', scale: 2, width: W, height: H, ...extra });
   await host.settle();
-  expect(host.chat.frameState(key, false).status).toBe('ready');
+  expect(chat().frameState(key, false)!.status).toBe('ready');
   return key;
 }
 
 const draw = (key: string, width: unknown = W, height: unknown = H, scale: unknown = 2) =>
-  host.chat.drawFrame(key, key, width, height, scale, true, false, false, true);
+  chat().drawFrame(key, key, width, height, scale, true, false, false, true);
 
 const warnings = () => host.logs.filter((l) => l.level === 'warn').length;
-const session = (key: string) => host.chat.frameState(key, true).state;
+const session = (key: string) => chat().frameState(key, true)!.state;
 
 async function picture(key: string) {
   expect(draw(key).drew).toBe(true);
@@ -50,7 +53,7 @@ describe('gestures with numbers that are not finite', () => {
     const before = await picture(key);
     const view = session(key);
     const warned = warnings();
-    expect(() => gesture(host.chat, key)).not.toThrow();
+    expect(() => gesture(chat(), key)).not.toThrow();
     expect(warnings()).toBeGreaterThan(warned);
     expect(session(key).camera).toEqual(view.camera);
     const after = await picture(key);
@@ -73,7 +76,7 @@ describe('draws at sizes that cannot be drawn', () => {
     const key = await loadSquare();
     const warned = warnings();
     expect(draw(key, width, height, scale)).toMatchObject({ status: 'ready', error: null, drew: false });
-    expect(host.chat.draw(key, 'other', width, height, scale)).toBe(false);
+    expect(chat().draw(key, 'other', width, height, scale)).toBe(false);
     expect(warnings() - warned).toBe(2);
     expect(host.logs.at(-1)!.text).toMatch(new RegExp(`^\\[TesselNativeChat\\] ${key}: draw ignored: `));
     const after = await picture(key);
@@ -84,9 +87,9 @@ describe('draws at sizes that cannot be drawn', () => {
 describe('calls that are not shaped as documented', () => {
   it.each([null, 'a text', 42, [{ key: 'in-a-list' }]])('load(%j) is ignored with a warning', (request) => {
     const warned = warnings();
-    expect(() => host.chat.load(request)).not.toThrow();
+    expect(() => chat().load(request)).not.toThrow();
     expect(warnings()).toBe(warned + 1);
-    expect(host.chat.frameState('in-a-list', false)).toBeNull();
+    expect(chat().frameState('in-a-list', false)).toBeNull();
   });
 
   it.each([
@@ -94,16 +97,16 @@ describe('calls that are not shaped as documented', () => {
     ['keys missing', undefined, 0.05, undefined],
     ['held keys as a record', ['sq1'], 0.05, { sq1: true }],
   ])('beginFrame with %s is ignored with a warning', (_name, keys, elapsed, held) => {
-    const frame = host.chat.state('sq1').frame;
+    const frame = chat().state('sq1')!.frame;
     const warned = warnings();
-    expect(() => host.chat.beginFrame(keys, elapsed, held)).not.toThrow();
+    expect(() => chat().beginFrame(keys, elapsed, held)).not.toThrow();
     expect(warnings()).toBe(warned + 1);
-    expect(host.chat.state('sq1').frame).toBe(frame);
+    expect(chat().state('sq1')!.frame).toBe(frame);
   });
 
   it('beginFrame without an elapsed time advances nothing and raises nothing', () => {
-    expect(() => host.chat.beginFrame(['sq1'], null)).not.toThrow();
-    expect(() => host.chat.beginFrame(['sq1'])).not.toThrow();
+    expect(() => chat().beginFrame(['sq1'], null)).not.toThrow();
+    expect(() => chat().beginFrame(['sq1'])).not.toThrow();
   });
 });
 
@@ -125,7 +128,7 @@ describe('restoring a malformed session', () => {
     const key = await loadSquare();
     const before = await picture(key);
     const view = session(key);
-    expect(() => host.chat.restore(key, spoil(view))).not.toThrow();
+    expect(() => chat().restore(key, spoil(view))).not.toThrow();
     const after = session(key);
     for (const field of ['position', 'quaternion', 'up', 'fov', 'zoom'] as const) {
       const [a, b] = [[after.camera[field]].flat(), [view.camera[field]].flat()];

@@ -28,18 +28,18 @@ async function neighbour() {
   const key = `good-${loads}`;
   load(key, square);
   await host.settle();
-  expect(host.chat.drawFrame(key, key, W, H, 2, false, false, false, true).drew).toBe(true);
+  expect(host.drawViewport({ key, viewport: key, width: W, height: H, scale: 2 }).drew).toBe(true);
   return { key, picture: (await host.pixels(key))! };
 }
 
 async function redrawDiffers(good: { key: string; picture: { data: Uint8Array } }): Promise<number> {
-  expect(host.chat.drawFrame(good.key, good.key, W, H, 2, false, false, false, true)).toMatchObject({ status: 'ready', drew: true });
+  expect(host.drawViewport({ key: good.key, viewport: good.key, width: W, height: H, scale: 2 })).toMatchObject({ status: 'ready', drew: true });
   const now = (await host.pixels(good.key))!;
   return pixelmatch(good.picture.data, now.data, undefined, W, H, { threshold: 0 });
 }
 
 const counters = () => {
-  const { threeTextures, threeGeometries } = host.chat.state(`good-1`).resources;
+  const { threeTextures, threeGeometries } = host.chat.state(`good-1`)!.resources;
   return { threeTextures, threeGeometries };
 };
 
@@ -136,7 +136,7 @@ describe('a hostile program', () => {
       expect(performance.now() - start).toBeLessThan(1500);
     };
     timed(() => host.chat.beginFrame([key, good.key], 0.05));
-    timed(() => host.chat.drawFrame(key, key, W, H, 2, false, false, false, true));
+    timed(() => host.drawViewport({ key, viewport: key, width: W, height: H, scale: 2 }));
     const own = host.chat.frameState(key, false);
     if (error.source === '^$') expect(own).toMatchObject({ status: 'ready', error: null });
     else expect(own).toMatchObject({ status: 'failed', error: expect.stringMatching(error) });
@@ -147,7 +147,7 @@ describe('a hostile program', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect([1].includes(2)).toBe(false);
     expect(host.chat.retain(good.key)).toBe(true);
-    expect(host.chat.state(good.key).labels).toHaveLength(2);
+    expect(host.chat.state(good.key)!.labels).toHaveLength(2);
     expect(await redrawDiffers(good)).toBe(0);
     // The next good load still works and draws the same picture.
     const later = await neighbour();

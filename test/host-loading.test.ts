@@ -1,6 +1,7 @@
 // Loading through the built runtime bundle and the Node host, on a real WebGPU adapter.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNodeHost, type NodeHost } from '../hosts/node/index';
+import { untyped } from './draw-helpers';
 
 let host: NodeHost;
 
@@ -62,22 +63,22 @@ describe('failed loads', () => {
     load('q1', 'throw new Error("first breaks")');
     load('q2', define(`{ id: "fig", abiVersion: "1", pages: [{ ${page}, Overlay: true }] }`));
     await host.settle();
-    expect(host.chat.frameState('q1', false).error).toBe('Error: first breaks (program line 1, column 1)');
+    expect(host.chat.frameState('q1', false)!.error).toBe('Error: first breaks (program line 1, column 1)');
     // The second work ran its own checks, so it failed with its own message.
-    expect(host.chat.frameState('q2', false).error).toBe('Error: Authored HTML overlays require the Web host');
+    expect(host.chat.frameState('q2', false)!.error).toBe('Error: Authored HTML overlays require the Web host');
   });
 
   it('accepts abiVersion as the number 1 and reaches the scene build', async () => {
     load('abi-number', define(`{ id: "fig", abiVersion: 1, pages: [{ ${page} }] }`));
     await host.settle();
     // No identity or page check failed: the failure is the scene build's own.
-    expect(host.chat.frameState('abi-number', false).error).not.toMatch(/mismatch|compatible|overlays/);
+    expect(host.chat.frameState('abi-number', false)!.error).not.toMatch(/mismatch|compatible|overlays/);
   });
 
   it('records startup timings of the load steps', async () => {
     load('timed', 'void 0');
     await host.settle();
-    const { startup } = host.chat.frameState('timed', false, true);
+    const startup = host.chat.frameState('timed', false, true)!.startup!;
     for (const field of ['queueMs', 'rendererMs', 'programMs']) expect(startup[field]).toBeGreaterThanOrEqual(0);
   });
 });
@@ -88,16 +89,16 @@ describe('unknown keys', () => {
     expect(host.chat.frameState('nobody', true)).toBeNull();
     expect(host.chat.retain('nobody')).toBe(false);
     expect(host.chat.draw('nobody', 'v', 10, 10, 1)).toBe(false);
-    expect(() => host.chat.drawFrame('nobody', 'v', 10, 10, 1, false, false)).toThrow('Native scene lease is missing');
+    expect(() => host.drawViewport({ key: 'nobody', viewport: 'v', width: 10, height: 10, scale: 1 })).toThrow('Native scene lease is missing');
     for (const op of ['interact', 'beginDrag', 'dragTo', 'finishInteraction', 'stopMotion', 'toggleZoom', 'resetView', 'setPlaying', 'restore', 'suspend', 'resume', 'release']) {
-      expect(() => host.chat[op]('nobody', 1, 2, 3)).not.toThrow();
+      expect(() => untyped(host.chat)[op]('nobody', 1, 2, 3)).not.toThrow();
     }
   });
 });
 
 describe('the state report', () => {
   it('reports a failed record with the renderer counters', async () => {
-    const report = host.chat.state('timed');
+    const report = host.chat.state('timed')!;
     expect(Object.keys(report)).toEqual(['status', 'instance', 'error', 'coasting', 'state', 'labels', 'frame', 'native', 'resources', 'viewports']);
     expect(report).toMatchObject({ status: 'failed', state: null, labels: [], native: true, viewports: [] });
     expect(Object.keys(report.resources)).toEqual(['threeTextures', 'threeGeometries', 'threePipelines', 'scenes', 'surfaces', 'pooledOutputs', 'pooledPixels']);
@@ -105,10 +106,10 @@ describe('the state report', () => {
   });
 
   it('counts frames, also for an empty key list', () => {
-    const before = host.chat.state('timed').frame;
+    const before = host.chat.state('timed')!.frame;
     host.chat.beginFrame([], 0.016);
     host.chat.beginFrame(['timed', 'nobody'], { timed: 0.5 });
-    expect(host.chat.state('timed').frame).toBe(before + 2);
+    expect(host.chat.state('timed')!.frame).toBe(before + 2);
   });
 });
 
@@ -122,7 +123,7 @@ describe('eviction', () => {
     for (const key of keys) host.chat.release(key);
     const alive = keys.filter((key) => host.chat.state(key) !== null);
     expect(alive).toEqual(keys.slice(2));
-    expect(() => host.chat.drawFrame('evict-0', 'v', 10, 10, 1, false, false)).toThrow('Native scene lease is missing');
+    expect(() => host.drawViewport({ key: 'evict-0', viewport: 'v', width: 10, height: 10, scale: 1 })).toThrow('Native scene lease is missing');
   });
 
   it('spares a key loaded twice and released once', async () => {
@@ -148,10 +149,10 @@ describe('a scene that never finishes its first layout', () => {
       load('forever', never);
       load('after-forever', define(`{ id: "fig", abiVersion: "1", pages: [{ ${page}, camera: { position: [0, -4, 2], target: [0, 0, 0] } }] }`));
       const start = performance.now();
-      while (host.chat.frameState('after-forever', false).status === 'loading') await new Promise((resolve) => setTimeout(resolve, 5));
-      expect(host.chat.frameState('after-forever', false).status).toBe('ready');
+      while (host.chat.frameState('after-forever', false)!.status === 'loading') await new Promise((resolve) => setTimeout(resolve, 5));
+      expect(host.chat.frameState('after-forever', false)!.status).toBe('ready');
       expect(performance.now() - start).toBeLessThan(1500);
-      expect(host.chat.frameState('forever', false).status).toBe('loading');
+      expect(host.chat.frameState('forever', false)!.status).toBe('loading');
       await host.settle();
       expect(host.chat.frameState('forever', false)).toMatchObject({ status: 'failed', error: 'Error: Scene did not finish its first layout within 3000 ms' });
     } finally {
@@ -184,7 +185,7 @@ describe('programs in scopes of their own', () => {
     const key = `located-${name}`;
     load(key, program);
     await host.settle();
-    expect(host.chat.frameState(key, false).error).toMatch(text);
+    expect(host.chat.frameState(key, false)!.error).toMatch(text);
   });
 });
 
@@ -198,8 +199,8 @@ describe('a slow first build', () => {
     try {
       load('slow', define(`{ id: "fig", abiVersion: "1", pages: [{ ${page}, camera: { position: [0, -4, 2], target: [0, 0, 0] } }] }`));
       await host.settle();
-      host.chat.drawFrame('slow', 'slow', 100, 100, 1, false, false);
-      host.chat.drawFrame('slow', 'slow', 100, 100, 1, false, false);
+      host.drawViewport({ key: 'slow', viewport: 'slow', width: 100, height: 100, scale: 1 });
+      host.drawViewport({ key: 'slow', viewport: 'slow', width: 100, height: 100, scale: 1 });
     } finally {
       g.__vemoNativeNow = clock;
     }

@@ -7,6 +7,7 @@ import fc from 'fast-check';
 import pixelmatch from 'pixelmatch';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNodeHost, type NodeHost } from '../hosts/node/index';
+import { untyped } from './draw-helpers';
 
 const square = readFileSync(new URL('./fixtures/labelled-square.js', import.meta.url), 'utf8');
 const broken = 'throw new Error("broken figure");';
@@ -72,7 +73,7 @@ function call<T>(work: () => T, expected: string | null = null): T | undefined {
 }
 
 function checkReports(model: Model, real: Real): void {
-  const { chat } = real.host;
+  const chat = untyped(real.host.chat);
   for (const key of KEYS) {
     const record = model.records.get(full(model, key));
     const report = chat.state(full(model, key));
@@ -82,7 +83,7 @@ function checkReports(model: Model, real: Real): void {
     }
     expect(() => JSON.stringify(report)).not.toThrow();
     expect(report).toMatchObject({ status: record.status, frame: model.frame, native: true });
-    expect(chat.frameState(full(model, key), true, true).status).toBe(record.status);
+    expect(chat.frameState(full(model, key), true, true)!.status).toBe(record.status);
   }
   const any = [...model.records.keys()][0];
   if (any) {
@@ -101,10 +102,10 @@ class Load implements Command {
   async run(model: Model, real: Real) {
     const name = full(model, this.key);
     if (this.garbage !== undefined) {
-      call(() => real.host.chat.load(this.garbage));
+      call(() => untyped(real.host.chat).load(this.garbage));
     } else {
       const program = this.good ? square : broken;
-      call(() => real.host.chat.load({ key: name, program, attachmentID: 'fixture.labelled-square', theme: 'dark', background: '#0b0e13', scale: 2, width: W, height: H }));
+      call(() => untyped(real.host.chat).load({ key: name, program, attachmentID: 'fixture.labelled-square', theme: 'dark', background: '#0b0e13', scale: 2, width: W, height: H }));
       await real.host.settle();
       const known = model.records.get(name);
       if (known) {
@@ -128,13 +129,13 @@ class Hold implements Command {
     const name = full(model, this.key);
     const record = model.records.get(name);
     if (this.retain) {
-      expect(call(() => real.host.chat.retain(name))).toBe(record !== undefined);
+      expect(call(() => untyped(real.host.chat).retain(name))).toBe(record !== undefined);
       if (record) {
         record.references += 1;
         touch(model, record);
       }
     } else {
-      call(() => real.host.chat.release(name));
+      call(() => untyped(real.host.chat).release(name));
       if (record) {
         record.references = Math.max(0, record.references - 1);
         touch(model, record);
@@ -151,7 +152,7 @@ class BeginFrame implements Command {
   check = () => true;
   async run(model: Model, real: Real) {
     const keys = Array.isArray(this.keys) ? this.keys.map((k) => full(model, k)) : this.keys;
-    call(() => real.host.chat.beginFrame(keys, this.elapsed, this.held));
+    call(() => untyped(real.host.chat).beginFrame(keys, this.elapsed, this.held));
     const valid = Array.isArray(this.keys) && (this.held === undefined || Array.isArray(this.held));
     if (valid) model.frame += 1;
     checkReports(model, real);
@@ -175,7 +176,7 @@ class Draw implements Command {
     const viewportId = full(model, this.viewport);
     const [width, height] = this.size;
     const validSize = width === W && height === H;
-    const { chat } = real.host;
+    const chat = untyped(real.host.chat);
     const drew = this.withFrame
       ? call(() => chat.drawFrame(name, viewportId, width, height, 2, true, true, this.probe, this.force), record ? null : LEASE_MISSING)?.drew
       : call(() => chat.draw(name, viewportId, width, height, 2, this.probe, this.force));
@@ -204,7 +205,7 @@ class Gesture implements Command {
   check = () => true;
   async run(model: Model, real: Real) {
     const name = full(model, this.key);
-    const operation = real.host.chat[this.operation];
+    const operation = untyped(real.host.chat)[this.operation];
     call(() => operation(name, ...this.args));
     const record = model.records.get(name);
     if (record?.status === 'ready' && this.valid && VIEW_MOVES.has(this.operation)) record.pristine = false;
@@ -218,7 +219,7 @@ class ReleaseSurface implements Command {
   check = () => true;
   async run(model: Model, real: Real) {
     const viewportId = full(model, this.viewport);
-    call(() => real.host.chat.releaseSurface(viewportId));
+    call(() => untyped(real.host.chat).releaseSurface(viewportId));
     if (model.surfaces.delete(viewportId)) model.pooled = Math.min(POOL_MAX, model.pooled + 1);
     checkReports(model, real);
   }
@@ -228,7 +229,7 @@ class ReleaseSurface implements Command {
 class TrimMemory implements Command {
   check = () => true;
   async run(model: Model, real: Real) {
-    call(() => real.host.chat.trimMemory());
+    call(() => untyped(real.host.chat).trimMemory());
     model.pooled = 0;
     checkReports(model, real);
   }
@@ -289,7 +290,7 @@ const commands = fc.commands(
 );
 
 const counters = () => {
-  const { threeTextures, threeGeometries, surfaces, pooledOutputs } = host.chat.state('anchor').resources;
+  const { threeTextures, threeGeometries, surfaces, pooledOutputs } = host.chat.state('anchor')!.resources;
   return { threeTextures, threeGeometries, surfaces, pooledOutputs };
 };
 
@@ -321,7 +322,7 @@ beforeAll(async () => {
   host = await createNodeHost();
   host.chat.load({ key: 'reference', program: square, attachmentID: 'fixture.labelled-square', theme: 'dark', background: '#0b0e13', scale: 2, width: W, height: H });
   await host.settle();
-  expect(host.chat.drawFrame('reference', 'reference', W, H, 2, false, false).drew).toBe(true);
+  expect(host.drawViewport({ key: 'reference', viewport: 'reference', width: W, height: H, scale: 2 }).drew).toBe(true);
   reference = (await host.pixels('reference'))!.data;
   host.chat.releaseSurface('reference');
   host.chat.release('reference');
@@ -344,7 +345,7 @@ describe('the host interface against its model', () => {
     await fc.assert(
       fc.asyncProperty(commands, async (sequence) => {
         run += 1;
-        const model: Model = { prefix: `r${run}-`, records: new Map(), touches: 0, frame: host.chat.state('anchor').frame, surfaces: new Map(), pooled: 0 };
+        const model: Model = { prefix: `r${run}-`, records: new Map(), touches: 0, frame: host.chat.state('anchor')!.frame, surfaces: new Map(), pooled: 0 };
         // The model's touch order only compares records of this run: the idle fillers of earlier
         // runs are older than all of them, so eviction takes those first.
         try {

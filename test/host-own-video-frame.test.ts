@@ -10,6 +10,6 @@ it('leaves a VideoFrame type the host defines alone', async () => {
   host = await createNodeHost();
   host.chat.load({ key: 'k', program: 'void 0', attachmentID: 'x', width: 10, height: 10 });
   await host.settle();
-  expect(host.chat.frameState('k', false).status).toBe('failed');
+  expect(host.chat.frameState('k', false)!.status).toBe('failed');
   expect((globalThis as any).VideoFrame).toBe(HostVideoFrame);
 });

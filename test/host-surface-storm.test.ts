@@ -37,7 +37,7 @@ beforeAll(async () => {
   }
   await host.settle();
   for (const { key } of SCENES) {
-    expect(host.chat.drawFrame(key, `clean-${key}`, W, H, 2, false, false).drew).toBe(true);
+    expect(host.drawViewport({ key, viewport: `clean-${key}`, width: W, height: H, scale: 2 }).drew).toBe(true);
     clean.set(key, (await host.pixels(`clean-${key}`))!.data);
     host.chat.releaseSurface(`clean-${key}`);
   }
@@ -53,20 +53,20 @@ describe('a storm of transient surface failures', () => {
       const code = 1 + Math.floor(next() * 3);
       host.failNextSurface(`VemoTransientSurfaceUnavailable:${code} surface rebuilt`);
       // Forced, so the draw reaches the surface and meets the failure.
-      const frame = host.chat.drawFrame(viewport.scene, viewport.id, W, H, 2, false, false, false, true);
+      const frame = host.drawViewport({ key: viewport.scene, viewport: viewport.id, width: W, height: H, scale: 2 });
       expect(frame, `failure ${i} in ${viewport.id}`).toMatchObject({ status: 'ready', drew: false, surfaceUnavailable: code });
       failedLast.add(viewport.id);
       // Now and then the host redraws a viewport between failures, as a frame loop would.
       if (next() < 0.2) {
         const other = VIEWPORTS[Math.floor(next() * VIEWPORTS.length)];
-        const drew = host.chat.drawFrame(other.scene, other.id, W, H, 2, false, false, false, false).drew;
+        const drew = host.drawViewport({ key: other.scene, viewport: other.id, width: W, height: H, scale: 2, force: false }).drew;
         // A viewport whose last draw failed is owed a picture; one drawn since may skip.
         if (failedLast.has(other.id)) expect(drew).toBe(true);
         failedLast.delete(other.id);
       }
     }
     for (const viewport of VIEWPORTS) {
-      const drew = host.chat.drawFrame(viewport.scene, viewport.id, W, H, 2, false, false, false, false).drew;
+      const drew = host.drawViewport({ key: viewport.scene, viewport: viewport.id, width: W, height: H, scale: 2, force: false }).drew;
       if (failedLast.has(viewport.id)) expect(drew).toBe(true);
       const shown = (await host.pixels(viewport.id))!;
       expect(pixelmatch(clean.get(viewport.scene)!, shown.data, undefined, W, H, { threshold: 0 }), viewport.id).toBe(0);

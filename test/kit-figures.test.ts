@@ -38,7 +38,7 @@ async function load(sceneSource: string, page?: Record<string, unknown>, theme =
 
 const status = (key: string) => host.chat.frameState(key, false) as { status: string; error: string | null };
 const draw = (key: string, viewport: string, scale: number, force = true) =>
-  host.chat.drawFrame(key, viewport, W, H, scale, false, false, false, force).drew as boolean;
+  host.drawViewport({ key, viewport, width: W, height: H, scale, force }).drew as boolean;
 const probe = (key: string): any[] => g.__kitProbe?.[key] ?? [];
 const vec = (v: { x: number; y: number; z: number }) => [v.x, v.y, v.z];
 function expectClose(actual: number[], expected: number[], digits = 5): void {
@@ -83,7 +83,7 @@ describe('semantic components', () => {
     expect(head.geometry.parameters.radius).toBeCloseTo(0.075, 9);
     expectClose(vec(head.position), [0, 0.237, 0]);
     expect([head.material.type, head.material.color.getHexString(), head.userData.tesselFitPriority]).toEqual(['MeshBasicNodeMaterial', 'ea580c', 'primary']);
-    const [label] = host.chat.state(key).labels;
+    const [label] = host.chat.state(key)!.labels;
     expect(label).toMatchObject({ markdown: '$\\vec{a}$', placement: 'ne' });
     expectClose(label.anchor, [0, 0.168, 0]);
   });
@@ -300,7 +300,7 @@ describe('steady drawing', () => {
     host.chat.load({ key: 'turning', program: cube, attachmentID: 'example.kit-cube', theme: 'dark', background: '#0b0e13', scale: 2.75, width: W, height: H });
     await host.settle();
     const counts = () => {
-      const { threeGeometries, threePipelines } = host.chat.state('turning').resources as Record<string, number>;
+      const { threeGeometries, threePipelines } = host.chat.state('turning')!.resources as Record<string, number>;
       return { threeGeometries, threePipelines };
     };
     host.chat.beginFrame(['turning'], 0.016);

@@ -1,4 +1,4 @@
-// Label quads on a real WebGPU device: both pass modes × both material modes, checked by pixels.
+// Label quads on a real WebGPU device, in both pass modes, checked by pixels.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DataTexture, Group, MeshBasicNodeMaterial, PerspectiveCamera, RenderTarget, RGBAFormat, SRGBColorSpace, Scene, UnsignedByteType, LinearFilter, type WebGPURenderer } from 'three/webgpu';
 import { installNodeEnvironment, type NodeEnvironment } from '../hosts/node/index';
@@ -6,8 +6,7 @@ import { SharedRenderer } from '../src/host/shared-renderer';
 import { createLabelOverlay, updateLabelOverlay, type LabelOverlay } from '../src/labels/label-overlay';
 import { registerLabel } from '../src/labels/label-registry';
 import type { LabelFormulaTexture } from '../src/labels/label-layout';
-import { SharedLabelPrograms, updateNativeLabelTexture } from '../src/labels/label-material';
-import { premultipliedCopy } from '../src/labels/premultiplied-pixels';
+import { LabelBatchProgram } from '../src/labels/label-batch-program';
 
 let env: NodeEnvironment;
 let renderer: WebGPURenderer;
@@ -16,14 +15,7 @@ beforeAll(async () => {
   env = await installNodeEnvironment();
   renderer = await new SharedRenderer(false).initialize();
 });
-afterAll(() => {
-  delete (globalThis as Record<string, unknown>).__vemoNativeSharedLabelPrograms;
-  env?.dispose();
-});
-
-it('the reference host turns shared label programs on unless told otherwise', () => {
-  expect((globalThis as Record<string, unknown>).__vemoNativeSharedLabelPrograms).toBe(true);
-});
+afterAll(() => env?.dispose());
 
 const WIDTH = 160;
 const HEIGHT = 120;
@@ -86,10 +78,9 @@ function figure(
   return { scene, camera, formulas: { get: (id: string) => formulas.get(id)! } };
 }
 
-function labelledFigure(singlePass: boolean, sharedPrograms: boolean, labels?: LabelSpec[], programs = new SharedLabelPrograms(), scale = 2) {
-  (globalThis as Record<string, unknown>).__vemoNativeSharedLabelPrograms = sharedPrograms;
+function labelledFigure(singlePass: boolean, labels?: LabelSpec[], program = new LabelBatchProgram(), scale = 2) {
   const { scene, camera, formulas } = figure(labels);
-  const overlay = createLabelOverlay(singlePass, programs);
+  const overlay = createLabelOverlay(singlePass, program);
   updateLabelOverlay(overlay, scene, camera, formulas, WIDTH * 2, HEIGHT * 2, scale);
   return { scene, camera, overlay, singlePass };
 }
@@ -134,24 +125,18 @@ function expectColour(actual: number[], expected: number[]) {
 }
 
 function centres(overlay: LabelOverlay) {
-  return [...overlay.meshes.values()].map((mesh) => ({ x: mesh.position.x, y: mesh.position.y, w: mesh.scale.x, h: -mesh.scale.y }));
+  return [...overlay.records.values()].map((record) => ({ x: record.x, y: record.y, w: record.width, h: record.height }));
 }
 
 describe.each([
   ['two-pass', false],
   ['single-pass', true],
 ])('%s labels', (_pass, singlePass) => {
-  it.each([
-    ['per-label programs', false],
-    ['shared programs', true],
-  ])('%s draw each texture upright, in sRGB, at its opacity', async (_mode, sharedPrograms) => {
-    const figure = labelledFigure(singlePass, sharedPrograms);
+  it('draw each texture upright, in sRGB, at its opacity', async () => {
+    const figure = labelledFigure(singlePass);
     const { overlay } = figure;
     const pixels = await drawLabels(figure);
     const [first, second] = centres(overlay);
-    const materials = [...overlay.meshes.values()].map((mesh) => mesh.material);
-    if (sharedPrograms) expect(materials[0].fragmentNode).toBe(materials[1].fragmentNode);
-    else expect(materials[0].fragmentNode).not.toBe(materials[1].fragmentNode);
 
     expectColour(at(pixels, first.x, first.y - first.h / 4), [186, 100, 40]);
     expectColour(at(pixels, first.x, first.y + first.h / 4), [30, 60, 220]);
@@ -165,8 +150,8 @@ describe.each([
     expectColour(at(pixels, first.x - first.w / 2 + 0.25, first.y - first.h / 4), [186, 100, 40]);
     expectColour(at(pixels, first.x + first.w / 2 - 0.75, first.y + first.h / 4), [30, 60, 220]);
 
-    // A swapped texture shows on the next draw, without a new material.
-    updateNativeLabelTexture(materials[0], plain);
+    // A swapped texture shows on the next draw.
+    overlay.records.values().next().value!.texture = plain;
     expectColour(at(await drawLabels(figure), first.x, first.y - first.h / 4), [0, 160, 0]);
   });
 });
@@ -177,7 +162,8 @@ describe('a glyph edge', () => {
   const ink: Rgba = [230, 120, 40, 255];
   const half = new Uint8Array(8 * 8 * 4);
   for (let texel = 0; texel < 64; texel += 1) if (texel % 8 < 4) half.set(ink, texel * 4);
-  const edge = new DataTexture(premultipliedCopy(half), 8, 8, RGBAFormat, UnsignedByteType);
+  const edge = new DataTexture(half, 8, 8, RGBAFormat, UnsignedByteType);
+  edge.premultiplyAlpha = true;
   edge.colorSpace = SRGBColorSpace;
   edge.flipY = true;
   edge.magFilter = LinearFilter;
@@ -188,7 +174,7 @@ describe('a glyph edge', () => {
     ['two-pass', false],
     ['single-pass', true],
   ])('%s: is the ink over the background at the edge coverage, with no darker fringe', async (_pass, singlePass) => {
-    const figure = labelledFigure(singlePass, true, [[0, 0, edge, 1]]);
+    const figure = labelledFigure(singlePass, [[0, 0, edge, 1]]);
     const pixels = await drawLabels(figure, 0x606060);
     const [label] = centres(figure.overlay);
     const background = at(pixels, 2, 2);
@@ -207,10 +193,10 @@ describe('a glyph edge', () => {
 });
 
 it('overlays of one renderer share the batch program, each drawing with its own viewport and atlas', async () => {
-  const programs = new SharedLabelPrograms();
+  const program = new LabelBatchProgram();
   // The same label in both, laid out for CSS viewports of different sizes (scale 2 and 1).
-  const small = labelledFigure(false, true, [[-2, 1, upper, 1]], programs, 2);
-  const large = labelledFigure(false, true, [[-2, 1, plain, 1]], programs, 1);
+  const small = labelledFigure(false, [[-2, 1, upper, 1]], program, 2);
+  const large = labelledFigure(false, [[-2, 1, plain, 1]], program, 1);
   const [smallLabel] = centres(small.overlay);
   const [largeLabel] = centres(large.overlay);
   // Both drawn before either is read back.

@@ -68,17 +68,17 @@ describe('updateLabelOverlay', () => {
     const entry = addLabel(100, 100);
     const overlay = createLabelOverlay();
     draw(overlay);
-    const mesh = overlay.meshes.get(entry.group.id)!;
-    expect(mesh.visible).toBe(true);
-    expect(mesh.position.x).toBeCloseTo(127.2656, 4);
-    expect(mesh.position.y).toBeCloseTo(81.78125, 6);
-    expect(mesh.scale.x).toBeCloseTo(33.6667, 4);
-    expect(mesh.scale.y).toBeCloseTo(-17.6667, 4);
+    const record = overlay.records.get(entry.group.id)!;
+    expect(record.visible).toBe(true);
+    expect(record.x).toBeCloseTo(127.2656, 4);
+    expect(record.y).toBeCloseTo(81.78125, 6);
+    expect(record.width).toBeCloseTo(33.6667, 4);
+    expect(record.height).toBeCloseTo(17.6667, 4);
     expect(overlay.sides.get(entry.group.id)).toBe('ne');
     expect(overlay.activeMarkdown).toEqual(['$a$']);
     expect([overlay.camera.right, overlay.camera.bottom]).toEqual([360, 320]);
-    expect(overlay.viewport).toBeUndefined();
-    expect([mesh.renderOrder, mesh.frustumCulled]).toEqual([0, true]);
+    expect(overlay.singlePass).toBe(false);
+    expect([overlay.batch.mesh!.renderOrder, overlay.batch.mesh!.frustumCulled]).toEqual([0, false]);
   });
 
   it('moves a label at the right edge to nw, box at 304.25', () => {
@@ -87,7 +87,7 @@ describe('updateLabelOverlay', () => {
     draw(overlay);
     expect(overlay.sides.get(entry.group.id)).toBe('nw');
     // Box x + imageX + half the image width.
-    expect(overlay.meshes.get(entry.group.id)!.position.x).toBeCloseTo(304.25 + 1.432292 + 16.833333, 4);
+    expect(overlay.records.get(entry.group.id)!.x).toBeCloseTo(304.25 + 1.432292 + 16.833333, 4);
   });
 
   it('asks once per text and colour, at the largest density', () => {
@@ -101,15 +101,15 @@ describe('updateLabelOverlay', () => {
     ]);
   });
 
-  it('keeps sides and meshes on an unchanged redraw and walks no lines', () => {
+  it('keeps sides and records on an unchanged redraw and walks no lines', () => {
     const first = addLabel(100, 100);
     const overlay = createLabelOverlay();
     draw(overlay);
-    const mesh = overlay.meshes.get(first.group.id);
+    const record = overlay.records.get(first.group.id);
     const traverse = vi.spyOn(scene, 'traverse');
     draw(overlay);
     expect(traverse).not.toHaveBeenCalled();
-    expect(overlay.meshes.get(first.group.id)).toBe(mesh);
+    expect(overlay.records.get(first.group.id)).toBe(record);
     // A new label brings the line walk back; the old one keeps its side although it now costs.
     const second = addLabel(100, 100, { priority: 1 });
     draw(overlay);
@@ -119,41 +119,41 @@ describe('updateLabelOverlay', () => {
   });
 
   it.each([
-    ['its anchor moves', (entry: LabelEntry) => entry.group.position.set(140, 100, 0), 'position'],
+    ['its anchor moves', (entry: LabelEntry) => entry.group.position.set(140, 100, 0), 'x'],
     ['its texture changes', (_entry: LabelEntry, formulas: ReturnType<typeof formulaDouble>) => {
       const wider = { ...exampleTexture(), logicalWidthEm: 3 };
       formulas.get.mockReturnValue(wider);
-    }, 'scale'],
+    }, 'width'],
   ] as const)('lays a label out again when %s, and only then', (_change, change, moved) => {
     const entry = addLabel(100, 100);
     const overlay = createLabelOverlay();
     const formulas = formulaDouble();
     draw(overlay, formulas);
-    const mesh = overlay.meshes.get(entry.group.id)!;
-    const before = mesh[moved].clone();
+    const record = overlay.records.get(entry.group.id)!;
+    const before = record[moved];
     draw(overlay, formulas);
-    expect(mesh[moved].equals(before)).toBe(true);
+    expect(record[moved]).toBe(before);
     change(entry, formulas);
     draw(overlay, formulas);
-    expect(mesh[moved].equals(before)).toBe(false);
-    expect(mesh.visible).toBe(true);
+    expect(record[moved]).not.toBe(before);
+    expect(record.visible).toBe(true);
   });
 
-  it('hides the mesh of a label that went away, and reuses it when it returns', () => {
+  it('hides the record of a label that went away, and reuses it when it returns', () => {
     const entry = addLabel(100, 100);
     const overlay = createLabelOverlay();
     draw(overlay);
-    const mesh = overlay.meshes.get(entry.group.id)!;
+    const record = overlay.records.get(entry.group.id)!;
     unregisterLabel(scene, entry);
     draw(overlay);
-    expect(mesh.visible).toBe(false);
+    expect(record.visible).toBe(false);
     expect(overlay.activeMarkdown).toEqual([]);
     registerLabel(scene, entry);
     draw(overlay);
-    expect(overlay.meshes.get(entry.group.id)).toBe(mesh);
-    expect(mesh.visible).toBe(true);
-    expect(overlay.meshes.size).toBe(1);
-    // The label meshes are records; what the overlay scene draws is the one batch.
+    expect(overlay.records.get(entry.group.id)).toBe(record);
+    expect(record.visible).toBe(true);
+    expect(overlay.records.size).toBe(1);
+    // What the overlay scene draws is the one batch.
     expect(overlay.scene.children).toEqual([overlay.batch.mesh]);
   });
 
@@ -173,20 +173,20 @@ describe('updateLabelOverlay', () => {
     const automatic = addLabel(100, 100);
     const overlay = createLabelOverlay();
     draw(overlay);
-    const fixedMesh = overlay.meshes.get(fixed.group.id)!;
-    expect(fixedMesh.position.x).toBeCloseTo(120 + 1.432292 + 16.833333, 4);
-    expect(fixedMesh.position.y).toBeCloseTo(60 + 3.947917 + 8.833333, 4);
+    const fixedRecord = overlay.records.get(fixed.group.id)!;
+    expect(fixedRecord.x).toBeCloseTo(120 + 1.432292 + 16.833333, 4);
+    expect(fixedRecord.y).toBeCloseTo(60 + 3.947917 + 8.833333, 4);
     expect(overlay.sides.get(fixed.group.id)).toBe('ne');
     expect(overlay.sides.get(automatic.group.id)).toBe('nw');
   });
 
-  it('sets the viewport uniform and draws single-pass meshes last and unculled', () => {
+  it('draws a single-pass batch last and unculled, at each label\'s opacity', () => {
     const entry = addLabel(100, 100, {}, { opacity: 0.25 });
     const overlay = createLabelOverlay(true);
     draw(overlay, formulaDouble(), 720, 640, 2);
-    expect(overlay.viewport!.value.toArray()).toEqual([360, 320]);
-    const mesh = overlay.meshes.get(entry.group.id)!;
-    expect([mesh.renderOrder, mesh.frustumCulled, mesh.material.opacity]).toEqual([1_000_000, false, 0.25]);
+    expect(overlay.singlePass).toBe(true);
+    expect([overlay.batch.mesh!.renderOrder, overlay.batch.mesh!.frustumCulled]).toEqual([1_000_000, false]);
+    expect(overlay.records.get(entry.group.id)!.opacity).toBe(0.25);
   });
 
   it('lets a label without a numeric font size weigh nothing and hold back no density', () => {
@@ -195,9 +195,9 @@ describe('updateLabelOverlay', () => {
     const overlay = createLabelOverlay();
     const formulas = draw(overlay);
     expect(formulas.get.mock.calls).toEqual([['gallery:$a$', '#f00', 16]]);
-    expect(overlay.meshes.get(sizeless.group.id)!.position.x).toBeNaN();
+    expect(overlay.records.get(sizeless.group.id)!.x).toBeNaN();
     expect(overlay.sides.get(sized.group.id)).toBe('ne');
-    expect(overlay.meshes.get(sized.group.id)!.position.x).toBeCloseTo(127.2656, 4);
+    expect(overlay.records.get(sized.group.id)!.x).toBeCloseTo(127.2656, 4);
   });
 
   it('lets a failure of the formula cache propagate', () => {

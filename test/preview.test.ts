@@ -76,7 +76,7 @@ const loads = async () => Number(await figure().getAttribute('data-loads'));
 function shownSession(): Promise<{ camera: { position: number[] }; orbit: { target: number[] } }> {
   return page.evaluate(() => {
     const { session, chat } = (window as any).__tesselPreview;
-    return chat.state(session.view.shownKey).state;
+    return chat.state(session.view.shownKey)!.state;
   });
 }
 
@@ -204,11 +204,9 @@ describe('the preview page in Chromium on WebGPU', () => {
     expect(await figure().getAttribute('aria-label')).toBe('Interactive 3-D figure, labelled A.');
     const viewports = await page.evaluate(() => {
       const { session, chat } = (window as any).__tesselPreview;
-      return chat.state(session.view.shownKey).viewports;
+      return chat.state(session.view.shownKey)!.viewports;
     });
     expect(viewports).toEqual([{ id: 'preview', labels: ['$A$'], visibleLabels: 1 }]);
-    // The page turns shared label programs on, as the reference hosts do.
-    expect(await page.evaluate(() => (globalThis as any).__vemoNativeSharedLabelPrograms)).toBe(true);
   });
 
   it('turns the figure under a mouse drag', async () => {
@@ -221,7 +219,7 @@ describe('the preview page in Chromium on WebGPU', () => {
     await page.mouse.up();
     await page.waitForFunction(() => {
       const { session, chat } = (window as any).__tesselPreview;
-      return chat.frameState(session.view.shownKey, false).coasting === false;
+      return chat.frameState(session.view.shownKey, false)!.coasting === false;
     });
     const turned = await settledPicture();
     expect(differingPixels(shown, turned)).toBeGreaterThan(0.05 * turned.width * turned.height);

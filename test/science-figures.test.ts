@@ -45,9 +45,9 @@ async function loadExample(key: string, file: string, attachmentID: string): Pro
 const returnToRunLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 const status = (key: string) => host.chat.frameState(key, false) as { status: string; error: string | null };
-const draw = (key: string, force = true) => host.chat.drawFrame(key, key, W, H, 2, false, false, false, force).drew as boolean;
+const draw = (key: string, force = true) => host.drawViewport({ key, viewport: key, width: W, height: H, scale: 2, force }).drew as boolean;
 const counts = (key: string) => {
-  const { threeGeometries, threePipelines } = host.chat.state(key).resources as Record<string, number>;
+  const { threeGeometries, threePipelines } = host.chat.state(key)!.resources as Record<string, number>;
   return { threeGeometries, threePipelines };
 };
 const differingBytes = (a: Pixels, b: Pixels) => {

@@ -37,7 +37,7 @@ async function settled(session: FigureSession): Promise<FigureView> {
 }
 
 const draw = (key: string) => host.chat.drawFrame(key, 'session-test', 180, 160, 1, true, false);
-const cameraOf = (key: string): number[] => host.chat.state(key).state.camera.position;
+const cameraOf = (key: string): number[] => host.chat.state(key)!.state!.camera.position;
 
 describe('registeredAttachmentId', () => {
   it.each([
@@ -113,6 +113,6 @@ describe('figureAltText', () => {
     const { session } = newSession();
     session.show(build({ code: cube }));
     const key = (await settled(session)).shownKey!;
-    expect(figureAltText(host.chat.state(key).labels)).toBe('Interactive 3-D figure, labelled A, B, C, D, E, F, G and H.');
+    expect(figureAltText(host.chat.state(key)!.labels)).toBe('Interactive 3-D figure, labelled A, B, C, D, E, F, G and H.');
   });
 });

@@ -7,3 +7,6 @@ export * from '../src/scene/index';
 export { createPlaybackStore } from '../src/scene/playback-store';
 export { PlaybackContext } from '../src/scene/playback-context';
 export type * from './figure-definition';
+// For hosts: the object the runtime installs as `__vemoNativeChat`, and what `drawFrame` returns.
+export type { HostInterface } from '../src/host/host-interface';
+export type { FrameState } from '../src/host/frame-state';

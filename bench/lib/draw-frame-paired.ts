@@ -34,8 +34,7 @@ async function runtimeSide(figure: BenchFigure, count: number) {
   draw();
   const device = deviceOf(canvases);
   await device.queue.onSubmittedWorkDone();
-  const state = chat.chat.frameState(keys[0], true).state as { camera: CameraPose };
-  const { position, quaternion, fov } = state.camera;
+  const { position, quaternion, fov } = chat.chat.frameState(keys[0], true)!.state!.camera;
   return { chat, keys, draw, device, pose: { position, quaternion, fov } as CameraPose };
 }
 

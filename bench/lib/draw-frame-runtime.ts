@@ -24,8 +24,7 @@ async function warm(figure: BenchFigure, frames: number, warmup: number): Promis
 
   if (drawFrame(chat, key, false)) throw new Error('An unchanged drawFrame with force false drew');
   const skipUs = timeBatches(() => drawFrame(chat, key, false));
-  const state = chat.chat.frameState(key, true).state as { camera: CameraPose };
-  const { position, quaternion, fov } = state.camera;
+  const { position, quaternion, fov } = chat.chat.frameState(key, true)!.state!.camera;
   await emitResult({ adapter: chat.adapterName, fullMs: median(totalMs), fullJsMs: median(jsMs), frames, skipUs, pose: { position, quaternion, fov } });
 }
 
@@ -40,7 +39,7 @@ async function cold(figure: BenchFigure): Promise<void> {
   const submitted = performance.now();
   await deviceOf(canvases).queue.onSubmittedWorkDone();
   const end = performance.now();
-  const startup = chat.chat.frameState(key, false, true).startup as Record<string, number>;
+  const startup = chat.chat.frameState(key, false, true)!.startup as Record<string, number>;
   await emitResult({ firstMs: end - start, firstJsMs: submitted - start, processMs: end, startup });
 }
 

@@ -1,6 +1,6 @@
 // The runtime side of the frame benchmarks: a bench figure loaded and drawn through the Node host
-// and the built runtime bundle. BENCH_SHARED_LABEL_PROGRAMS=0 turns the host's shared label
-// programs off; BENCH_RUNTIME_PATH loads another runtime bundle (an unminified one, for profiles).
+// and the built runtime bundle. BENCH_RUNTIME_PATH loads another runtime bundle (an unminified
+// one, for profiles).
 import { createNodeHost, type NodeHost } from '../../hosts/node/index';
 import type { NodeCanvas } from '../../hosts/node/canvas';
 import { DRAW_SCALE, HEIGHT, THEME, WIDTH } from './cube-figure';
@@ -30,7 +30,7 @@ export function deviceOf(canvases: NodeCanvas[]): GPUDevice {
 }
 
 export function host(): Promise<NodeHost> {
-  return createNodeHost({ flags: { sharedLabelPrograms: process.env.BENCH_SHARED_LABEL_PROGRAMS !== '0' }, runtimePath: process.env.BENCH_RUNTIME_PATH });
+  return createNodeHost({ runtimePath: process.env.BENCH_RUNTIME_PATH });
 }
 
 export function load(host: NodeHost, figure: BenchFigure, key: string): void {
@@ -58,6 +58,6 @@ export async function untilSettled(host: NodeHost, key: string): Promise<void> {
 }
 
 export function drawFrame(host: NodeHost, key: string, force: boolean, viewport = VIEWPORT): boolean {
-  return host.chat.drawFrame(key, viewport, WIDTH, HEIGHT, DRAW_SCALE, false, false, false, force).drew as boolean;
+  return host.drawViewport({ key, viewport, width: WIDTH, height: HEIGHT, scale: DRAW_SCALE, force }).drew === true;
 }
 

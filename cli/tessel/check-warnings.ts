@@ -1,4 +1,5 @@
 // What `tessel check` warns about in a figure that loads and draws.
+import { LOG_PREFIX } from '../../src/core/host-services';
 import type { LabelBox } from '../../src/host/dev-tools';
 
 /**
@@ -8,7 +9,7 @@ import type { LabelBox } from '../../src/host/dev-tools';
  */
 export function developmentWarnings(logs: ReadonlyArray<{ level: string; text: string }>): string[] {
   const texts = logs
-    .filter((log) => log.level === 'error' && !log.text.startsWith('[TesselNativeChat] '))
+    .filter((log) => log.level === 'error' && !log.text.startsWith(LOG_PREFIX))
     .map((log) => log.text.replace(/%[sdoOifc]/g, '').replace(/\s+/g, ' ').trim())
     .filter((text) => text !== '');
   return [...new Set(texts)];

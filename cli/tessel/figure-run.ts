@@ -38,7 +38,7 @@ export function outcome(host: NodeHost, key: string): LoadOutcome {
 
 /** Draws into viewport `key`; the outcome afterwards, since a draw can fail the scene too. */
 export function drawFigure(host: NodeHost, key: string, options: FigureOptions): LoadOutcome & { drew: boolean } {
-  const frame = host.chat.drawFrame(key, key, options.width, options.height, options.scale, false, false, false, true) as { drew?: boolean };
+  const frame = host.drawViewport({ key, viewport: key, width: options.width, height: options.height, scale: options.scale });
   return { ...outcome(host, key), drew: frame.drew === true };
 }
 

@@ -23,6 +23,23 @@ export interface NodeGpu {
   adapterName: string;
 }
 
+/**
+ * The name of the engine when its `process.env` writes stay inside JavaScript and never reach the
+ * native environment that the Vulkan loader reads (Bun's), else null. On such an engine the
+ * SwiftShader fallback below cannot work: the driver must be chosen before the engine starts.
+ */
+export function engineWithoutNativeEnvWrites(versions: Record<string, string | undefined> = process.versions): string | null {
+  return versions.bun ? `Bun ${versions.bun}` : null;
+}
+
+export function envWritesUnseenMessage(engine: string, icd: string): string {
+  return (
+    `No WebGPU adapter found, and ${engine} does not pass environment variables set while it runs to native code, ` +
+    `so the host cannot select SwiftShader's Vulkan driver itself. Set them before starting it: ` +
+    `VK_ICD_FILENAMES=${icd} XDG_RUNTIME_DIR=<a writable folder>`
+  );
+}
+
 export function findSwiftShaderIcd(): string | null {
   return SWIFTSHADER_ICDS.find((path) => existsSync(path)) ?? null;
 }
@@ -46,6 +63,8 @@ export async function openNodeGpu(): Promise<NodeGpu> {
   let adapter = process.env.VK_ICD_FILENAMES || existsSync('/dev/dri') ? await gpu.requestAdapter() : null;
   if (!adapter && !process.env.VK_ICD_FILENAMES) {
     const icd = findSwiftShaderIcd();
+    const engine = engineWithoutNativeEnvWrites();
+    if (icd && engine) throw new Error(envWritesUnseenMessage(engine, icd));
     if (icd) {
       process.env.VK_ICD_FILENAMES = icd;
       gpu = create([]);

@@ -10,6 +10,11 @@ import { openNodeGpu } from './gpu';
 import { installFormulaService } from '../formula/index';
 import { readCanvasPixels, writePng, type Pixels, type PngOptions } from './readback';
 import { errorText } from '../../src/core/error-text';
+import { HOST_FLAG_NAMES, type HostFlagName } from '../../src/core/host-globals';
+import { LOG_PREFIX } from '../../src/core/host-services';
+import type { FrameState } from '../../src/host/frame-state';
+import type { HostInterface } from '../../src/host/host-interface';
+import { drawViewport, type ViewportDraw } from '../shared/draw-viewport';
 
 export type LogLevel = 'log' | 'warn' | 'error';
 
@@ -18,17 +23,16 @@ export interface LogLine {
   text: string;
 }
 
-export interface NodeHostFlags {
-  directCanvas?: boolean;
-  recoverSurface?: boolean;
-  retainOutputLabels?: boolean;
-  singlePassLabels?: boolean;
-  /** On unless set to false: one label program for every label (8 node builds for a cold 30-label figure instead of 64). */
-  sharedLabelPrograms?: boolean;
-}
+/** A host flag's option name: `__vemoNativeDirectCanvas` is `directCanvas`. */
+type FlagOption<Name extends string> = Name extends `__vemoNative${infer Rest}` ? Uncapitalize<Rest> : never;
 
-/** Flags the reference host sets unless told otherwise; an undefined flag is left unset. */
-export const DEFAULT_HOST_FLAGS: NodeHostFlags = { sharedLabelPrograms: true };
+/** Host flags by option name; an undefined flag is left unset. */
+export type NodeHostFlags = { [Name in HostFlagName as FlagOption<Name>]?: boolean };
+
+function flagOption<Name extends HostFlagName>(name: Name): FlagOption<Name> {
+  const rest = name.slice('__vemoNative'.length);
+  return (rest[0].toLowerCase() + rest.slice(1)) as FlagOption<Name>;
+}
 
 export interface NodeHostOptions {
   /** Host flags, set on the global object before the runtime is evaluated. */
@@ -49,11 +53,11 @@ export interface NodeHostOptions {
   formula?: { compile?: boolean; rasterize?: boolean };
 }
 
-/** The host interface as the runtime installs it; typed loosely, since hosts meet it as a global. */
-export type NativeChat = Record<string, (...args: any[]) => any>;
 
 export interface NodeHost {
-  chat: NativeChat;
+  chat: HostInterface;
+  /** `chat.drawFrame` with its arguments named. */
+  drawViewport(draw: ViewportDraw): FrameState;
   logs: LogLine[];
   /** Vendor and architecture of the WebGPU adapter in use. */
   adapterName: string;
@@ -75,14 +79,6 @@ export interface NodeHost {
   dispose(): void;
 }
 
-const FLAG_GLOBALS: Record<keyof NodeHostFlags, string> = {
-  directCanvas: '__vemoNativeDirectCanvas',
-  recoverSurface: '__vemoNativeRecoverSurface',
-  retainOutputLabels: '__vemoNativeRetainOutputLabels',
-  singlePassLabels: '__vemoNativeSinglePassLabels',
-  sharedLabelPrograms: '__vemoNativeSharedLabelPrograms',
-};
-
 export const DEFAULT_EVALUATE_TIMEOUT_MS = 2000;
 
 /**
@@ -93,7 +89,7 @@ function catchLateProgramErrors(): () => void {
   const report = (error: unknown) => {
     // The thrown value is the program's: its text form must not raise here, or the process ends.
     const text = errorText(error);
-    console.error(`[TesselNativeChat] uncaught error outside any host call (an attachment program's timer or promise): ${text}`);
+    console.error(`${LOG_PREFIX}uncaught error outside any host call (an attachment program's timer or promise): ${text}`);
   };
   process.on('uncaughtException', report);
   process.on('unhandledRejection', report);
@@ -195,10 +191,10 @@ export async function installNodeEnvironment(options: NodeHostOptions = {}): Pro
     }
   };
   const stopCatchingLateErrors = catchLateProgramErrors();
-  for (const [name, global] of Object.entries(FLAG_GLOBALS)) {
-    const value = options.flags?.[name as keyof NodeHostFlags] ?? DEFAULT_HOST_FLAGS[name as keyof NodeHostFlags];
-    if (value === undefined) delete g[global];
-    else g[global] = value;
+  for (const name of HOST_FLAG_NAMES) {
+    const value = options.flags?.[flagOption(name)];
+    if (value === undefined) delete g[name];
+    else g[name] = value;
   }
   if (options.loadTimeoutMs === undefined) delete g.__vemoNativeLoadTimeoutMs;
   else g.__vemoNativeLoadTimeoutMs = options.loadTimeoutMs;
@@ -232,29 +228,29 @@ export async function createNodeHost(options: NodeHostOptions = {}): Promise<Nod
   const g = globalThis as Record<string, unknown>;
   const runtimePath = options.runtimePath ?? DEFAULT_RUNTIME_PATH;
   vm.runInThisContext(readFileSync(runtimePath, 'utf8'), { filename: runtimePath });
-  const installed = g.__vemoNativeChat as NativeChat | undefined;
+  const installed = g.__vemoNativeChat as HostInterface | undefined;
   if (!installed) throw new Error(`${runtimePath} did not install __vemoNativeChat`);
 
   // The host's own view of the interface (the runtime's object is frozen): loads are noted, and
   // draws for a viewport present into the canvas they acquire.
   const loadedKeys = new Set<string>();
   const { surfaces } = environment;
-  const presenting = (call: (...args: any[]) => any) => (key: string, viewportId: string, ...rest: unknown[]) => {
+  const presenting = <Result>(viewportId: string, call: () => Result): Result => {
     surfaces.drawingFor = String(viewportId);
     try {
-      return call(key, viewportId, ...rest);
+      return call();
     } finally {
       surfaces.drawingFor = null;
     }
   };
-  const chat: NativeChat = {
+  const chat: HostInterface = {
     ...installed,
-    load: (request: { key: string }) => {
+    load: (request) => {
       loadedKeys.add(String(request?.key));
       return installed.load(request);
     },
-    draw: presenting(installed.draw),
-    drawFrame: presenting(installed.drawFrame),
+    draw: (key, viewportId, ...rest) => presenting(viewportId, () => installed.draw(key, viewportId, ...rest)),
+    drawFrame: (key, viewportId, ...rest) => presenting(viewportId, () => installed.drawFrame(key, viewportId, ...rest)),
   };
 
   const settleTimeoutMs = options.settleTimeoutMs ?? 60_000;
@@ -264,6 +260,7 @@ export async function createNodeHost(options: NodeHostOptions = {}): Promise<Nod
   };
   return {
     chat,
+    drawViewport: (draw) => drawViewport(chat, draw),
     pixels,
     async savePng(viewportId: string, file: string, options?: PngOptions) {
       const image = await pixels(viewportId);

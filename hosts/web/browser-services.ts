@@ -1,6 +1,7 @@
 // The host services as a browser gives them: the page's own WebGPU, DOM canvases, the page clock,
 // global evaluation and MathJax running in the page. `navigator.gpu` and `requestAnimationFrame`
 // are the browser's and need nothing.
+import type { HostInterface } from '../../src/host/host-interface';
 import { TextureReader, unpremultiply } from '../surface/pixels';
 import { TextureCanvasContext } from '../surface/texture-context';
 
@@ -101,19 +102,8 @@ export interface BrowserHost {
 }
 
 /** Sets the host globals on `window`; call before the runtime is evaluated. */
-export interface BrowserHostOptions {
-  /** All label materials share one shading program (default true): far fewer node builds at load. */
-  sharedLabelPrograms?: boolean;
-}
-
-export function installBrowserServices(
-  mode: PresentMode,
-  formulaUrl: string,
-  win: Window & typeof globalThis = window,
-  options: BrowserHostOptions = {},
-): BrowserHost {
+export function installBrowserServices(mode: PresentMode, formulaUrl: string, win: Window & typeof globalThis = window): BrowserHost {
   const g = win as unknown as Record<string, unknown>;
-  g.__vemoNativeSharedLabelPrograms = options.sharedLabelPrograms !== false;
   const surfaces = new ViewportSurfaces(mode);
   const createCanvas = (width: number, height: number): HTMLCanvasElement => {
     const canvas = win.document.createElement('canvas');
@@ -153,8 +143,15 @@ export function compileOverEndpoint(url: string, requestJson: string): object {
   }
 }
 
+/** What stands where the host interface should be, for the error that says it is not there. */
+function foundInstead(chat: unknown, url: string): string {
+  if (chat === undefined || chat === null) return `after evaluating ${url}, __vemoNativeChat is ${chat}; is that the runtime bundle?`;
+  const version = (chat as { abiVersion?: unknown }).abiVersion;
+  return `its __vemoNativeChat has abiVersion ${JSON.stringify(version) ?? 'undefined'}, and this page speaks ABI 1`;
+}
+
 /** Evaluates the runtime bundle as the classic script it is and returns the host interface. */
-export async function evaluateRuntime(url: string, doc: Document = document): Promise<Record<string, (...args: any[]) => any>> {
+export async function evaluateRuntime(url: string, doc: Document = document): Promise<HostInterface> {
   await new Promise<void>((resolve, reject) => {
     const script = doc.createElement('script');
     script.src = url;
@@ -162,7 +159,7 @@ export async function evaluateRuntime(url: string, doc: Document = document): Pr
     script.onerror = () => reject(new Error(`Could not load the runtime from ${url}`));
     doc.head.append(script);
   });
-  const chat = (globalThis as Record<string, unknown>).__vemoNativeChat as Record<string, (...args: any[]) => any> | undefined;
-  if (!chat || (chat as { abiVersion?: unknown }).abiVersion !== 1) throw new Error('The runtime did not install host ABI 1');
+  const chat = (globalThis as Record<string, unknown>).__vemoNativeChat as HostInterface | undefined;
+  if (!chat || chat.abiVersion !== 1) throw new Error(`The runtime did not install host ABI 1: ${foundInstead(chat, url)}`);
   return chat;
 }

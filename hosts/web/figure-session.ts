@@ -1,8 +1,7 @@
 // One previewed figure across reloads: every new program (or theme) loads under a fresh key, and the
 // figure on screen changes over only once that load is ready, taking the shown scene's viewer
 // session with it. A load that fails leaves the last good figure on screen.
-
-export type NativeChat = Record<string, (...args: any[]) => any>;
+import type { HostInterface } from '../../src/host/host-interface';
 
 /** What the server sends for each build of the program. */
 export interface ProgramBuild {
@@ -58,7 +57,7 @@ export function registeredAttachmentId(code: string, evaluate: (source: string) 
 }
 
 export interface FigureSessionOptions {
-  chat: NativeChat;
+  chat: HostInterface;
   settings: FigureSettings;
   /** The attachment id to load a program under. */
   attachmentIdOf(code: string): unknown;
@@ -71,7 +70,7 @@ export interface FigureSessionOptions {
 let nextKey = 1;
 
 export class FigureSession {
-  private readonly chat: NativeChat;
+  private readonly chat: HostInterface;
   private settings: FigureSettings;
   private lastGood: ProgramBuild | null = null;
   private pendingKey: string | null = null;
@@ -106,7 +105,7 @@ export class FigureSession {
   poll(): void {
     const shown = this.view.shownKey;
     if (shown !== null && this.view.status === 'ready' && this.chat.frameState(shown, false)?.status === 'failed') {
-      this.end('failed', this.chat.frameState(shown, false).error);
+      this.end('failed', this.chat.frameState(shown, false)!.error);
     }
     const pending = this.pendingKey;
     if (pending === null) return;
@@ -137,7 +136,7 @@ export class FigureSession {
     const { theme, background, width, height, scale } = this.settings;
     this.chat.load({
       key,
-      program: build.code,
+      program: build.code!,
       attachmentID: this.options.attachmentIdOf(build.code!),
       programSHA256: build.sha256 ?? '',
       theme,

@@ -3,6 +3,9 @@
 // draws it on every animation frame, reloading it whenever the program is saved.
 import { THEME_PALETTES } from '../../src/kit/palettes';
 import { figureAltText } from './alt-text';
+import type { FrameState } from '../../src/host/frame-state';
+import type { HostInterface } from '../../src/host/host-interface';
+import { drawViewport } from '../shared/draw-viewport';
 import { evaluateRuntime, installBrowserServices, type PresentMode } from './browser-services';
 import { FigureSession, registeredAttachmentId, type FigureView, type ProgramBuild } from './figure-session';
 import { FigureGestures, type PointerSample } from './gestures';
@@ -20,11 +23,6 @@ function presentMode(): PresentMode {
   return new URLSearchParams(location.search).get('present') === 'canvas' ? 'canvas' : 'readback';
 }
 
-/** `?sharedLabelPrograms=false` gives every label material its own program, as hosts without the flag do. */
-function sharedLabelPrograms(): boolean {
-  return new URLSearchParams(location.search).get('sharedLabelPrograms') !== 'false';
-}
-
 function paperOf(theme: string): string {
   return THEME_PALETTES[(theme in THEME_PALETTES ? theme : 'light') as ThemeName].paper;
 }
@@ -38,7 +36,7 @@ async function start(): Promise<void> {
   byId('program-name').textContent = config.programName;
   document.title = `${config.programName}: Tessel preview`;
 
-  const { surfaces } = installBrowserServices(presentMode(), PREVIEW_FORMULA_PATH, window, { sharedLabelPrograms: sharedLabelPrograms() });
+  const { surfaces } = installBrowserServices(presentMode(), PREVIEW_FORMULA_PATH, window);
   const chat = await evaluateRuntime(config.runtimeUrl);
   const runtime = (globalThis as unknown as { VemoAttachmentRuntime: { getAttachment(): unknown; clearAttachment(): void } }).VemoAttachmentRuntime;
   const evaluate = (globalThis as unknown as { __vemoNativeEvaluate: (source: string) => void }).__vemoNativeEvaluate;
@@ -69,7 +67,9 @@ async function start(): Promise<void> {
     if (key !== null) {
       chat.beginFrame([key], elapsed, reducedMotion.matches ? [key] : undefined);
       // Unforced: a figure that did not change since its last draw costs nothing.
-      const state = surfaces.drawing(VIEWPORT, () => chat.drawFrame(key, VIEWPORT, Math.round(width * scale), Math.round(height * scale), scale, true, false, false, false));
+      const state = surfaces.drawing(VIEWPORT, () =>
+        drawViewport(chat, { key, viewport: VIEWPORT, width: Math.round(width * scale), height: Math.round(height * scale), scale, includeState: true, force: false }),
+      );
       const canvas = surfaces.canvasOf(VIEWPORT);
       if (state.drew && canvas) surfaces.presented(canvas);
       present(canvas);
@@ -112,11 +112,11 @@ function errorKind(text: string): string {
 }
 
 let lastLabels = '';
-function showPanel(chat: Record<string, (...args: any[]) => any>, key: string, frameState: Record<string, unknown>): void {
+function showPanel(chat: HostInterface, key: string, frameState: FrameState): void {
   byId('frame-state').textContent = JSON.stringify(frameState, numberText, 2);
   const report = chat.state(key);
   byId('state-report').textContent = JSON.stringify(report, numberText, 2);
-  const playing = (frameState.state as { playback?: { isPlaying?: boolean } } | null)?.playback?.isPlaying !== false;
+  const playing = frameState.state?.playback.isPlaying !== false;
   const play = byId<HTMLButtonElement>('play');
   play.textContent = playing ? 'Pause' : 'Play';
   play.setAttribute('aria-pressed', String(playing));
@@ -138,7 +138,7 @@ function applyTheme(theme: string): void {
   stage.style.background = paperOf(theme);
 }
 
-function wireControls(chat: Record<string, (...args: any[]) => any>, session: FigureSession): void {
+function wireControls(chat: HostInterface, session: FigureSession): void {
   const withKey = (act: (key: string) => void) => () => {
     const key = session.view.shownKey;
     if (key !== null) act(key);
@@ -156,7 +156,7 @@ function wireControls(chat: Record<string, (...args: any[]) => any>, session: Fi
   });
 }
 
-function wireGestures(chat: Record<string, (...args: any[]) => any>, key: () => string | null, size: { width: number; height: number }): void {
+function wireGestures(chat: HostInterface, key: () => string | null, size: { width: number; height: number }): void {
   const gestures = new FigureGestures(chat as never, { key, size: () => size });
   const sample = (event: PointerEvent): PointerSample => {
     const box = stage.getBoundingClientRect();

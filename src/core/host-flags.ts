@@ -1,13 +1,7 @@
+import type { HostFlagName } from './host-globals';
 import { hostGlobal } from './host-services';
 
 /** Host flags are on only when the global holds exactly `true`. */
-export type HostFlagName =
-  | '__vemoNativeDirectCanvas'
-  | '__vemoNativeRecoverSurface'
-  | '__vemoNativeRetainOutputLabels'
-  | '__vemoNativeSinglePassLabels'
-  | '__vemoNativeSharedLabelPrograms';
-
 export function readHostFlag(name: HostFlagName): boolean {
   return hostGlobal()[name] === true;
 }

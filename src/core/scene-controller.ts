@@ -25,7 +25,8 @@ export interface NativeSceneController {
   toggleZoom(): void;
   resetView(): void;
   update(seconds: number, held?: boolean): void;
-  prepare(width: number, height: number, scale?: number): void;
+  /** Fits and places the cameras for a draw of `width` × `height` pixels at `scale` pixels per CSS pixel. */
+  prepare(width: number, height: number, scale: number): void;
   adjustView(dx: number, dy: number, dolly: number, panX?: number, panY?: number, roll?: number): void;
   inspect(): { labels: unknown[] } & Record<string, unknown>;
 }

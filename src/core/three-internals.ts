@@ -155,6 +155,28 @@ export function withoutWebGlFallback(renderer: unknown): void {
   internals(renderer)._getFallback = null;
 }
 
+/**
+ * On a device without `core-features-and-limits` three turns its own multisampling off, though
+ * such devices draw 4 samples well: the renderer's canvases then draw aliased. Asking for
+ * `samples` again keeps a direct canvas drawing as it does on a core device.
+ */
+export function keepCanvasMultisampling(renderer: unknown, samples: number): void {
+  const r = renderer as { _samples?: number; backend: { compatibilityMode?: boolean | null } };
+  if (r.backend.compatibilityMode === true && r._samples === 0) r._samples = samples;
+}
+
+/**
+ * The renderer's WebGPU device and the device texture three holds for `texture`, made (and its
+ * pixels uploaded) first if it has none yet.
+ */
+export function deviceTexture(renderer: unknown, texture: object): { device: GPUDevice; texture: GPUTexture } {
+  (renderer as { initTexture(texture: object): void }).initTexture(texture);
+  const { backend } = internals(renderer);
+  const made = backend.get(texture).texture as GPUTexture | undefined;
+  if (!made) throw new Error('The renderer made no device texture for the label atlas');
+  return { device: backend.device as unknown as GPUDevice, texture: made };
+}
+
 /** Render pipelines the renderer keeps. */
 export function pipelineCount(renderer: unknown): number {
   return internals(renderer)._pipelines?.caches?.size ?? 0;

@@ -38,12 +38,8 @@ export function createDevTools(runtime: InstalledRuntime): DevTools {
       if (!output) return [];
       const boxes: LabelBox[] = [];
       for (const overlay of output.labels.values()) {
-        for (const mesh of overlay.meshes.values()) {
-          if (!mesh.visible) continue;
-          // The quad is centred on its position and scaled to its CSS size (y flipped).
-          const width = Math.abs(mesh.scale.x);
-          const height = Math.abs(mesh.scale.y);
-          boxes.push({ x: mesh.position.x - width / 2, y: mesh.position.y - height / 2, width, height });
+        for (const { visible, x, y, width, height } of overlay.records.values()) {
+          if (visible) boxes.push({ x: x - width / 2, y: y - height / 2, width, height });
         }
       }
       return boxes;

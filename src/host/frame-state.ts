@@ -1,3 +1,4 @@
+import type { ViewerSession } from '../scene/viewer-session';
 import type { OutputRecord } from './output-record';
 import type { SceneRecord } from './scene-record';
 
@@ -7,7 +8,7 @@ export interface FrameState {
   error: string | null;
   coasting: boolean;
   startup?: Record<string, number>;
-  state?: unknown;
+  state?: ViewerSession | null;
   drew?: boolean;
   surfaceUnavailable?: number;
 }
@@ -22,7 +23,7 @@ export function buildFrameState(record: SceneRecord, includeState: unknown, incl
     coasting: controller ? Boolean(controller.isCoasting) : false,
   };
   if (includeStartup) frame.startup = record.startup;
-  if (includeState && controller) frame.state = controller.exportState();
+  if (includeState && controller) frame.state = controller.exportState() as ViewerSession;
   return frame;
 }
 
@@ -40,8 +41,8 @@ export function viewportReports(key: string, surfaces: Map<string, OutputRecord>
     const overlay = output.labels.get(key);
     let visibleLabels = 0;
     if (overlay) {
-      for (const mesh of overlay.meshes.values()) {
-        if (mesh.visible && Number.isFinite(mesh.position.x) && Number.isFinite(mesh.position.y)) visibleLabels += 1;
+      for (const { visible, x, y } of overlay.records.values()) {
+        if (visible && Number.isFinite(x) && Number.isFinite(y)) visibleLabels += 1;
       }
     }
     reports.push({ id, labels: overlay ? [...overlay.activeMarkdown] : [], visibleLabels });

@@ -3,38 +3,7 @@
  * and the language's built-in objects, which every scene and the runtime itself rely on.
  * A snapshot taken before a program runs is compared afterwards; changes are undone and named.
  */
-
-/** Host services and runtime globals, by name on the global object. */
-const HOST_SERVICE_GLOBALS = [
-  '__vemoNativeChat',
-  'VemoAttachmentRuntime',
-  'navigator',
-  'canvas',
-  'self',
-  'console',
-  'performance',
-  'setTimeout',
-  'clearTimeout',
-  'queueMicrotask',
-  'requestAnimationFrame',
-  'cancelAnimationFrame',
-  'GPUBufferUsage',
-  'GPUTextureUsage',
-  'GPUMapMode',
-  'GPUShaderStage',
-  '__vemoNativeCreateCanvas',
-  '__vemoNativeNow',
-  '__vemoNativeEvaluate',
-  '__vemoCompileNativeLabel',
-  '__vemoRasterizeNativeLabel',
-  '__vemoNativeResourceCounts',
-  '__vemoNativeDirectCanvas',
-  '__vemoNativeRecoverSurface',
-  '__vemoNativeRetainOutputLabels',
-  '__vemoNativeSinglePassLabels',
-  '__vemoNativeSharedLabelPrograms',
-  '__vemoNativeLoadTimeoutMs',
-] as const;
+import { HOST_GLOBALS } from '../core/host-globals';
 
 type Watched = [name: string, target: object];
 
@@ -76,9 +45,30 @@ export interface GlobalSnapshot {
   objects: ObjectSnapshot[];
 }
 
+/**
+ * Some engines define a host service lazily: Deno's `queueMicrotask` redefines itself, no longer
+ * enumerable, on its first call, and a getter may install what it returns. Used once before the
+ * first snapshot, such a service is in its final form, so no program is blamed for the engine.
+ */
+let servicesSettled = false;
+function settleLazyServices(): void {
+  if (servicesSettled) return;
+  servicesSettled = true;
+  const g = globalThis as Record<string, unknown>;
+  for (const { name } of HOST_GLOBALS) {
+    try {
+      void g[name];
+    } catch {
+      // A service that cannot be read is compared as it stands.
+    }
+  }
+  if (typeof g.queueMicrotask === 'function') (g.queueMicrotask as (task: () => void) => void)(() => {});
+}
+
 export function snapshotGlobals(): GlobalSnapshot {
+  settleLazyServices();
   const services = new Map<string, PropertyDescriptor | undefined>();
-  for (const name of HOST_SERVICE_GLOBALS) services.set(name, Object.getOwnPropertyDescriptor(globalThis, name));
+  for (const { name } of HOST_GLOBALS) services.set(name, Object.getOwnPropertyDescriptor(globalThis, name));
   return { services, objects: snapshotObjects(watchedObjects()) };
 }
 

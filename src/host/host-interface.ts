@@ -18,6 +18,8 @@ import type { SceneRegistry } from './scene-registry';
 import type { SharedRenderer } from './shared-renderer';
 import type { NativeSceneController } from '../core/scene-controller';
 import type { ProgramGuard } from './program-guard';
+import type { GalleryLabel } from '../labels/gallery-label-state';
+import type { ViewerSession } from '../scene/viewer-session';
 
 export const HOST_ABI_VERSION = 1;
 
@@ -193,8 +195,8 @@ export function createHostInterface(parts: HostInterfaceParts) {
         instance: frame.instance,
         error: frame.error,
         coasting: frame.coasting,
-        state: controller ? (controller.exportState() ?? null) : null,
-        labels: controller ? controller.inspect().labels : [],
+        state: controller ? ((controller.exportState() as ViewerSession | undefined) ?? null) : null,
+        labels: controller ? (controller.inspect().labels as GalleryLabel[]) : [],
         frame: registry.frame,
         native: true,
         resources: resourceCounts(parts),

@@ -154,7 +154,7 @@ async function loadScene(
   record.page = page;
 
   record.formulas = deps.createFormulas({ emPixels: SCENE_FORMULA_EM_PIXELS, service: nativeFormulaService, owner: record.id });
-  writeLabConfig({ scale: request.scale, freeze: false });
+  writeLabConfig(request.scale);
   const palette = paletteForRequest(request.theme, request.background);
 
   // The component root's configuration writes shared renderer settings; whatever the outcome,

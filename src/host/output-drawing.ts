@@ -118,7 +118,7 @@ export class OutputDrawing {
     // of a blended quad costs (and a second pass over the multisampled target would load and store
     // it again). With a composite, they are drawn onto the surface in the composite's own pass, and
     // laid out while the device draws the figure.
-    const labelsOnSurface = !request.probe && output.composite !== null && !overlay.viewport;
+    const labelsOnSurface = !request.probe && output.composite !== null && !overlay.singlePass;
     const layOutLabels = () => {
       const layoutStart = hostNow();
       updateLabelOverlay(overlay, controller.scene, controller.camera, record.formulas!, request.width, request.height, request.scale);
@@ -177,7 +177,7 @@ export class OutputDrawing {
   private overlayForOutput(output: OutputRecord, record: SceneRecord): LabelOverlay {
     let overlay = output.labels.get(record.id);
     if (!overlay) {
-      overlay = createLabelOverlay(readHostFlag('__vemoNativeSinglePassLabels'), this.parts.renderer.labelPrograms);
+      overlay = createLabelOverlay(readHostFlag('__vemoNativeSinglePassLabels'), this.parts.renderer.labelProgram());
       output.labels.set(record.id, overlay);
     }
     return overlay;
@@ -297,8 +297,8 @@ function renderSceneAndLabels(renderer: WebGPURenderer, scene: Scene, camera: Ca
     renderPrepared(renderer, scene, camera, lights);
     return;
   }
-  if (overlay.viewport) {
-    // Single pass: the labels place themselves in screen space and draw after everything else.
+  if (overlay.singlePass) {
+    // Single pass: the batch places its quads in screen space and draws after everything else.
     scene.add(overlay.scene, lights.object);
     try {
       renderer.render(scene, camera);

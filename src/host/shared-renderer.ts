@@ -2,13 +2,14 @@ import { Color, LinearSRGBColorSpace, NoToneMapping, UnsignedByteType, WebGPURen
 import { prepareEngineGlobals } from './engine-globals';
 import { installImageTypeGuard } from './image-type-guard';
 import { hostMainCanvas } from '../core/host-services';
-import { checkRendererInternals, internals, maxTextureDimension, retainReleasedNodePrograms, withoutWebGlFallback, type RetainedPrograms } from '../core/three-internals';
-import { SharedLabelPrograms } from '../labels/label-material';
+import { checkRendererInternals, internals, keepCanvasMultisampling, maxTextureDimension, retainReleasedNodePrograms, withoutWebGlFallback, type RetainedPrograms } from '../core/three-internals';
+import { LabelBatchProgram } from '../labels/label-batch-program';
 import { LightRig } from '../scene/light-rig';
 import { createTimingCounters, wrapTimed, type TimingCounters } from './timing-counters';
 import { installNativeUniformLifetime } from './uniform-lifetime';
 import { RendererLog } from './renderer-log';
 import { applyOutputSettings, captureOutputSettings, type OutputSettings } from './renderer-state';
+import { OUTPUT_SAMPLES } from './output-drawing';
 
 /** Released node programs kept: a few figures' worth (a figure uses a handful). */
 export const RETAINED_NODE_PROGRAMS = 64;
@@ -24,8 +25,6 @@ export class SharedRenderer {
   maxTextureSide = Infinity;
   /** The renderer's own canvas target, bound again when an output that was bound goes away. */
   defaultCanvasTarget: CanvasTarget | null = null;
-  /** Node graphs shared by every label material in shared-programs mode; they live with the renderer. */
-  readonly labelPrograms = new SharedLabelPrograms();
   /** The lights every scene is drawn with (see light-rig.ts). */
   readonly lightRig = new LightRig();
   /** three's messages, routed to the host's log with the key of the work at hand. */
@@ -35,6 +34,7 @@ export class SharedRenderer {
   /** The output settings every draw starts and ends with (see renderer-state.ts). */
   outputSettings: OutputSettings | null = null;
   private pending: Promise<WebGPURenderer> | null = null;
+  private batchProgram: LabelBatchProgram | null = null;
 
   constructor(private readonly directCanvas: boolean) {}
 
@@ -57,6 +57,7 @@ export class SharedRenderer {
     withoutWebGlFallback(renderer);
     await renderer.init();
     checkRendererInternals(renderer);
+    if (this.directCanvas) keepCanvasMultisampling(renderer, OUTPUT_SAMPLES);
     instrument(renderer, this.counters);
     this.retainedPrograms = retainReleasedNodePrograms(renderer, RETAINED_NODE_PROGRAMS);
     installNativeUniformLifetime(renderer);
@@ -77,9 +78,16 @@ export class SharedRenderer {
     if (this.renderer && this.outputSettings) applyOutputSettings(this.renderer, this.outputSettings);
   }
 
-  /** Frees the shared label programs and the renderer; a later `initialize` makes a new one. */
+  /** The program of every label batch this renderer draws: one compile for all overlays. */
+  labelProgram(): LabelBatchProgram {
+    this.batchProgram ??= new LabelBatchProgram();
+    return this.batchProgram;
+  }
+
+  /** Frees the label program and the renderer; a later `initialize` makes a new one. */
   dispose(): void {
-    this.labelPrograms.dispose();
+    this.batchProgram?.dispose();
+    this.batchProgram = null;
     this.lightRig.dispose();
     this.renderer?.dispose();
     this.renderer = null;

@@ -1,7 +1,6 @@
 // The fat-line material of the kit: widths in logical pixels, plain alpha blending.
 import { Line2NodeMaterial, NormalBlending, Vector2, type NodeBuilder } from 'three/webgpu';
 import type { ColorRepresentation } from 'three/webgpu';
-import { readLabConfig } from '../core/lab-config';
 import { applyNativeMaterialOutput } from '../scene/material-output';
 
 export interface NativeLineMaterialOptions {
@@ -18,14 +17,11 @@ export interface NativeLineMaterialOptions {
   alphaToCoverage?: boolean;
 }
 
-/** The draw scale of the most recent load; a material keeps this width until its first render. */
-export function labConfigScale(): number {
-  const scale = readLabConfig()?.scale;
-  return typeof scale === 'number' && Number.isFinite(scale) ? scale : 1;
-}
-
 export class NativeLineMaterial extends Line2NodeMaterial {
-  /** The width as the author gave it, in logical pixels; `linewidth` is in device pixels. */
+  /**
+   * The width as the author gave it, in logical pixels; `linewidth` is in device pixels, set from
+   * this by the line at each render for that draw's scale (native-line2.ts).
+   */
   nativeLogicalWidth: number;
   /** The drawing size in pixels, kept by the line component that owns the material. */
   readonly resolution = new Vector2(0, 0);
@@ -33,7 +29,7 @@ export class NativeLineMaterial extends Line2NodeMaterial {
 
   constructor(options: NativeLineMaterialOptions = {}) {
     const { linewidth = 1, alphaToCoverage = false, ...rest } = options;
-    super({ ...rest, linewidth: linewidth * labConfigScale() });
+    super({ ...rest, linewidth });
     this.nativeLogicalWidth = linewidth;
     this.alphaToCoverage = alphaToCoverage;
     // Transparency comes from the blending state alone: normal blending whatever was asked for,

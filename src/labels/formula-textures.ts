@@ -16,7 +16,6 @@ import { tableFormulaService, type FormulaService, type NativeRasterizer } from 
 import type { CompiledFormula, EmBox, FormulaMetrics, RasterPlanReply, RasterPlanRequest } from './formula-types';
 import { withinTextureBudget } from './formula-types';
 import { applyPremultipliedBlending } from './label-material';
-import { premultipliedCopy } from './premultiplied-pixels';
 import { checkLabelLength } from '../core/label-limits';
 import { outlineRasterSize, paintFormula, trace, type OutlineContext2D } from './outline-trace';
 
@@ -187,8 +186,10 @@ export class FormulaTextures {
     ) {
       throw new Error('Invalid native label pixels');
     }
-    // Label textures hold premultiplied colour (see premultiplied-pixels.ts).
-    const texture = new DataTexture(premultipliedCopy(pixels), width, height, RGBAFormat, UnsignedByteType);
+    // The service's pixels as they are (its reply may be cached): straight alpha unless it says
+    // they are premultiplied already; the label atlas premultiplies straight ones on the device.
+    const texture = new DataTexture(pixels, width, height, RGBAFormat, UnsignedByteType);
+    texture.premultiplyAlpha = reply.premultiplied !== true;
     texture.colorSpace = SRGBColorSpace;
     texture.flipY = true;
     texture.magFilter = LinearFilter;
@@ -230,7 +231,7 @@ export class FormulaTextures {
 
     const texture = new CanvasTexture(canvas as unknown as HTMLCanvasElement);
     texture.colorSpace = SRGBColorSpace;
-    // Premultiplied on upload, like the service's pixels above.
+    // Premultiplied as it reaches the device, like the service's straight pixels above.
     texture.premultiplyAlpha = true;
     const base = this.emPixels;
     const { ink } = formula;
@@ -255,7 +256,10 @@ export class FormulaTextures {
   sprite(id: string, height = 0.3, colour: string = DEFAULT_FORMULA_COLOUR): Sprite {
     const record = this.get(id, colour);
     const material = new SpriteMaterial({ map: record.texture, transparent: true, depthTest: false, depthWrite: false });
-    applyPremultipliedBlending(material);
+    // A canvas is premultiplied as it is uploaded; the service's straight pixels reach a texture
+    // of their own as they are (only the label atlas premultiplies them), so they blend as such.
+    const straight = record.texture instanceof DataTexture && record.texture.premultiplyAlpha;
+    if (!straight) applyPremultipliedBlending(material);
     const sprite = new Sprite(material);
     sprite.scale.set((height * record.width) / record.height, height, 1);
     sprite.renderOrder = 10;

@@ -14,20 +14,24 @@ import {
 import type { Texture } from 'three/webgpu';
 import type { LabelBatchProgram } from './label-batch-program';
 import { applyLabelState } from './label-material';
-import { atlasHolds, buildLabelAtlas, type CopyingRenderer, type LabelAtlas } from './label-atlas';
+import { atlasHolds, buildLabelAtlas, type AtlasRenderer, type LabelAtlas } from './label-atlas';
 
 export { ATLAS_PADDING, checkedAtlas, MAX_ATLAS_SIDE, packAtlas, type AtlasEntry } from './atlas-packing';
 
 /** Fewer instance slots than this are never allocated, so small changes reuse the geometry. */
 const MIN_CAPACITY = 16;
 
-/** One label as the batch reads it: a quad in the overlay's CSS pixels (y downward) and its material. */
-export interface BatchedLabel {
+/** One label as the overlay lays it out, the state report counts it and the batch draws it. */
+export interface LabelRecord {
   visible: boolean;
-  position: { x: number; y: number };
-  /** The quad's size; a negative height flips the image upright. */
-  scale: { x: number; y: number };
-  material: { opacity: number };
+  /** Centre of the image in the overlay's CSS pixels, y downward. */
+  x: number;
+  y: number;
+  /** The image's size in CSS pixels. */
+  width: number;
+  height: number;
+  opacity: number;
+  texture: Texture;
 }
 
 interface BatchDraw {
@@ -45,14 +49,10 @@ export class LabelBatch {
   private atlas: LabelAtlas | null = null;
   private readonly textures: Texture[] = [];
 
-  /**
-   * `labels` are read at every draw, in their order (the order they were once drawn in one by
-   * one); `textureOf` gives a label's texture, or null for one that shows nothing.
-   */
+  /** `labels` are read at every draw, in their order. */
   constructor(
     private readonly parent: { add(mesh: Mesh): void; remove(mesh: Mesh): void },
-    private readonly labels: ReadonlyMap<number, BatchedLabel>,
-    private readonly textureOf: (label: BatchedLabel) => Texture | null,
+    private readonly labels: ReadonlyMap<number, LabelRecord>,
     private readonly renderOrder: number,
     private readonly program: LabelBatchProgram,
   ) {}
@@ -73,14 +73,13 @@ export class LabelBatch {
   }
 
   /** Run by the renderer just before the batch is drawn: the atlas and instances as the labels stand. */
-  private sync(renderer: CopyingRenderer): void {
+  private sync(renderer: AtlasRenderer): void {
     const shown = this.textures;
     shown.length = 0;
-    const order: BatchedLabel[] = [];
+    const order: LabelRecord[] = [];
     for (const label of this.labels.values()) {
-      const texture = label.visible ? this.textureOf(label) : null;
-      if (!texture) continue;
-      shown.push(texture);
+      if (!label.visible) continue;
+      shown.push(label.texture);
       order.push(label);
     }
     const draw = this.ensureDraw(order.length);
@@ -92,11 +91,12 @@ export class LabelBatch {
     for (let i = 0; i < order.length; i++) {
       const label = order[i];
       const entry = atlas.entries.get(shown[i])!;
-      changed = writeVec4(rects.array as Float32Array, i, label.position.x, label.position.y, label.scale.x, label.scale.y) || changed;
+      // A negative height flips the image upright.
+      changed = writeVec4(rects.array as Float32Array, i, label.x, label.y, label.width, -label.height) || changed;
       changed = writeVec4(uvs.array as Float32Array, i, entry.x / width, entry.y / height, entry.width / width, entry.height / height) || changed;
       const opacityArray = opacities.array as Float32Array;
-      if (opacityArray[i] !== Math.fround(label.material.opacity)) {
-        opacityArray[i] = label.material.opacity;
+      if (opacityArray[i] !== Math.fround(label.opacity)) {
+        opacityArray[i] = label.opacity;
         changed = true;
       }
     }
@@ -108,7 +108,7 @@ export class LabelBatch {
     mesh.geometry.instanceCount = order.length;
   }
 
-  private ensureAtlas(renderer: CopyingRenderer, shown: readonly Texture[]): LabelAtlas {
+  private ensureAtlas(renderer: AtlasRenderer, shown: readonly Texture[]): LabelAtlas {
     const current = this.atlas;
     if (current && atlasHolds(current, shown)) return current;
     const atlas = buildLabelAtlas(renderer, shown);
@@ -136,14 +136,12 @@ export class LabelBatch {
     const material = new MeshBasicNodeMaterial();
     material.vertexNode = this.program.vertexNode;
     material.fragmentNode = this.program.fragmentNode;
-    // One pass for both faces: the quads face the viewer (mirrored or not), so the second pass of
-    // a double-sided transparent material would only be a second draw that covers nothing.
-    applyLabelState(material as never, true);
+    applyLabelState(material);
 
     const mesh = new Mesh(geometry, material);
     mesh.frustumCulled = false;
     mesh.renderOrder = this.renderOrder;
-    mesh.onBeforeRender = (renderer) => this.sync(renderer as unknown as CopyingRenderer);
+    mesh.onBeforeRender = (renderer) => this.sync(renderer as unknown as AtlasRenderer);
     if (this.draw) this.disposeDraw();
     plane.dispose();
     this.draw = { mesh, rects, uvs, opacities, capacity };

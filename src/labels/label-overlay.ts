@@ -1,11 +1,10 @@
 /**
- * The label overlay of one output and scene: lays the scene's labels out for a draw and keeps
- * one textured quad per label as its record, drawn all at once by a label batch in a scene of its
- * own with a CSS-pixel orthographic camera.
+ * The label overlay of one output and scene: lays the scene's labels out for a draw and keeps a
+ * plain record per label, drawn all at once by a label batch in a scene of its own with a
+ * CSS-pixel orthographic camera.
  */
-import { Mesh, OrthographicCamera, PlaneGeometry, Scene, Vector2 } from 'three/webgpu';
+import { OrthographicCamera, Scene } from 'three/webgpu';
 import type { Camera, Object3D } from 'three/webgpu';
-import { uniform } from 'three/tsl';
 import { sceneLabelEntries, type LabelEntry } from './label-registry';
 import {
   anchorObstacles,
@@ -17,42 +16,28 @@ import {
   type LabelLayoutItem,
 } from './label-layout';
 import { placeLabels, type PlacedBox } from './label-placement';
-import {
-  createNativeLabelMaterial,
-  SharedLabelPrograms,
-  nativeLabelTexture,
-  updateNativeLabelTexture,
-  type LabelViewportUniform,
-  type NativeLabelMaterial,
-} from './label-material';
-import { LabelBatch } from './label-batch';
+import { LabelBatch, type LabelRecord } from './label-batch';
+import { LabelBatchProgram } from './label-batch-program';
 import { releaseNativeSceneCaches } from '../core/scene-caches';
-
-export type LabelMesh = Mesh<PlaneGeometry, NativeLabelMaterial>;
 
 export interface LabelOverlay {
   scene: Scene;
   /** Spans the viewport in CSS pixels, y downward. */
   camera: OrthographicCamera;
-  /** Single-pass overlays only: the viewport's CSS size, read by the label vertex stage. */
-  viewport?: LabelViewportUniform;
-  /**
-   * One record per label: its quad, material, place, scale, opacity and visibility. The quads are
-   * not drawn one by one: `batch` draws the visible ones in a single instanced draw.
-   */
-  meshes: Map<number, LabelMesh>;
+  /** Labels drawn inside the figure's own render, after everything else, instead of a pass of their own. */
+  singlePass: boolean;
+  /** One record per label, by label id; `batch` draws the visible ones in a single instanced draw. */
+  records: Map<number, LabelRecord>;
   /** The one draw of the label layer, a child of `scene`. */
   batch: LabelBatch;
   /** Side each label was last drawn on; kept for the overlay's life so labels never jump. */
   sides: Map<number, string>;
   activeMarkdown: string[];
-  /** Node graphs the overlay's shared-programs materials use; the renderer's owner keeps them. */
-  programs: SharedLabelPrograms;
   /** What the last layout was made from; a draw with the same inputs keeps it as it stands. */
   lastLayout?: LayoutInputs;
 }
 
-/** Everything placement and the meshes depend on, as of one update. */
+/** Everything placement and the records depend on, as of one update. */
 interface LayoutInputs {
   entries: LabelEntry[];
   textures: LabelFormulaTexture[];
@@ -90,16 +75,18 @@ const SINGLE_PASS_RENDER_ORDER = 1_000_000;
 /** Keeps automatic labels this many CSS pixels inside the viewport. */
 const VIEWPORT_MARGIN = 5;
 
-export function createLabelOverlay(singlePass = false, programs: SharedLabelPrograms = new SharedLabelPrograms()): LabelOverlay {
+/**
+ * The runtime passes its renderer's one batch program, so that no overlay compiles anything; an
+ * overlay a program makes for itself gets a program of its own.
+ */
+export function createLabelOverlay(singlePass = false, program: LabelBatchProgram = new LabelBatchProgram()): LabelOverlay {
   const camera = new OrthographicCamera(0, 1, 0, 1, 0, 2);
   camera.position.z = 1;
   camera.updateMatrixWorld();
   const scene = new Scene();
-  const meshes = new Map<number, LabelMesh>();
-  const batch = new LabelBatch(scene, meshes, (mesh) => nativeLabelTexture((mesh as LabelMesh).material), singlePass ? SINGLE_PASS_RENDER_ORDER : 0, programs.batch());
-  const overlay: LabelOverlay = { scene, camera, meshes, batch, sides: new Map(), activeMarkdown: [], programs };
-  if (singlePass) overlay.viewport = uniform(new Vector2(1, 1)) as LabelViewportUniform;
-  return overlay;
+  const records = new Map<number, LabelRecord>();
+  const batch = new LabelBatch(scene, records, singlePass ? SINGLE_PASS_RENDER_ORDER : 0, program);
+  return { scene, camera, singlePass, records, batch, sides: new Map(), activeMarkdown: [] };
 }
 
 function fixedBox(item: LabelLayoutItem): PlacedBox {
@@ -108,23 +95,18 @@ function fixedBox(item: LabelLayoutItem): PlacedBox {
   return { id: item.id, x, y, width: item.width, height: item.height, side: 'ne' };
 }
 
-function labelMesh(overlay: LabelOverlay, item: LabelLayoutItem): LabelMesh {
-  let mesh = overlay.meshes.get(item.id);
-  if (!mesh) {
-    mesh = new Mesh(new PlaneGeometry(1, 1), createNativeLabelMaterial(item.value.texture, overlay.viewport ?? null, overlay.programs));
-    if (overlay.viewport) {
-      // The quad is positioned by its own vertex stage, not by the figure's camera.
-      mesh.frustumCulled = false;
-      mesh.renderOrder = SINGLE_PASS_RENDER_ORDER;
-    }
-    overlay.meshes.set(item.id, mesh);
+function labelRecord(overlay: LabelOverlay, item: LabelLayoutItem): LabelRecord {
+  let record = overlay.records.get(item.id);
+  if (!record) {
+    record = { visible: false, x: 0, y: 0, width: 0, height: 0, opacity: 1, texture: item.value.texture };
+    overlay.records.set(item.id, record);
   }
-  return mesh;
+  return record;
 }
 
 /**
  * Lays out the labels of `scene` for one draw of `width` × `height` device pixels at `scale`
- * device pixels per CSS pixel. Meshes of labels that should show are visible and positioned, the
+ * device pixels per CSS pixel. Records of labels that should show are visible and positioned, the
  * others hidden. A failure of the formula cache propagates.
  */
 export function updateLabelOverlay(
@@ -141,14 +123,13 @@ export function updateLabelOverlay(
 
   const cssWidth = width / scale;
   const cssHeight = height / scale;
-  if (overlay.viewport) overlay.viewport.value.set(cssWidth, cssHeight);
 
   const textures = requestLabelTextures(entries, formulas, scale);
   const items = buildLayoutItems(entries, textures, camera, cssWidth, cssHeight, overlay.sides);
-  // Nothing the layout reads has moved: the meshes already show it.
+  // Nothing the layout reads has moved: the records already show it.
   if (sameLayout(overlay.lastLayout, entries, textures, items, cssWidth, cssHeight)) return;
   overlay.lastLayout = layoutInputs(entries, textures, items, cssWidth, cssHeight);
-  for (const mesh of overlay.meshes.values()) mesh.visible = false;
+  for (const record of overlay.records.values()) record.visible = false;
 
   const obstacles = anchorObstacles(items);
   // Only a label without a remembered side can move, so only then are the lines worth walking.
@@ -171,27 +152,25 @@ export function updateLabelOverlay(
   for (const item of items) if (!itemsById.has(item.id)) itemsById.set(item.id, item);
   for (const box of [...fixed, ...automatic]) {
     const item = itemsById.get(box.id as number)!;
-    const mesh = labelMesh(overlay, item);
-    mesh.position.set(box.x + item.imageX + item.imageWidth / 2, box.y + item.imageY + item.imageHeight / 2, 0);
-    mesh.visible = true;
-    updateNativeLabelTexture(mesh.material, item.value.texture);
-    mesh.material.opacity = item.opacity;
-    mesh.scale.set(item.imageWidth, -item.imageHeight, 1);
+    const record = labelRecord(overlay, item);
+    record.x = box.x + item.imageX + item.imageWidth / 2;
+    record.y = box.y + item.imageY + item.imageHeight / 2;
+    record.width = item.imageWidth;
+    record.height = item.imageHeight;
+    record.visible = true;
+    record.texture = item.value.texture;
+    record.opacity = item.opacity;
     overlay.sides.set(item.id, box.side);
   }
   overlay.batch.setViewport(cssWidth, cssHeight);
 }
 
 /**
- * Frees the overlay's label meshes and materials and what the renderer keeps for its scene. The
- * label textures stay: they belong to the scene's formula cache.
+ * Frees the overlay's batch and what the renderer keeps for its scene. The label textures stay:
+ * they belong to the scene's formula cache.
  */
 export function disposeLabelOverlay(overlay: LabelOverlay, renderer: unknown | null): void {
-  for (const mesh of overlay.meshes.values()) {
-    mesh.geometry.dispose();
-    mesh.material.dispose();
-  }
-  overlay.meshes.clear();
+  overlay.records.clear();
   overlay.batch.dispose();
   overlay.scene.clear();
   overlay.lastLayout = undefined;

@@ -5,7 +5,6 @@ import { Color, Group, PerspectiveCamera, Scene, Vector3, type Material } from '
 import type { AttachmentPage } from '../core/attachment-types';
 import { FRAME_STEP_LIMIT } from '../core/frame-step';
 import { frameSubscriberCount, pointerHandlerCount, rootStore } from '../core/three-internals';
-import { readLabConfig } from '../core/lab-config';
 import { createHostCanvas } from '../core/host-services';
 import type { NativeSceneController, NativeSceneOptions, SceneIdentity } from '../core/scene-controller';
 import type { ThemePalette } from '../core/theme-palette';
@@ -77,7 +76,7 @@ export async function createNativeScene(options: NativeSceneOptions): Promise<Na
   const controls = new TeachingControls(mainCamera, orbitTarget);
 
   const root = createRootQuietly(canvas);
-  const playback = createPlaybackStore(readLabConfig()?.freeze !== true);
+  const playback = createPlaybackStore();
   const setOrbitEnabled = (enabled: boolean) => {
     controls.enabled = enabled;
   };
@@ -352,8 +351,7 @@ class LiveNativeScene implements NativeSceneController {
     controls.tick(step, settings.autoRotate === true && !held && playing && this.fitted);
   }
 
-  prepare(width: number, height: number, scale?: number): void {
-    const drawScale = arguments.length >= 3 ? scale : defaultScale();
+  prepare(width: number, height: number, scale: number): void {
     const { mainCamera, viewportCamera } = this.parts;
     if (!this.fitted) {
       const fit = fitSceneCamera({
@@ -380,7 +378,7 @@ class LiveNativeScene implements NativeSceneController {
     mainCamera.updateMatrixWorld(true);
     updateViewportCamera(viewportCamera, mainCamera, this.referenceAspect, width, height);
     this.scene.updateMatrixWorld(true);
-    this.scene.userData.vemoNativeScale = drawScale;
+    this.scene.userData.vemoNativeScale = scale;
   }
 
   adjustView(dx: number, dy: number, dolly: number, panX = 0, panY = 0, roll = 0): void {
@@ -409,9 +407,4 @@ class LiveNativeScene implements NativeSceneController {
       transforms,
     };
   }
-}
-
-function defaultScale(): number {
-  const scale = readLabConfig()?.scale;
-  return typeof scale === 'number' ? scale : 1;
 }
