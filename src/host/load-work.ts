@@ -64,7 +64,7 @@ export class LoadQueue {
         new Promise<void>((release) => {
           this.restoreBuiltIns();
           const holdLayout = () => laterOnce(FIRST_LAYOUT_QUEUE_HOLD_MS, release);
-          const work = runLoadWork(this.deps, record, request, requestedAt, holdLayout).then(
+          const work = runLoadWork(this.deps, { record, request, requestedAt, onFirstLayoutPending: holdLayout }).then(
             () => undefined,
             () => undefined,
           );
@@ -108,27 +108,25 @@ function laterOnce(ms: number, callback: () => void): void {
   if (typeof setTimer === 'function') setTimer(callback, ms);
 }
 
-async function runLoadWork(
-  deps: LoadDependencies,
-  record: SceneRecord,
-  request: LoadRequest,
-  requestedAt: number,
-  onFirstLayoutPending: () => void,
-): Promise<void> {
+/** One queued load. */
+interface LoadWork {
+  record: SceneRecord;
+  request: LoadRequest;
+  /** Host clock at the `load` call. */
+  requestedAt: number;
+  /** Lets the queue go on once the scene waits on its first layout. */
+  onFirstLayoutPending: () => void;
+}
+
+async function runLoadWork(deps: LoadDependencies, work: LoadWork): Promise<void> {
   try {
-    await loadScene(deps, record, request, requestedAt, onFirstLayoutPending);
+    await loadScene(deps, work);
   } catch (error) {
-    deps.registry.fail(record, error);
+    deps.registry.fail(work.record, error);
   }
 }
 
-async function loadScene(
-  deps: LoadDependencies,
-  record: SceneRecord,
-  request: LoadRequest,
-  requestedAt: number,
-  onFirstLayoutPending: () => void,
-): Promise<void> {
+async function loadScene(deps: LoadDependencies, { record, request, requestedAt, onFirstLayoutPending }: LoadWork): Promise<void> {
   const { startup } = record;
   startup.queueMs = hostNow() - requestedAt;
 
