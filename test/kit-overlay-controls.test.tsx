@@ -35,7 +35,7 @@ describe('the fixed info overlay', () => {
       { key: 'a', tone: 'accent', markdown: '$a$' },
       { key: 'b', tone: 'primary', markdown: '$b$' },
       { key: 'c', tone: null, markdown: '$c$' },
-    ];
+    ] as const;
     const panel = FixedInfoOverlay({ items, palette });
     expect(panel.props).toMatchObject({
       className: 'cube-info-overlay vemo-top-left-overlay-label',

@@ -21,6 +21,8 @@ export interface PreviewServerOptions {
   projectRoot: string;
   /** Turns the program file into the classic script the page loads; throws with a readable message. */
   buildProgram(file: string): Promise<string>;
+  /** The page's folder: the built page for the command, hosts/web in the project by default. */
+  pageDir?: string;
   /** The runtime bundle the page evaluates. */
   runtimeFile: string;
   /** The built formula worker (hosts/web/formula-worker.ts): label compiles run in its threads. */
@@ -80,7 +82,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   if (!existsSync(options.runtimeFile)) throw new Error(`${options.runtimeFile} is missing: run npm run build first`);
   const programDir = dirname(programFile);
   const projectRoot = resolve(options.projectRoot);
-  const webRoot = join(projectRoot, WEB_HOST_FOLDER);
+  const webRoot = resolve(options.pageDir ?? join(projectRoot, WEB_HOST_FOLDER));
   if (!existsSync(options.formulaWorkerFile)) throw new Error(`${options.formulaWorkerFile} is missing: run npm run build first`);
   const builds = new ProgramBuilder(programFile, options.buildProgram);
   await builds.rebuild();
