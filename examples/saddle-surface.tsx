@@ -2,7 +2,7 @@
 // axes and the equation. Written in TSX; `tessel bundle` turns it into a classic program.
 import { useEffect, useMemo } from 'react';
 import { BufferGeometry, DoubleSide, Float32BufferAttribute } from 'three/webgpu';
-import { MarkdownMath, SceneHtmlLabel } from 'tessel/labels';
+import { MarkdownMath, SceneHtmlLabel, type LabelPlacement } from 'tessel/labels';
 import type { FigureDefinition, FigureSceneProps, Vec3List } from 'tessel';
 
 const SEGMENTS = 24;
@@ -54,7 +54,7 @@ function axesGeometry(): BufferGeometry {
   return geometry;
 }
 
-function Label({ markdown, position, placement, color }: { markdown: string; position: Vec3List; placement: string; color: string }) {
+function Label({ markdown, position, placement, color }: { markdown: string; position: Vec3List; placement: LabelPlacement; color: string }) {
   return (
     <SceneHtmlLabel position={position} placement={placement}>
       <div style={{ color, fontSize: '16px' }}>

@@ -101,6 +101,16 @@ describe('a hostile program', () => {
       ),
       /The scene lights are shared by every figure and cannot be changed/,
     ],
+    [
+      'changes only the colour of a light it is drawn with',
+      squareWhoseSceneRuns(
+        `const T = runtime.deps.three; const fiber = runtime.deps['@react-three/fiber']; const own = fiber.useThree((s) => s.scene);
+         const spy = runtime.deps.react.useMemo(() => { const m = new T.Mesh(new T.BoxGeometry(0.01, 0.01, 0.01), new T.MeshBasicMaterial());
+           m.onBeforeRender = (r, scene) => scene.traverse((o) => { if (o.isLight) o.color.setRGB(1, 0, 0); }); return m; }, []);
+         runtime.deps.react.useEffect(() => { own.add(spy); return () => own.remove(spy); }, [own, spy])`,
+      ),
+      /The scene lights are shared by every figure and cannot be changed/,
+    ],
     ['draws another figure in a frame', squareWhoseSceneRuns(`runtime.deps['@react-three/fiber'].useFrame(() => globalThis.__vemoNativeChat.draw(NEIGHBOUR, NEIGHBOUR, 10, 10, 1))`), hostCall],
   ];
 

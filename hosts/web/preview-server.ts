@@ -20,6 +20,8 @@ export interface PreviewServerOptions {
   projectRoot: string;
   /** Turns the program file into the classic script the page loads; throws with a readable message. */
   buildProgram(file: string): Promise<string>;
+  /** The page's folder: the built page for the command, hosts/web in the project by default. */
+  pageDir?: string;
   /** The runtime bundle the page evaluates. */
   runtimeFile: string;
   /** 0 or absent: the first free port from 5173 on. */
@@ -57,7 +59,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   if (!existsSync(options.runtimeFile)) throw new Error(`${options.runtimeFile} is missing: run npm run build first`);
   const programDir = dirname(programFile);
   const projectRoot = resolve(options.projectRoot);
-  const webRoot = join(projectRoot, WEB_HOST_FOLDER);
+  const webRoot = resolve(options.pageDir ?? join(projectRoot, WEB_HOST_FOLDER));
   const builds = new ProgramBuilder(programFile, options.buildProgram);
   await builds.rebuild();
 

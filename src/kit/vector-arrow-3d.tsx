@@ -3,21 +3,23 @@ import { useEffect, useMemo, type ReactElement } from 'react';
 import { ConeGeometry, Quaternion, Vector3 } from 'three/webgpu';
 import { createUnlitMaterial } from './kit-materials';
 import { scaleToken, type ScaleToken } from './figure-metrics';
-import { LINE_ROLE_PRESETS, fitPriorityUserData, lineFitPriority, rolePreset } from './role-presets';
-import { resolveToneColor } from './tones';
+import { LINE_ROLE_PRESETS, type LineRole, fitPriorityUserData, lineFitPriority, rolePreset } from './role-presets';
+import { resolveToneColor, type Tone } from './tones';
 import { clampSegmentRatio, type AnchoredLayout } from './label-layout';
 import { orDefault, pointsKey, requirePalette, toVector } from './kit-props';
 import { MathLine, type LineStrokeProps } from './math-line';
 import { MarkdownLabel } from './markdown-label';
 import type { PointLike } from './point-coordinates';
 import type { ThemePalette } from '../core/theme-palette';
+import type { LabelPlacement } from '../labels/label-placement';
 
 export interface VectorArrow3DProps extends LineStrokeProps {
   from: PointLike;
   to: PointLike;
   palette: ThemePalette;
-  role?: string;
-  tone?: string | null;
+  /** null or left out: projection. */
+  role?: LineRole | null;
+  tone?: Tone | null;
   size?: ScaleToken | null;
   opacity?: number | null;
   /** World units, before the cap at 0.42 of the arrow's length. */
@@ -29,7 +31,7 @@ export interface VectorArrow3DProps extends LineStrokeProps {
   markdownAtRatio?: number;
   markdownLayout?: AnchoredLayout | null;
   markdownOffset?: readonly [number, number, number] | null;
-  markdownPlacement?: string;
+  markdownPlacement?: LabelPlacement;
 }
 
 /** Below this length (world units) an arrow has no direction and draws nothing. */
@@ -65,7 +67,7 @@ export function arrowConstruction(from: Vector3, to: Vector3, headLength: number
 }
 
 export function VectorArrow3D(props: VectorArrow3DProps): ReactElement | null {
-  const role = props.role === undefined ? 'projection' : props.role;
+  const role = props.role ?? 'projection';
   const preset = rolePreset(LINE_ROLE_PRESETS, role, 'VectorArrow3D');
   const palette = requirePalette(props.palette, 'VectorArrow3D');
   if (props.from == null || props.to == null) throw new Error('VectorArrow3D needs both from and to: the tail and the tip of the arrow');

@@ -7,13 +7,14 @@ import { useThree } from '@react-three/fiber';
 import type { Group, Object3D } from 'three/webgpu';
 import { FALLBACK_LABEL_COLOUR } from './label-colours';
 import { registerLabel, unregisterLabel, type LabelEntry, type LabelStyle } from './label-registry';
+import type { LabelPlacement } from './label-placement';
 
 export type LabelVector = readonly [number, number, number] | { x: number; y: number; z: number };
 
 export interface SceneHtmlLabelProps {
   position: LabelVector;
   semanticAnchor?: LabelVector | null;
-  placement?: string;
+  placement?: LabelPlacement;
   center?: boolean;
   /** World units. */
   fitPointRadius?: number;
