@@ -104,6 +104,16 @@ describe('a hostile program', () => {
       ),
       /The scene lights are shared by every figure and cannot be changed/,
     ],
+    [
+      'changes only the colour of a light it is drawn with',
+      squareWhoseSceneRuns(
+        `const T = runtime.deps.three; const fiber = runtime.deps['@react-three/fiber']; const own = fiber.useThree((s) => s.scene);
+         const spy = runtime.deps.react.useMemo(() => { const m = new T.Mesh(new T.BoxGeometry(0.01, 0.01, 0.01), new T.MeshBasicMaterial());
+           m.onBeforeRender = (r, scene) => scene.traverse((o) => { if (o.isLight) o.color.setRGB(1, 0, 0); }); return m; }, []);
+         runtime.deps.react.useEffect(() => { own.add(spy); return () => own.remove(spy); }, [own, spy])`,
+      ),
+      /The scene lights are shared by every figure and cannot be changed/,
+    ],
     ['throws a null-prototype object while evaluated', 'throw Object.create(null);', /^Thrown value has no text form \(a thrown object\)$/],
     ['throws a null-prototype object while it renders', squareWhoseSceneRuns('throw Object.create(null)'), /^Thrown value has no text form \(a thrown object\)$/],
     ['throws an object whose toString throws', 'throw { toString() { throw new Error("no text"); } };', /^Thrown value has no text form \(a thrown object\)$/],

@@ -89,7 +89,7 @@ describe('unknown keys', () => {
     expect(host.chat.frameState('nobody', true)).toBeNull();
     expect(host.chat.retain('nobody')).toBe(false);
     expect(host.chat.draw('nobody', 'v', 10, 10, 1)).toBe(false);
-    expect(() => host.drawViewport({ key: 'nobody', viewport: 'v', width: 10, height: 10, scale: 1 })).toThrow('Native scene lease is missing');
+    expect(() => host.drawViewport({ key: 'nobody', viewport: 'v', width: 10, height: 10, scale: 1 })).toThrow('Native scene lease is missing; no scene is loaded under the key "nobody"');
     for (const op of ['interact', 'beginDrag', 'dragTo', 'finishInteraction', 'stopMotion', 'toggleZoom', 'resetView', 'setPlaying', 'restore', 'suspend', 'resume', 'release']) {
       expect(() => untyped(host.chat)[op]('nobody', 1, 2, 3)).not.toThrow();
     }

@@ -118,7 +118,7 @@ export function createHostInterface(parts: HostInterfaceParts) {
     ): FrameState {
       const { drew, surfaceCode } = drawChecked({ key, viewportId, width, height, scale, probe, force });
       const frame = frameState(key, includeState, includeStartup);
-      if (!frame) throw new Error('Native scene lease is missing');
+      if (!frame) throw new Error(`Native scene lease is missing; no scene is loaded under the key ${JSON.stringify(key)}: load it first (a released key may have been evicted)`);
       frame.drew = drew;
       if (surfaceCode !== null) frame.surfaceUnavailable = surfaceCode;
       return frame;

@@ -14,7 +14,7 @@ import { createHostCanvas, logWarn } from '../core/host-services';
 import { DEFAULT_FORMULA_COLOUR } from './label-colours';
 import { tableFormulaService, type FormulaService, type NativeRasterizer } from './formula-service';
 import type { CompiledFormula, EmBox, FormulaMetrics, RasterPlanReply, RasterPlanRequest } from './formula-types';
-import { withinTextureBudget } from './formula-types';
+import { textureBudgetError, withinTextureBudget } from './formula-types';
 import { applyPremultipliedBlending } from './label-material';
 import { checkLabelLength } from '../core/label-limits';
 import { outlineRasterSize, paintFormula, trace, type OutlineContext2D } from './outline-trace';
@@ -223,7 +223,7 @@ export class FormulaTextures {
   private buildFromOutlines(id: string, colour: string, density: number): FormulaTexture {
     const formula = this.compiled(id);
     const size = outlineRasterSize(formula, density, this.emPixels);
-    if (!withinTextureBudget(size.width, size.height)) throw new Error('Native label exceeds texture budget');
+    if (!withinTextureBudget(size.width, size.height)) throw new Error(textureBudgetError(size.width, size.height));
     const canvas = createHostCanvas(size.width, size.height);
     const context = canvas.getContext('2d') as OutlineContext2D | null;
     if (!context) throw new Error('Canvas 2D is required for native formula rasterization');
