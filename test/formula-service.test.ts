@@ -261,6 +261,11 @@ describe('compile', () => {
       expect(compile(markdown).error, markdown).toBeUndefined();
     }
     expect(compile('$\\R$').error).toContain('Undefined control sequence \\R');
+    // Equation tags and \label names belong to their label alone: the same name may be used again.
+    const uncached = createFormulaService({ createCanvas: canvasFactory, cacheBytes: 0 });
+    for (const markdown of ['$\\label{eq:one} x$', '$\\label{eq:one} x$', '$$\\label{eq:two} y \\tag{1}$$', '$$\\label{eq:two} y \\tag{1}$$']) {
+      expect(uncached.compileMarkdown(markdown), markdown).not.toHaveProperty('error');
+    }
   });
 
   it.each([
@@ -319,7 +324,7 @@ describe('rasterise', () => {
     [{ markdown: '$x$', color: '#000', emPixels: 0, layoutEmPixels: 96 }, 'positive "emPixels"'],
     [{ color: '#000', emPixels: 96, layoutEmPixels: 96 }, 'needs a "markdown" text'],
     [{ markdown: '$\\frac$', color: '#000', emPixels: 96, layoutEmPixels: 96 }, 'Missing argument for \\frac'],
-    [{ markdown: '$' + 'x+'.repeat(400) + 'x$', color: '#000', emPixels: 256, layoutEmPixels: 96 }, 'Native label exceeds texture budget'],
+    [{ markdown: '$' + 'x+'.repeat(400) + 'x$', color: '#000', emPixels: 256, layoutEmPixels: 96 }, 'Native label exceeds texture budget; it needs '],
   ])('answers %j with an error', (request, message) => {
     expect((service.rasterize(JSON.stringify(request)) as { error: string }).error).toContain(message);
   });

@@ -112,7 +112,7 @@ describe('tessel check', () => {
     const folder = join(FIXTURES, 'check');
     const [text, json, gallery, chinese] = await Promise.all([
       tessel('check', folder),
-      tessel('check', folder, join(FIXTURES, 'leaky-labels.js'), join(FIXTURES, 'unknown-import.tsx'), '--json'),
+      tessel('check', folder, join(FIXTURES, 'leaky-labels.js'), join(FIXTURES, 'unknown-import.tsx'), join(FIXTURES, 'spins.js'), '--json'),
       tessel('check', join(ROOT, 'examples'), '--json'),
       tessel('check', join(FIXTURES, 'chinese-labels.js'), '--json'),
     ]);
@@ -133,7 +133,7 @@ describe('tessel check', () => {
 
     expect(json.code).toBe(1);
     const records = json.stdout.trim().split('\n').map((line) => JSON.parse(line));
-    expect(records.map((record) => Object.keys(record))).toEqual(Array(8).fill(['file', 'status', 'error', 'code', 'line', 'column', 'componentStack', 'warnings']));
+    expect(records.map((record) => Object.keys(record))).toEqual(Array(9).fill(['file', 'status', 'error', 'code', 'line', 'column', 'componentStack', 'warnings']));
     const byName = new Map(records.map((record) => [record.file.split('/').pop(), record]));
     expect(byName.get('bad-camera.js')).toMatchObject({ status: 'failed', code: 'TESSEL_CAMERA_INVALID', line: null });
     expect(byName.get('bad-role.tsx')).toMatchObject({ status: 'failed', code: 'TESSEL_ROLE_INVALID', line: 6, column: 10, componentStack: ['MathPoint', `Scene (${join(folder, 'bad-role.tsx')}:5:18)`] });
@@ -143,6 +143,8 @@ describe('tessel check', () => {
     // A bundle that fails is reported at the import, in the entry's own lines.
     expect(byName.get('unknown-import.tsx')).toMatchObject({ status: 'failed', code: null, line: 3, column: 27 });
     expect(byName.get('unknown-import.tsx').error).toMatch(/^"lodash" is not a module attachment programs can import/);
+    // The check keeps the host's evaluation limit: a program that never returns fails, as in a render.
+    expect(byName.get('spins.js')).toMatchObject({ status: 'failed', error: "Error: Attachment program did not finish its evaluation within the host's limit of 2000 ms" });
     const warnings: string[] = byName.get('leaky-labels.js').warnings;
     expect(byName.get('leaky-labels.js').status).toBe('ok');
     expect(warnings).toHaveLength(3);

@@ -1,7 +1,6 @@
 // `tessel check`: loads each program with the development runtime, draws it once at a small size
 // and reports its error (text, code, position) or ok, with warnings about what it leaves behind.
 import { resolve } from 'node:path';
-import vm from 'node:vm';
 import { createNodeHost, type NodeHost } from '../../hosts/node/index';
 import { BundleError } from './bundle-program';
 import { DEV_RUNTIME_BUNDLE, requireBuilt } from './dist-files';
@@ -63,7 +62,8 @@ async function checkFigure(host: NodeHost, devTools: DevTools, file: string, key
   // Stack frames of the program then name its own file (or its bundle, mapped back below).
   const evaluatedAs = program.map ? `${file}.bundle.js` : file;
   const g = globalThis as Record<string, unknown>;
-  g.__vemoNativeEvaluate = (source: string) => vm.runInThisContext(source, { filename: evaluatedAs });
+  // The host's own evaluation, with its time limit: a program that never returns fails the check.
+  host.nameProgramFile(evaluatedAs);
 
   const geometriesBefore = devTools.geometries();
   const logsBefore = host.logs.length;

@@ -109,7 +109,7 @@ export function createFormulaService(options: FormulaServiceOptions = {}): Formu
     if (options.createCanvas) return options.createCanvas;
     const host = (globalThis as Record<string, unknown>).__vemoNativeCreateCanvas;
     if (typeof host === 'function') return host as (w: number, h: number) => RasterCanvas;
-    throw new Error('Formula rasteriser has no canvas factory');
+    throw new Error('Formula rasteriser has no canvas factory; pass createCanvas in the options of the formula service, or set __vemoNativeCreateCanvas before the first label is rasterised');
   };
 
   const answer = (requestJson: string, handle: (request: Record<string, unknown>) => object): object => {

@@ -51,6 +51,8 @@ export interface NativeSceneOptions {
   transparentBackground?: boolean;
   /** Creation fails when the first layout has not finished within this many milliseconds. */
   firstLayoutTimeoutMs?: number;
+  /** Called once the first layout has been asked for and the scene is waiting on it. */
+  onFirstLayoutPending?: () => void;
 }
 
 /** Builds a live scene from a page; loading calls it through this one seam. */

@@ -8,6 +8,7 @@ import { LightRig } from '../scene/light-rig';
 import { createTimingCounters, wrapTimed, type TimingCounters } from './timing-counters';
 import { installNativeUniformLifetime } from './uniform-lifetime';
 import { RendererLog } from './renderer-log';
+import { applyOutputSettings, captureOutputSettings, type OutputSettings } from './renderer-state';
 import { OUTPUT_SAMPLES } from './output-drawing';
 
 /** Released node programs kept: a few figures' worth (a figure uses a handful). */
@@ -30,6 +31,8 @@ export class SharedRenderer {
   readonly log = new RendererLog();
   /** Compiled programs of released materials, kept for the next scene of the same kinds. */
   retainedPrograms: RetainedPrograms | null = null;
+  /** The output settings every draw starts and ends with (see renderer-state.ts). */
+  outputSettings: OutputSettings | null = null;
   private pending: Promise<WebGPURenderer> | null = null;
   private batchProgram: LabelBatchProgram | null = null;
 
@@ -63,10 +66,16 @@ export class SharedRenderer {
     // scene build puts these back as it found them.
     renderer.toneMapping = NoToneMapping;
     renderer.outputColorSpace = LinearSRGBColorSpace;
+    this.outputSettings = captureOutputSettings(renderer);
     this.defaultCanvasTarget = renderer.getCanvasTarget();
     this.maxTextureSide = maxTextureDimension(renderer);
     this.renderer = renderer;
     return renderer;
+  }
+
+  /** Puts the output settings back as the renderer was made with them. */
+  resetOutputSettings(): void {
+    if (this.renderer && this.outputSettings) applyOutputSettings(this.renderer, this.outputSettings);
   }
 
   /** The program of every label batch this renderer draws: one compile for all overlays. */
@@ -83,6 +92,7 @@ export class SharedRenderer {
     this.renderer?.dispose();
     this.renderer = null;
     this.retainedPrograms = null;
+    this.outputSettings = null;
     this.defaultCanvasTarget = null;
     this.pending = null;
   }

@@ -7,6 +7,7 @@ import type { Camera, Object3D } from 'three/webgpu';
 import { atElement } from '../core/element-stack';
 import type { SceneFormulas, SceneFormulaTexture } from '../core/scene-formulas';
 import type { LabelEntry } from './label-registry';
+import { checkLabelCount } from '../core/label-limits';
 import type { LabelRect, PlacementItem } from './label-placement';
 
 /** The fields of a formula texture that layout and drawing read. */
@@ -110,6 +111,8 @@ export function requestLabelTextures(entries: readonly LabelEntry[], formulas: L
     else if (demand > resource.demand || (resource.demand !== resource.demand && demand === demand)) resource.demand = demand;
     keys.push(key);
   }
+  // Before anything is compiled: a flood of labels fails at once instead of after all of them.
+  checkLabelCount(resources.size);
   for (const resource of resources.values()) {
     try {
       resource.texture = formulas.get(resource.inputs.textureId, resource.inputs.color, resource.demand);

@@ -52,7 +52,7 @@ function hasPointerHandlers(state: RootState): boolean {
  * revision. Completes once the first layout is done; fails (after tearing down) on any error.
  */
 export async function createNativeScene(options: NativeSceneOptions): Promise<NativeSceneController> {
-  const { page, identity, renderer, width, height, palette, onError, transparentBackground = false, firstLayoutTimeoutMs } = options;
+  const { page, identity, renderer, width, height, palette, onError, transparentBackground = false, firstLayoutTimeoutMs, onFirstLayoutPending } = options;
   const canvas = createHostCanvas(width, height);
   const scene = new Scene();
   scene.background = transparentBackground ? null : new Color(palette.paper);
@@ -127,6 +127,7 @@ export async function createNativeScene(options: NativeSceneOptions): Promise<Na
           </PlaybackContext.Provider>
         </NativeSceneBoundary>,
       );
+      onFirstLayoutPending?.();
     });
     const state = rootStore(canvas).getState();
     if (hasPointerHandlers(state)) throw new Error(POINTER_HANDLERS_UNSUPPORTED);
