@@ -1,3 +1,4 @@
+import { measureFigureFrames, type FrameReport, type FrameSize } from '../scene/frame-overflow';
 import type { InstalledRuntime } from './install';
 import type { SceneRecord } from './scene-record';
 
@@ -16,6 +17,12 @@ export interface DevTools {
   geometries(): number;
   /** The visible label quads of the viewport's last draw. */
   labelBoxes(viewportId: string): LabelBox[];
+  /**
+   * How the scene's figure sits in frames of `sizes` (device pixels at `scale`), each fitted afresh
+   * as a first draw at that size would be, at rest and through `swaySeconds` of the idle sway.
+   * None for a scene that is not ready.
+   */
+  frames(key: string, sizes: readonly FrameSize[], scale: number, swaySeconds: number): FrameReport[] | null;
   /** Disposes the scene now, as eviction would. */
   discard(key: string): void;
 }
@@ -43,6 +50,12 @@ export function createDevTools(runtime: InstalledRuntime): DevTools {
         }
       }
       return boxes;
+    },
+    frames(key, sizes, scale, swaySeconds) {
+      const record = registry.get(key);
+      const controller = record?.value;
+      if (!controller || !record.formulas) return null;
+      return measureFigureFrames({ page: controller.page as never, content: controller.content, scene: controller.scene, formulas: record.formulas, sizes, scale, swaySeconds });
     },
     discard(key) {
       failures.delete(key);

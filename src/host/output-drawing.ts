@@ -111,7 +111,7 @@ export class OutputDrawing {
     let mark = hostNow();
     if (first) startup.outputMs = mark - start;
 
-    controller.prepare(request.width, request.height, request.scale);
+    controller.prepare(request.width, request.height, request.scale, record.formulas);
     if (first) startup.fitMs = hostNow() - mark;
 
     // Labels are screen-aligned textured quads: multisampling them buys nothing, while every sample

@@ -9,6 +9,8 @@ import { createHostCanvas } from '../core/host-services';
 import type { NativeSceneController, NativeSceneOptions, SceneIdentity } from '../core/scene-controller';
 import type { ThemePalette } from '../core/theme-palette';
 import { galleryLabelState } from '../labels/gallery-label-state';
+import { sceneLabelReaches } from '../labels/label-reach';
+import type { LabelFormulaSource } from '../labels/label-layout';
 import { fitSceneCamera } from './camera-fit';
 import { HostReady } from './host-ready';
 import { matchWebGLMaterialOutput } from './material-output';
@@ -352,9 +354,13 @@ class LiveNativeScene implements NativeSceneController {
     controls.tick(step, settings.autoRotate === true && !held && playing && this.fitted);
   }
 
-  prepare(width: number, height: number, scale: number): void {
+  prepare(width: number, height: number, scale: number, formulas?: LabelFormulaSource): void {
     const { mainCamera, viewportCamera } = this.parts;
     if (!this.fitted) {
+      const cssScale = Number.isFinite(scale) && scale > 0 ? scale : 1;
+      const labels = formulas
+        ? { reaches: sceneLabelReaches(this.scene, formulas, cssScale), cssWidth: width / cssScale, cssHeight: height / cssScale }
+        : undefined;
       const fit = fitSceneCamera({
         content: this.content,
         camera: mainCamera,
@@ -365,6 +371,7 @@ class LiveNativeScene implements NativeSceneController {
         settings: resolveThreeSceneSettings(this.page),
         width,
         height,
+        labels,
       });
       this.referenceAspect = fit.referenceAspect;
       this.baselineReferenceAspect = fit.referenceAspect;
