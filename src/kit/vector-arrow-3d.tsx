@@ -10,6 +10,7 @@ import { orDefault, pointsKey, requirePalette, toVector } from './kit-props';
 import { MathLine, type LineStrokeProps } from './math-line';
 import { MarkdownLabel } from './markdown-label';
 import type { PointLike } from './point-coordinates';
+import { atElement } from '../core/element-stack';
 import type { ThemePalette } from '../core/theme-palette';
 import type { LabelPlacement } from '../labels/label-placement';
 
@@ -70,7 +71,7 @@ export function VectorArrow3D(props: VectorArrow3DProps): ReactElement | null {
   const role = props.role ?? 'projection';
   const preset = rolePreset(LINE_ROLE_PRESETS, role, 'VectorArrow3D');
   const palette = requirePalette(props.palette, 'VectorArrow3D');
-  if (props.from == null || props.to == null) throw new Error('VectorArrow3D needs both from and to: the tail and the tip of the arrow');
+  if (props.from == null || props.to == null) throw atElement(new Error('VectorArrow3D needs both from and to: the tail and the tip of the arrow'));
   const size = orDefault(props.size, preset.size);
   const tone = orDefault(props.tone, preset.tone);
   const color = resolveToneColor(tone, palette);
