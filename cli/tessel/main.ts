@@ -82,6 +82,7 @@ function printCheck(record: CheckRecord): void {
     const code = record.code ? ` [${record.code}]` : '';
     // One line a file: React's development messages come in paragraphs.
     print(`FAILED ${record.file}${where}${code}: ${(record.error ?? '').replace(/\s*\n\s*/g, ' ')}`);
+    if (record.componentStack.length > 0) print(`  component stack: ${record.componentStack.join(' < ')}`);
   }
   for (const warning of record.warnings) print(`  warning: ${warning}`);
 }

@@ -1,3 +1,4 @@
+import { Vector3 } from 'three/webgpu';
 import { measureFigureFrames, type FrameReport, type FrameSize } from '../scene/frame-overflow';
 import type { InstalledRuntime } from './install';
 import type { SceneRecord } from './scene-record';
@@ -8,6 +9,9 @@ export interface LabelBox {
   y: number;
   width: number;
   height: number;
+  /** The label's text and its anchor's world position, to name it in a warning. */
+  markdown: string | null;
+  anchor: [number, number, number] | null;
 }
 
 export interface DevTools {
@@ -45,8 +49,12 @@ export function createDevTools(runtime: InstalledRuntime): DevTools {
       if (!output) return [];
       const boxes: LabelBox[] = [];
       for (const overlay of output.labels.values()) {
-        for (const { visible, x, y, width, height } of overlay.records.values()) {
-          if (visible) boxes.push({ x: x - width / 2, y: y - height / 2, width, height });
+        const entries = new Map((overlay.lastLayout?.entries ?? []).map((entry) => [entry.group.id, entry]));
+        for (const [id, { visible, x, y, width, height }] of overlay.records) {
+          if (!visible) continue;
+          const entry = entries.get(id);
+          const anchor = entry ? entry.group.getWorldPosition(new Vector3()).toArray() : null;
+          boxes.push({ x: x - width / 2, y: y - height / 2, width, height, markdown: entry?.markdown ?? null, anchor });
         }
       }
       return boxes;
