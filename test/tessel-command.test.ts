@@ -201,6 +201,18 @@ describe('tessel check', () => {
     expect(chinese.code).toBe(0);
   });
 
+  it('warns about content and labels that leave the frame, naming them and the pixels, and about a figure too small in it', async () => {
+    const run = await tessel('check', join(FIXTURES, 'frame-overflow.js'), join(FIXTURES, 'frame-too-small.js'), '--json');
+    expect(run.code).toBe(0);
+    const [overflow, small] = run.stdout.trim().split('\n').map((line) => JSON.parse(line));
+    // The ball is framed by a "region" smaller than it; the fixed label is wider than the tall cell.
+    expect(overflow.warnings).toEqual([
+      expect.stringMatching(/^"ball" leaves the frame at 320×240 by \d+ px at rest; at 400×800 by \d+ px at rest; at 1200×400 by \d+ px at rest: /),
+      expect.stringMatching(/^label "\$x\^2 .*" leaves the frame at 320×240 by \d+ px at rest; at 400×800 by \d+ px at rest: /),
+    ]);
+    expect(small.warnings).toEqual([expect.stringMatching(/^the figure fills only 9% × 12% of the 320×240 frame, 12% × 6% of the 400×800 frame, 4% × 12% of the 1200×400 frame: /)]);
+  });
+
 });
 
 describe('tessel bundle', () => {

@@ -36,7 +36,14 @@ export class SharedRenderer {
   private pending: Promise<WebGPURenderer> | null = null;
   private batchProgram: LabelBatchProgram | null = null;
 
-  constructor(private readonly directCanvas: boolean) {}
+  /**
+   * `refuseInsideProgram` raises while an attachment program's code runs: a program that reaches
+   * the renderer (three hands it to render callbacks) cannot end it, or its device, for every scene.
+   */
+  constructor(
+    private readonly directCanvas: boolean,
+    private readonly refuseInsideProgram: () => void = () => {},
+  ) {}
 
   initialize(): Promise<WebGPURenderer> {
     if (!this.pending) this.pending = this.create();
@@ -59,6 +66,7 @@ export class SharedRenderer {
     checkRendererInternals(renderer);
     if (this.directCanvas) keepCanvasMultisampling(renderer, OUTPUT_SAMPLES);
     instrument(renderer, this.counters);
+    refuseEndingInsidePrograms(renderer, this.refuseInsideProgram);
     this.retainedPrograms = retainReleasedNodePrograms(renderer, RETAINED_NODE_PROGRAMS);
     installNativeUniformLifetime(renderer);
     renderer.setClearColor(new Color(0, 0, 0), 0);
@@ -95,6 +103,23 @@ export class SharedRenderer {
     this.outputSettings = null;
     this.defaultCanvasTarget = null;
     this.pending = null;
+  }
+}
+
+function refuseEndingInsidePrograms(renderer: WebGPURenderer, refuse: () => void): void {
+  const backend = internals(renderer).backend as unknown as Record<string, unknown>;
+  const ends: [owner: Record<string, unknown>, name: string][] = [
+    [renderer as unknown as Record<string, unknown>, 'dispose'],
+    [backend, 'dispose'],
+    [backend.device as Record<string, unknown>, 'destroy'],
+  ];
+  for (const [owner, name] of ends) {
+    const end = owner?.[name];
+    if (typeof end !== 'function') continue;
+    owner[name] = function refusedInsidePrograms(this: unknown, ...args: unknown[]) {
+      refuse();
+      return (end as (...a: unknown[]) => unknown).apply(this, args);
+    };
   }
 }
 

@@ -17,6 +17,7 @@ import { matchWebGLMaterialOutput } from './material-output';
 import { NativeSceneBoundary } from './native-scene-boundary';
 import { PlaybackContext } from './playback-context';
 import { createPlaybackStore } from './playback-store';
+import { createStandInRenderer } from './stand-in-renderer';
 import { resolveThreeSceneSettings, type ThreeSceneSettings } from './scene-settings';
 import { TeachingControls, type RestorableViewSession } from './teaching-controls';
 import { buildViewerSession } from './viewer-session';
@@ -92,12 +93,12 @@ export async function createNativeScene(options: NativeSceneOptions): Promise<Na
 
   try {
     await root.configure({
-      gl: renderer,
+      // The shared renderer stays out of the root's state, where programs could reach it.
+      gl: createStandInRenderer(canvas) as unknown as THREE.WebGPURenderer,
       scene,
       camera: mainCamera,
       frameloop: 'never',
-      // The shared renderer draws linear output without tone mapping; a scene that fails while
-      // it is created must not leave R3F's defaults on it for every other scene.
+      // What the shared renderer draws with: linear output without tone mapping.
       flat: true,
       linear: true,
       dpr: 1,
