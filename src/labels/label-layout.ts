@@ -109,10 +109,23 @@ export function requestLabelTextures(entries: readonly LabelEntry[], formulas: L
     else if (demand > resource.demand || (resource.demand !== resource.demand && demand === demand)) resource.demand = demand;
     keys.push(key);
   }
-  for (const resource of resources.values()) {
-    resource.texture = formulas.get(resource.inputs.textureId, resource.inputs.color, resource.demand);
+  for (const [key, resource] of resources) {
+    try {
+      resource.texture = formulas.get(resource.inputs.textureId, resource.inputs.color, resource.demand);
+    } catch (error) {
+      throw withLabelOrigin(error, entries[keys.indexOf(key)]);
+    }
   }
   return keys.map((key) => resources.get(key)!.texture!);
+}
+
+/** The error with the component stack of the label that made it, where the build keeps one. */
+function withLabelOrigin(error: unknown, entry: LabelEntry): unknown {
+  const extensible = typeof error === 'object' && error !== null && Object.isExtensible(error);
+  if (entry.origin && extensible && !Object.prototype.hasOwnProperty.call(error, 'componentStack')) {
+    Object.defineProperty(error, 'componentStack', { value: entry.origin, enumerable: false, configurable: true, writable: true });
+  }
+  return error;
 }
 
 /** Normalised device coordinates of `world` to CSS pixels, written into `out` (z kept). */

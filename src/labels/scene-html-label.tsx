@@ -2,6 +2,7 @@
  * `SceneHtmlLabel`: anchors a Markdown/TeX label in the scene. It renders only an empty group
  * (marked as a fit point) and registers a label entry; the output's label overlay draws it.
  */
+import * as React from 'react';
 import { isValidElement, useLayoutEffect, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
 import { useThree } from '@react-three/fiber';
 import type { Group, Object3D } from 'three/webgpu';
@@ -75,6 +76,10 @@ export function SceneHtmlLabel(props: SceneHtmlLabelProps): ReactElement {
   const fontWeight = style.fontWeight as LabelStyle['fontWeight'];
   const opacity = style.opacity as LabelStyle['opacity'];
 
+  // Where the author's program made this label (development builds only: React has no owner
+  // stacks in production), so that a failure of its text can name the program's line.
+  const origin = useRef<string | undefined>(undefined);
+  origin.current ??= ownerStack();
   const groupRef = useRef<Group>(null);
   // Fresh style values for the entry without making them a reason to register again.
   const latestStyle = useRef<LabelStyle>({ color });
@@ -90,6 +95,7 @@ export function SceneHtmlLabel(props: SceneHtmlLabelProps): ReactElement {
       placement,
       center,
       priority: fitPriority === 'primary' ? 1 : 0,
+      origin: origin.current,
     };
     registerLabel(scene, entry);
     return () => unregisterLabel(scene, entry);
@@ -100,6 +106,11 @@ export function SceneHtmlLabel(props: SceneHtmlLabelProps): ReactElement {
     [fitPointRadius, fitPriority],
   );
   return <group ref={groupRef} position={anchor} userData={userData} />;
+}
+
+function ownerStack(): string | undefined {
+  const capture = (React as { captureOwnerStack?: () => string | null }).captureOwnerStack;
+  return typeof capture === 'function' ? (capture() ?? undefined) : undefined;
 }
 
 /** Marks a label text inside `SceneHtmlLabel`; never rendered itself. */
