@@ -38,7 +38,7 @@
         jsx(ProjectionLine, { palette, points: [...section, section[0]] }),
         ...Object.keys(corners).map((name) => jsx(Vertex, { palette, name }, name)),
         jsx(MarkdownLabel, { palette, role: 'measure', markdown: '截面 $A_1BD$', anchor: centroid, placement: 'e' }),
-        jsx(MarkdownLabel, { palette, role: 'annotation', markdown: '正方体 $ABCD\\text{-}A_1B_1C_1D_1$', anchor: v(0, -1.6, -2.1), placement: 's' }),
+        jsx(MarkdownLabel, { palette, role: 'annotation', markdown: '正方体 $ABCD\\text{-}A_1B_1C_1D_1$', anchor: v(0, 0, -2.1), placement: 's' }),
       ],
     });
   }

@@ -84,7 +84,7 @@ function Saddle({ palette }: FigureSceneProps) {
       <Label markdown="$x$" position={[1.4, 0, 0]} placement="e" color={palette.ink} />
       <Label markdown="$y$" position={[0, 1.4, 0]} placement="n" color={palette.ink} />
       <Label markdown="$z$" position={[0, 0, 0.9]} placement="n" color={palette.ink} />
-      <Label markdown="$z = \tfrac{1}{2}(x^2 - y^2)$" position={[1, -1, saddle(1, -1)]} placement="se" color={palette.violet} />
+      <Label markdown="$z = \tfrac{1}{2}(x^2 - y^2)$" position={[1, -1, saddle(1, -1)]} placement="s" color={palette.violet} />
     </group>
   );
 }

@@ -45,10 +45,14 @@ await Promise.all([
     minify: false,
     define: { 'process.env.NODE_ENV': '"development"' },
   }),
-  // The command and its render worker; packages stay in node_modules (Dawn and the canvas are native).
+  // The command, its render worker and the preview's formula worker; packages stay in node_modules (Dawn and the canvas are native).
   build({
     absWorkingDir: root,
-    entryPoints: { tessel: 'cli/tessel/bin.ts', 'tessel-render-worker': 'cli/tessel/render-worker.ts' },
+    entryPoints: {
+      tessel: 'cli/tessel/bin.ts',
+      'tessel-render-worker': 'cli/tessel/render-worker.ts',
+      'tessel-formula-worker': 'hosts/web/formula-worker.ts',
+    },
     outdir: 'dist',
     outExtension: { '.js': '.mjs' },
     bundle: true,

@@ -62,9 +62,9 @@ afterAll(() => {
 });
 
 describe('the packed package', () => {
-  it('holds only the command, the runtime bundles, the preview page, the types and the docs, under 3 MB, and builds before packing', () => {
+  it('holds only the command and its workers, the runtime bundles, the preview page, the types and the docs, under 3 MB, and builds before packing', () => {
     const shipped = packed.files.map((file) => file.path);
-    const outside = shipped.filter((path) => !/^(dist\/(tessel\.mjs|tessel-render-worker\.mjs|tessel-runtime\.js|tessel-runtime\.dev\.js|preview-page\/.*|types\/.*\.d\.ts)|examples\/(tetrahedron-centroid|projectile)\.tsx|docs\/.*|package\.json|README\.md)$/.test(path));
+    const outside = shipped.filter((path) => !/^(dist\/(tessel\.mjs|tessel-render-worker\.mjs|tessel-formula-worker\.mjs|tessel-runtime\.js|tessel-runtime\.dev\.js|preview-page\/.*|types\/.*\.d\.ts)|examples\/(tetrahedron-centroid|projectile)\.tsx|docs\/.*|package\.json|README\.md)$/.test(path));
     expect(outside).toEqual([]);
     expect(shipped).toEqual(expect.arrayContaining(['dist/tessel.mjs', 'dist/tessel-runtime.js', 'dist/tessel-runtime.dev.js', 'dist/types/types/kit.d.ts', 'docs/authoring.md']));
     expect(packed.size).toBeLessThan(3 * 1024 * 1024);

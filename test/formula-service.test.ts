@@ -264,6 +264,11 @@ describe('compile', () => {
       expect(compile(markdown).error, markdown).toBeUndefined();
     }
     expect(compile('$\\R$').error).toContain('Undefined control sequence \\R');
+    // Equation tags and \label names belong to their label alone: the same name may be used again.
+    const uncached = createFormulaService({ createCanvas: canvasFactory, cacheBytes: 0 });
+    for (const markdown of ['$\\label{eq:one} x$', '$\\label{eq:one} x$', '$$\\label{eq:two} y \\tag{1}$$', '$$\\label{eq:two} y \\tag{1}$$']) {
+      expect(uncached.compileMarkdown(markdown), markdown).not.toHaveProperty('error');
+    }
   });
 
   it.each([

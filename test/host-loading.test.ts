@@ -142,15 +142,19 @@ describe('eviction', () => {
 });
 
 describe('a scene that never finishes its first layout', () => {
-  it('fails at the host deadline, and the loads queued after it go on', async () => {
-    (globalThis as Record<string, unknown>).__vemoNativeLoadTimeoutMs = 200;
+  it('fails at the host deadline, and the loads queued after it go on without waiting for it', async () => {
+    (globalThis as Record<string, unknown>).__vemoNativeLoadTimeoutMs = 3000;
     try {
       const never = define(`{ id: "fig", abiVersion: "1", pages: [{ renderMode: "three", camera: { position: [0, -4, 2], target: [0, 0, 0] }, Scene() { VemoAttachmentRuntime.deps.react.use(new Promise(() => {})); return null; } }] }`);
       load('forever', never);
       load('after-forever', define(`{ id: "fig", abiVersion: "1", pages: [{ ${page}, camera: { position: [0, -4, 2], target: [0, 0, 0] } }] }`));
-      await host.settle();
-      expect(host.chat.frameState('forever', false)).toMatchObject({ status: 'failed', error: 'Error: Scene did not finish its first layout within 200 ms' });
+      const start = performance.now();
+      while (host.chat.frameState('after-forever', false)!.status === 'loading') await new Promise((resolve) => setTimeout(resolve, 5));
       expect(host.chat.frameState('after-forever', false)!.status).toBe('ready');
+      expect(performance.now() - start).toBeLessThan(1500);
+      expect(host.chat.frameState('forever', false)!.status).toBe('loading');
+      await host.settle();
+      expect(host.chat.frameState('forever', false)).toMatchObject({ status: 'failed', error: 'Error: Scene did not finish its first layout within 3000 ms' });
     } finally {
       delete (globalThis as Record<string, unknown>).__vemoNativeLoadTimeoutMs;
     }

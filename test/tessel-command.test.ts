@@ -1,11 +1,12 @@
 // The built `tessel` command, run as an author runs it: each case spawns dist/tessel.mjs (about a
 // second each), so independent runs go in parallel and each run checks all it can.
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import UPNG from 'upng-js';
 import { readPng } from '../hosts/node/readback';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -92,17 +93,55 @@ describe('tessel render', () => {
     expect(existsSync(join(out, 'shard/spinning-box.png'))).toBe(false);
   });
 
+  it('writes the frames as one APNG at --fps and as an MP4 through ffmpeg, and without ffmpeg says how to get it', async () => {
+    const apng = join(out, 'animated/spin.png');
+    const mp4 = join(out, 'animated/spin.mp4');
+    const spin = join(FIXTURES, 'figures/spinning-box.tsx');
+    const [apngRun, pngRun, mp4Run, noFfmpeg] = await Promise.all([
+      tessel('render', spin, '--size', '160x120', '--frames', '4', '--fps', '8', '--format', 'apng', '--out', apng),
+      tessel('render', spin, '--size', '160x120', '--frames', '4', '--fps', '8', '--out', join(out, 'animated/each.png')),
+      tessel('render', spin, '--size', '161x121', '--frames', '4', '--fps', '8', '--format', 'mp4', '--out', mp4),
+      new Promise<Run>((resolve) => {
+        execFile(process.execPath, [COMMAND, 'render', spin, '--frames', '2', '--format', 'mp4', '--out', join(out, 'animated/never.mp4')], { env: { ...process.env, PATH: '/nonexistent' } }, (error, stdout, stderr) =>
+          resolve({ code: error ? Number(error.code) : 0, stdout, stderr }),
+        );
+      }),
+    ]);
+    expect([apngRun, pngRun.code, mp4Run]).toEqual([{ code: 0, stdout: `${apng}\n`, stderr: '' }, 0, { code: 0, stdout: `${mp4}\n`, stderr: '' }]);
+    // One looping file: every frame, each shown 1/8 s, exactly the pixels of the numbered PNGs.
+    const animation = UPNG.decode(new Uint8Array(readFileSync(apng)).buffer);
+    expect({ size: [animation.width, animation.height], loops: animation.tabs.acTL, delays: animation.frames.map((frame) => frame.delay) }).toEqual({
+      size: [160, 120],
+      loops: { num_frames: 4, num_plays: 0 },
+      delays: [125, 125, 125, 125],
+    });
+    UPNG.toRGBA8(animation).forEach((frame, index) => expect(differingBytes(new Uint8Array(frame), readPng(join(out, `animated/each-000${index}.png`)).data)).toBe(0));
+
+    const probe = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name,width,height,pix_fmt,r_frame_rate,nb_frames', '-of', 'json', mp4], { encoding: 'utf8' });
+    // 4:2:0 needs even sizes: one pixel of paper is added.
+    expect(JSON.parse(probe).streams).toEqual([{ codec_name: 'h264', width: 162, height: 122, pix_fmt: 'yuv420p', r_frame_rate: '8/1', nb_frames: '4' }]);
+
+    expect(noFfmpeg).toEqual({ code: 1, stdout: '', stderr: 'tessel: --format mp4 needs ffmpeg, which is not installed (on Debian: apt-get install ffmpeg); --format apng needs nothing else\n' });
+    expect(existsSync(join(out, 'animated/never.mp4'))).toBe(false);
+  });
+
   it('refuses bad options with a one-line reason', async () => {
     const runs = await Promise.all([
       tessel('render', join(FIXTURES, 'check/good-sphere.js'), '--size', 'big', '--out', join(out, 'x.png')),
       tessel('render', join(FIXTURES, 'figures'), '--out', join(out, 'x.png')),
       tessel('render', join(FIXTURES, 'figures'), '--out-dir', join(out, 'x'), '--shard', '3/2'),
+      tessel('render', join(FIXTURES, 'check/good-sphere.js'), '--format', 'apng', '--out', join(out, 'x.png')),
+      tessel('render', join(FIXTURES, 'check/good-sphere.js'), '--frames', '2', '--format', 'mp4', '--transparent', '--out', join(out, 'x.mp4')),
+      tessel('render', join(FIXTURES, 'figures'), '--format', 'apng', '--out-dir', join(out, 'x')),
     ]);
     const reasons = runs.map((run) => [run.code, run.stderr.trim()]);
     expect(reasons).toEqual([
       [1, 'tessel: --size must be WIDTHxHEIGHT in pixels, each 1 to 8192 (for example 720x640), got "big"'],
       [1, 'tessel: rendering a folder needs --out-dir DIR'],
       [1, 'tessel: --shard must be i/n with 1 ≤ i ≤ n (for example 2/4), got "3/2"'],
+      [1, 'tessel: --format apng writes the frames of a playing figure: give --frames N'],
+      [1, 'tessel: an MP4 has no transparency: drop --transparent, or use --format apng, which keeps it'],
+      [1, 'tessel: --format apng renders the frames of one program, not a folder'],
     ]);
   });
 });
@@ -112,7 +151,7 @@ describe('tessel check', () => {
     const folder = join(FIXTURES, 'check');
     const [text, json, gallery, labelled] = await Promise.all([
       tessel('check', folder),
-      tessel('check', folder, join(FIXTURES, 'leaky-labels.js'), join(FIXTURES, 'unknown-import.tsx'), '--json'),
+      tessel('check', folder, join(FIXTURES, 'leaky-labels.js'), join(FIXTURES, 'unknown-import.tsx'), join(FIXTURES, 'spins.js'), '--json'),
       tessel('check', join(ROOT, 'examples'), '--json'),
       tessel('check', join(FIXTURES, 'chinese-labels.js'), join(FIXTURES, 'bad-tex.js'), '--json'),
     ]);
@@ -120,26 +159,36 @@ describe('tessel check', () => {
     expect(text.stdout).toContain(`FAILED ${join(folder, 'bad-camera.js')} [TESSEL_CAMERA_INVALID]: TesselSourceError: page.camera.position must be a finite [x, y, z] array.`);
     expect(text.stdout).toContain(`FAILED ${join(folder, 'throws-in-scene.js')}:5:20: TypeError: Cannot read properties of undefined (reading 'map')`);
     expect(text.stdout).toContain(`ok ${join(folder, 'good-sphere.js')}`);
-    // A kit error has no frame in the program: the position is that of the component that used the kit.
-    expect(text.stdout).toContain(`FAILED ${join(folder, 'bad-role.tsx')}:5:18 [TESSEL_ROLE_INVALID]: TesselSourceError: MathPoint role="vertx" is invalid; use one of: vertex | constructed | focus | dynamic | effect.`);
-    expect(text.stderr.trim()).toBe('tessel: 3 of 4 programs failed the check');
+    // A kit, science or TeX error has no frame in the program: the position is that of the element
+    // that got the bad property, with the components that rendered it.
+    expect(text.stdout).toContain(
+      `FAILED ${join(folder, 'bad-role.tsx')}:6:10 [TESSEL_ROLE_INVALID]: TesselSourceError: MathPoint role="vertx" is invalid; use one of: vertex | constructed | focus | dynamic | effect.\n  component stack: MathPoint < Scene (${join(folder, 'bad-role.tsx')}:5:18)\n`,
+    );
+    expect(text.stdout).toContain(
+      `FAILED ${join(folder, 'missing-color.tsx')}:13:7: Error: BoundPoint needs a color: pass one from the palette your Scene received, such as color: palette.blue\n  component stack: BoundPoint < MathScene < Scene (${join(folder, 'missing-color.tsx')}:9:18)\n`,
+    );
+    expect(text.stdout).toContain(`FAILED ${join(folder, 'bad-tex.js')}:12:9: Error: Unclosed math: the "$" at character 1 has no closing "$" outside braces`);
+    expect(text.stderr.trim()).toBe('tessel: 5 of 6 programs failed the check');
 
     expect(json.code).toBe(1);
     const records = json.stdout.trim().split('\n').map((line) => JSON.parse(line));
-    expect(records.map((record) => Object.keys(record))).toEqual(Array(6).fill(['file', 'status', 'error', 'code', 'line', 'column', 'warnings']));
+    expect(records.map((record) => Object.keys(record))).toEqual(Array(9).fill(['file', 'status', 'error', 'code', 'line', 'column', 'componentStack', 'warnings']));
     const byName = new Map(records.map((record) => [record.file.split('/').pop(), record]));
     expect(byName.get('bad-camera.js')).toMatchObject({ status: 'failed', code: 'TESSEL_CAMERA_INVALID', line: null });
-    expect(byName.get('bad-role.tsx')).toMatchObject({ status: 'failed', code: 'TESSEL_ROLE_INVALID', line: 5, column: 18 });
+    expect(byName.get('bad-role.tsx')).toMatchObject({ status: 'failed', code: 'TESSEL_ROLE_INVALID', line: 6, column: 10, componentStack: ['MathPoint', `Scene (${join(folder, 'bad-role.tsx')}:5:18)`] });
+    expect(byName.get('bad-tex.js')).toMatchObject({ status: 'failed', line: 12, column: 9, componentStack: ['MarkdownLabel', `Scene (${join(folder, 'bad-tex.js')}:12:9)`] });
     expect(byName.get('throws-in-scene.js')).toMatchObject({ status: 'failed', code: null, line: 5, column: 20, error: "TypeError: Cannot read properties of undefined (reading 'map')" });
-    expect(byName.get('good-sphere.js')).toEqual({ file: join(folder, 'good-sphere.js'), status: 'ok', error: null, code: null, line: null, column: null, warnings: [] });
+    expect(byName.get('good-sphere.js')).toEqual({ file: join(folder, 'good-sphere.js'), status: 'ok', error: null, code: null, line: null, column: null, componentStack: [], warnings: [] });
     // A bundle that fails is reported at the import, in the entry's own lines.
     expect(byName.get('unknown-import.tsx')).toMatchObject({ status: 'failed', code: null, line: 3, column: 27 });
     expect(byName.get('unknown-import.tsx').error).toMatch(/^"lodash" is not a module attachment programs can import/);
+    // The check keeps the host's evaluation limit: a program that never returns fails, as in a render.
+    expect(byName.get('spins.js')).toMatchObject({ status: 'failed', error: "Error: Attachment program did not finish its evaluation within the host's limit of 2000 ms" });
     const warnings: string[] = byName.get('leaky-labels.js').warnings;
     expect(byName.get('leaky-labels.js').status).toBe('ok');
     expect(warnings).toHaveLength(3);
     expect(warnings[0]).toMatch(/^the page has no fitRegion/);
-    expect(warnings[1]).toMatch(/pairs? of labels overlap/);
+    expect(warnings[1]).toMatch(/^\d pairs? of labels overlap \("\$A_\{\d+\}\$" at \[0, 0, 0\] and "\$A_\{\d+\}\$" at \[0, 0, 0\]/);
     expect(warnings[2]).toMatch(/^1 geometry is still alive after release/);
 
     // The gallery itself passes without a warning.
@@ -157,6 +206,18 @@ describe('tessel check', () => {
       column: 9,
       error: 'Error: Undefined control sequence \\tfarc (did you mean \\tfrac?); in the label "三角形的面积 $S = \\tfarc12 ah$ 是底乘高的一半"',
     });
+  });
+
+  it('warns about content and labels that leave the frame, naming them and the pixels, and about a figure too small in it', async () => {
+    const run = await tessel('check', join(FIXTURES, 'frame-overflow.js'), join(FIXTURES, 'frame-too-small.js'), '--json');
+    expect(run.code).toBe(0);
+    const [overflow, small] = run.stdout.trim().split('\n').map((line) => JSON.parse(line));
+    // The ball is framed by a "region" smaller than it; the fixed label is wider than the tall cell.
+    expect(overflow.warnings).toEqual([
+      expect.stringMatching(/^"ball" leaves the frame at 320×240 by \d+ px at rest; at 400×800 by \d+ px at rest; at 1200×400 by \d+ px at rest: /),
+      expect.stringMatching(/^label "\$x\^2 .*" leaves the frame at 320×240 by \d+ px at rest; at 400×800 by \d+ px at rest: /),
+    ]);
+    expect(small.warnings).toEqual([expect.stringMatching(/^the figure fills only 9% × 12% of the 320×240 frame, 12% × 6% of the 400×800 frame, 4% × 12% of the 1200×400 frame: /)]);
   });
 
 });

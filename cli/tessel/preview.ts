@@ -2,7 +2,7 @@
 import { existsSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { startPreviewServer, type PreviewServer } from '../../hosts/web/preview-server';
-import { DIST_DIR, PREVIEW_PAGE, RUNTIME_BUNDLE, requireBuilt } from './dist-files';
+import { DIST_DIR, FORMULA_WORKER, PREVIEW_PAGE, RUNTIME_BUNDLE, requireBuilt } from './dist-files';
 import { parseSize, parseTheme, UsageError } from './figure-options';
 import { readProgram } from './program-source';
 
@@ -31,6 +31,7 @@ export async function startPreview(program: string, flags: PreviewFlags): Promis
     projectRoot: resolve(DIST_DIR, '..'),
     pageDir: dirname(requireBuilt(PREVIEW_PAGE)),
     runtimeFile: requireBuilt(RUNTIME_BUNDLE),
+    formulaWorkerFile: requireBuilt(FORMULA_WORKER),
     buildProgram: async (file) => (await readProgram(file)).code,
     port: flags.port === undefined ? undefined : parsePort(flags.port),
     theme: parseTheme(flags.theme ?? 'light'),

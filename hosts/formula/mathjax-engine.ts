@@ -153,6 +153,8 @@ export function createMathJaxEngine(options: MathJaxEngineOptions = {}): MathJax
   const forgetDefinitions = () => {
     for (const name of definitions) state.parseOptions.handlers.retrieve(name)?.map.clear();
     state.parseOptions.packageData.get('color')?.model?.userColors?.clear();
+    // Equation numbers and \label names too: another label may use the same name.
+    (tex as unknown as { reset(tag?: number): void }).reset(0);
   };
   const toSvg = (source: string): LiteNode => {
     try {

@@ -16,6 +16,7 @@ import { tableFormulaService, type FormulaService, type NativeRasterizer } from 
 import type { CompiledFormula, EmBox, FormulaMetrics, RasterPlanReply, RasterPlanRequest } from './formula-types';
 import { textureBudgetError, withinTextureBudget } from './formula-types';
 import { applyPremultipliedBlending } from './label-material';
+import { checkLabelLength } from '../core/label-limits';
 import { outlineRasterSize, paintFormula, trace, type OutlineContext2D } from './outline-trace';
 
 export type { CompiledFormula, EmBox, FormulaMetrics, RasterPlanReply, RasterPlanRequest } from './formula-types';
@@ -95,6 +96,8 @@ export class FormulaTextures {
     const key = this.cacheKey(id, colour);
     let record = this.cache[key];
     if (!record) {
+      // Before the service sees it, whichever way it compiles.
+      checkLabelLength(stripGalleryPrefix(id));
       // A first build always happens at the base density; its failure is the caller's.
       record = this.build(id, colour, this.emPixels);
       this.cache[key] = record;
