@@ -114,18 +114,19 @@ function pairedMedians(own: () => void, ours: () => void): [number, number] {
   return [median(ownRounds), median(ourRounds)];
 }
 const ratios: Array<[string, number, number]> = [];
-for (const [id, markdown] of corpus) {
+/** MathJax's TeX to SVG text of the label's TeX, and compiling the label, in paired rounds. */
+function againstMathJax(id: string, markdown: string): [number, number] {
   const tex = markdownToTex(markdown);
   const json = JSON.stringify({ markdown });
-  const [own, ours] = pairedMedians(
+  return pairedMedians(
     () => service.engine.toSvgText(tex),
     () => {
       const reply = service.compile(json) as { error?: string };
       if (reply.error) throw new Error(`${id}: ${reply.error}`);
     },
   );
-  ratios.push([id, own, ours]);
 }
+for (const [id, markdown] of corpus) ratios.push([id, ...againstMathJax(id, markdown)]);
 const sortedRatios = ratios.map(([, own, ours]) => ours / own).sort((a, b) => a - b);
 const quantile = (q: number) => sortedRatios[Math.min(sortedRatios.length - 1, Math.floor(q * sortedRatios.length))];
 const totalOwn = ratios.reduce((sum, [, own]) => sum + own, 0);
@@ -154,15 +155,7 @@ let scriptOwn = 0;
 let scriptOurs = 0;
 let twentyMs = 0;
 for (const [id, markdown] of scriptLabels) {
-  const tex = markdownToTex(markdown);
-  const json = JSON.stringify({ markdown });
-  const [own, ours] = pairedMedians(
-    () => service.engine.toSvgText(tex),
-    () => {
-      const reply = service.compile(json) as { error?: string };
-      if (reply.error) throw new Error(`${id}: ${reply.error}`);
-    },
-  );
+  const [own, ours] = againstMathJax(id, markdown);
   scriptOwn += own;
   scriptOurs += ours;
   if (markdown === twentyCjk) twentyMs = ours;
