@@ -2,6 +2,7 @@
 // and reports its error (text, code, position) or ok, with warnings about what it leaves behind.
 import { resolve } from 'node:path';
 import { createNodeHost, type NodeHost } from '../../hosts/node/index';
+import { pollUntil } from '../../hosts/shared/poll';
 import { BundleError } from './bundle-program';
 import { DEV_RUNTIME_BUNDLE, requireBuilt } from './dist-files';
 import type { FigureOptions } from './figure-options';
@@ -9,6 +10,7 @@ import { drawFigure, loadFigure } from './figure-run';
 import { componentStack, errorPosition, type EvaluatedProgram } from './error-position';
 import type { DevTools } from '../../src/host/dev-tools';
 import { developmentWarnings, fitRegionWarning, geometryWarning, labelOverlapWarning } from './check-warnings';
+import { FRAME_CHECK_SWAY_SECONDS, frameCheckSizes, frameFillWarning, frameOverflowWarnings } from './check-frame';
 import { readProgram, type ProgramSource } from './program-source';
 import { createProgress } from './progress';
 
@@ -24,7 +26,8 @@ export interface CheckRecord {
   warnings: string[];
 }
 
-const RECONCILER_DISPOSAL_WAIT_MS = 50;
+/** How long the reconciler may take to free a released figure's objects before they count as left behind. */
+const RECONCILER_DISPOSAL_TIMEOUT_MS = 1000;
 
 interface DefinitionLike {
   pages?: Array<{ ref?: unknown; fitRegion?: unknown }>;
@@ -101,12 +104,15 @@ async function checkFigure(host: NodeHost, devTools: DevTools, file: string, key
       fitRegionWarning(shownPage(definition, options.page)),
       labelOverlapWarning(devTools.labelBoxes(key)),
     ];
+    const frames = devTools.frames(key, frameCheckSizes(options.width, options.height), options.scale, FRAME_CHECK_SWAY_SECONDS) ?? [];
+    warnings.push(...frameOverflowWarnings(frames), frameFillWarning(frames));
     host.chat.releaseSurface(key);
     host.chat.trimMemory();
     devTools.discard(key);
     // The reconciler frees the objects it made in an idle callback after the unmount.
-    await new Promise((resolve) => setTimeout(resolve, RECONCILER_DISPOSAL_WAIT_MS));
-    warnings.push(geometryWarning(devTools.geometries() - geometriesBefore));
+    const left = () => devTools.geometries() - geometriesBefore;
+    await pollUntil(() => left() <= 0, RECONCILER_DISPOSAL_TIMEOUT_MS);
+    warnings.push(geometryWarning(left()));
     return { ...record, warnings: warnings.filter((warning): warning is string => warning !== null) };
   } finally {
     componentStacks.stop();

@@ -1,6 +1,7 @@
 /** `VectorArrow3D`: an arrow from tail to tip as a fat shaft, an unlit cone head and a label. */
 import { useEffect, useMemo, type ReactElement } from 'react';
 import { ConeGeometry, Quaternion, Vector3 } from 'three/webgpu';
+import { ARROW_HEAD, cappedHeadLength } from './arrow-head';
 import { createUnlitMaterial } from './kit-materials';
 import { scaleToken, type ScaleToken } from './figure-metrics';
 import { LINE_ROLE_PRESETS, type LineRole, fitPriorityUserData, lineFitPriority, rolePreset } from './role-presets';
@@ -37,9 +38,6 @@ export interface VectorArrow3DProps extends LineStrokeProps {
 
 /** Below this length (world units) an arrow has no direction and draws nothing. */
 const MIN_ARROW_LENGTH = 1e-8;
-const HEAD_LENGTH = 0.22;
-const HEAD_RADIUS = 0.075;
-const HEAD_SHARE_LIMIT = 0.42;
 const DEFAULT_LABEL_OFFSET = [0.14, 0.18, 0.1] as const;
 const UP = new Vector3(0, 1, 0);
 
@@ -57,7 +55,7 @@ export function arrowConstruction(from: Vector3, to: Vector3, headLength: number
   const length = d.length();
   if (length <= MIN_ARROW_LENGTH) return null;
   const u = d.divideScalar(length);
-  const h = Math.min(headLength, HEAD_SHARE_LIMIT * length);
+  const h = cappedHeadLength(headLength, length);
   return {
     shaftEnd: to.clone().addScaledVector(u, -h),
     headCenter: to.clone().addScaledVector(u, -h / 2),
@@ -77,8 +75,8 @@ export function VectorArrow3D(props: VectorArrow3DProps): ReactElement | null {
   const color = resolveToneColor(tone, palette);
   const opacity = orDefault(props.opacity, preset.opacity);
   const headOpacity = orDefault(props.headOpacity, opacity);
-  const headRadius = orDefault(props.headRadius, scaleToken(HEAD_RADIUS, size));
-  const headLength = orDefault(props.headLength, scaleToken(HEAD_LENGTH, size));
+  const headRadius = orDefault(props.headRadius, scaleToken(ARROW_HEAD.radius, size));
+  const headLength = orDefault(props.headLength, scaleToken(ARROW_HEAD.length, size));
   const labelAtRatio = props.markdownAtRatio ?? 0.56;
   const endsKey = pointsKey([props.from, props.to]);
 
@@ -88,7 +86,7 @@ export function VectorArrow3D(props: VectorArrow3DProps): ReactElement | null {
     [endsKey, headLength, labelAtRatio, role, size],
   );
   const coneHeight = construction?.headLength ?? 0;
-  const headSegments = props.headSegments ?? 24;
+  const headSegments = props.headSegments ?? ARROW_HEAD.segments;
   const cone = useMemo(() => (coneHeight > 0 ? new ConeGeometry(headRadius, coneHeight, headSegments) : null), [headRadius, coneHeight, headSegments]);
   useEffect(() => () => cone?.dispose(), [cone]);
   const headMaterial = useMemo(
