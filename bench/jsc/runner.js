@@ -72,11 +72,13 @@
   function timed(work) {
     var start = now();
     var serviceAtStart = serviceMs;
-    return Promise.resolve(work()).then(function (value) {
-      var total = now() - start;
+    function done(value) {
       var service = serviceMs - serviceAtStart;
-      return { ms: total - service, serviceMs: service, value: value };
-    });
+      return { ms: now() - start - service, serviceMs: service, value: value };
+    }
+    var value = work();
+    // Synchronous work ends here, not when a later microtask runs.
+    return value && typeof value.then === 'function' ? value.then(done) : Promise.resolve(done(value));
   }
   function wait(ms) {
     return new Promise(function (resolve) {
