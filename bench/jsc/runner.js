@@ -54,6 +54,8 @@
     }
   });
   var host = shell.TesselConformanceStandIn.install(shell, adapter, {});
+  // Plain three.js reads performance.now itself; the host gives both sides the same clock.
+  shell.performance = { now: now };
 
   // The formula service's own time, kept apart.
   var serviceMs = 0;
@@ -119,6 +121,7 @@
     }).then(function (load) {
       return timed(drawTessel).then(function (draw) {
         result.tessel = { loadMs: load.ms, loadServiceMs: load.serviceMs, firstDrawMs: draw.ms, firstDrawServiceMs: draw.serviceMs };
+        result.tesselStartup = chat.frameState(KEY, false, true).startup;
       });
     });
   }
