@@ -1,17 +1,19 @@
 // Renders the example attachment programs through a Node host the way the chat app does:
 // dark theme on the app's dark paper, draw scale 2.75, a 720 × 640 cell. Shared by the demo,
-// the reference-image update and the example render test, so all three see the same pixels.
-import { readFileSync } from 'node:fs';
+// the reference-image update and the example render test, so all three see the same pixels;
+// each figure goes through the `tessel` command's own figure run.
+import { mkdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { NodeHost } from '../hosts/node/index';
+import { createNodeHost, type NodeHost } from '../hosts/node/index';
 import pixelmatch from 'pixelmatch';
-import { flattenOnto, readPng, type Pixels } from '../hosts/node/readback';
+import { readPng, writePng, type Pixels } from '../hosts/node/readback';
+import type { FigureOptions, ThemeName } from './tessel/figure-options';
+import { advanceFigure, drawFigure, figurePicture, outcome, requestFigure } from './tessel/figure-run';
 import { readProgram } from './tessel/program-source';
 
 /** One entry of examples/index.json: a program file and the page to show from it. */
 export interface ExampleEntry {
   file: string;
-  attachmentID: string;
   previewRef?: string;
   /** Attachment key, viewport id and image name at once. */
   key: string;
@@ -21,7 +23,7 @@ export interface ExampleEntry {
    */
   frames?: number[];
   /** Theme and paper colour of the load; the dark app cell when missing. */
-  theme?: string;
+  theme?: ThemeName;
   background?: string;
 }
 
@@ -36,16 +38,18 @@ export const EXAMPLE_RENDER = {
 export const EXAMPLES_DIR = fileURLToPath(new URL('../examples/', import.meta.url));
 export const REFERENCE_DIR = fileURLToPath(new URL('../test/reference/', import.meta.url));
 
-/** The theme an example is loaded in and the paper its image is flattened onto. */
-export function exampleTheme(entry: ExampleEntry): { theme: string; background: string } {
-  return { theme: entry.theme ?? EXAMPLE_RENDER.theme, background: entry.background ?? EXAMPLE_RENDER.background };
+/** The figure options an example is loaded and drawn with. */
+export function exampleOptions(entry: ExampleEntry): FigureOptions {
+  const { scale, width, height } = EXAMPLE_RENDER;
+  const theme = entry.theme ?? EXAMPLE_RENDER.theme;
+  return { page: entry.previewRef, theme, background: entry.background ?? EXAMPLE_RENDER.background, scale, width, height, transparent: false };
 }
 
 export function readExampleIndex(): ExampleEntry[] {
   const entries = JSON.parse(readFileSync(EXAMPLES_DIR + 'index.json', 'utf8')) as ExampleEntry[];
   for (const entry of entries) {
-    if (typeof entry.file !== 'string' || typeof entry.attachmentID !== 'string' || typeof entry.key !== 'string') {
-      throw new Error(`examples/index.json: each entry needs file, attachmentID and key, got ${JSON.stringify(entry)}`);
+    if (typeof entry.file !== 'string' || typeof entry.key !== 'string') {
+      throw new Error(`examples/index.json: each entry needs file and key, got ${JSON.stringify(entry)}`);
     }
     const frames = entry.frames;
     if (frames !== undefined && (!Array.isArray(frames) || frames.length === 0 || frames.some((t, i) => !(t >= 0) || (i > 0 && !(t > frames[i - 1]))))) {
@@ -71,13 +75,8 @@ export interface ExampleRender {
 
 /** Loads every example into one host, waits for all loads, then draws and reads back each. */
 export async function renderExamples(host: NodeHost, entries: readonly ExampleEntry[]): Promise<ExampleRender[]> {
-  const { scale, width, height } = EXAMPLE_RENDER;
-  for (const entry of entries) {
-    // TSX examples go through `tessel bundle`, as an author's figure does before it is sent.
-    const program = (await readProgram(EXAMPLES_DIR + entry.file)).code;
-    const { theme, background } = exampleTheme(entry);
-    host.chat.load({ key: entry.key, program, attachmentID: entry.attachmentID, previewRef: entry.previewRef, theme, background, scale, width, height });
-  }
+  // TSX examples go through `tessel bundle`, as an author's figure does before it is sent.
+  for (const entry of entries) requestFigure(host, entry.key, await readProgram(EXAMPLES_DIR + entry.file), exampleOptions(entry));
   await host.settle();
 
   const renders: ExampleRender[] = [];
@@ -86,9 +85,10 @@ export async function renderExamples(host: NodeHost, entries: readonly ExampleEn
     // each after the host's frames have advanced the scene's clock to its time.
     let played = 0;
     for (const [index, seconds] of (entry.frames ?? [0]).entries()) {
-      played = advance(host, entry.key, played, seconds);
+      advanceFigure(host, entry.key, seconds - played);
+      played = seconds;
       // Frames of play are drawn unforced: a playing animated scene must not be skipped.
-      const render = await drawShot(host, entry, { seconds, force: index === 0 });
+      const render = await drawShot(host, entry, seconds, index === 0);
       renders.push(render);
       if (render.status !== 'ready') break;
     }
@@ -96,38 +96,15 @@ export async function renderExamples(host: NodeHost, entries: readonly ExampleEn
   return renders;
 }
 
-/** The host's steps for one viewport, at most 0.1 s each as the runtime takes them. */
-export const FRAME_STEP_SECONDS = 0.1;
-
-/** Runs host frames for one key from `from` to `to` seconds of play; returns the time reached. */
-function advance(host: NodeHost, key: string, from: number, to: number): number {
-  let reached = from;
-  while (to - reached > 1e-9) {
-    const step = Math.min(FRAME_STEP_SECONDS, to - reached);
-    host.chat.beginFrame([key], step);
-    reached += step;
-  }
-  return reached;
-}
-
 export function imageName(entry: ExampleEntry, seconds: number): string {
   return entry.frames ? `${entry.key}-${seconds}s` : entry.key;
 }
 
-async function drawShot(host: NodeHost, entry: ExampleEntry, shot: { seconds: number; force: boolean }): Promise<ExampleRender> {
-  const { scale, width, height } = EXAMPLE_RENDER;
-  const { background } = exampleTheme(entry);
-  const loaded = host.chat.frameState(entry.key, false) as { status: string; error: string | null };
-  let drew = false;
-  let image: Pixels | null = null;
-  if (loaded.status === 'ready') {
-    drew = host.drawViewport({ key: entry.key, viewport: entry.key, width, height, scale, force: shot.force }).drew === true;
-    const shown = drew ? await host.pixels(entry.key) : null;
-    image = shown && flattenOnto(shown, background);
-  }
-  // A draw can fail the scene too; report the status after it.
-  const after = host.chat.frameState(entry.key, false) as { status: string; error: string | null };
-  return { entry, name: imageName(entry, shot.seconds), seconds: shot.seconds, status: after.status, error: after.error, drew, image };
+async function drawShot(host: NodeHost, entry: ExampleEntry, seconds: number, force: boolean): Promise<ExampleRender> {
+  const options = exampleOptions(entry);
+  const shot = outcome(host, entry.key).status === 'ready' ? drawFigure(host, entry.key, options, force) : { ...outcome(host, entry.key), drew: false };
+  const image = shot.drew ? await figurePicture(host, entry.key, options) : null;
+  return { entry, name: imageName(entry, seconds), seconds, status: shot.status, error: shot.error, drew: shot.drew, image };
 }
 
 /** Why a render is not a usable picture, or null when it is. */
@@ -163,4 +140,49 @@ export function compareWithReference(name: string, actual: Pixels): ReferenceCom
   const diff = new Uint8Array(actual.data.length);
   const differing = pixelmatch(actual.data, expected.data, diff, actual.width, actual.height, { threshold: PIXEL_THRESHOLD });
   return { reference, differing, allowed: Math.floor(MAX_DIFFERING_FRACTION * actual.width * actual.height), diff };
+}
+
+// The host captures the console for the runtime's log, so the scripts write to the streams themselves.
+const print = (line: string) => process.stdout.write(line + '\n');
+const printError = (line: string) => process.stderr.write(line + '\n');
+
+/**
+ * Renders every example into `dir` as `<name>.png`, printing each file; the exit code. With
+ * `allOrNothing` a single failure writes no image at all (the references must stay one set).
+ */
+export async function writeExampleImages(dir: string, allOrNothing: boolean): Promise<number> {
+  const entries = readExampleIndex();
+  const host = await createNodeHost();
+  try {
+    print(`WebGPU adapter: ${host.adapterName}`);
+    const renders = await renderExamples(host, entries);
+    const failed = renders.filter((render) => renderProblem(render) !== null);
+    for (const render of failed) printError(`FAILED ${render.entry.file} (${render.name}): ${renderProblem(render)}`);
+    if (failed.length > 0) {
+      for (const line of host.logs.filter((log) => log.level === 'error')) printError(line.text);
+      printError(`${failed.length} of ${renders.length} examples failed${allOrNothing ? '; no image was written' : ''}`);
+      if (allOrNothing) return 1;
+    }
+    mkdirSync(dir, { recursive: true });
+    for (const render of renders) {
+      if (renderProblem(render) !== null) continue;
+      const file = `${dir}${render.name}.png`;
+      writePng(file, render.image!);
+      print(file);
+    }
+    return failed.length > 0 ? 1 : 0;
+  } finally {
+    host.dispose();
+  }
+}
+
+/** Runs a script's main and exits with its code, or prints why it could not run. */
+export function runScript(what: string, main: () => Promise<number>): void {
+  main().then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      printError(`${what}: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+      process.exit(1);
+    },
+  );
 }

@@ -24,7 +24,7 @@
         jsx(SectionFace, { palette, points: hexagon, opacity: 0.3 }),
         jsx(ProjectionLine, { palette, points: [...hexagon, hexagon[0]] }),
         ...hexagon.map((point, index) => jsx(ConstructedPoint, { palette, point }, `mid-${index}`)),
-        jsx(MarkdownLabel, { palette, role: 'measure', markdown: '$x - y + z = 0$', anchor: hexagon[1], placement: 'e' }),
+        jsx(MarkdownLabel, { palette, role: 'measure', markdown: '$x - y + z = 0$', anchor: hexagon[1], placement: 's' }),
       ],
     });
   }
@@ -37,7 +37,7 @@
         ref: 'main',
         renderMode: 'three',
         camera: { position: [4.2, -5.4, 3.6], target: [0, 0, 0], up: [0, 0, 1], fov: 38 },
-        fitRegion: { target: [0, 0, 0], halfWidth: 1.2, halfHeight: 1.2, paddingRatio: 0.4 },
+        fitRegion: { target: [0, 0, 0], halfWidth: 1.2, halfHeight: 1.2 },
         orbit: { autoRotate: true, autoRotateSpeed: 0.8 },
         Scene: Section,
       },

@@ -69,9 +69,10 @@ function HelixPoint({ palette }: FigureSceneProps) {
           </div>
         </SceneHtmlLabel>
       </group>
-      <SceneHtmlLabel position={helixAt(TURNS * 2 * Math.PI)} placement="ne">
-        <div style={{ color: palette.blue, fontSize: '16px' }}>
-          <MarkdownMath markdown="$\vec{r}(t) = (\cos t,\ \sin t,\ \tfrac{t}{2\pi})$" />
+      {/* Above the axis, so that the formula stays centred over the helix from every side. */}
+      <SceneHtmlLabel position={[0, 0, TURNS * 2 * Math.PI * LIFT]} placement="n">
+        <div style={{ color: palette.blue, fontSize: '14px' }}>
+          <MarkdownMath markdown="$\vec{r}(t) = (\cos t, \sin t, \tfrac{t}{2\pi})$" />
         </div>
       </SceneHtmlLabel>
     </group>

@@ -38,7 +38,7 @@
         ref: 'main',
         renderMode: 'three',
         camera: { position: [5.8, -3.4, 2.2], target: [0, 0, top / 2], up: [0, 0, 1], fov: 38 },
-        fitRegion: { target: [0, 0, top / 2], halfWidth: 1.4, halfHeight: 1.8, paddingRatio: 0.3 },
+        fitRegion: { target: [0, 0, top / 2], halfWidth: 1.4, halfHeight: 1.8 },
         orbit: { autoRotate: true, autoRotateSpeed: 0.6 },
         Scene: Helix,
       },

@@ -2,7 +2,7 @@
 // axes and the equation. Written in TSX; `tessel bundle` turns it into a classic program.
 import { useEffect, useMemo } from 'react';
 import { BufferGeometry, DoubleSide, Float32BufferAttribute } from 'three/webgpu';
-import { MarkdownMath, SceneHtmlLabel } from 'tessel/labels';
+import { MarkdownMath, SceneHtmlLabel, type LabelPlacement } from 'tessel/labels';
 import type { FigureDefinition, FigureSceneProps, Vec3List } from 'tessel';
 
 const SEGMENTS = 24;
@@ -54,7 +54,7 @@ function axesGeometry(): BufferGeometry {
   return geometry;
 }
 
-function Label({ markdown, position, placement, color }: { markdown: string; position: Vec3List; placement: string; color: string }) {
+function Label({ markdown, position, placement, color }: { markdown: string; position: Vec3List; placement: LabelPlacement; color: string }) {
   return (
     <SceneHtmlLabel position={position} placement={placement}>
       <div style={{ color, fontSize: '16px' }}>
@@ -84,7 +84,7 @@ function Saddle({ palette }: FigureSceneProps) {
       <Label markdown="$x$" position={[1.4, 0, 0]} placement="e" color={palette.ink} />
       <Label markdown="$y$" position={[0, 1.4, 0]} placement="n" color={palette.ink} />
       <Label markdown="$z$" position={[0, 0, 0.9]} placement="n" color={palette.ink} />
-      <Label markdown="$z = \tfrac{1}{2}(x^2 - y^2)$" position={[1, -1, saddle(1, -1)]} placement="se" color={palette.violet} />
+      <Label markdown="$z = \tfrac{1}{2}(x^2 - y^2)$" position={[1, -1, saddle(1, -1)]} placement="s" color={palette.violet} />
     </group>
   );
 }

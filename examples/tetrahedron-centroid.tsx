@@ -1,7 +1,7 @@
 // A regular tetrahedron ABCD with its centroid G: the segments from G to the four vertices are
 // equal, and G lies a quarter of the way up from the base. Written in TSX with the figure kit.
 import { Vector3 } from 'three/webgpu';
-import { BodyFace, ConstructionLine, EdgeLine, FocusPoint, HiddenEdgeLine, MarkdownLabel, VertexPoint } from 'tessel/kit';
+import { BodyFace, ConstructionLine, EdgeLine, FocusPoint, HiddenEdgeLine, MarkdownLabel, VertexPoint, type LabelPlacement } from 'tessel/kit';
 import type { FigureDefinition, FigureSceneProps } from 'tessel';
 
 const A = new Vector3(1.2, -0.7, -0.5);
@@ -16,7 +16,7 @@ type VertexName = keyof typeof vertices;
 const edges: Array<[VertexName, VertexName]> = [['A', 'B'], ['A', 'C'], ['A', 'D'], ['B', 'D'], ['C', 'D']];
 const hiddenEdges: Array<[VertexName, VertexName]> = [['B', 'C']];
 const faces: VertexName[][] = [['A', 'B', 'D'], ['A', 'C', 'D'], ['B', 'C', 'D'], ['A', 'B', 'C']];
-const sides: Record<VertexName, string> = { A: 'se', B: 'sw', C: 'e', D: 'ne' };
+const sides: Record<VertexName, LabelPlacement> = { A: 'se', B: 'sw', C: 'e', D: 'ne' };
 
 function TetrahedronCentroid({ palette }: FigureSceneProps) {
   return (

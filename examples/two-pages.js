@@ -95,7 +95,7 @@
     renderMode: 'three',
     camera: { position: eye, target, up: [0, 0, 1], fov: 38 },
     // Extra padding leaves room for the labels of the outermost vertices.
-    fitRegion: { target, halfWidth: 1.4, halfHeight: 1.4, paddingRatio: 0.3 },
+    fitRegion: { target, halfWidth: 1.4, halfHeight: 1.4 },
     orbit: { autoRotate: true, autoRotateSpeed: 0.8 },
     Scene: ({ palette }) => jsx(Solid, { solid, color: palette[tone], palette }),
   });

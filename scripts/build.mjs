@@ -2,10 +2,12 @@
 // development twin for `tessel check`, and the `tessel` command itself.
 import { build } from 'esbuild';
 import { execFile } from 'node:child_process';
+import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { aliasThreePlugin } from './alias-three.mjs';
+import { addDeclarationExtensions } from './declaration-extensions.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
@@ -23,6 +25,9 @@ const runtime = {
   plugins: [aliasThreePlugin],
   logLevel: 'warning',
 };
+
+// Declarations of deleted sources would otherwise stay behind and ship.
+rmSync(`${root}dist/types`, { recursive: true, force: true });
 
 await Promise.all([
   build({
@@ -43,10 +48,14 @@ await Promise.all([
     minify: false,
     define: { 'process.env.NODE_ENV': '"development"' },
   }),
-  // The command and its render worker; packages stay in node_modules (Dawn and the canvas are native).
+  // The command, its render worker and the preview's formula worker; packages stay in node_modules (Dawn and the canvas are native).
   build({
     absWorkingDir: root,
-    entryPoints: { tessel: 'cli/tessel/bin.ts', 'tessel-render-worker': 'cli/tessel/render-worker.ts' },
+    entryPoints: {
+      tessel: 'cli/tessel/bin.ts',
+      'tessel-render-worker': 'cli/tessel/render-worker.ts',
+      'tessel-formula-worker': 'hosts/web/formula-worker.ts',
+    },
     outdir: 'dist',
     outExtension: { '.js': '.mjs' },
     bundle: true,
@@ -57,8 +66,27 @@ await Promise.all([
     banner: { js: '#!/usr/bin/env node' },
     logLevel: 'warning',
   }),
-  // Author types for tessel, tessel/kit, tessel/science and tessel/labels, declared from the sources.
-  promisify(execFile)(process.execPath, [tsc, '-p', 'types/tsconfig.json'], { cwd: root }).catch((error) => {
-    throw new Error(`Author type declarations failed:\n${error.stdout}${error.stderr}`);
+  // The preview page (hosts/web) as plain files, so the installed command serves it without sources.
+  build({
+    absWorkingDir: root,
+    entryPoints: ['hosts/web/main.ts'],
+    outfile: 'dist/preview-page/main.js',
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    target: 'es2022',
+    logLevel: 'warning',
+  }).then(() => {
+    const html = readFileSync(`${root}hosts/web/index.html`, 'utf8');
+    if (!html.includes('src="./main.ts"')) throw new Error('hosts/web/index.html no longer loads ./main.ts');
+    writeFileSync(`${root}dist/preview-page/index.html`, html.replace('src="./main.ts"', 'src="./main.js"'));
+    copyFileSync(`${root}hosts/web/preview.css`, `${root}dist/preview-page/preview.css`);
   }),
+  // Author types for tessel, tessel/kit, tessel/science and tessel/labels, declared from the sources.
+  promisify(execFile)(process.execPath, [tsc, '-p', 'types/tsconfig.json'], { cwd: root }).then(
+    () => addDeclarationExtensions(`${root}dist/types`),
+    (error) => {
+      throw new Error(`Author type declarations failed:\n${error.stdout}${error.stderr}`);
+    },
+  ),
 ]);

@@ -10,12 +10,16 @@ describe('the attachment runtime', () => {
   const deps = createRuntimeModules(new ProgramGuard());
 
   it('offers the platform modules and the tessel tables', () => {
-    // React and the reconciler as they are, but with the program's callbacks guarded.
+    // React's public API and the reconciler's hooks, with the program's callbacks guarded; neither
+    // library's internals, nor the reconciler's roots and global operations.
     expect(deps.react).toMatchObject({ createElement: React.createElement, useState: React.useState });
     expect(deps.react).not.toHaveProperty('useEffect', React.useEffect);
+    expect(Object.keys(deps.react as object).filter((name) => name === 'default' || name.startsWith('__'))).toEqual([]);
     expect(deps.three).toBe(THREE);
-    expect(deps['@react-three/fiber']).toMatchObject({ createRoot: Fiber.createRoot, extend: Fiber.extend });
+    expect(Object.keys(deps['@react-three/fiber'] as object).sort()).toEqual(['createPortal', 'useFrame', 'useGraph', 'useStore', 'useThree']);
+    expect(deps['@react-three/fiber']).toMatchObject({ useThree: Fiber.useThree, createPortal: Fiber.createPortal });
     expect(deps['@react-three/fiber']).not.toHaveProperty('useFrame', Fiber.useFrame);
+    expect(Object.keys(deps['react/jsx-runtime'] as object).sort()).toEqual(['Fragment', 'jsx', 'jsxs']);
     expect(typeof (deps['react/jsx-runtime'] as { jsx: unknown }).jsx).toBe('function');
     for (const key of ['tesselRuntime3d', 'tesselRuntimeScience', 'tesselRuntimeTessel', 'tesselRuntimeMathRender', 'tesselRuntime']) {
       expect(deps[key]).toBeTypeOf('object');

@@ -1,6 +1,7 @@
 // The declarations `npm run build` publishes for tessel, tessel/kit, tessel/science and
 // tessel/labels, resolved as an editor resolves them: by package name through the package's
-// `exports` (not the checkout's own path mapping), so a broken export or declaration shows here.
+// `exports` (not the checkout's own path mapping), under each module resolution an author's
+// tsconfig may name, so a broken export, declaration or import path shows here.
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
@@ -41,8 +42,15 @@ const AUTHOR_OPTIONS: ts.CompilerOptions = {
   types: ['@webgpu/types'],
 };
 
-function diagnostics(files: string[]): Map<string, string[]> {
-  const program = ts.createProgram(files.map((file) => FIXTURES + file), AUTHOR_OPTIONS);
+/** The resolutions editors use: a bundler's, and Node's (node16, and nodenext as `tsc --init` writes). */
+const RESOLUTIONS: Record<string, ts.CompilerOptions> = {
+  bundler: AUTHOR_OPTIONS,
+  node16: { ...AUTHOR_OPTIONS, module: ts.ModuleKind.Node16, moduleResolution: ts.ModuleResolutionKind.Node16 },
+  nodenext: { ...AUTHOR_OPTIONS, module: ts.ModuleKind.NodeNext, moduleResolution: ts.ModuleResolutionKind.NodeNext },
+};
+
+function diagnostics(files: string[], options: ts.CompilerOptions): Map<string, string[]> {
+  const program = ts.createProgram(files.map((file) => FIXTURES + file), options);
   const found = new Map<string, string[]>(files.map((file) => [file, []]));
   for (const diagnostic of ts.getPreEmitDiagnostics(program)) {
     const file = diagnostic.file?.fileName.slice(FIXTURES.length) ?? '(options)';
@@ -55,14 +63,20 @@ function diagnostics(files: string[]): Map<string, string[]> {
 }
 
 describe('author types', () => {
-  it('type-check a figure using all four modules, and reject the mistakes an editor should show', () => {
-    const found = diagnostics(['typed-figure.tsx', 'mistyped-figure.tsx']);
+  it.each(Object.keys(RESOLUTIONS))('type-check a figure using all four modules, and reject the mistakes an editor should show (%s)', (resolution) => {
+    const found = diagnostics(['typed-figure.tsx', 'mistyped-figure.tsx'], RESOLUTIONS[resolution]);
     expect(found.get('typed-figure.tsx')).toEqual([]);
     const mistakes = found.get('mistyped-figure.tsx')!;
-    // A missing point, a missing vector, abiVersion 1 instead of "1", a two-number camera position.
-    expect(mistakes.map((text) => Number(text.split(':')[0])).sort((a, b) => a - b)).toEqual([10, 12, 19, 20]);
-    expect(mistakes.join('\n')).toMatch(/Property 'point' is missing/);
-    expect(mistakes.join('\n')).toMatch(/Property 'vector' is missing/);
+    const at = (line: number) => mistakes.filter((text) => text.startsWith(`${line}: `)).join('\n');
+    // Exactly one error on each marked line, none elsewhere.
+    expect(mistakes.map((text) => Number(text.split(':')[0])).sort((a, b) => a - b)).toEqual([10, 12, 14, 16, 18, 25, 26]);
+    expect(at(10)).toMatch(/Property 'point' is missing/);
+    expect(at(12)).toMatch(/Property 'vector' is missing/);
+    expect(at(14)).toMatch(/Type '"vertx"' is not assignable to type '"vertex" \| /);
+    expect(at(16)).toMatch(/Type 'string' is not assignable to type 'PointLike/);
+    expect(at(18)).toMatch(/Property 'color' is missing/);
+    expect(at(25)).toMatch(/Type 'number' is not assignable to type '"1"'/);
+    expect(at(26)).toMatch(/Type '\[number, number\]' is not assignable/);
     expect([...found.keys()]).toEqual(['typed-figure.tsx', 'mistyped-figure.tsx']);
   }, 60_000);
 

@@ -50,8 +50,9 @@ describe('a drawn frame', () => {
     expect(image).toMatchObject({ width: W, height: H });
     let covered = 0;
     for (let i = 3; i < image!.data.length; i += 4) if (image!.data[i] > 0) covered++;
-    // The square covers a good part of the viewport; the paper around it stays transparent.
-    expect(covered / (W * H)).toBeGreaterThan(0.15);
+    // The square covers a good part of the viewport (its labels keep room inside the frame too);
+    // the paper around it stays transparent.
+    expect(covered / (W * H)).toBeGreaterThan(0.1);
     expect(covered / (W * H)).toBeLessThan(0.8);
     const report = host.chat.state(key)!;
     expect(report.viewports).toEqual([{ id: 'main', labels: ['$P$', '$Q = (1, 1)$'], visibleLabels: 2 }]);

@@ -146,7 +146,7 @@ describe('MathJax SVG features to outlines', () => {
     const [rule] = convert('<g data-mml-node="mtable"><line data-line="h" class="mjx-dashed" x1="0" y1="100" x2="700" y2="100"/></g>').shapes;
     const dashStarts = rule.kind === 'path' ? rule.commands.filter((c) => c.type === 'M').map((c) => (c as { x: number }).x) : [];
     expect(dashStarts).toEqual([0, 0.28, 0.56]);
-    expect(() => convert('<text>ア</text><text>点ア</text>')).toThrow('The TeX fonts have no glyphs for "ア", "点"');
+    expect(() => convert('<text>ア</text><text>点ア</text>')).toThrow('No font has glyphs for "ア", "点"');
   });
 });
 
@@ -240,7 +240,7 @@ describe('compile', () => {
     ['$x^{2$', 'Unclosed math: the "$" at character 1 has no closing "$" outside braces (the "{" at character 4 is never closed)'],
     ['$\\ce{H2O}$', 'Undefined control sequence \\ce: MathJax has it in its "mhchem" TeX package, which labels do not load'],
     ['$\\begin{numcases}x\\end{numcases}$', `Unknown environment 'numcases': MathJax has it in its "cases" TeX package`],
-    ['Punkt 点, ア und 点', 'The TeX fonts have no glyphs for "点", "ア"; near "Punkt 点, ア und 点"'],
+    ['Punkt \u{10fffd}, 点 und \u{10fffd}', 'No font has glyphs for "\u{10fffd}"; near "Punkt \u{10fffd}, 点 und \u{10fffd}"'],
   ])('answers the bad label %s with the reason first', (markdown, message) => {
     expect(compile(markdown).error).toContain(message);
     expect(compile(markdown).error!.startsWith(message.slice(0, 12))).toBe(true);
@@ -261,6 +261,11 @@ describe('compile', () => {
       expect(compile(markdown).error, markdown).toBeUndefined();
     }
     expect(compile('$\\R$').error).toContain('Undefined control sequence \\R');
+    // Equation tags and \label names belong to their label alone: the same name may be used again.
+    const uncached = createFormulaService({ createCanvas: canvasFactory, cacheBytes: 0 });
+    for (const markdown of ['$\\label{eq:one} x$', '$\\label{eq:one} x$', '$$\\label{eq:two} y \\tag{1}$$', '$$\\label{eq:two} y \\tag{1}$$']) {
+      expect(uncached.compileMarkdown(markdown), markdown).not.toHaveProperty('error');
+    }
   });
 
   it.each([
@@ -319,7 +324,7 @@ describe('rasterise', () => {
     [{ markdown: '$x$', color: '#000', emPixels: 0, layoutEmPixels: 96 }, 'positive "emPixels"'],
     [{ color: '#000', emPixels: 96, layoutEmPixels: 96 }, 'needs a "markdown" text'],
     [{ markdown: '$\\frac$', color: '#000', emPixels: 96, layoutEmPixels: 96 }, 'Missing argument for \\frac'],
-    [{ markdown: '$' + 'x+'.repeat(400) + 'x$', color: '#000', emPixels: 256, layoutEmPixels: 96 }, 'Native label exceeds texture budget'],
+    [{ markdown: '$' + 'x+'.repeat(400) + 'x$', color: '#000', emPixels: 256, layoutEmPixels: 96 }, 'Native label exceeds texture budget; it needs '],
   ])('answers %j with an error', (request, message) => {
     expect((service.rasterize(JSON.stringify(request)) as { error: string }).error).toContain(message);
   });

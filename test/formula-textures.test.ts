@@ -106,7 +106,7 @@ describe('outline rasterisation', () => {
     expect(() => none.get('missing')).toThrow('Formula not compiled: missing');
     const wide = twoByOne();
     wide.ink = { left: 0, top: 0, right: 43, bottom: 1 };
-    expect(() => cacheWith(undefined, wide).textures.get('wide')).toThrow('Native label exceeds texture budget');
+    expect(() => cacheWith(undefined, wide).textures.get('wide')).toThrow(/^Native label exceeds texture budget; it needs \d+ × \d+ pixels, more than 4096 a side or 4194304 in all: /);
     expect(canvases).toHaveLength(0);
   });
 

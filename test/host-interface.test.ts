@@ -149,8 +149,10 @@ describe('beginFrame', () => {
     chat().beginFrame(['a', 'a', 'b', 'cube-missing'], 0.5);
     chat().beginFrame(['a', 'b'], -3);
     chat().beginFrame(['a', 'b'], 0.04, ['b']);
-    expect(a.updates).toEqual([[0.1, false], [0.1, false], [0.14, false]]);
-    expect(b.updates.map(([s, held]) => [Number(s.toFixed(6)), held])).toEqual([[0.1, false], [0.1, false], [0.14, true]]);
+    // Null held keys are absent held keys.
+    chat().beginFrame(['a', 'b'], 0.01, null);
+    expect(a.updates.map(([s, held]) => [Number(s.toFixed(6)), held])).toEqual([[0.1, false], [0.1, false], [0.14, false], [0.15, false]]);
+    expect(b.updates.map(([s, held]) => [Number(s.toFixed(6)), held])).toEqual([[0.1, false], [0.1, false], [0.14, true], [0.15, false]]);
   });
 
   it('reads a table of steps per key, 0 when missing or null', async () => {

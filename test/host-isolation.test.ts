@@ -19,6 +19,18 @@ function load(key: string, program: string): void {
 /** A square whose `Scene` runs `body` first. */
 const squareWhoseSceneRuns = (body: string) => square.replace('function Square({ palette }) {', `function Square({ palette }) { ${body};`);
 
+/** The square with its first label replaced by the labels `labels` (an expression giving a list of label elements). */
+const squareWithLabels = (labels: string) => square.replace("label('$P$', [-1, -1, 0]),", () => `...${labels},`);
+
+/** A square with a tiny mesh whose render callback runs `body` with the renderer three hands it as `r` (and three as `T`). */
+const squareWithRenderCallback = (body: string) =>
+  squareWhoseSceneRuns(
+    `const T = runtime.deps.three; const own = runtime.deps['@react-three/fiber'].useThree((s) => s.scene);
+     const spy = runtime.deps.react.useMemo(() => { const m = new T.Mesh(new T.BoxGeometry(0.01, 0.01, 0.01), new T.MeshBasicMaterial());
+       m.onBeforeRender = (r) => { ${body}; }; return m; }, []);
+     runtime.deps.react.useEffect(() => { own.add(spy); return () => own.remove(spy); }, [own, spy])`,
+  );
+
 /** Loads and draws a good square into a viewport of its own; returns its key and picture. */
 async function neighbour() {
   loads += 1;
@@ -101,6 +113,33 @@ describe('a hostile program', () => {
       ),
       /The scene lights are shared by every figure and cannot be changed/,
     ],
+    [
+      'changes only the colour of a light it is drawn with',
+      squareWhoseSceneRuns(
+        `const T = runtime.deps.three; const fiber = runtime.deps['@react-three/fiber']; const own = fiber.useThree((s) => s.scene);
+         const spy = runtime.deps.react.useMemo(() => { const m = new T.Mesh(new T.BoxGeometry(0.01, 0.01, 0.01), new T.MeshBasicMaterial());
+           m.onBeforeRender = (r, scene) => scene.traverse((o) => { if (o.isLight) o.color.setRGB(1, 0, 0); }); return m; }, []);
+         runtime.deps.react.useEffect(() => { own.add(spy); return () => own.remove(spy); }, [own, spy])`,
+      ),
+      /The scene lights are shared by every figure and cannot be changed/,
+    ],
+    ['throws a null-prototype object while evaluated', 'throw Object.create(null);', /^Thrown value has no text form \(a thrown object\)$/],
+    ['throws a null-prototype object while it renders', squareWhoseSceneRuns('throw Object.create(null)'), /^Thrown value has no text form \(a thrown object\)$/],
+    ['throws an object whose toString throws', 'throw { toString() { throw new Error("no text"); } };', /^Thrown value has no text form \(a thrown object\)$/],
+    [
+      "changes the shared renderer's output settings from a render callback",
+      squareWithRenderCallback('r.toneMapping = T.ACESFilmicToneMapping; r.toneMappingExposure = 4; r.outputColorSpace = T.SRGBColorSpace; r.setClearColor(0xff0000, 1); r.autoClear = false'),
+      /^$/,
+    ],
+    ['destroys the device from a render callback', squareWithRenderCallback('r.backend.device.destroy()'), hostCall],
+    ['disposes the renderer from a render callback', squareWithRenderCallback('r.dispose()'), hostCall],
+    ['destroys the device it finds through useThree', squareWhoseSceneRuns("runtime.deps['@react-three/fiber'].useThree((s) => s.gl).backend.device.destroy()"), /TypeError: Cannot read properties of undefined \(reading 'device'\)/],
+    ['destroys the device it finds in its frame state', squareWhoseSceneRuns("runtime.deps['@react-three/fiber'].useFrame((state) => state.gl.backend.device.destroy())"), /TypeError: Cannot read properties of undefined \(reading 'device'\)/],
+    ['sets React\'s hooks dispatcher through its internals', `VemoAttachmentRuntime.deps.react.__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE.H = null;\n${square}`, /TypeError: Cannot set properties of undefined/],
+    ['sets React\'s hooks dispatcher through its default export', `VemoAttachmentRuntime.deps.react.default.__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE.H = null;\n${square}`, /TypeError: Cannot read properties of undefined/],
+    ['walks every root of the reconciler', `VemoAttachmentRuntime.deps['@react-three/fiber']._roots.forEach((root) => root.store.getState().gl.dispose());\n${square}`, /TypeError: Cannot read properties of undefined \(reading 'forEach'\)/],
+    ['shows one label of 100,000 characters', squareWithLabels("[label('$' + 'x+'.repeat(50000) + 'x$', [-1, -1, 0])]"), /A label has 100003 characters, more than the limit of 4000/],
+    ['shows 2,000 labels', squareWithLabels("Array.from({ length: 2000 }, (_, i) => label('$P_{' + i + '}$', [0, 0, 0]))"), /The figure shows 2001 different labels, more than the 1000 its label atlas can hold/],
     ['draws another figure in a frame', squareWhoseSceneRuns(`runtime.deps['@react-three/fiber'].useFrame(() => globalThis.__vemoNativeChat.draw(NEIGHBOUR, NEIGHBOUR, 10, 10, 1))`), hostCall],
   ];
 
@@ -112,8 +151,14 @@ describe('a hostile program', () => {
     await host.settle();
     // Passive effects have run: what a program does in them is part of what it does.
     await new Promise((resolve) => setTimeout(resolve, 20));
-    host.chat.beginFrame([key, good.key], 0.05);
-    host.drawViewport({ key, viewport: key, width: W, height: H, scale: 2 });
+    // The host's own calls never raise, and none is held long by what the program asks for.
+    const timed = (call: () => unknown) => {
+      const start = performance.now();
+      expect(call).not.toThrow();
+      expect(performance.now() - start).toBeLessThan(1500);
+    };
+    timed(() => host.chat.beginFrame([key, good.key], 0.05));
+    timed(() => host.drawViewport({ key, viewport: key, width: W, height: H, scale: 2 }));
     const own = host.chat.frameState(key, false);
     if (error.source === '^$') expect(own).toMatchObject({ status: 'ready', error: null });
     else expect(own).toMatchObject({ status: 'failed', error: expect.stringMatching(error) });

@@ -89,7 +89,7 @@ describe('unknown keys', () => {
     expect(host.chat.frameState('nobody', true)).toBeNull();
     expect(host.chat.retain('nobody')).toBe(false);
     expect(host.chat.draw('nobody', 'v', 10, 10, 1)).toBe(false);
-    expect(() => host.drawViewport({ key: 'nobody', viewport: 'v', width: 10, height: 10, scale: 1 })).toThrow('Native scene lease is missing');
+    expect(() => host.drawViewport({ key: 'nobody', viewport: 'v', width: 10, height: 10, scale: 1 })).toThrow('Native scene lease is missing; no scene is loaded under the key "nobody"');
     for (const op of ['interact', 'beginDrag', 'dragTo', 'finishInteraction', 'stopMotion', 'toggleZoom', 'resetView', 'setPlaying', 'restore', 'suspend', 'resume', 'release']) {
       expect(() => untyped(host.chat)[op]('nobody', 1, 2, 3)).not.toThrow();
     }
@@ -142,15 +142,19 @@ describe('eviction', () => {
 });
 
 describe('a scene that never finishes its first layout', () => {
-  it('fails at the host deadline, and the loads queued after it go on', async () => {
-    (globalThis as Record<string, unknown>).__vemoNativeLoadTimeoutMs = 200;
+  it('fails at the host deadline, and the loads queued after it go on without waiting for it', async () => {
+    (globalThis as Record<string, unknown>).__vemoNativeLoadTimeoutMs = 3000;
     try {
       const never = define(`{ id: "fig", abiVersion: "1", pages: [{ renderMode: "three", camera: { position: [0, -4, 2], target: [0, 0, 0] }, Scene() { VemoAttachmentRuntime.deps.react.use(new Promise(() => {})); return null; } }] }`);
       load('forever', never);
       load('after-forever', define(`{ id: "fig", abiVersion: "1", pages: [{ ${page}, camera: { position: [0, -4, 2], target: [0, 0, 0] } }] }`));
-      await host.settle();
-      expect(host.chat.frameState('forever', false)).toMatchObject({ status: 'failed', error: 'Error: Scene did not finish its first layout within 200 ms' });
+      const start = performance.now();
+      while (host.chat.frameState('after-forever', false)!.status === 'loading') await new Promise((resolve) => setTimeout(resolve, 5));
       expect(host.chat.frameState('after-forever', false)!.status).toBe('ready');
+      expect(performance.now() - start).toBeLessThan(1500);
+      expect(host.chat.frameState('forever', false)!.status).toBe('loading');
+      await host.settle();
+      expect(host.chat.frameState('forever', false)).toMatchObject({ status: 'failed', error: 'Error: Scene did not finish its first layout within 3000 ms' });
     } finally {
       delete (globalThis as Record<string, unknown>).__vemoNativeLoadTimeoutMs;
     }

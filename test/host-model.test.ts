@@ -18,7 +18,7 @@ const W = 96;
 const H = 80;
 const RETAINED_IDLE = 8;
 const POOL_MAX = 2;
-const LEASE_MISSING = 'Native scene lease is missing';
+const leaseMissing = (key: string) => `Native scene lease is missing; no scene is loaded under the key "${key}": load it first (a released key may have been evicted)`;
 
 let host: NodeHost;
 let reference: Uint8Array;
@@ -178,7 +178,7 @@ class Draw implements Command {
     const validSize = width === W && height === H;
     const chat = untyped(real.host.chat);
     const drew = this.withFrame
-      ? call(() => chat.drawFrame(name, viewportId, width, height, 2, true, true, this.probe, this.force), record ? null : LEASE_MISSING)?.drew
+      ? call(() => chat.drawFrame(name, viewportId, width, height, 2, true, true, this.probe, this.force), record ? null : leaseMissing(name))?.drew
       : call(() => chat.draw(name, viewportId, width, height, 2, this.probe, this.force));
     if (!record || record.status !== 'ready' || !validSize) {
       if (record || !this.withFrame) expect(drew).toBe(false);

@@ -22,5 +22,7 @@ describe('the Node host process', () => {
         "[TesselNativeChat] uncaught error outside any host call (an attachment program's timer or promise): Error: promise broke",
       ]),
     );
+    // Thrown values without a text form: a null-prototype object, a revoked proxy, a throwing toString.
+    expect(lateLines.filter((text: string) => text.endsWith('Thrown value has no text form (a thrown object)'))).toHaveLength(3);
   });
 });

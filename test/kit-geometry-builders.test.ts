@@ -97,7 +97,7 @@ describe('surfaces', () => {
     expect(Array.from(quad.getIndex()!.array)).toEqual([0, 1, 2, 0, 2, 3]);
     const normal = quad.getAttribute('normal');
     expect([normal.getX(0), normal.getY(0), normal.getZ(0)]).toEqual([0, 0, 1]);
-    expect(() => createPolygonSurface([v(0, 0), v(1, 0)])).toThrow('createPolygonSurface requires at least 3 points');
+    expect(() => createPolygonSurface([v(0, 0), v(1, 0)])).toThrow('createPolygonSurface requires at least 3 points; it was given 2');
   });
 
   it('builds the Möbius strip of 4025 vertices and 7680 triangles', () => {

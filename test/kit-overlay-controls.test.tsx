@@ -35,7 +35,7 @@ describe('the fixed info overlay', () => {
       { key: 'a', tone: 'accent', markdown: '$a$' },
       { key: 'b', tone: 'primary', markdown: '$b$' },
       { key: 'c', tone: null, markdown: '$c$' },
-    ];
+    ] as const;
     const panel = FixedInfoOverlay({ items, palette });
     expect(panel.props).toMatchObject({
       className: 'cube-info-overlay vemo-top-left-overlay-label',
@@ -123,10 +123,11 @@ describe('playback operations', () => {
     expect(html(<Probe />, createPlaybackStore(false))).toBe('false');
   });
 
+  const PLAYBACK_REFUSED = /^Use the native host playback control; .*__vemoNativeChat\.setPlaying\(key, playing\)$/;
   it('refuse changes from attachment code, also through the button, and change nothing', () => {
     const store = createPlaybackStore(true);
-    expect(() => setAttachmentPlaybackState(false)).toThrow('Use the native host playback control');
-    expect(() => toggleAttachmentPlaybackState()).toThrow('Use the native host playback control');
+    expect(() => setAttachmentPlaybackState(false)).toThrow(PLAYBACK_REFUSED);
+    expect(() => toggleAttachmentPlaybackState()).toThrow(PLAYBACK_REFUSED);
     let click: (() => void) | undefined;
     function Capture() {
       const button = AttachmentPlaybackIconButton({ palette });
@@ -134,7 +135,7 @@ describe('playback operations', () => {
       return null;
     }
     html(<Capture />, store);
-    expect(() => click!()).toThrow('Use the native host playback control');
+    expect(() => click!()).toThrow(PLAYBACK_REFUSED);
     expect(store.get()).toBe(true);
   });
 });

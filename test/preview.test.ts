@@ -1,7 +1,7 @@
 // `tessel preview` end to end: the built command serves the browser host, headless Chromium draws
 // the figure on WebGPU (SwiftShader), and edits to the program's folder reload it.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -94,6 +94,9 @@ beforeAll(async () => {
   programDir = join(work, 'figure');
   cpSync(join(root, 'test/fixtures/preview'), programDir, { recursive: true });
   writeFileSync(join(work, 'secret.txt'), 'outside the roots');
+  // Links inside the program's folder that lead out of it.
+  symlinkSync(join(work, 'secret.txt'), join(programDir, 'linked-secret.txt'));
+  symlinkSync(work, join(programDir, 'linked-folder'));
   child = spawn(process.execPath, [join(root, 'dist/tessel.mjs'), 'preview', join(programDir, 'figure.tsx'), '--size', '320x260'], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -136,7 +139,13 @@ describe('tessel preview server', () => {
   it('serves the program folder and refuses files outside the project and that folder', async () => {
     const status = async (path: string) => (await fetch(new URL(path, url))).status;
     expect(await status(`/@fs${programDir}/colour.ts`)).toBe(200);
-    for (const path of [`/@fs${work}/secret.txt`, '/@fs/etc/passwd', `/@fs${programDir}/../secret.txt`]) {
+    for (const path of [
+      `/@fs${work}/secret.txt`,
+      '/@fs/etc/passwd',
+      `/@fs${programDir}/../secret.txt`,
+      `/@fs${programDir}/linked-secret.txt`,
+      `/@fs${programDir}/linked-folder/secret.txt`,
+    ]) {
       expect(await status(path), path).toBe(403);
     }
     // A climb out of the page's folder stays inside it: the page's own fallback, not the file.
@@ -152,6 +161,24 @@ describe('tessel preview server', () => {
     expect(formula.shapes.length).toBeGreaterThan(0);
     expect((await compile({ markdown: '$\\frac{1}{$' })).error).toMatch(/Unclosed math/);
     expect((await fetch(new URL('/@tessel/formula', url))).status).toBe(405);
+    expect((await compile({ markdown: `$${'x+'.repeat(30_000)}x$` })).error).toMatch(/more than the limit of 4000/);
+  });
+
+  it('refuses formula requests from other sites and bodies over 256 kB', async () => {
+    const post = (body: string, headers: Record<string, string> = {}) => fetch(new URL('/@tessel/formula', url), { method: 'POST', body, headers });
+    const request = JSON.stringify({ markdown: '$x$' });
+    expect((await post(request, { Origin: 'https://elsewhere.example' })).status).toBe(403);
+    expect((await post(request, { 'Sec-Fetch-Site': 'cross-site' })).status).toBe(403);
+    expect((await post(request, { Origin: new URL(url).origin })).status).toBe(200);
+    expect((await post(JSON.stringify({ markdown: 'x'.repeat(300 * 1024) }))).status).toBe(413);
+  });
+
+  it('compiles in worker threads: the server answers while a label compiles', async () => {
+    // A long label that is still within the limit: its compile takes a while.
+    const slow = fetch(new URL('/@tessel/formula', url), { method: 'POST', body: JSON.stringify({ markdown: `$${'\\frac{a}{b}+'.repeat(300)}1$` }) });
+    const config = fetch(new URL('/@tessel/preview.json', url)).then(() => 'config');
+    expect(await Promise.race([slow.then(() => 'label'), config])).toBe('config');
+    expect((await (await slow).json()).latex).toContain('\\frac');
   });
 });
 

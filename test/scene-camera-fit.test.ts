@@ -163,10 +163,10 @@ describe('fitSceneCamera', () => {
     expect(controls.homeRadius).toBeCloseTo(camera.position.distanceTo(rotationTarget), 12);
   });
 
-  it('places the camera at the fit distance of the final region', () => {
+  it('backs off beyond the planar distance of the final region when content comes nearer than the target', () => {
     const { camera, rotationTarget, result } = fitScene({ content: cloudMesh() });
-    const expected = resolvePlanarFitDistance({ aspect: 1.5, fovDegrees: 38, ...result.region });
-    expect(camera.position.distanceTo(rotationTarget)).toBeCloseTo(expected, 9);
+    const planar = resolvePlanarFitDistance({ aspect: 1.5, fovDegrees: 38, ...result.region });
+    expect(camera.position.distanceTo(rotationTarget)).toBeGreaterThan(planar * 1.01);
   });
 
   it('frames wider with auto-rotation on than off', () => {

@@ -99,14 +99,15 @@ describe('bound objects', () => {
       ] });`);
     expect(status(key)).toMatchObject({ status: 'ready', error: null });
     const [short, long, empty] = arrows(key);
-    expect(short.head.scale.y * 0.2).toBeCloseTo(0.1, 10);
-    expect(short.shaft.scale.y).toBeCloseTo(0.15, 10);
-    expect(short.head.position.y).toBeCloseTo(0.2, 10);
-    expect(long.head.scale.y * 0.2).toBeCloseTo(0.2, 10);
-    expect(long.shaft.scale.y).toBeCloseTo(1.8, 10);
+    // The kit's head: 0.22 long, capped at 0.42 of the arrow, as wide on a short arrow as on a long one.
+    expect(short.head.scale.toArray()).toEqual([1, expect.closeTo(0.105 / 0.22, 10), 1]);
+    expect(short.shaft.scale.y).toBeCloseTo(0.145, 10);
+    expect(short.head.position.y).toBeCloseTo(0.1975, 10);
+    expect(long.head.scale.toArray()).toEqual([1, expect.closeTo(1, 10), 1]);
+    expect(long.shaft.scale.y).toBeCloseTo(1.78, 10);
     expect([short.outer.visible, long.outer.visible, empty.outer.visible]).toEqual([true, true, false]);
     // The short arrow points along +x: its turned y axis is the vector's direction.
-    expect(short.head.getWorldPosition(new (g.VemoAttachmentRuntime.deps.three.Vector3)()).toArray().map((v: number) => +v.toFixed(6))).toEqual([0.2, 0, 0]);
+    expect(short.head.getWorldPosition(new (g.VemoAttachmentRuntime.deps.three.Vector3)()).toArray().map((v: number) => +v.toFixed(6))).toEqual([0.1975, 0, 0]);
     expect(draw(key)).toBe(true);
   });
 

@@ -91,11 +91,15 @@ describe('check warnings', () => {
     else expect(warning).toMatch(expected);
   });
 
-  it('counts label pairs that overlap by more than touching edges', () => {
-    const box = (x: number, y: number) => ({ x, y, width: 20, height: 10 });
+  it('counts label pairs that overlap by more than touching edges, naming them by text and anchor', () => {
+    const box = (x: number, y: number, markdown: string | null = null, anchor: [number, number, number] | null = null) => ({ x, y, width: 20, height: 10, markdown, anchor });
     expect(labelOverlapWarning([box(0, 0), box(20, 0), box(0, 10)])).toBeNull();
     expect(labelOverlapWarning([box(0, 0), box(19.9, 0)])).toBeNull();
-    expect(labelOverlapWarning([box(0, 0), box(10, 5), box(5, 0)])).toMatch(/^3 pairs of labels overlap/);
+    expect(labelOverlapWarning([box(0, 0, '$A$', [1, 0, 0]), box(10, 5, '$B$', [1, 0.00001, 0]), box(5, 0)])).toBe(
+      '3 pairs of labels overlap ("$A$" at [1, 0, 0] and "$B$" at [1, 0, 0]; "$A$" at [1, 0, 0] and a label; "$B$" at [1, 0, 0] and a label): placement could not keep them apart; move their anchors apart or give them other placements',
+    );
+    const many = [0, 1, 2, 3].map((i) => box(i, 0, `$P_${i}$`));
+    expect(labelOverlapWarning(many)).toMatch(/^6 pairs of labels overlap \("\$P_0\$" and "\$P_1\$"; "\$P_0\$" and "\$P_2\$"; "\$P_0\$" and "\$P_3\$"; 3 more\):/);
   });
 
   it("passes on React's development errors once each, without placeholders or the runtime's own lines", () => {

@@ -110,41 +110,56 @@ describe('tessel render', () => {
 describe('tessel check', () => {
   it('names each broken program with its error text, code and position, exits 1, and passes the gallery', async () => {
     const folder = join(FIXTURES, 'check');
-    const [text, json, gallery] = await Promise.all([
+    const [text, json, gallery, chinese] = await Promise.all([
       tessel('check', folder),
-      tessel('check', folder, join(FIXTURES, 'leaky-labels.js'), join(FIXTURES, 'unknown-import.tsx'), '--json'),
+      tessel('check', folder, join(FIXTURES, 'leaky-labels.js'), join(FIXTURES, 'unknown-import.tsx'), join(FIXTURES, 'spins.js'), '--json'),
       tessel('check', join(ROOT, 'examples'), '--json'),
+      tessel('check', join(FIXTURES, 'chinese-labels.js'), '--json'),
     ]);
     expect(text.code).toBe(1);
     expect(text.stdout).toContain(`FAILED ${join(folder, 'bad-camera.js')} [TESSEL_CAMERA_INVALID]: TesselSourceError: page.camera.position must be a finite [x, y, z] array.`);
     expect(text.stdout).toContain(`FAILED ${join(folder, 'throws-in-scene.js')}:5:20: TypeError: Cannot read properties of undefined (reading 'map')`);
     expect(text.stdout).toContain(`ok ${join(folder, 'good-sphere.js')}`);
-    // A kit error has no frame in the program: the position is that of the component that used the kit.
-    expect(text.stdout).toContain(`FAILED ${join(folder, 'bad-role.tsx')}:5:18 [TESSEL_ROLE_INVALID]: TesselSourceError: MathPoint role="vertx" is invalid; use one of: vertex | constructed | focus | dynamic | effect.`);
-    expect(text.stderr.trim()).toBe('tessel: 3 of 4 programs failed the check');
+    // A kit, science or TeX error has no frame in the program: the position is that of the element
+    // that got the bad property, with the components that rendered it.
+    expect(text.stdout).toContain(
+      `FAILED ${join(folder, 'bad-role.tsx')}:6:10 [TESSEL_ROLE_INVALID]: TesselSourceError: MathPoint role="vertx" is invalid; use one of: vertex | constructed | focus | dynamic | effect.\n  component stack: MathPoint < Scene (${join(folder, 'bad-role.tsx')}:5:18)\n`,
+    );
+    expect(text.stdout).toContain(
+      `FAILED ${join(folder, 'missing-color.tsx')}:13:7: Error: BoundPoint needs a color: pass one from the palette your Scene received, such as color: palette.blue\n  component stack: BoundPoint < MathScene < Scene (${join(folder, 'missing-color.tsx')}:9:18)\n`,
+    );
+    expect(text.stdout).toContain(`FAILED ${join(folder, 'bad-tex.js')}:12:9: Error: Unclosed math: the "$" at character 1 has no closing "$" outside braces`);
+    expect(text.stderr.trim()).toBe('tessel: 5 of 6 programs failed the check');
 
     expect(json.code).toBe(1);
     const records = json.stdout.trim().split('\n').map((line) => JSON.parse(line));
-    expect(records.map((record) => Object.keys(record))).toEqual(Array(6).fill(['file', 'status', 'error', 'code', 'line', 'column', 'warnings']));
+    expect(records.map((record) => Object.keys(record))).toEqual(Array(9).fill(['file', 'status', 'error', 'code', 'line', 'column', 'componentStack', 'warnings']));
     const byName = new Map(records.map((record) => [record.file.split('/').pop(), record]));
     expect(byName.get('bad-camera.js')).toMatchObject({ status: 'failed', code: 'TESSEL_CAMERA_INVALID', line: null });
-    expect(byName.get('bad-role.tsx')).toMatchObject({ status: 'failed', code: 'TESSEL_ROLE_INVALID', line: 5, column: 18 });
+    expect(byName.get('bad-role.tsx')).toMatchObject({ status: 'failed', code: 'TESSEL_ROLE_INVALID', line: 6, column: 10, componentStack: ['MathPoint', `Scene (${join(folder, 'bad-role.tsx')}:5:18)`] });
+    expect(byName.get('bad-tex.js')).toMatchObject({ status: 'failed', line: 12, column: 9, componentStack: ['MarkdownLabel', `Scene (${join(folder, 'bad-tex.js')}:12:9)`] });
     expect(byName.get('throws-in-scene.js')).toMatchObject({ status: 'failed', code: null, line: 5, column: 20, error: "TypeError: Cannot read properties of undefined (reading 'map')" });
-    expect(byName.get('good-sphere.js')).toEqual({ file: join(folder, 'good-sphere.js'), status: 'ok', error: null, code: null, line: null, column: null, warnings: [] });
+    expect(byName.get('good-sphere.js')).toEqual({ file: join(folder, 'good-sphere.js'), status: 'ok', error: null, code: null, line: null, column: null, componentStack: [], warnings: [] });
     // A bundle that fails is reported at the import, in the entry's own lines.
     expect(byName.get('unknown-import.tsx')).toMatchObject({ status: 'failed', code: null, line: 3, column: 27 });
     expect(byName.get('unknown-import.tsx').error).toMatch(/^"lodash" is not a module attachment programs can import/);
+    // The check keeps the host's evaluation limit: a program that never returns fails, as in a render.
+    expect(byName.get('spins.js')).toMatchObject({ status: 'failed', error: "Error: Attachment program did not finish its evaluation within the host's limit of 2000 ms" });
     const warnings: string[] = byName.get('leaky-labels.js').warnings;
     expect(byName.get('leaky-labels.js').status).toBe('ok');
     expect(warnings).toHaveLength(3);
     expect(warnings[0]).toMatch(/^the page has no fitRegion/);
-    expect(warnings[1]).toMatch(/pairs? of labels overlap/);
+    expect(warnings[1]).toMatch(/^\d pairs? of labels overlap \("\$A_\{\d+\}\$" at \[0, 0, 0\] and "\$A_\{\d+\}\$" at \[0, 0, 0\]/);
     expect(warnings[2]).toMatch(/^1 geometry is still alive after release/);
 
     // The gallery itself passes without a warning.
     const examples = gallery.stdout.trim().split('\n').map((line) => JSON.parse(line));
     expect(examples.filter((record) => record.status !== 'ok' || record.warnings.length > 0)).toEqual([]);
     expect(gallery.code).toBe(0);
+
+    // Labels in Chinese, alone and inside TeX, pass like any other.
+    expect(JSON.parse(chinese.stdout)).toMatchObject({ status: 'ok', error: null, warnings: [] });
+    expect(chinese.code).toBe(0);
   });
 
 });

@@ -3,12 +3,13 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNodeHost, type NodeHost } from '../hosts/node/index';
 import { figureAltText } from '../hosts/web/alt-text';
-import { FigureSession, registeredAttachmentId, UNREGISTERED_ID, type FigureView, type ProgramBuild } from '../hosts/web/figure-session';
+import { FigureSession, type FigureView, type ProgramBuild } from '../hosts/web/figure-session';
+import { registeredAttachmentId, runAsFunction, UNREGISTERED_ID } from '../hosts/shared/attachment-id';
+import { runInOwnContext } from '../hosts/node/program-context';
 
 let host: NodeHost;
 const cube = readFileSync(new URL('../examples/labelled-cube.js', import.meta.url), 'utf8');
 const runtime = () => (globalThis as any).VemoAttachmentRuntime;
-const evaluate = (source: string) => (globalThis as any).__vemoNativeEvaluate(source);
 
 beforeAll(async () => {
   host = await createNodeHost();
@@ -23,7 +24,7 @@ function newSession() {
   const session = new FigureSession({
     chat: host.chat,
     settings: { theme: 'dark', background: '#0b0e13', width: 180, height: 160, scale: 1 },
-    attachmentIdOf: (code) => registeredAttachmentId(code, evaluate, runtime()),
+    attachmentIdOf: (code) => registeredAttachmentId(code, runtime().deps, runAsFunction),
     changed: (view) => changes.push({ ...view }),
   });
   return { session, changes };
@@ -36,17 +37,21 @@ async function settled(session: FigureSession): Promise<FigureView> {
   return { ...session.view };
 }
 
-const draw = (key: string) => host.chat.drawFrame(key, 'session-test', 180, 160, 1, true, false);
+const draw = (key: string) => host.drawViewport({ key, viewport: 'session-test', width: 180, height: 160, scale: 1, includeState: true });
 const cameraOf = (key: string): number[] => host.chat.state(key)!.state!.camera.position;
 
-describe('registeredAttachmentId', () => {
+describe.each([
+  ['as a function', runAsFunction],
+  ['in a context of its own', runInOwnContext],
+])('registeredAttachmentId, run %s', (_runner, run) => {
   it.each([
     ['the id the program registers', cube, 'example.labelled-cube'],
     ['a program that registers nothing', 'var nothing = 1;', UNREGISTERED_ID],
     ['a program that throws', 'throw new Error("no");', UNREGISTERED_ID],
-  ])('gives %s', (_case, code, id) => {
-    expect(registeredAttachmentId(code, evaluate, runtime())).toBe(id);
+  ])('gives %s, touching neither the runtime nor the global scope', (_case, code, id) => {
+    expect(registeredAttachmentId(`${code}\nvar leaked = 1;`, runtime().deps, run)).toBe(id);
     expect(runtime().getAttachment()).toBeNull();
+    expect((globalThis as Record<string, unknown>).leaked).toBeUndefined();
   });
 });
 

@@ -1,13 +1,12 @@
 // `tessel check`: loads each program with the development runtime, draws it once at a small size
 // and reports its error (text, code, position) or ok, with warnings about what it leaves behind.
 import { resolve } from 'node:path';
-import vm from 'node:vm';
 import { createNodeHost, type NodeHost } from '../../hosts/node/index';
 import { BundleError } from './bundle-program';
 import { DEV_RUNTIME_BUNDLE, requireBuilt } from './dist-files';
 import type { FigureOptions } from './figure-options';
 import { drawFigure, loadFigure } from './figure-run';
-import { errorPosition } from './error-position';
+import { componentStack, errorPosition, type EvaluatedProgram } from './error-position';
 import type { DevTools } from '../../src/host/dev-tools';
 import { developmentWarnings, fitRegionWarning, geometryWarning, labelOverlapWarning } from './check-warnings';
 import { readProgram, type ProgramSource } from './program-source';
@@ -20,6 +19,8 @@ export interface CheckRecord {
   code: string | null;
   line: number | null;
   column: number | null;
+  /** The components that rendered the failing one, innermost first, with where the program defines them. */
+  componentStack: string[];
   warnings: string[];
 }
 
@@ -51,7 +52,7 @@ export async function checkFigures(files: readonly string[], options: FigureOpti
 }
 
 async function checkFigure(host: NodeHost, devTools: DevTools, file: string, key: string, options: FigureOptions): Promise<CheckRecord> {
-  const record: CheckRecord = { file, status: 'ok', error: null, code: null, line: null, column: null, warnings: [] };
+  const record: CheckRecord = { file, status: 'ok', error: null, code: null, line: null, column: null, componentStack: [], warnings: [] };
   let program: ProgramSource;
   try {
     program = await readProgram(file);
@@ -61,20 +62,32 @@ async function checkFigure(host: NodeHost, devTools: DevTools, file: string, key
   // Stack frames of the program then name its own file (or its bundle, mapped back below).
   const evaluatedAs = program.map ? `${file}.bundle.js` : file;
   const g = globalThis as Record<string, unknown>;
-  g.__vemoNativeEvaluate = (source: string) => vm.runInThisContext(source, { filename: evaluatedAs });
+  // The host's own evaluation, with its time limit: a program that never returns fails the check.
+  host.nameProgramFile(evaluatedAs);
 
   const geometriesBefore = devTools.geometries();
   const logsBefore = host.logs.length;
   const componentStacks = captureComponentStacks();
+  const evaluated: EvaluatedProgram = { evaluatedAs, bundle: program.map ? { entry: file, map: program.map } : null };
   const failed = (error: string | null) => {
     const thrown = devTools.failure(key);
-    // The error's own frames first; an error raised inside the kit has none in the program, but
-    // React's component stack names the program's component that rendered the failing one.
-    const kept = (thrown as { componentStack?: unknown } | null)?.componentStack;
-    const stack = [stackOf(thrown), typeof kept === 'string' ? kept : '', ...componentStacks.stacks].join('\n');
-    const position = errorPosition({ stack }, evaluatedAs, program.map ? { entry: file, map: program.map } : null);
+    // Without React's component stack (a formula failing at the draw) the element's owners stand in.
+    const kept = textOf(thrown, 'componentStack') || componentStacks.stacks[0] || textOf(thrown, 'elementStack');
+    // The error's own frames first (an error in the program's code); an error the kit or the
+    // science runtime raised has none there, but where the element it was rendering was written
+    // (its owner stack), and, failing that, the program's component that rendered it.
+    const stack = [stackOf(thrown), textOf(thrown, 'elementStack'), kept, ...componentStacks.stacks].join('\n');
+    const position = errorPosition({ stack }, evaluatedAs, evaluated.bundle);
     const code = (thrown as { code?: unknown } | null)?.code;
-    return { ...record, status: 'failed' as const, error, code: typeof code === 'string' ? code : null, line: position?.line ?? null, column: position?.column ?? null };
+    return {
+      ...record,
+      status: 'failed' as const,
+      error,
+      code: typeof code === 'string' ? code : null,
+      line: position?.line ?? null,
+      column: position?.column ?? null,
+      componentStack: componentStack(kept, evaluated).map(({ name, position: at }) => (at ? `${name} (${file}:${at.line}:${at.column})` : name)),
+    };
   };
   try {
     const loaded = await loadFigure(host, key, program, options);
@@ -102,10 +115,12 @@ async function checkFigure(host: NodeHost, devTools: DevTools, file: string, key
   }
 }
 
-function stackOf(error: unknown): string {
-  const stack = (error as { stack?: unknown } | null)?.stack;
-  return typeof stack === 'string' ? stack : '';
+function textOf(error: unknown, field: 'stack' | 'componentStack' | 'elementStack'): string {
+  const text = (error as Record<string, unknown> | null)?.[field];
+  return typeof text === 'string' ? text : '';
 }
+
+const stackOf = (error: unknown) => textOf(error, 'stack');
 
 /**
  * React's development build reports an error caught by a boundary with `console.error(error,

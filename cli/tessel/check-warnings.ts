@@ -39,14 +39,28 @@ function overlapArea(a: LabelBox, b: LabelBox): number {
   return width > 0 && height > 0 ? width * height : 0;
 }
 
-/** Labels that placement could not keep apart in the drawn view. */
+/** Pairs named in the warning; the count says how many more there are. */
+const NAMED_PAIRS = 3;
+
+const coordinate = (value: number) => String(Math.round(value * 1000) / 1000);
+
+/** A label as the author wrote it: its text and its anchor. */
+function labelName(box: Pick<LabelBox, 'markdown' | 'anchor'>): string {
+  const text = box.markdown === null ? 'a label' : JSON.stringify(box.markdown);
+  return box.anchor === null ? text : `${text} at [${box.anchor.map(coordinate).join(', ')}]`;
+}
+
+/** Labels that placement could not keep apart in the drawn view, named by their text and anchor. */
 export function labelOverlapWarning(boxes: readonly LabelBox[]): string | null {
-  let pairs = 0;
+  const pairs: string[] = [];
   for (let i = 0; i < boxes.length; i += 1) {
-    for (let j = i + 1; j < boxes.length; j += 1) if (overlapArea(boxes[i], boxes[j]) >= OVERLAP_AREA) pairs += 1;
+    for (let j = i + 1; j < boxes.length; j += 1) {
+      if (overlapArea(boxes[i], boxes[j]) >= OVERLAP_AREA) pairs.push(`${labelName(boxes[i])} and ${labelName(boxes[j])}`);
+    }
   }
-  if (pairs === 0) return null;
-  return `${pairs} pair${pairs === 1 ? '' : 's'} of labels overlap: placement could not keep them apart; move their anchors apart or give them other placements`;
+  if (pairs.length === 0) return null;
+  const more = pairs.length > NAMED_PAIRS ? `; ${pairs.length - NAMED_PAIRS} more` : '';
+  return `${pairs.length} pair${pairs.length === 1 ? '' : 's'} of labels overlap (${pairs.slice(0, NAMED_PAIRS).join('; ')}${more}): placement could not keep them apart; move their anchors apart or give them other placements`;
 }
 
 export function geometryWarning(alive: number): string | null {

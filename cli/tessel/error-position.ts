@@ -1,5 +1,5 @@
 // Where in the author's file an error was raised, read from its stack (and, for a bundled
-// program, mapped back through the bundle's source map).
+// program, mapped back through the bundle's source map), and the components that rendered it.
 import { SourceMap } from 'node:module';
 import { resolve } from 'node:path';
 
@@ -9,25 +9,61 @@ export interface SourcePosition {
   column: number;
 }
 
+/** The program as it was evaluated: under which file name, and the bundle's map for a TSX entry. */
+export interface EvaluatedProgram {
+  evaluatedAs: string;
+  bundle: { entry: string; map: string } | null;
+}
+
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** A position in the evaluated file, in the author's file; null when it is not there (a bundled library, the registration). */
+function authorPosition(position: SourcePosition, bundle: EvaluatedProgram['bundle'], map: SourceMap | null): SourcePosition | null {
+  if (!bundle || !map) return position;
+  const found = map.findEntry(position.line - 1, position.column - 1) as { originalSource?: string; originalLine?: number; originalColumn?: number };
+  if (found?.originalSource === undefined || found.originalLine === undefined || found.originalColumn === undefined) return null;
+  if (resolve(found.originalSource.replace(/^file:\/\//, '')) !== resolve(bundle.entry)) return null;
+  return { line: found.originalLine + 1, column: found.originalColumn + 1 };
+}
+
+const sourceMap = (bundle: EvaluatedProgram['bundle']) => (bundle ? new SourceMap(JSON.parse(bundle.map)) : null);
 
 /**
  * The first stack frame in `evaluatedAs` (the file name the program was evaluated under). A
  * bundled program's frames are mapped and only frames in the entry itself count.
  */
-export function errorPosition(error: unknown, evaluatedAs: string, bundle: { entry: string; map: string } | null): SourcePosition | null {
+export function errorPosition(error: unknown, evaluatedAs: string, bundle: EvaluatedProgram['bundle']): SourcePosition | null {
   const stack = typeof (error as { stack?: unknown })?.stack === 'string' ? (error as { stack: string }).stack : '';
-  const candidates = [...syntaxErrorPosition(stack, evaluatedAs), ...framePositions(stack, evaluatedAs)];
-  if (!bundle) return candidates[0] ?? null;
-  const map = new SourceMap(JSON.parse(bundle.map));
-  const entry = resolve(bundle.entry);
-  for (const position of candidates) {
-    const found = map.findEntry(position.line - 1, position.column - 1) as { originalSource?: string; originalLine?: number; originalColumn?: number };
-    if (found?.originalSource === undefined || found.originalLine === undefined || found.originalColumn === undefined) continue;
-    if (resolve(found.originalSource.replace(/^file:\/\//, '')) !== entry) continue;
-    return { line: found.originalLine + 1, column: found.originalColumn + 1 };
+  const map = sourceMap(bundle);
+  for (const position of [...syntaxErrorPosition(stack, evaluatedAs), ...framePositions(stack, evaluatedAs)]) {
+    const found = authorPosition(position, bundle, map);
+    if (found) return found;
   }
   return null;
+}
+
+/** One component of a React component stack: its name, and where the program defines it. */
+export interface StackComponent {
+  name: string;
+  position: SourcePosition | null;
+}
+
+/**
+ * React's component stack ("at MathPoint (…)" lines, innermost first), up to the outermost
+ * component the program defines: the runtime's own wrappers above it are left out.
+ */
+export function componentStack(stack: string, program: EvaluatedProgram): StackComponent[] {
+  const map = sourceMap(program.bundle);
+  const inProgram = new RegExp(`^${escape(program.evaluatedAs)}:(\\d+):(\\d+)$`);
+  const components: StackComponent[] = [];
+  let outermost = -1;
+  for (const match of stack.matchAll(/^\s*at (\S+)(?: \((.*)\))?$/gm)) {
+    const where = inProgram.exec(match[2] ?? '');
+    const position = where ? authorPosition({ line: Number(where[1]), column: Number(where[2]) }, program.bundle, map) : null;
+    components.push({ name: match[1], position });
+    if (position) outermost = components.length - 1;
+  }
+  return components.slice(0, outermost + 1);
 }
 
 function* framePositions(stack: string, file: string): Generator<SourcePosition> {

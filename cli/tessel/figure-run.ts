@@ -2,23 +2,25 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { NodeHost } from '../../hosts/node/index';
+import { runInOwnContext } from '../../hosts/node/program-context';
+import { flattenOnto, type Pixels } from '../../hosts/node/readback';
+import { registeredAttachmentId } from '../../hosts/shared/attachment-id';
+import { FRAME_STEP_LIMIT } from '../../src/core/frame-step';
 import type { FigureOptions } from './figure-options';
-import { registeredAttachmentId, type ProgramSource } from './program-source';
+import type { ProgramSource } from './program-source';
 
 export interface LoadOutcome {
   status: string;
   error: string | null;
 }
 
-/** The host refuses steps above this; longer frame intervals are advanced in several. */
-const LONGEST_STEP_SECONDS = 0.1;
-
-export async function loadFigure(host: NodeHost, key: string, program: ProgramSource, options: FigureOptions): Promise<LoadOutcome> {
+/** Asks the host to load the figure under `key`; `host.settle()` waits for it. */
+export function requestFigure(host: NodeHost, key: string, program: ProgramSource, options: FigureOptions): void {
   const deps = (globalThis as { VemoAttachmentRuntime?: { deps: unknown } }).VemoAttachmentRuntime?.deps;
   host.chat.load({
     key,
     program: program.code,
-    attachmentID: registeredAttachmentId(program.code, deps),
+    attachmentID: registeredAttachmentId(program.code, deps, runInOwnContext),
     previewRef: options.page,
     theme: options.theme,
     background: options.background,
@@ -27,19 +29,32 @@ export async function loadFigure(host: NodeHost, key: string, program: ProgramSo
     height: options.height,
     state: options.session,
   });
+}
+
+export async function loadFigure(host: NodeHost, key: string, program: ProgramSource, options: FigureOptions): Promise<LoadOutcome> {
+  requestFigure(host, key, program, options);
   await host.settle();
   return outcome(host, key);
 }
 
 export function outcome(host: NodeHost, key: string): LoadOutcome {
-  const state = host.chat.frameState(key, false) as LoadOutcome | null;
+  const state = host.chat.frameState(key, false);
   return { status: state?.status ?? 'failed', error: state?.error ?? null };
 }
 
-/** Draws into viewport `key`; the outcome afterwards, since a draw can fail the scene too. */
-export function drawFigure(host: NodeHost, key: string, options: FigureOptions): LoadOutcome & { drew: boolean } {
-  const frame = host.drawViewport({ key, viewport: key, width: options.width, height: options.height, scale: options.scale });
+/**
+ * Draws into viewport `key` (unforced, a scene that did not change is not drawn again); the
+ * outcome afterwards, since a draw can fail the scene too.
+ */
+export function drawFigure(host: NodeHost, key: string, options: FigureOptions, force = true): LoadOutcome & { drew: boolean } {
+  const frame = host.drawViewport({ key, viewport: key, width: options.width, height: options.height, scale: options.scale, force });
   return { ...outcome(host, key), drew: frame.drew === true };
+}
+
+/** What viewport `key` shows, flattened onto the paper, as the PNG has it. */
+export async function figurePicture(host: NodeHost, key: string, options: FigureOptions): Promise<Pixels | null> {
+  const shown = await host.pixels(key);
+  return shown && flattenOnto(shown, options.background);
 }
 
 async function saveFigure(host: NodeHost, key: string, file: string, options: FigureOptions): Promise<void> {
@@ -64,7 +79,7 @@ export async function drawAndSave(host: NodeHost, key: string, file: string, opt
 export function advanceFigure(host: NodeHost, key: string, seconds: number): void {
   let left = seconds;
   while (left > 1e-9) {
-    const step = Math.min(left, LONGEST_STEP_SECONDS);
+    const step = Math.min(left, FRAME_STEP_LIMIT);
     host.chat.beginFrame([key], step);
     left -= step;
   }

@@ -1,11 +1,12 @@
 // The `tessel` command: render figures to PNG, check them before they are sent, bundle TSX,
 // preview them live in a browser.
 import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 import { Command, CommanderError, Option } from 'commander';
 import { bundleProgram } from './bundle-program';
 import { checkFigures, type CheckRecord } from './check-figures';
 import { DEFAULT_SCALE, DEFAULT_SIZE, figureOptions, parsePositive, THEME_NAMES, UsageError, type FigureFlags } from './figure-options';
+import { initFolder } from './init-folder';
 import { parseShard, programsIn } from './program-files';
 import { defaultJobs, renderFolder } from './render-folder';
 import { DEFAULT_PREVIEW_SIZE, preview, type PreviewFlags } from './preview';
@@ -81,6 +82,7 @@ function printCheck(record: CheckRecord): void {
     const code = record.code ? ` [${record.code}]` : '';
     // One line a file: React's development messages come in paragraphs.
     print(`FAILED ${record.file}${where}${code}: ${(record.error ?? '').replace(/\s*\n\s*/g, ' ')}`);
+    if (record.componentStack.length > 0) print(`  component stack: ${record.componentStack.join(' < ')}`);
   }
   for (const warning of record.warnings) print(`  warning: ${warning}`);
 }
@@ -95,6 +97,15 @@ async function bundle(entry: string, flags: { out?: string }): Promise<void> {
   mkdirSync(dirname(flags.out), { recursive: true });
   writeFileSync(flags.out, code);
   print(flags.out);
+}
+
+function init(folder: string): void {
+  const result = initFolder(folder);
+  for (const file of result.written) print(`wrote ${join(folder, file)}`);
+  if (result.packageUpdated) print(`added the tessel scripts and dependencies to ${join(folder, 'package.json')}`);
+  for (const file of result.kept) print(`kept ${join(folder, file)} as it was`);
+  const into = folder === '.' ? '' : `cd ${folder} && `;
+  print(`next: ${into}npm install && npm run check && npm run render`);
 }
 
 export function createProgram(): Command {
@@ -143,6 +154,12 @@ export function createProgram(): Command {
     .addOption(new Option('--theme <name>', 'theme palette (switchable in the page)').choices([...THEME_NAMES]).default('light'))
     .option('--size <WxH>', 'figure size in CSS pixels', DEFAULT_PREVIEW_SIZE)
     .action((file: string, flags: PreviewFlags) => preview(file, flags, print));
+
+  program
+    .command('init')
+    .description('write a ready author folder: package.json, tsconfig.json, a kit and a science figure, a README')
+    .argument('[folder]', 'the folder to write into (made when missing)', '.')
+    .action(init);
 
   return program;
 }

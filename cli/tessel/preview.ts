@@ -1,8 +1,8 @@
 // `tessel preview`: the program live in a browser, through the browser host, rebuilt on every save.
 import { existsSync, statSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { startPreviewServer, type PreviewServer } from '../../hosts/web/preview-server';
-import { DIST_DIR, RUNTIME_BUNDLE, requireBuilt } from './dist-files';
+import { DIST_DIR, FORMULA_WORKER, PREVIEW_PAGE, RUNTIME_BUNDLE, requireBuilt } from './dist-files';
 import { parseSize, parseTheme, UsageError } from './figure-options';
 import { readProgram } from './program-source';
 
@@ -29,7 +29,9 @@ export async function startPreview(program: string, flags: PreviewFlags): Promis
     programFile: program,
     // The checkout or installed package: dist/ sits at its top.
     projectRoot: resolve(DIST_DIR, '..'),
+    pageDir: dirname(requireBuilt(PREVIEW_PAGE)),
     runtimeFile: requireBuilt(RUNTIME_BUNDLE),
+    formulaWorkerFile: requireBuilt(FORMULA_WORKER),
     buildProgram: async (file) => (await readProgram(file)).code,
     port: flags.port === undefined ? undefined : parsePort(flags.port),
     theme: parseTheme(flags.theme ?? 'light'),

@@ -4,6 +4,7 @@ import { compileCacheKey, DEFAULT_FORMULA_CACHE_BYTES, FormulaCache, formulaRepl
 import { splitLabel, type MathRun } from './markdown-tex';
 import { createMathJaxEngine, type LiteNode, type MathJaxEngine } from './mathjax-engine';
 import { planRaster } from './raster-plan';
+import { parseFontFile } from './text-fonts';
 import { rasterizeFormula, type CanvasFactory, type RasterCanvas } from './rasterize';
 import { LabelSyntaxError, texErrorText, withExcerpt } from './label-errors';
 import { MissingGlyphsError, svgToCompiledFormula, type SvgTreeReader } from './svg-outlines';
@@ -21,6 +22,11 @@ export interface FormulaServiceOptions {
    * (default 64 MB; 0 keeps nothing). Repeated labels then skip MathJax and the canvas.
    */
   cacheBytes?: number;
+  /**
+   * Font files ("path", or "path#index" for a face of a collection) tried before the ones
+   * fontconfig finds, for characters MathJax's fonts lack.
+   */
+  textFonts?: string[];
 }
 
 /** Both service calls take one JSON text and answer a record; failures are records with `error`, never throws. */
@@ -54,7 +60,7 @@ function parseRequest(requestJson: string): Record<string, unknown> {
 const positive = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value > 0;
 
 export function createFormulaService(options: FormulaServiceOptions = {}): FormulaService {
-  const engine = createMathJaxEngine();
+  const engine = createMathJaxEngine({ textFonts: options.textFonts?.map(parseFontFile) });
   const reader = engine.adaptor as unknown as SvgTreeReader<LiteNode>;
   const cache = new FormulaCache<object>(options.cacheBytes ?? DEFAULT_FORMULA_CACHE_BYTES, formulaReplyBytes);
   const succeeded = (reply: object) => !('error' in reply);
@@ -73,7 +79,7 @@ export function createFormulaService(options: FormulaServiceOptions = {}): Formu
     }
     let formula: CompiledFormula;
     try {
-      formula = svgToCompiledFormula(reader, engine.toSvg(tex), tex);
+      formula = svgToCompiledFormula(reader, engine.toSvg(tex), tex, engine.textShaper);
     } catch (error) {
       if (error instanceof MissingGlyphsError) {
         const at = Math.max(0, markdown.indexOf(error.characters[0]));
@@ -103,7 +109,7 @@ export function createFormulaService(options: FormulaServiceOptions = {}): Formu
     if (options.createCanvas) return options.createCanvas;
     const host = (globalThis as Record<string, unknown>).__vemoNativeCreateCanvas;
     if (typeof host === 'function') return host as (w: number, h: number) => RasterCanvas;
-    throw new Error('Formula rasteriser has no canvas factory');
+    throw new Error('Formula rasteriser has no canvas factory; pass createCanvas in the options of the formula service, or set __vemoNativeCreateCanvas before the first label is rasterised');
   };
 
   const answer = (requestJson: string, handle: (request: Record<string, unknown>) => object): object => {

@@ -3,8 +3,15 @@
  * one baseline: `$…$` is inline math, `$$…$$` display-style math, `**…**` bold and `*…*` italic
  * runs; everything else is text. "\$" is a literal dollar sign. Inside math a "$" closes only
  * outside braces, so math may hold `\text{… $x$ …}` and `\tag{$\ast$}` as TeX allows.
+ * Math is passed on as written (line breaks too, which `\verb` keeps); a label that is one math
+ * run that is a display environment is passed bare, so that it stands at the top level as
+ * MathJax needs; next to text such an environment takes its inner form (align → aligned).
  */
+import bidiFactory from 'bidi-js';
 import { LabelSyntaxError } from './label-errors';
+import { REFERENCE_TEXT_FAMILY } from './text-fonts';
+
+const bidi = bidiFactory();
 
 interface Style {
   bold: boolean;
@@ -27,12 +34,15 @@ export function markdownToTex(markdown: string): string {
 /** The label's TeX, and its math runs (an error of MathJax is looked for in them one by one). */
 export function splitLabel(markdown: string): { tex: string; mathRuns: MathRun[] } {
   const mathRuns: MathRun[] = [];
-  const source = markdown.replace(/\s*[\r\n]+\s*/g, ' ');
+  const source = markdown;
   const parts: string[] = [];
   const style: Style = { bold: false, italic: false };
   let text = '';
+  let onlyMath: { tex: string; styled: boolean } | null = null;
   const flushText = () => {
-    if (text) parts.push(textRun(text, style));
+    // A line break in text is a space, as in Markdown.
+    const spaced = text.replace(/\s*[\r\n]+\s*/g, ' ');
+    if (spaced) parts.push(textRun(spaced, style));
     text = '';
   };
 
@@ -51,7 +61,8 @@ export function splitLabel(markdown: string): { tex: string; mathRuns: MathRun[]
       if (close < 0) throw unclosedMath(source, i, display);
       flushText();
       const tex = source.slice(i + open, close).trim();
-      parts.push(mathRun(display ? `\\displaystyle ${tex}` : tex, style));
+      onlyMath = { tex, styled: style.bold || style.italic };
+      parts.push(mathRun(display ? `\\displaystyle ${topLevelFreed(tex)}` : topLevelFreed(tex), style));
       mathRuns.push({ tex, at: source.indexOf(tex, i + open) });
       i = close + open;
       continue;
@@ -72,7 +83,29 @@ export function splitLabel(markdown: string): { tex: string; mathRuns: MathRun[]
     i++;
   }
   flushText();
+  if (parts.length === 1 && onlyMath && !onlyMath.styled && TOP_LEVEL_ENVIRONMENT.test(onlyMath.tex)) {
+    return { tex: onlyMath.tex, mathRuns };
+  }
   return { tex: parts.join(' '), mathRuns };
+}
+
+/** Environments that MathJax typesets only at the top level of a formula. */
+const TOP_LEVEL_ENVIRONMENT = /^\\begin\s*\{(equation|gather|align|alignat|flalign|multline|eqnarray|xalignat|xxalignat)\*?\}/;
+/** Their forms that may stand inside a group, for math that shares its label with text. */
+const INNER_FORMS: Record<string, [string, string]> = {
+  equation: ['{', '}'],
+  gather: ['\\begin{gathered}', '\\end{gathered}'],
+  align: ['\\begin{aligned}', '\\end{aligned}'],
+  flalign: ['\\begin{aligned}', '\\end{aligned}'],
+  alignat: ['\\begin{alignedat}', '\\end{alignedat}'],
+  multline: ['\\begin{multlined}', '\\end{multlined}'],
+};
+
+/** Math with its top-level environments turned into their inner forms (it is then put in a group). */
+function topLevelFreed(tex: string): string {
+  return tex.replace(/\\(begin|end)\s*\{(equation|gather|align|flalign|alignat|multline)\*?\}/g, (_m, edge: string, name: string) => {
+    return INNER_FORMS[name][edge === 'begin' ? 0 : 1];
+  });
 }
 
 function unclosedMath(source: string, at: number, display: boolean): LabelSyntaxError {
@@ -142,17 +175,60 @@ function textRun(text: string, style: Style): string {
   const macro = style.bold ? '\\textbf' : style.italic ? '\\textit' : '\\text';
   const pieces: string[] = [];
   let plain = '';
+  const flushPlain = () => {
+    for (const piece of directionalPieces(plain)) pieces.push(piece.rtl ? rightToLeftText(piece.text, style) : `${macro}{${piece.text}}`);
+    plain = '';
+  };
   for (const c of text) {
     const special = TEXT_SPECIALS[c];
     if (special === undefined) {
       plain += c;
       continue;
     }
-    if (plain) pieces.push(`${macro}{${plain}}`);
-    plain = '';
+    flushPlain();
     pieces.push(style.bold ? `\\boldsymbol{${special}}` : special);
   }
-  if (plain) pieces.push(`${macro}{${plain}}`);
+  flushPlain();
   const run = pieces.join(' ');
   return style.bold && style.italic ? `\\boldsymbol{${run.replaceAll('\\textbf', '\\textit')}}` : run;
+}
+
+/**
+ * Text cut where right-to-left writing starts and ends: from the first strong right-to-left
+ * character to the last one before a strong left-to-right character.
+ */
+function directionalPieces(text: string): Array<{ text: string; rtl: boolean }> {
+  const pieces: Array<{ text: string; rtl: boolean }> = [];
+  if (!text) return pieces;
+  const kinds = [...text].map((c) => {
+    const type = bidi.getBidiCharTypeName(c);
+    return type === 'R' || type === 'AL' ? 'rtl' : type === 'L' ? 'ltr' : 'neutral';
+  });
+  const chars = [...text];
+  let i = 0;
+  let plain = '';
+  while (i < chars.length) {
+    if (kinds[i] !== 'rtl') {
+      plain += chars[i++];
+      continue;
+    }
+    let end = i;
+    for (let j = i; j < chars.length && kinds[j] !== 'ltr'; j++) if (kinds[j] === 'rtl') end = j;
+    if (plain) pieces.push({ text: plain, rtl: false });
+    plain = '';
+    pieces.push({ text: chars.slice(i, end + 1).join(''), rtl: true });
+    i = end + 1;
+  }
+  if (plain) pieces.push({ text: plain, rtl: false });
+  return pieces;
+}
+
+/**
+ * Right-to-left text as one text element in the text font: MathJax would otherwise place its
+ * words one by one from left to right, where a browser orders the whole run right to left.
+ */
+function rightToLeftText(text: string, style: Style): string {
+  const weight = style.bold ? ' fontweight="bold"' : '';
+  const slant = style.italic ? ' fontstyle="italic"' : '';
+  return `\\mmlToken{mtext}[fontfamily="${REFERENCE_TEXT_FAMILY}"${weight}${slant}]{${text}}`;
 }

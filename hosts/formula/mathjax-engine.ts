@@ -8,25 +8,33 @@ import { liteAdaptor, type LiteAdaptor } from '@mathjax/src/js/adaptors/liteAdap
 import { RegisterHTMLHandler } from '@mathjax/src/js/handlers/html.js';
 import { VERSION } from '@mathjax/src/js/components/version.js';
 import { NewcommandTables } from '@mathjax/src/js/input/tex/newcommand/NewcommandUtil.js';
-import '@mathjax/src/js/input/tex/base/BaseConfiguration.js';
-import '@mathjax/src/js/input/tex/ams/AmsConfiguration.js';
-import '@mathjax/src/js/input/tex/amscd/AmsCdConfiguration.js';
-import '@mathjax/src/js/input/tex/bbox/BboxConfiguration.js';
-import '@mathjax/src/js/input/tex/boldsymbol/BoldsymbolConfiguration.js';
-import '@mathjax/src/js/input/tex/braket/BraketConfiguration.js';
-import '@mathjax/src/js/input/tex/cancel/CancelConfiguration.js';
-import '@mathjax/src/js/input/tex/centernot/CenternotConfiguration.js';
-import '@mathjax/src/js/input/tex/color/ColorConfiguration.js';
-import '@mathjax/src/js/input/tex/extpfeil/ExtpfeilConfiguration.js';
-import '@mathjax/src/js/input/tex/gensymb/GensymbConfiguration.js';
-import '@mathjax/src/js/input/tex/mathtools/MathtoolsConfiguration.js';
-import '@mathjax/src/js/input/tex/newcommand/NewcommandConfiguration.js';
-import '@mathjax/src/js/input/tex/textcomp/TextcompConfiguration.js';
-import '@mathjax/src/js/input/tex/textmacros/TextMacrosConfiguration.js';
-import '@mathjax/src/js/input/tex/upgreek/UpgreekConfiguration.js';
-import '@mathjax/src/js/input/tex/verb/VerbConfiguration.js';
+import { PLAIN_TEXT, TextShaper, textStyleFrom } from './text-shaper';
+import { REFERENCE_TEXT_FAMILY, type FontFace } from './text-fonts';
 
-/** The modules imported above: the build of the formula table digests what they load. */
+/** Every TeX package a label may use, with the module of MathJax's that registers it. */
+const TEX_PACKAGE_MODULES: Record<string, string> = {
+  base: 'base/BaseConfiguration',
+  ams: 'ams/AmsConfiguration',
+  amscd: 'amscd/AmsCdConfiguration',
+  bbox: 'bbox/BboxConfiguration',
+  boldsymbol: 'boldsymbol/BoldsymbolConfiguration',
+  braket: 'braket/BraketConfiguration',
+  cancel: 'cancel/CancelConfiguration',
+  centernot: 'centernot/CenternotConfiguration',
+  color: 'color/ColorConfiguration',
+  extpfeil: 'extpfeil/ExtpfeilConfiguration',
+  gensymb: 'gensymb/GensymbConfiguration',
+  mathtools: 'mathtools/MathtoolsConfiguration',
+  newcommand: 'newcommand/NewcommandConfiguration',
+  textcomp: 'textcomp/TextcompConfiguration',
+  textmacros: 'textmacros/TextMacrosConfiguration',
+  upgreek: 'upgreek/UpgreekConfiguration',
+  verb: 'verb/VerbConfiguration',
+};
+export const TEX_PACKAGES = Object.keys(TEX_PACKAGE_MODULES);
+for (const module of Object.values(TEX_PACKAGE_MODULES)) await import(`@mathjax/src/js/input/tex/${module}.js`);
+
+/** The modules this engine loads: the build of the formula table digests them. */
 export const MATHJAX_ENTRY_MODULES = [
   'mjs/mathjax.js',
   'mjs/input/tex.js',
@@ -34,44 +42,7 @@ export const MATHJAX_ENTRY_MODULES = [
   'mjs/adaptors/liteAdaptor.js',
   'mjs/handlers/html.js',
   'mjs/components/version.js',
-  'mjs/input/tex/base/BaseConfiguration.js',
-  'mjs/input/tex/ams/AmsConfiguration.js',
-  'mjs/input/tex/amscd/AmsCdConfiguration.js',
-  'mjs/input/tex/bbox/BboxConfiguration.js',
-  'mjs/input/tex/boldsymbol/BoldsymbolConfiguration.js',
-  'mjs/input/tex/braket/BraketConfiguration.js',
-  'mjs/input/tex/cancel/CancelConfiguration.js',
-  'mjs/input/tex/centernot/CenternotConfiguration.js',
-  'mjs/input/tex/color/ColorConfiguration.js',
-  'mjs/input/tex/extpfeil/ExtpfeilConfiguration.js',
-  'mjs/input/tex/gensymb/GensymbConfiguration.js',
-  'mjs/input/tex/mathtools/MathtoolsConfiguration.js',
-  'mjs/input/tex/newcommand/NewcommandConfiguration.js',
-  'mjs/input/tex/textcomp/TextcompConfiguration.js',
-  'mjs/input/tex/textmacros/TextMacrosConfiguration.js',
-  'mjs/input/tex/upgreek/UpgreekConfiguration.js',
-  'mjs/input/tex/verb/VerbConfiguration.js',
-];
-
-/** The TeX packages every label may use (the modules above register them). */
-export const TEX_PACKAGES = [
-  'base',
-  'ams',
-  'amscd',
-  'bbox',
-  'boldsymbol',
-  'braket',
-  'cancel',
-  'centernot',
-  'color',
-  'extpfeil',
-  'gensymb',
-  'mathtools',
-  'newcommand',
-  'textcomp',
-  'textmacros',
-  'upgreek',
-  'verb',
+  ...Object.values(TEX_PACKAGE_MODULES).map((module) => `mjs/input/tex/${module}.js`),
 ];
 
 const require = createRequire(import.meta.url);
@@ -109,6 +80,13 @@ export interface MathJaxEngine {
   toSvgText(tex: string): string;
   /** MathJax's SVG style sheet, which a page needs to draw table rules as MathJax means them. */
   styleSheetText(): string;
+  /** The shaper that measures (and then outlines) the text MathJax's fonts cannot draw. */
+  readonly textShaper: TextShaper;
+}
+
+export interface MathJaxEngineOptions {
+  /** Font files tried before the ones fontconfig finds, for text MathJax's fonts lack. */
+  textFonts?: FontFace[];
 }
 
 interface ParseMap {
@@ -125,8 +103,9 @@ interface TexParseState {
  * One MathJax document (TeX in, SVG out, no font cache so every glyph is an inline path),
  * reused for every conversion: building it costs far more than a conversion.
  */
-export function createMathJaxEngine(): MathJaxEngine {
+export function createMathJaxEngine(options: MathJaxEngineOptions = {}): MathJaxEngine {
   const lite = adaptor();
+  const textShaper = new TextShaper(options.textFonts);
   const tex = new TeX({
     packages: TEX_PACKAGES,
     // Report errors instead of typesetting them in red.
@@ -134,7 +113,15 @@ export function createMathJaxEngine(): MathJaxEngine {
       throw error;
     },
   });
-  const svg = new SVG({ fontCache: 'none' });
+  // Text outside MathJax's fonts names the reference family, so that a browser draws it alike.
+  const svg = new SVG({ fontCache: 'none', unknownFamily: REFERENCE_TEXT_FAMILY });
+  // MathJax measures such text in the page, which a lite document has not: the shaper gives
+  // the width the outlines will have. Height and depth stay MathJax's own estimate, as in a page.
+  (svg as unknown as { measureTextNode(node: LiteNode): { w: number; h: number; d: number } }).measureTextNode = (node) => {
+    const size = Number.parseFloat(lite.getAttribute(node as never, 'font-size') ?? '') || 0;
+    const { widthEm } = textShaper.shape(lite.textContent(node as never), textStyleFrom((name) => lite.getAttribute(node as never, name), PLAIN_TEXT));
+    return { w: (widthEm * size) / 1000, h: 0.75, d: 0.2 };
+  };
   (svg.font as unknown as { loadDynamicFilesSync(): void }).loadDynamicFilesSync();
   const document = mathjax.document('', { InputJax: tex, OutputJax: svg });
   const state = tex as unknown as TexParseState;
@@ -144,6 +131,8 @@ export function createMathJaxEngine(): MathJaxEngine {
   const forgetDefinitions = () => {
     for (const name of definitions) state.parseOptions.handlers.retrieve(name)?.map.clear();
     state.parseOptions.packageData.get('color')?.model?.userColors?.clear();
+    // Equation numbers and \label names too: another label may use the same name.
+    (tex as unknown as { reset(tag?: number): void }).reset(0);
   };
   const toSvg = (source: string): LiteNode => {
     try {
@@ -160,5 +149,6 @@ export function createMathJaxEngine(): MathJaxEngine {
     toSvg,
     toSvgText: (source) => lite.outerHTML(toSvg(source) as never),
     styleSheetText: () => lite.textContent(svg.styleSheet(document as never) as never),
+    textShaper,
   };
 }

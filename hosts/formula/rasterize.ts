@@ -1,5 +1,5 @@
 import type { CompiledFormula } from '../../src/labels/formula-types';
-import { withinTextureBudget } from '../../src/labels/formula-types';
+import { textureBudgetError, withinTextureBudget } from '../../src/labels/formula-types';
 import { outlineRasterSize, paintFormula, type OutlineContext2D } from '../../src/labels/outline-trace';
 
 /** A canvas with a 2-D context that can read its pixels back (the host's canvases do). */
@@ -29,7 +29,7 @@ export interface RasterRequest {
 export function rasterizeFormula(formula: CompiledFormula, request: RasterRequest, createCanvas: CanvasFactory) {
   const { emPixels: density, layoutEmPixels: base } = request;
   const size = outlineRasterSize(formula, density, base);
-  if (!withinTextureBudget(size.width, size.height)) return { error: 'Native label exceeds texture budget' };
+  if (!withinTextureBudget(size.width, size.height)) return { error: textureBudgetError(size.width, size.height) };
   const canvas = createCanvas(size.width, size.height);
   const context = canvas.getContext('2d') as ReadableContext2D | null;
   if (!context) return { error: 'Canvas 2D is required for native formula rasterization' };

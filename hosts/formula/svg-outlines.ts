@@ -2,12 +2,18 @@ import type { CompiledFormula, EmBox, FormulaShape, OutlineCommand } from '../..
 import { clipShape, intersectBoxes } from './clip-outline';
 import { ellipsePath, parseDashArray, strokePolyline, strokeRect, type LineCap, type StrokeStyle } from './stroke-outline';
 import { parseSvgPath } from './svg-path';
+import { PLAIN_TEXT, textStyleFrom, type ShapedText, type TextStyle } from './text-shaper';
 
 /** The few DOM reads the walk needs (MathJax's lite adaptor provides them). */
 export interface SvgTreeReader<N> {
   kind(node: N): string;
   getAttribute(node: N, name: string): string | null | undefined;
   childNodes(node: N): N[];
+}
+
+/** Shapes the text of a `<text>` element (MathJax's fonts lack its characters) into outlines. */
+export interface TextOutliner {
+  shape(text: string, style: TextStyle): ShapedText;
 }
 
 /** Affine map [a, b, c, d, e, f]: x' = a x + c y + e, y' = b x + d y + f. */
@@ -275,6 +281,8 @@ interface WalkState {
   clip: EmBox | null;
   /** `data-mml-node` of the parent element, for the rules of MathJax's style sheet */
   parentNode: string | null;
+  /** bold and italic that text inherits (an explicit-font group sets them in its style) */
+  textStyle: TextStyle;
 }
 
 /** MathJax's style sheet draws table rules 0.07 em wide, dashed 0.14 em on and off, dotted as round dots. */
@@ -347,7 +355,7 @@ function paintOf<N>(reader: SvgTreeReader<N>, node: N, inherited: Paint): Paint 
  * MathJax's `<svg>` (user units of 1/1000 em, y down in the viewBox, glyphs under a flipping
  * group) to a compiled formula whose frame starts at the layout box's top-left corner.
  */
-export function svgToCompiledFormula<N>(reader: SvgTreeReader<N>, svg: N, latex: string): CompiledFormula {
+export function svgToCompiledFormula<N>(reader: SvgTreeReader<N>, svg: N, latex: string, text?: TextOutliner): CompiledFormula {
   const viewBox = (reader.getAttribute(svg, 'viewBox') ?? '').split(/[\s,]+/).map(Number);
   if (viewBox.length !== 4 || viewBox.some((v) => !Number.isFinite(v))) throw new Error('MathJax output has no viewBox');
   const [minX, minY, width, height] = viewBox;
@@ -398,6 +406,7 @@ export function svgToCompiledFormula<N>(reader: SvgTreeReader<N>, svg: N, latex:
       paint,
       clip: parent.clip,
       parentNode: parent.parentNode,
+      textStyle: textStyleFrom((name) => reader.getAttribute(node, name), parent.textStyle),
     };
 
     switch (kind) {
@@ -477,9 +486,22 @@ export function svgToCompiledFormula<N>(reader: SvgTreeReader<N>, svg: N, latex:
       case 'metadata':
       case 'style':
         return;
-      case 'text':
-        for (const c of textContent(reader, node)) if (c.trim()) missing.add(c);
+      case 'text': {
+        const content = textContent(reader, node);
+        if (!content.trim()) return;
+        if (!text) {
+          for (const c of content) if (c.trim()) missing.add(c);
+          return;
+        }
+        const shaped = text.shape(content, state.textStyle);
+        for (const c of shaped.missing) missing.add(c);
+        // The outlines are in em with y up; the element's user space has y down and its font size.
+        const size = Number.parseFloat(reader.getAttribute(node, 'font-size') ?? '') || 0;
+        const x = numberAttribute(reader, node, 'x');
+        const y = numberAttribute(reader, node, 'y');
+        if (size > 0) pushFill(shaped.commands, { ...state, matrix: multiply(state.matrix, [size, 0, 0, -size, x, y]) });
         return;
+      }
       default:
         throw new Error(`Unsupported SVG element <${kind}> in MathJax output`);
     }
@@ -489,6 +511,7 @@ export function svgToCompiledFormula<N>(reader: SvgTreeReader<N>, svg: N, latex:
     paint: { fill: true, stroke: false, strokeWidth: 1, cap: 'butt', dashes: [] },
     clip: null,
     parentNode: null,
+    textStyle: PLAIN_TEXT,
   });
   if (missing.size > 0) throw new MissingGlyphsError([...missing]);
 
@@ -535,10 +558,10 @@ function textContent<N>(reader: SvgTreeReader<N>, node: N): string {
   return parts.join('');
 }
 
-/** Characters that no loaded font has a glyph for (MathJax would draw them with a system font). */
+/** Characters that neither MathJax's fonts nor any text font has a glyph for. */
 export class MissingGlyphsError extends Error {
   constructor(readonly characters: string[]) {
-    super(`The TeX fonts have no glyphs for ${characters.map((c) => JSON.stringify(c)).join(', ')}`);
+    super(`No font has glyphs for ${characters.map((c) => JSON.stringify(c)).join(', ')}`);
   }
 }
 

@@ -9,6 +9,7 @@ import { patchExternalImageUpload } from './external-image-upload';
 import { openNodeGpu, type NodeGpu } from './gpu';
 import { installFormulaService } from '../formula/index';
 import { readCanvasPixels, writePng, type Pixels, type PngOptions } from './readback';
+import { errorText } from '../../src/core/error-text';
 import { HOST_FLAG_NAMES, type HostFlagName } from '../../src/core/host-globals';
 import { LOG_PREFIX } from '../../src/core/host-services';
 import type { FrameState } from '../../src/host/frame-state';
@@ -73,6 +74,8 @@ export interface NodeHost {
   savePng(viewportId: string, file: string, options?: PngOptions): Promise<void>;
   /** The next surface acquisition raises an error with this text: a transient surface failure. */
   failNextSurface(message: string): void;
+  /** Names the file later program evaluations report in their stack frames (the time limit stays). */
+  nameProgramFile(filename: string): void;
   /**
    * Resolves once the devices have finished their submitted work. A process awaits it before it
    * exits: Dawn may crash when the process ends while the device still frees what was released.
@@ -89,7 +92,8 @@ export const DEFAULT_EVALUATE_TIMEOUT_MS = 2000;
  */
 function catchLateProgramErrors(): () => void {
   const report = (error: unknown) => {
-    const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    // The thrown value is the program's: its text form must not raise here, or the process ends.
+    const text = errorText(error);
     console.error(`${LOG_PREFIX}uncaught error outside any host call (an attachment program's timer or promise): ${text}`);
   };
   process.on('uncaughtException', report);
@@ -107,6 +111,8 @@ export interface NodeEnvironment {
   adapterName: string;
   /** The surfaces the host presents: per viewport, the canvas last drawn into for it. */
   surfaces: SurfaceTracker;
+  /** Names the file later program evaluations report in their stack frames. */
+  nameProgramFile(filename: string): void;
   /** Resolves once every device opened here has finished the work submitted to it. */
   idle(): Promise<void>;
   dispose(): void;
@@ -178,9 +184,10 @@ export async function installNodeEnvironment(options: NodeHostOptions = {}): Pro
   g.__vemoNativeNow = () => performance.now();
   // A program that never returns would hold the one script thread: evaluation has a limit.
   const evaluateTimeoutMs = options.evaluateTimeoutMs ?? DEFAULT_EVALUATE_TIMEOUT_MS;
+  let programFile = 'attachment-program.js';
   g.__vemoNativeEvaluate = (source: string) => {
     try {
-      vm.runInThisContext(source, { filename: 'attachment-program.js', timeout: evaluateTimeoutMs });
+      vm.runInThisContext(source, { filename: programFile, timeout: evaluateTimeoutMs });
     } catch (error) {
       if ((error as { code?: unknown })?.code === 'ERR_SCRIPT_EXECUTION_TIMEOUT') {
         throw new Error(`Attachment program did not finish its evaluation within the host's limit of ${evaluateTimeoutMs} ms`);
@@ -203,6 +210,9 @@ export async function installNodeEnvironment(options: NodeHostOptions = {}): Pro
     logs,
     adapterName,
     surfaces,
+    nameProgramFile: (filename: string) => {
+      programFile = filename;
+    },
     idle: async () => {
       await Promise.all([...openedDevices].map((device) => device.queue.onSubmittedWorkDone()));
     },
@@ -263,6 +273,7 @@ export async function createNodeHost(options: NodeHostOptions = {}): Promise<Nod
       writePng(file, image, options);
     },
     failNextSurface: (message: string) => surfaces.failNext(message),
+    nameProgramFile: (filename: string) => environment.nameProgramFile(filename),
     idle: () => environment.idle(),
     logs: environment.logs,
     adapterName: environment.adapterName,

@@ -36,26 +36,6 @@ export interface FigureView {
   shownKey: string | null;
 }
 
-/** Stands in for a program that registers nothing: its load then fails in the runtime's words. */
-export const UNREGISTERED_ID = 'tessel.unregistered';
-
-/**
- * The id the program registers, found by running it once against the runtime's registration
- * table. A program that throws gets the placeholder id, and its load reports the error.
- */
-export function registeredAttachmentId(code: string, evaluate: (source: string) => void, runtime: { getAttachment(): unknown; clearAttachment(): void }): unknown {
-  runtime.clearAttachment();
-  try {
-    evaluate(code);
-    const definition = runtime.getAttachment() as { id?: unknown } | null | undefined;
-    return definition && definition.id !== undefined ? definition.id : UNREGISTERED_ID;
-  } catch {
-    return UNREGISTERED_ID;
-  } finally {
-    runtime.clearAttachment();
-  }
-}
-
 export interface FigureSessionOptions {
   chat: HostInterface;
   settings: FigureSettings;

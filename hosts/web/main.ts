@@ -7,7 +7,8 @@ import type { FrameState } from '../../src/host/frame-state';
 import type { HostInterface } from '../../src/host/host-interface';
 import { drawViewport } from '../shared/draw-viewport';
 import { evaluateRuntime, installBrowserServices, type PresentMode } from './browser-services';
-import { FigureSession, registeredAttachmentId, type FigureView, type ProgramBuild } from './figure-session';
+import { FigureSession, type FigureView, type ProgramBuild } from './figure-session';
+import { registeredAttachmentId, runAsFunction } from '../shared/attachment-id';
 import { FigureGestures, type PointerSample } from './gestures';
 import { PREVIEW_BUILD_EVENT, PREVIEW_CONFIG_PATH, PREVIEW_FORMULA_PATH, type PreviewConfig } from './preview-protocol';
 
@@ -38,13 +39,12 @@ async function start(): Promise<void> {
 
   const { surfaces } = installBrowserServices(presentMode(), PREVIEW_FORMULA_PATH, window);
   const chat = await evaluateRuntime(config.runtimeUrl);
-  const runtime = (globalThis as unknown as { VemoAttachmentRuntime: { getAttachment(): unknown; clearAttachment(): void } }).VemoAttachmentRuntime;
-  const evaluate = (globalThis as unknown as { __vemoNativeEvaluate: (source: string) => void }).__vemoNativeEvaluate;
+  const { deps } = (globalThis as unknown as { VemoAttachmentRuntime: { deps: unknown } }).VemoAttachmentRuntime;
 
   const session = new FigureSession({
     chat,
     settings: { theme: config.theme, background: paperOf(config.theme), width, height, scale },
-    attachmentIdOf: (code) => registeredAttachmentId(code, evaluate, runtime),
+    attachmentIdOf: (code) => registeredAttachmentId(code, deps, runAsFunction),
     changed: showView,
   });
   applyTheme(config.theme);

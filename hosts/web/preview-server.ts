@@ -2,11 +2,12 @@
 // program, rebuilt and pushed to the page on every save. It listens on 127.0.0.1 only and serves
 // files from the project and the program's folder, nothing else.
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, realpathSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path';
+import { Piscina } from 'piscina';
 import { createServer, type Plugin, type ViteDevServer } from 'vite';
-import type { FormulaService } from '../formula/index';
 import type { ProgramBuild } from './figure-session';
 import { PREVIEW_BUILD_EVENT, PREVIEW_CONFIG_PATH, PREVIEW_FORMULA_PATH, PREVIEW_RUNTIME_PATH, type PreviewConfig } from './preview-protocol';
 
@@ -20,8 +21,12 @@ export interface PreviewServerOptions {
   projectRoot: string;
   /** Turns the program file into the classic script the page loads; throws with a readable message. */
   buildProgram(file: string): Promise<string>;
+  /** The page's folder: the built page for the command, hosts/web in the project by default. */
+  pageDir?: string;
   /** The runtime bundle the page evaluates. */
   runtimeFile: string;
+  /** The built formula worker (hosts/web/formula-worker.ts): label compiles run in its threads. */
+  formulaWorkerFile: string;
   /** 0 or absent: the first free port from 5173 on. */
   port?: number;
   theme?: string;
@@ -42,6 +47,12 @@ export interface PreviewServer {
 
 export const DEFAULT_PREVIEW_SIZE = { width: 640, height: 520 };
 
+/** Largest formula request the endpoint reads; a label is at most a few kilobytes. */
+export const MAX_FORMULA_REQUEST_BYTES = 256 * 1024;
+/** Longest compile of one label before its worker is stopped and the request answered 503. */
+export const FORMULA_COMPILE_TIMEOUT_MS = 10_000;
+const FORMULA_THREADS = 2;
+
 /** Whether `file` lies inside one of `roots` (after resolving `..`). */
 export function isInsideRoots(file: string, roots: readonly string[]): boolean {
   const target = resolve(file);
@@ -51,13 +62,28 @@ export function isInsideRoots(file: string, roots: readonly string[]): boolean {
   });
 }
 
+/**
+ * Whether the file a request names, with every symlink resolved, lies inside one of the roots
+ * (themselves resolved). A file that does not exist is left to the server, which answers 404.
+ */
+export function servesInsideRoots(file: string, realRoots: readonly string[]): boolean {
+  let real: string;
+  try {
+    real = realpathSync(file);
+  } catch {
+    return true;
+  }
+  return isInsideRoots(real, realRoots);
+}
+
 export async function startPreviewServer(options: PreviewServerOptions): Promise<PreviewServer> {
   const programFile = resolve(options.programFile);
   if (!existsSync(programFile)) throw new Error(`Program ${options.programFile} does not exist`);
   if (!existsSync(options.runtimeFile)) throw new Error(`${options.runtimeFile} is missing: run npm run build first`);
   const programDir = dirname(programFile);
   const projectRoot = resolve(options.projectRoot);
-  const webRoot = join(projectRoot, WEB_HOST_FOLDER);
+  const webRoot = resolve(options.pageDir ?? join(projectRoot, WEB_HOST_FOLDER));
+  if (!existsSync(options.formulaWorkerFile)) throw new Error(`${options.formulaWorkerFile} is missing: run npm run build first`);
   const builds = new ProgramBuilder(programFile, options.buildProgram);
   await builds.rebuild();
 
@@ -69,6 +95,12 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     build: builds.latest,
   });
 
+  const formulas = new Piscina<string, object>({
+    filename: options.formulaWorkerFile,
+    minThreads: 0,
+    maxThreads: FORMULA_THREADS,
+    idleTimeout: 60_000,
+  });
   const vite = await createServer({
     configFile: false,
     root: webRoot,
@@ -85,7 +117,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     },
     // The page imports no packages: nothing to pre-bundle, so no reload for newly found ones.
     optimizeDeps: { noDiscovery: true, include: [] },
-    plugins: [previewPlugin({ config, runtimeFile: options.runtimeFile, programDir, webRoot })],
+    plugins: [previewPlugin({ config, runtimeFile: options.runtimeFile, programDir, webRoot, projectRoot, formulas })],
   });
 
   await vite.listen();
@@ -113,6 +145,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     async close() {
       if (timer) clearTimeout(timer);
       await vite.close();
+      await formulas.destroy();
     },
   };
 }
@@ -156,23 +189,95 @@ class ProgramBuilder {
   }
 }
 
-// MathJax loads its fonts when first imported: only once a page asks for a label.
-let formulas: Promise<FormulaService> | null = null;
-function formulaService(): Promise<FormulaService> {
-  formulas ??= import('../formula/index').then(({ createFormulaService }) => createFormulaService());
-  return formulas;
+/**
+ * The page's formula requests only: a request another site's page makes (a cross-site POST of
+ * text needs no preflight) carries a foreign `Origin` or `Sec-Fetch-Site`, and is refused.
+ */
+function fromPreviewPage(request: IncomingMessage): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
+  const origin = request.headers.origin;
+  if (origin === undefined) return true;
+  const port = request.socket.localPort;
+  return origin === `http://${PREVIEW_HOST}:${port}` || origin === `http://localhost:${port}`;
 }
 
-function readBody(request: NodeJS.ReadableStream): Promise<string> {
+class BodyTooLarge extends Error {}
+
+/** The request body as text, or BodyTooLarge as soon as it passes `limit` bytes (nothing more is kept). */
+function readBody(request: NodeJS.ReadableStream, limit: number): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    let bytes = 0;
+    const onData = (chunk: Buffer) => {
+      bytes += chunk.length;
+      if (bytes > limit) {
+        request.off('data', onData);
+        request.resume();
+        reject(new BodyTooLarge());
+        return;
+      }
+      chunks.push(chunk);
+    };
+    request.on('data', onData);
     request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
     request.on('error', reject);
   });
 }
 
-function previewPlugin(options: { config: () => PreviewConfig; runtimeFile: string; programDir: string; webRoot: string }): Plugin {
+async function answerFormula(request: IncomingMessage, response: ServerResponse, formulas: Piscina<string, object>): Promise<void> {
+  const send = (status: number, type: string, body: string) => {
+    response.statusCode = status;
+    response.setHeader('Content-Type', type);
+    response.setHeader('Cache-Control', 'no-store');
+    // A refused body may still be arriving: the connection closes instead of reading it.
+    if (status !== 200) response.setHeader('Connection', 'close');
+    response.end(body);
+  };
+  if (request.method !== 'POST') return send(405, 'text/plain', 'POST one formula request');
+  if (!fromPreviewPage(request)) return send(403, 'text/plain', 'Formula requests are answered for the preview page only');
+  const declared = Number(request.headers['content-length']);
+  if (declared > MAX_FORMULA_REQUEST_BYTES) return send(413, 'text/plain', `A formula request may have at most ${MAX_FORMULA_REQUEST_BYTES} bytes`);
+  let body: string;
+  try {
+    body = await readBody(request, MAX_FORMULA_REQUEST_BYTES);
+  } catch (error) {
+    if (error instanceof BodyTooLarge) return send(413, 'text/plain', `A formula request may have at most ${MAX_FORMULA_REQUEST_BYTES} bytes`);
+    return send(400, 'text/plain', `The formula request could not be read: ${(error as Error).message}`);
+  }
+  try {
+    const reply = await formulas.run(body, { signal: AbortSignal.timeout(FORMULA_COMPILE_TIMEOUT_MS) });
+    send(200, 'application/json', JSON.stringify(reply));
+  } catch (error) {
+    const timedOut = (error as { name?: unknown })?.name === 'AbortError' || (error as { name?: unknown })?.name === 'TimeoutError';
+    if (timedOut) send(503, 'text/plain', `The label did not compile within ${FORMULA_COMPILE_TIMEOUT_MS} ms`);
+    else send(500, 'text/plain', error instanceof Error ? error.message : String(error));
+  }
+}
+
+/** The file a request path names: under /@fs/ an absolute path, otherwise one under the page's folder. */
+function requestedFile(path: string, webRoot: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    return null;
+  }
+  return decoded.startsWith('/@fs/') ? decoded.slice('/@fs'.length) : join(webRoot, decoded);
+}
+
+interface PreviewPluginOptions {
+  config: () => PreviewConfig;
+  runtimeFile: string;
+  programDir: string;
+  webRoot: string;
+  projectRoot: string;
+  formulas: Piscina<string, object>;
+}
+
+function previewPlugin(options: PreviewPluginOptions): Plugin {
+  // vite checks the path as asked for; a symlink inside a root may still lead out of it.
+  const realRoots = [options.projectRoot, options.programDir].map((root) => realpathSync(root));
   return {
     name: 'tessel-preview',
     // The program's files reach the page as builds, never as modules: a file vite served once
@@ -190,20 +295,13 @@ function previewPlugin(options: { config: () => PreviewConfig; runtimeFile: stri
         };
         if (path === PREVIEW_CONFIG_PATH) return send('application/json', JSON.stringify(options.config()));
         if (path === PREVIEW_FORMULA_PATH) {
-          if (request.method !== 'POST') {
-            response.statusCode = 405;
-            return send('text/plain', 'POST one formula request');
-          }
-          readBody(request)
-            .then(async (body) => (await formulaService()).compile(body))
-            .then(
-              (reply) => send('application/json', JSON.stringify(reply)),
-              (error: unknown) => {
-                response.statusCode = 500;
-                send('text/plain', error instanceof Error ? error.message : String(error));
-              },
-            );
+          void answerFormula(request, response, options.formulas);
           return;
+        }
+        const file = requestedFile(path, options.webRoot);
+        if (file !== null && !servesInsideRoots(file, realRoots)) {
+          response.statusCode = 403;
+          return send('text/plain', 'Outside the files this preview serves');
         }
         // The bundle exactly as built, evaluated by the page as a classic script.
         if (path === PREVIEW_RUNTIME_PATH) return send('text/javascript', readFileSync(options.runtimeFile));

@@ -1,5 +1,6 @@
 import type { Camera, Object3D, Scene, WebGPURenderer } from 'three/webgpu';
 import type { AttachmentPage } from './attachment-types';
+import type { SceneFormulas } from './scene-formulas';
 import type { ThemePalette } from './theme-palette';
 
 /** What the host bridge asks of a live scene. */
@@ -25,8 +26,11 @@ export interface NativeSceneController {
   toggleZoom(): void;
   resetView(): void;
   update(seconds: number, held?: boolean): void;
-  /** Fits and places the cameras for a draw of `width` × `height` pixels at `scale` pixels per CSS pixel. */
-  prepare(width: number, height: number, scale: number): void;
+  /**
+   * Fits and places the cameras for a draw of `width` × `height` pixels at `scale` pixels per CSS
+   * pixel; `formulas` gives the fit the label sizes, so that it keeps labels in frame too.
+   */
+  prepare(width: number, height: number, scale: number, formulas?: Pick<SceneFormulas, 'get'>): void;
   adjustView(dx: number, dy: number, dolly: number, panX?: number, panY?: number, roll?: number): void;
   inspect(): { labels: unknown[] } & Record<string, unknown>;
 }
@@ -51,6 +55,8 @@ export interface NativeSceneOptions {
   transparentBackground?: boolean;
   /** Creation fails when the first layout has not finished within this many milliseconds. */
   firstLayoutTimeoutMs?: number;
+  /** Called once the first layout has been asked for and the scene is waiting on it. */
+  onFirstLayoutPending?: () => void;
 }
 
 /** Builds a live scene from a page; loading calls it through this one seam. */

@@ -1,3 +1,5 @@
+import { atElement } from './element-stack';
+
 /** Codes naming the authoring rule an attachment program broke. */
 export type TesselSourceErrorCode = 'TESSEL_ROLE_INVALID' | 'TESSEL_POINT_INVALID' | 'TESSEL_CAMERA_INVALID';
 
@@ -12,6 +14,8 @@ export class TesselSourceError extends Error {
     super(message);
     this.name = 'TesselSourceError';
     this.code = code;
+    // Raised while a component renders: where its element was written.
+    atElement(this);
   }
 }
 

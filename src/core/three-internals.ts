@@ -210,7 +210,7 @@ export type RootStore = { getState(): RootState; setState(partial: Partial<RootS
 /** The component root's state store, which React Three Fiber keeps per canvas. */
 export function rootStore(canvas: object): RootStore {
   const entry = _roots.get(canvas as HTMLCanvasElement);
-  if (!entry) throw new Error('Scene component root is gone');
+  if (!entry) throw new Error('Scene component root is gone; the scene was disposed (released or failed) and can no longer be advanced or drawn');
   return entry.store as unknown as RootStore;
 }
 

@@ -1,3 +1,5 @@
+import { Vector3 } from 'three/webgpu';
+import { measureFigureFrames, type FrameReport, type FrameSize } from '../scene/frame-overflow';
 import type { InstalledRuntime } from './install';
 import type { SceneRecord } from './scene-record';
 
@@ -7,6 +9,9 @@ export interface LabelBox {
   y: number;
   width: number;
   height: number;
+  /** The label's text and its anchor's world position, to name it in a warning. */
+  markdown: string | null;
+  anchor: [number, number, number] | null;
 }
 
 export interface DevTools {
@@ -16,6 +21,12 @@ export interface DevTools {
   geometries(): number;
   /** The visible label quads of the viewport's last draw. */
   labelBoxes(viewportId: string): LabelBox[];
+  /**
+   * How the scene's figure sits in frames of `sizes` (device pixels at `scale`), each fitted afresh
+   * as a first draw at that size would be, at rest and through `swaySeconds` of the idle sway.
+   * None for a scene that is not ready.
+   */
+  frames(key: string, sizes: readonly FrameSize[], scale: number, swaySeconds: number): FrameReport[] | null;
   /** Disposes the scene now, as eviction would. */
   discard(key: string): void;
 }
@@ -38,11 +49,21 @@ export function createDevTools(runtime: InstalledRuntime): DevTools {
       if (!output) return [];
       const boxes: LabelBox[] = [];
       for (const overlay of output.labels.values()) {
-        for (const { visible, x, y, width, height } of overlay.records.values()) {
-          if (visible) boxes.push({ x: x - width / 2, y: y - height / 2, width, height });
+        const entries = new Map((overlay.lastLayout?.entries ?? []).map((entry) => [entry.group.id, entry]));
+        for (const [id, { visible, x, y, width, height }] of overlay.records) {
+          if (!visible) continue;
+          const entry = entries.get(id);
+          const anchor = entry ? entry.group.getWorldPosition(new Vector3()).toArray() : null;
+          boxes.push({ x: x - width / 2, y: y - height / 2, width, height, markdown: entry?.markdown ?? null, anchor });
         }
       }
       return boxes;
+    },
+    frames(key, sizes, scale, swaySeconds) {
+      const record = registry.get(key);
+      const controller = record?.value;
+      if (!controller || !record.formulas) return null;
+      return measureFigureFrames({ page: controller.page as never, content: controller.content, scene: controller.scene, formulas: record.formulas, sizes, scale, swaySeconds });
     },
     discard(key) {
       failures.delete(key);

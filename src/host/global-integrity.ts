@@ -69,12 +69,24 @@ export function snapshotGlobals(): GlobalSnapshot {
   settleLazyServices();
   const services = new Map<string, PropertyDescriptor | undefined>();
   for (const { name } of HOST_GLOBALS) services.set(name, Object.getOwnPropertyDescriptor(globalThis, name));
-  const objects = watchedObjects().map(([name, target]) => {
+  return { services, objects: snapshotObjects(watchedObjects()) };
+}
+
+/**
+ * The language's built-in objects alone: unlike the host's services (and its console, which hosts
+ * and tools wrap), nothing but a program ever changes them.
+ */
+export function snapshotBuiltIns(): GlobalSnapshot {
+  const hostObjects = new Set(['console', 'navigator']);
+  return { services: new Map(), objects: snapshotObjects(watchedObjects().filter(([name]) => !hostObjects.has(name))) };
+}
+
+function snapshotObjects(watched: Watched[]): ObjectSnapshot[] {
+  return watched.map(([name, target]) => {
     const properties = new Map<PropertyKey, PropertyDescriptor>();
     for (const key of Reflect.ownKeys(target)) properties.set(key, Object.getOwnPropertyDescriptor(target, key)!);
     return { name, target, extensible: Object.isExtensible(target), properties };
   });
-  return { services, objects };
 }
 
 function sameDescriptor(a: PropertyDescriptor | undefined, b: PropertyDescriptor | undefined): boolean {

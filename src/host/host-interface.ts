@@ -72,7 +72,7 @@ export function createHostInterface(parts: HostInterfaceParts) {
       loads.load(checked ? { ...request, state: checked.session ?? undefined } : request);
     },
 
-    beginFrame(keys: readonly string[], elapsed: number | Record<string, number | null | undefined>, heldKeys?: readonly string[]): void {
+    beginFrame(keys: readonly string[], elapsed: number | Record<string, number | null | undefined>, heldKeys?: readonly string[] | null): void {
       const problem = firstProblem(listProblem('keys', keys, false), listProblem('held keys', heldKeys, true));
       if (problem !== null) {
         logWarn(`beginFrame ignored: ${problem}`);
@@ -88,12 +88,16 @@ export function createHostInterface(parts: HostInterfaceParts) {
         const raw = typeof elapsed === 'number' ? elapsed : isRecord(elapsed) ? elapsed[key] : 0;
         const step = typeof raw === 'number' ? Math.min(FRAME_STEP_LIMIT, Math.max(0, raw)) : 0;
         record.seconds += Number.isNaN(step) ? 0 : step;
-        const held = heldKeys !== undefined && heldKeys.includes(key);
+        // Null held keys count as absent, like the other optional arguments.
+        const held = Array.isArray(heldKeys) && heldKeys.includes(key);
         try {
           const controller = record.value;
           if (controller) parts.renderer.log.about(key, () => guard.run(() => controller.update(record.seconds, held)));
         } catch (error) {
           registry.fail(record, error);
+        } finally {
+          // A frame callback may have changed the shared renderer's output settings.
+          parts.renderer.resetOutputSettings();
         }
       }
     },
@@ -114,7 +118,7 @@ export function createHostInterface(parts: HostInterfaceParts) {
     ): FrameState {
       const { drew, surfaceCode } = drawChecked({ key, viewportId, width, height, scale, probe, force });
       const frame = frameState(key, includeState, includeStartup);
-      if (!frame) throw new Error('Native scene lease is missing');
+      if (!frame) throw new Error(`Native scene lease is missing; no scene is loaded under the key ${JSON.stringify(key)}: load it first (a released key may have been evicted)`);
       frame.drew = drew;
       if (surfaceCode !== null) frame.surfaceUnavailable = surfaceCode;
       return frame;

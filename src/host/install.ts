@@ -37,9 +37,9 @@ export interface InstalledRuntime {
 export function installNativeChat(seams: RuntimeSeams = {}): InstalledRuntime {
   const flags = readStartupFlags();
   const registry = new SceneRegistry();
-  const renderer = new SharedRenderer(flags.directCanvas);
-  renderer.log.install();
   const guard = new ProgramGuard();
+  const renderer = new SharedRenderer(flags.directCanvas, () => guard.refuseInsideProgram());
+  renderer.log.install();
   const attachmentRuntime = createAttachmentRuntime(createRuntimeModules(guard));
   const loads = new LoadQueue({
     registry,

@@ -4,8 +4,8 @@ import type { AttachmentDefinition, AttachmentPage, LoadRequest } from '../core/
 import { writeLabConfig } from '../core/lab-config';
 import { readLoadTimeoutMs } from '../core/host-flags';
 import { nativeFormulaService } from './native-formula-service';
-import { evaluateInGlobalScope, hostNow } from '../core/host-services';
-import { globalChangeError, snapshotGlobals, undoGlobalChanges, type GlobalSnapshot } from './global-integrity';
+import { evaluateInGlobalScope, hostNow, logWarn } from '../core/host-services';
+import { globalChangeError, snapshotBuiltIns, snapshotGlobals, undoGlobalChanges, type GlobalSnapshot } from './global-integrity';
 import type { ProgramGuard } from './program-guard';
 import { locatedError, scopeProgram } from './program-scope';
 import { exposeAttachmentRuntime } from './runtime-globals';
@@ -31,9 +31,20 @@ export interface LoadDependencies {
   createFormulas: CreateFormulaTextures;
 }
 
-/** Works run strictly one after another; one work's failure never stops the queue. */
+/**
+ * How long the queue waits on a scene's first layout before the loads behind it go on: a page
+ * that suspends waits for its own deadline, not in front of every later figure.
+ */
+export const FIRST_LAYOUT_QUEUE_HOLD_MS = 250;
+
+/**
+ * Works run one after another (each one's evaluation and checks never overlap another's); one
+ * work's failure never stops the queue, whatever it threw.
+ */
 export class LoadQueue {
   private tail: Promise<void> = Promise.resolve();
+  private readonly running = new Set<Promise<void>>();
+  private builtIns: GlobalSnapshot | null = null;
 
   constructor(private readonly deps: LoadDependencies) {}
 
@@ -47,24 +58,75 @@ export class LoadQueue {
     }
     const record = registry.create(request.key);
     const requestedAt = hostNow();
-    this.tail = this.tail.then(() => runLoadWork(this.deps, record, request, requestedAt));
+    // Every promise here settles with undefined, so no thenable a program planted is ever consulted.
+    this.tail = this.tail.then(
+      () =>
+        new Promise<void>((release) => {
+          this.restoreBuiltIns();
+          const holdLayout = () => laterOnce(FIRST_LAYOUT_QUEUE_HOLD_MS, release);
+          const work = runLoadWork(this.deps, { record, request, requestedAt, onFirstLayoutPending: holdLayout }).then(
+            () => undefined,
+            () => undefined,
+          );
+          this.running.add(work);
+          void work.then(() => {
+            this.running.delete(work);
+            release();
+          });
+        }),
+    );
   }
 
   /** Resolves once every queued work has ended. */
-  idle(): Promise<void> {
-    return this.tail;
+  async idle(): Promise<void> {
+    for (;;) {
+      const tail = this.tail;
+      await tail;
+      await Promise.all([...this.running]);
+      if (tail === this.tail && this.running.size === 0) return;
+    }
+  }
+
+  /**
+   * Built-in objects as they were before the first program. A program's own evaluation and first
+   * layout are checked and undone by its load; what changed since, from a timer or a promise
+   * callback of some program, is put back before the next program runs, so that no later figure
+   * inherits it (nor is blamed for it).
+   */
+  private restoreBuiltIns(): void {
+    if (!this.builtIns) {
+      this.builtIns = snapshotBuiltIns();
+      return;
+    }
+    const changed = undoGlobalChanges(this.builtIns);
+    if (changed.length > 0) logWarn(`built-in objects were changed outside any program's load and have been put back: ${changed.join(', ')}`);
   }
 }
 
-async function runLoadWork(deps: LoadDependencies, record: SceneRecord, request: LoadRequest, requestedAt: number): Promise<void> {
+function laterOnce(ms: number, callback: () => void): void {
+  const setTimer = globalThis.setTimeout as ((callback: () => void, ms: number) => unknown) | undefined;
+  if (typeof setTimer === 'function') setTimer(callback, ms);
+}
+
+/** One queued load. */
+interface LoadWork {
+  record: SceneRecord;
+  request: LoadRequest;
+  /** Host clock at the `load` call. */
+  requestedAt: number;
+  /** Lets the queue go on once the scene waits on its first layout. */
+  onFirstLayoutPending: () => void;
+}
+
+async function runLoadWork(deps: LoadDependencies, work: LoadWork): Promise<void> {
   try {
-    await loadScene(deps, record, request, requestedAt);
+    await loadScene(deps, work);
   } catch (error) {
-    deps.registry.fail(record, error);
+    deps.registry.fail(work.record, error);
   }
 }
 
-async function loadScene(deps: LoadDependencies, record: SceneRecord, request: LoadRequest, requestedAt: number): Promise<void> {
+async function loadScene(deps: LoadDependencies, { record, request, requestedAt, onFirstLayoutPending }: LoadWork): Promise<void> {
   const { startup } = record;
   startup.queueMs = hostNow() - requestedAt;
 
@@ -108,6 +170,7 @@ async function loadScene(deps: LoadDependencies, record: SceneRecord, request: L
       onError: (error) => deps.registry.fail(record, error),
       transparentBackground: true,
       firstLayoutTimeoutMs: readLoadTimeoutMs(),
+      onFirstLayoutPending,
     });
   } finally {
     restoreRendererSettings(renderer, settings);

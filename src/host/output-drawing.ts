@@ -72,11 +72,11 @@ export class OutputDrawing {
     const renderer = this.parts.renderer.renderer;
     if (!record || record.status !== 'ready' || !record.value || !renderer) return NOT_DRAWN;
     try {
+      this.parts.renderer.resetOutputSettings();
       // The scene's own code may run while it is drawn (render callbacks, label components).
       const drew = this.parts.renderer.log.about(record.id, () => this.parts.guard.run(() => this.drawReady(record, renderer, request)));
       return drew ? DRAWN : NOT_DRAWN;
     } catch (error) {
-      renderer.autoClear = true;
       const code = transientSurfaceCode(error);
       if (code !== null && this.parts.flags.recoverSurface) {
         // The surface may have lost its picture: the next draw draws, even with nothing changed.
@@ -87,6 +87,7 @@ export class OutputDrawing {
       this.parts.registry.fail(record, error);
       return NOT_DRAWN;
     } finally {
+      this.parts.renderer.resetOutputSettings();
       if (request.probe) renderer.setRenderTarget(null);
       // Between draws the renderer stays on its own canvas, so that work outside drawing (a new
       // scene's root sizing the renderer) cannot resize a viewport's surface.
@@ -110,7 +111,7 @@ export class OutputDrawing {
     let mark = hostNow();
     if (first) startup.outputMs = mark - start;
 
-    controller.prepare(request.width, request.height, request.scale);
+    controller.prepare(request.width, request.height, request.scale, record.formulas);
     if (first) startup.fitMs = hostNow() - mark;
 
     // Labels are screen-aligned textured quads: multisampling them buys nothing, while every sample

@@ -1,4 +1,4 @@
-import { ColorManagement, Vector2, type WebGPURenderer } from 'three/webgpu';
+import { Color, ColorManagement, Vector2, type WebGPURenderer } from 'three/webgpu';
 
 /**
  * The renderer settings that a component root's configuration writes: colour output, tone
@@ -45,4 +45,37 @@ export function restoreRendererSettings(renderer: WebGPURenderer, saved: Rendere
     target.setPixelRatio(saved.canvasPixelRatio);
     target.setSize(saved.canvasSize.x, saved.canvasSize.y, false);
   }
+}
+
+/**
+ * What every draw writes its output with: tone mapping, exposure, output colour space, clear
+ * colour and alpha, `autoClear`. A program's frame callback can reach the renderer and change
+ * them, so they are put back before and after every scene's frame and draw, not only its build.
+ */
+export interface OutputSettings {
+  toneMapping: WebGPURenderer['toneMapping'];
+  toneMappingExposure: number;
+  outputColorSpace: WebGPURenderer['outputColorSpace'];
+  clearColor: Color;
+  clearAlpha: number;
+  autoClear: boolean;
+}
+
+export function captureOutputSettings(renderer: WebGPURenderer): OutputSettings {
+  return {
+    toneMapping: renderer.toneMapping,
+    toneMappingExposure: renderer.toneMappingExposure,
+    outputColorSpace: renderer.outputColorSpace,
+    clearColor: renderer.getClearColor(new Color()),
+    clearAlpha: renderer.getClearAlpha(),
+    autoClear: renderer.autoClear,
+  };
+}
+
+export function applyOutputSettings(renderer: WebGPURenderer, settings: OutputSettings): void {
+  renderer.toneMapping = settings.toneMapping;
+  renderer.toneMappingExposure = settings.toneMappingExposure;
+  renderer.outputColorSpace = settings.outputColorSpace;
+  renderer.setClearColor(settings.clearColor, settings.clearAlpha);
+  renderer.autoClear = settings.autoClear;
 }

@@ -21,17 +21,33 @@ function table(...parts: object[]): Readonly<Record<string, unknown>> {
 }
 
 /**
+ * A module's public exports: without `default` (a bundled CommonJS module's whole export object)
+ * and without the names under `__`, which hold the framework's internals (React's hooks
+ * dispatcher among them: a program that sets it makes every host operation refuse).
+ */
+function publicExports(module: object): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(module).filter(([name]) => name !== 'default' && !name.startsWith('__')));
+}
+
+/**
+ * What programs may use of the reconciler: hooks into their own root. Creating or advancing roots,
+ * the table of every root (`_roots`), global effects, `extend` (one catalogue for all scenes),
+ * `invalidate` (every root) and `act` stay the runtime's.
+ */
+export const PROGRAM_FIBER_EXPORTS = ['useFrame', 'useThree', 'useGraph', 'useStore', 'createPortal'] as const;
+
+/**
  * React and the reconciler as programs see them: the effect and frame callbacks a program
  * registers run inside the guard, like its components' rendering.
  */
 function guardedHooks(guard: ProgramGuard) {
   const effect = (hook: typeof React.useEffect): typeof React.useEffect => (callback, deps) => hook(guard.wrapCallback(callback), deps);
-  const react = table(React, {
+  const react = table(publicExports(React), {
     useEffect: effect(React.useEffect),
     useLayoutEffect: effect(React.useLayoutEffect),
     useInsertionEffect: effect(React.useInsertionEffect),
   });
-  const fiber = table(Fiber, {
+  const fiber = table(Object.fromEntries(PROGRAM_FIBER_EXPORTS.map((name) => [name, Fiber[name]])), {
     useFrame: ((callback, priority) => Fiber.useFrame(guard.wrapCallback(callback), priority)) as typeof Fiber.useFrame,
   });
   return { react, fiber };
@@ -45,7 +61,7 @@ export function createRuntimeModules(guard: ProgramGuard): Readonly<Record<strin
   const runtime3d = table(tesselScene, { createPlaybackStore, PlaybackContext });
   return Object.freeze({
     react,
-    'react/jsx-runtime': JsxRuntime,
+    'react/jsx-runtime': table(publicExports(JsxRuntime)),
     three: THREE,
     'three/webgpu': THREE,
     'three/tsl': TSL,

@@ -8,6 +8,7 @@ import { LightRig } from '../scene/light-rig';
 import { createTimingCounters, wrapTimed, type TimingCounters } from './timing-counters';
 import { installNativeUniformLifetime } from './uniform-lifetime';
 import { RendererLog } from './renderer-log';
+import { applyOutputSettings, captureOutputSettings, type OutputSettings } from './renderer-state';
 import { OUTPUT_SAMPLES } from './output-drawing';
 
 /** Released node programs kept: a few figures' worth (a figure uses a handful). */
@@ -30,10 +31,19 @@ export class SharedRenderer {
   readonly log = new RendererLog();
   /** Compiled programs of released materials, kept for the next scene of the same kinds. */
   retainedPrograms: RetainedPrograms | null = null;
+  /** The output settings every draw starts and ends with (see renderer-state.ts). */
+  outputSettings: OutputSettings | null = null;
   private pending: Promise<WebGPURenderer> | null = null;
   private batchProgram: LabelBatchProgram | null = null;
 
-  constructor(private readonly directCanvas: boolean) {}
+  /**
+   * `refuseInsideProgram` raises while an attachment program's code runs: a program that reaches
+   * the renderer (three hands it to render callbacks) cannot end it, or its device, for every scene.
+   */
+  constructor(
+    private readonly directCanvas: boolean,
+    private readonly refuseInsideProgram: () => void = () => {},
+  ) {}
 
   initialize(): Promise<WebGPURenderer> {
     if (!this.pending) this.pending = this.create();
@@ -56,6 +66,7 @@ export class SharedRenderer {
     checkRendererInternals(renderer);
     if (this.directCanvas) keepCanvasMultisampling(renderer, OUTPUT_SAMPLES);
     instrument(renderer, this.counters);
+    refuseEndingInsidePrograms(renderer, this.refuseInsideProgram);
     this.retainedPrograms = retainReleasedNodePrograms(renderer, RETAINED_NODE_PROGRAMS);
     installNativeUniformLifetime(renderer);
     renderer.setClearColor(new Color(0, 0, 0), 0);
@@ -63,10 +74,16 @@ export class SharedRenderer {
     // scene build puts these back as it found them.
     renderer.toneMapping = NoToneMapping;
     renderer.outputColorSpace = LinearSRGBColorSpace;
+    this.outputSettings = captureOutputSettings(renderer);
     this.defaultCanvasTarget = renderer.getCanvasTarget();
     this.maxTextureSide = maxTextureDimension(renderer);
     this.renderer = renderer;
     return renderer;
+  }
+
+  /** Puts the output settings back as the renderer was made with them. */
+  resetOutputSettings(): void {
+    if (this.renderer && this.outputSettings) applyOutputSettings(this.renderer, this.outputSettings);
   }
 
   /** The program of every label batch this renderer draws: one compile for all overlays. */
@@ -83,8 +100,26 @@ export class SharedRenderer {
     this.renderer?.dispose();
     this.renderer = null;
     this.retainedPrograms = null;
+    this.outputSettings = null;
     this.defaultCanvasTarget = null;
     this.pending = null;
+  }
+}
+
+function refuseEndingInsidePrograms(renderer: WebGPURenderer, refuse: () => void): void {
+  const backend = internals(renderer).backend as unknown as Record<string, unknown>;
+  const ends: [owner: Record<string, unknown>, name: string][] = [
+    [renderer as unknown as Record<string, unknown>, 'dispose'],
+    [backend, 'dispose'],
+    [backend.device as Record<string, unknown>, 'destroy'],
+  ];
+  for (const [owner, name] of ends) {
+    const end = owner?.[name];
+    if (typeof end !== 'function') continue;
+    owner[name] = function refusedInsidePrograms(this: unknown, ...args: unknown[]) {
+      refuse();
+      return (end as (...a: unknown[]) => unknown).apply(this, args);
+    };
   }
 }
 

@@ -82,7 +82,7 @@ export function createEqualityTickGeometry(a: Vector3, b: Vector3, at = 0.5, len
 
 /** A triangle fan around the first point; its front faces where the points run counter-clockwise. */
 export function createPolygonSurface(points: readonly Vector3[]): BufferGeometry {
-  if (points.length < 3) throw new Error('createPolygonSurface requires at least 3 points');
+  if (points.length < 3) throw new Error(`createPolygonSurface requires at least 3 points; it was given ${points.length}`);
   const geometry = createPolylineGeometry(points);
   const index: number[] = [];
   for (let k = 1; k <= points.length - 2; k++) index.push(0, k, k + 1);

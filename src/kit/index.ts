@@ -67,3 +67,10 @@ export {
 // Formula and label functions.
 export { MarkdownMath, SvgMarkdownLabel } from '../labels/scene-html-label';
 export { tex, mathInline, mathBlock } from '../labels/tex';
+
+// The names props accept, for authors' own components.
+export type { PointRole, LineRole, FaceRole, LabelRole } from './role-presets';
+export type { Tone } from './tones';
+export type { ScaleToken } from './figure-metrics';
+export type { PointLike } from './point-coordinates';
+export type { LabelPlacement, LabelSide } from '../labels/label-placement';

@@ -1,12 +1,13 @@
 // Shared reading of the properties every semantic component takes.
 import { Vector3 } from 'three/webgpu';
+import { atElement } from '../core/element-stack';
 import type { ThemePalette } from '../core/theme-palette';
 import { toPointArray } from './point-coordinates';
 
 /** The palette a component colours itself with; without it there is no colour to choose. */
 export function requirePalette(palette: unknown, componentName: string): ThemePalette {
   if (typeof palette !== 'object' || palette === null) {
-    throw new Error(`${componentName} needs the theme palette: pass the palette your Scene received as palette={palette}`);
+    throw atElement(new Error(`${componentName} needs the theme palette: pass the palette your Scene received as palette={palette}`));
   }
   return palette as ThemePalette;
 }

@@ -1,23 +1,25 @@
 /** `MarkdownLabel`: a Markdown/TeX label in the scene, styled and fitted by its role. */
 import type { ReactElement } from 'react';
 import { MarkdownMath, SceneHtmlLabel } from '../labels/scene-html-label';
-import { LABEL_ROLE_PRESETS, labelFitPriority, rolePreset } from './role-presets';
-import { resolveToneColor } from './tones';
+import { LABEL_ROLE_PRESETS, type LabelRole, labelFitPriority, rolePreset } from './role-presets';
+import { resolveToneColor, type Tone } from './tones';
 import { toLabelPosition } from './label-position';
 import { orDefault, toVector } from './kit-props';
 import type { AnchoredLayout } from './label-layout';
 import type { PointLike } from './point-coordinates';
 import type { ThemePalette } from '../core/theme-palette';
+import type { LabelPlacement } from '../labels/label-placement';
 
 export interface MarkdownLabelProps {
   markdown: string;
-  role?: string;
+  /** null or left out: annotation. */
+  role?: LabelRole | null;
   palette?: ThemePalette | null;
-  tone?: string | null;
+  tone?: Tone | null;
   anchor?: PointLike | null;
   layout?: AnchoredLayout | null;
   position?: PointLike | null;
-  placement?: string | null;
+  placement?: LabelPlacement | null;
   center?: boolean | null;
   style?: Record<string, unknown> | null;
   className?: string;
@@ -27,7 +29,7 @@ export interface MarkdownLabelProps {
 const DEFAULT_Z_INDEX_RANGE = [110, 0] as const;
 
 export function MarkdownLabel(props: MarkdownLabelProps): ReactElement | null {
-  const role = props.role === undefined ? 'annotation' : props.role;
+  const role = props.role ?? 'annotation';
   const preset = rolePreset(LABEL_ROLE_PRESETS, role, 'MarkdownLabel');
   const anchor = props.anchor ?? null;
   const layout = props.layout ?? null;

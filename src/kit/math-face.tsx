@@ -2,8 +2,8 @@
 import { useEffect, useMemo, type ReactElement } from 'react';
 import { DoubleSide, type BufferGeometry, type Side } from 'three/webgpu';
 import { createLitMaterial, createUnlitMaterial } from './kit-materials';
-import { FACE_ROLE_PRESETS, faceFitPriority, fitPriorityUserData, rolePreset } from './role-presets';
-import { resolveToneColor } from './tones';
+import { FACE_ROLE_PRESETS, type FaceRole, faceFitPriority, fitPriorityUserData, rolePreset } from './role-presets';
+import { resolveToneColor, type Tone } from './tones';
 import { createPolygonSurface } from './geometry-builders';
 import { orDefault, pointsKey, requirePalette, toVector } from './kit-props';
 import type { PointLike } from './point-coordinates';
@@ -11,8 +11,9 @@ import type { ThemePalette } from '../core/theme-palette';
 
 export interface MathFaceProps {
   palette: ThemePalette;
-  role?: string;
-  tone?: string | null;
+  /** null or left out: reference. */
+  role?: FaceRole | null;
+  tone?: Tone | null;
   opacity?: number | null;
   material?: string | null;
   /** Owned by the caller and never disposed here. */
@@ -30,7 +31,7 @@ export interface MathFaceProps {
 }
 
 export function MathFace(props: MathFaceProps): ReactElement | null {
-  const role = props.role === undefined ? 'reference' : props.role;
+  const role = props.role ?? 'reference';
   const preset = rolePreset(FACE_ROLE_PRESETS, role, 'MathFace');
   const palette = requirePalette(props.palette, 'MathFace');
   const given = props.geometry ?? null;

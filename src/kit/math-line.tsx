@@ -2,8 +2,8 @@
 import { useEffect, useMemo, type ReactElement } from 'react';
 import type { BufferGeometry } from 'three/webgpu';
 import { scaleToken, type ScaleToken } from './figure-metrics';
-import { LINE_ROLE_PRESETS, lineFitPriority, rolePreset } from './role-presets';
-import { resolveToneColor } from './tones';
+import { LINE_ROLE_PRESETS, type LineRole, lineFitPriority, rolePreset } from './role-presets';
+import { resolveToneColor, type Tone } from './tones';
 import { createPolylineGeometry } from './geometry-builders';
 import { orDefault, pointsKey, requirePalette, toVector } from './kit-props';
 import { StyledGeometryLine } from './styled-geometry-line';
@@ -23,8 +23,9 @@ export interface LineStrokeProps {
 
 export interface MathLineProps extends LineStrokeProps {
   palette: ThemePalette;
-  role?: string;
-  tone?: string | null;
+  /** null or left out: edge. */
+  role?: LineRole | null;
+  tone?: Tone | null;
   size?: ScaleToken | null;
   /** Owned by the caller and never disposed here. */
   geometry?: BufferGeometry | null;
@@ -43,7 +44,7 @@ function ownShape(props: MathLineProps): readonly PointLike[] | null {
 }
 
 export function MathLine(props: MathLineProps): ReactElement | null {
-  const role = props.role === undefined ? 'edge' : props.role;
+  const role = props.role ?? 'edge';
   const preset = rolePreset(LINE_ROLE_PRESETS, role, 'MathLine');
   const palette = requirePalette(props.palette, 'MathLine');
   const size = orDefault(props.size, preset.size);

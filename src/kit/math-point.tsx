@@ -3,8 +3,8 @@ import { useEffect, useMemo, type ReactElement } from 'react';
 import { SphereGeometry } from 'three/webgpu';
 import { createLitMaterial } from './kit-materials';
 import { scaleToken, type ScaleToken } from './figure-metrics';
-import { POINT_ROLE_PRESETS, fitPriorityUserData, pointFitPriority, rolePreset } from './role-presets';
-import { resolvePointToneColor } from './tones';
+import { POINT_ROLE_PRESETS, type PointRole, fitPriorityUserData, pointFitPriority, rolePreset } from './role-presets';
+import { resolvePointToneColor, type Tone } from './tones';
 import { orDefault, requirePalette } from './kit-props';
 import { toPointArray, type PointLike } from './point-coordinates';
 import type { ThemePalette } from '../core/theme-palette';
@@ -12,8 +12,9 @@ import type { ThemePalette } from '../core/theme-palette';
 export interface MathPointProps {
   point: PointLike;
   palette: ThemePalette;
-  role?: string;
-  tone?: string | null;
+  /** null or left out: vertex. */
+  role?: PointRole | null;
+  tone?: Tone | null;
   size?: ScaleToken | null;
   /** World units; used as given. */
   radius?: number | null;
@@ -25,7 +26,7 @@ export interface MathPointProps {
 }
 
 export function MathPoint(props: MathPointProps): ReactElement {
-  const role = props.role === undefined ? 'vertex' : props.role;
+  const role = props.role ?? 'vertex';
   const preset = rolePreset(POINT_ROLE_PRESETS, role, 'MathPoint');
   const palette = requirePalette(props.palette, 'MathPoint');
   const size = orDefault(props.size, preset.size);

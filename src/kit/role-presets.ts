@@ -2,11 +2,12 @@
 // The row order of each table is the order its roles are listed in the invalid-role message.
 import { TesselSourceError } from '../core/source-error';
 import { FIGURE_METRICS, type ScaleToken } from './figure-metrics';
+import type { Tone } from './tones';
 
 export type FitPriority = 'primary' | 'secondary';
 
 export interface PointPreset {
-  tone: string;
+  tone: Tone;
   size: ScaleToken;
   /** World units, before the size token. */
   radius: number;
@@ -15,7 +16,7 @@ export interface PointPreset {
 }
 
 export interface LinePreset {
-  tone: string;
+  tone: Tone;
   size: ScaleToken;
   /** Logical pixels, before the size token. */
   lineWidth: number;
@@ -27,7 +28,7 @@ export interface LinePreset {
 }
 
 export interface FacePreset {
-  tone: string;
+  tone: Tone;
   size: ScaleToken;
   opacity: number;
   material: 'standard' | 'basic';
@@ -36,7 +37,7 @@ export interface FacePreset {
 }
 
 export interface LabelPreset {
-  tone: string;
+  tone: Tone;
   /** A CSS length. */
   fontSize: string;
   fontWeight: number;
@@ -88,6 +89,12 @@ for (const table of [POINT_ROLE_PRESETS, LINE_ROLE_PRESETS, FACE_ROLE_PRESETS, L
  * The table's preset for `role`. An unknown role is the author's mistake, so the error names the
  * component and lists every role it accepts, in table order.
  */
+/** The role names each kind of component accepts. */
+export type PointRole = keyof typeof POINT_ROLE_PRESETS;
+export type LineRole = keyof typeof LINE_ROLE_PRESETS;
+export type FaceRole = keyof typeof FACE_ROLE_PRESETS;
+export type LabelRole = keyof typeof LABEL_ROLE_PRESETS;
+
 export function rolePreset<Preset>(table: Readonly<Record<string, Preset>>, role: unknown, componentName: string): Preset {
   if (typeof role === 'string' && Object.prototype.hasOwnProperty.call(table, role)) return table[role];
   const roles = Object.keys(table).join(' | ');

@@ -6,7 +6,7 @@ import { MathFace, type MathFaceProps } from './math-face';
 
 type WrapperProps<P> = Omit<P, 'role'> & { role?: unknown };
 
-function withRole<P extends { role?: string }>(Base: ComponentType<P>, role: string, name: string): (props: WrapperProps<P>) => ReactElement {
+function withRole<P extends { role?: unknown }>(Base: ComponentType<P>, role: NonNullable<P['role']>, name: string): (props: WrapperProps<P>) => ReactElement {
   const Wrapper = (props: WrapperProps<P>): ReactElement => <Base {...(props as unknown as P)} role={role} />;
   Object.defineProperty(Wrapper, 'name', { value: name });
   return Wrapper;

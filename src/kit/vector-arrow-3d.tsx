@@ -1,23 +1,27 @@
 /** `VectorArrow3D`: an arrow from tail to tip as a fat shaft, an unlit cone head and a label. */
 import { useEffect, useMemo, type ReactElement } from 'react';
 import { ConeGeometry, Quaternion, Vector3 } from 'three/webgpu';
+import { ARROW_HEAD, cappedHeadLength } from './arrow-head';
 import { createUnlitMaterial } from './kit-materials';
 import { scaleToken, type ScaleToken } from './figure-metrics';
-import { LINE_ROLE_PRESETS, fitPriorityUserData, lineFitPriority, rolePreset } from './role-presets';
-import { resolveToneColor } from './tones';
+import { LINE_ROLE_PRESETS, type LineRole, fitPriorityUserData, lineFitPriority, rolePreset } from './role-presets';
+import { resolveToneColor, type Tone } from './tones';
 import { clampSegmentRatio, type AnchoredLayout } from './label-layout';
 import { orDefault, pointsKey, requirePalette, toVector } from './kit-props';
 import { MathLine, type LineStrokeProps } from './math-line';
 import { MarkdownLabel } from './markdown-label';
 import type { PointLike } from './point-coordinates';
+import { atElement } from '../core/element-stack';
 import type { ThemePalette } from '../core/theme-palette';
+import type { LabelPlacement } from '../labels/label-placement';
 
 export interface VectorArrow3DProps extends LineStrokeProps {
   from: PointLike;
   to: PointLike;
   palette: ThemePalette;
-  role?: string;
-  tone?: string | null;
+  /** null or left out: projection. */
+  role?: LineRole | null;
+  tone?: Tone | null;
   size?: ScaleToken | null;
   opacity?: number | null;
   /** World units, before the cap at 0.42 of the arrow's length. */
@@ -29,14 +33,11 @@ export interface VectorArrow3DProps extends LineStrokeProps {
   markdownAtRatio?: number;
   markdownLayout?: AnchoredLayout | null;
   markdownOffset?: readonly [number, number, number] | null;
-  markdownPlacement?: string;
+  markdownPlacement?: LabelPlacement;
 }
 
 /** Below this length (world units) an arrow has no direction and draws nothing. */
 const MIN_ARROW_LENGTH = 1e-8;
-const HEAD_LENGTH = 0.22;
-const HEAD_RADIUS = 0.075;
-const HEAD_SHARE_LIMIT = 0.42;
 const DEFAULT_LABEL_OFFSET = [0.14, 0.18, 0.1] as const;
 const UP = new Vector3(0, 1, 0);
 
@@ -54,7 +55,7 @@ export function arrowConstruction(from: Vector3, to: Vector3, headLength: number
   const length = d.length();
   if (length <= MIN_ARROW_LENGTH) return null;
   const u = d.divideScalar(length);
-  const h = Math.min(headLength, HEAD_SHARE_LIMIT * length);
+  const h = cappedHeadLength(headLength, length);
   return {
     shaftEnd: to.clone().addScaledVector(u, -h),
     headCenter: to.clone().addScaledVector(u, -h / 2),
@@ -65,17 +66,17 @@ export function arrowConstruction(from: Vector3, to: Vector3, headLength: number
 }
 
 export function VectorArrow3D(props: VectorArrow3DProps): ReactElement | null {
-  const role = props.role === undefined ? 'projection' : props.role;
+  const role = props.role ?? 'projection';
   const preset = rolePreset(LINE_ROLE_PRESETS, role, 'VectorArrow3D');
   const palette = requirePalette(props.palette, 'VectorArrow3D');
-  if (props.from == null || props.to == null) throw new Error('VectorArrow3D needs both from and to: the tail and the tip of the arrow');
+  if (props.from == null || props.to == null) throw atElement(new Error('VectorArrow3D needs both from and to: the tail and the tip of the arrow'));
   const size = orDefault(props.size, preset.size);
   const tone = orDefault(props.tone, preset.tone);
   const color = resolveToneColor(tone, palette);
   const opacity = orDefault(props.opacity, preset.opacity);
   const headOpacity = orDefault(props.headOpacity, opacity);
-  const headRadius = orDefault(props.headRadius, scaleToken(HEAD_RADIUS, size));
-  const headLength = orDefault(props.headLength, scaleToken(HEAD_LENGTH, size));
+  const headRadius = orDefault(props.headRadius, scaleToken(ARROW_HEAD.radius, size));
+  const headLength = orDefault(props.headLength, scaleToken(ARROW_HEAD.length, size));
   const labelAtRatio = props.markdownAtRatio ?? 0.56;
   const endsKey = pointsKey([props.from, props.to]);
 
@@ -85,7 +86,7 @@ export function VectorArrow3D(props: VectorArrow3DProps): ReactElement | null {
     [endsKey, headLength, labelAtRatio, role, size],
   );
   const coneHeight = construction?.headLength ?? 0;
-  const headSegments = props.headSegments ?? 24;
+  const headSegments = props.headSegments ?? ARROW_HEAD.segments;
   const cone = useMemo(() => (coneHeight > 0 ? new ConeGeometry(headRadius, coneHeight, headSegments) : null), [headRadius, coneHeight, headSegments]);
   useEffect(() => () => cone?.dispose(), [cone]);
   const headMaterial = useMemo(

@@ -14,8 +14,9 @@ import { createHostCanvas, logWarn } from '../core/host-services';
 import { DEFAULT_FORMULA_COLOUR } from './label-colours';
 import type { FormulaService, NativeRasterizer } from './formula-service';
 import type { CompiledFormula, EmBox, FormulaMetrics, RasterPlanReply, RasterPlanRequest } from './formula-types';
-import { withinTextureBudget } from './formula-types';
+import { textureBudgetError, withinTextureBudget } from './formula-types';
 import { applyPremultipliedBlending } from './label-material';
+import { checkLabelLength } from '../core/label-limits';
 import { outlineRasterSize, paintFormula, trace, type OutlineContext2D } from './outline-trace';
 
 export type { CompiledFormula, EmBox, FormulaMetrics, RasterPlanReply, RasterPlanRequest } from './formula-types';
@@ -95,6 +96,8 @@ export class FormulaTextures {
     const key = this.cacheKey(id, colour);
     let record = this.cache[key];
     if (!record) {
+      // Before the service sees it, whichever way it compiles.
+      checkLabelLength(stripGalleryPrefix(id));
       // A first build always happens at the base density; its failure is the caller's.
       record = this.build(id, colour, this.emPixels);
       this.cache[key] = record;
@@ -220,7 +223,7 @@ export class FormulaTextures {
   private buildFromOutlines(id: string, colour: string, density: number): FormulaTexture {
     const formula = this.compiled(id);
     const size = outlineRasterSize(formula, density, this.emPixels);
-    if (!withinTextureBudget(size.width, size.height)) throw new Error('Native label exceeds texture budget');
+    if (!withinTextureBudget(size.width, size.height)) throw new Error(textureBudgetError(size.width, size.height));
     const canvas = createHostCanvas(size.width, size.height);
     const context = canvas.getContext('2d') as OutlineContext2D | null;
     if (!context) throw new Error('Canvas 2D is required for native formula rasterization');

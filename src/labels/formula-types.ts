@@ -96,3 +96,8 @@ export const MAX_TEXTURE_PIXELS = 4_194_304;
 export function withinTextureBudget(width: number, height: number): boolean {
   return width <= MAX_TEXTURE_SIDE && height <= MAX_TEXTURE_SIDE && width * height <= MAX_TEXTURE_PIXELS;
 }
+
+/** Why a label of `width` × `height` pixels is not drawn, for both rasterisation paths. */
+export function textureBudgetError(width: number, height: number): string {
+  return `Native label exceeds texture budget; it needs ${width} × ${height} pixels, more than ${MAX_TEXTURE_SIDE} a side or ${MAX_TEXTURE_PIXELS} in all: shorten the label or make its font smaller`;
+}

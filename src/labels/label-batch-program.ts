@@ -6,11 +6,20 @@
  */
 import { Vector2 } from 'three/webgpu';
 import type { Node, Texture, TextureNode, UniformNode } from 'three/webgpu';
-import { attribute, clamp, float, positionLocal, texture as textureNode, uniform, uv, vec2, vec4 } from 'three/tsl';
+import { attribute, clamp, float, fwidth, max, positionLocal, texture as textureNode, uniform, uv, vec2, vec4 } from 'three/tsl';
+
+/**
+ * Taps per axis of the footprint filter. A label stroke is at least 0.04 em wide and labels are
+ * shown at 12 px per em or more, so taps 1/(12 × 4) em apart never step over a stroke whatever the
+ * texture's density.
+ */
+const FOOTPRINT_TAPS = 4;
 
 export class LabelBatchProgram {
   /** The drawing batch's CSS viewport. */
   readonly viewport: UniformNode<'vec2', Vector2> = uniform(new Vector2(1, 1));
+  /** The drawing batch's atlas size in texels. */
+  readonly atlasSize: UniformNode<'vec2', Vector2> = uniform(new Vector2(1, 1));
   /** Half a texel of the drawing batch's atlas, in texture coordinates. */
   readonly halfTexel: UniformNode<'vec2', Vector2> = uniform(new Vector2(0.5, 0.5));
   /** The drawing batch's atlas. */
@@ -28,7 +37,21 @@ export class LabelBatchProgram {
     // its own clamps to it, and never the padding or a neighbour.
     const low = atlasRect.xy.add(this.halfTexel);
     const high = atlasRect.xy.add(atlasRect.zw).sub(this.halfTexel);
-    const sampled = this.atlas.sample(clamp(atlasRect.xy.add(uv().mul(atlasRect.zw)), low, high)) as unknown as Node<'vec4'>;
+    const at = atlasRect.xy.add(uv().mul(atlasRect.zw));
+    // A label shown smaller than its texture covers several texels per pixel; one bilinear
+    // sample would read two of them and skip the rest, so thin strokes vanish and flicker as the
+    // figure turns. The pixel's whole footprint is averaged instead (a box filter, as a mip level
+    // of the right size would give); at or above the texture's density the taps coincide.
+    const spread = max(fwidth(at).mul(this.atlasSize).sub(1), vec2(0, 0)).div(this.atlasSize);
+    let sum: Node<'vec4'> | null = null;
+    for (let i = 0; i < FOOTPRINT_TAPS; i++) {
+      for (let j = 0; j < FOOTPRINT_TAPS; j++) {
+        const offset = vec2((i + 0.5) / FOOTPRINT_TAPS - 0.5, (j + 0.5) / FOOTPRINT_TAPS - 0.5).mul(spread);
+        const tap = this.atlas.sample(clamp(at.add(offset), low, high)) as unknown as Node<'vec4'>;
+        sum = sum ? (sum.add(tap) as unknown as Node<'vec4'>) : tap;
+      }
+    }
+    const sampled = sum!.div(FOOTPRINT_TAPS * FOOTPRINT_TAPS) as unknown as Node<'vec4'>;
     // The atlas holds premultiplied sRGB bytes, the form the output is blended in: no conversion.
     this.fragmentNode = sampled.mul(attribute('labelOpacity', 'float'));
   }
@@ -38,6 +61,7 @@ export class LabelBatchProgram {
     this.viewport.value.copy(cssSize);
     const { width, height } = atlas.image as { width: number; height: number };
     this.halfTexel.value.set(0.5 / width, 0.5 / height);
+    this.atlasSize.value.set(width, height);
     if (this.atlas.value !== atlas) this.atlas.value = atlas;
   }
 

@@ -4,8 +4,10 @@
  */
 import { Vector3 } from 'three/webgpu';
 import type { Camera, Object3D } from 'three/webgpu';
+import { atElement } from '../core/element-stack';
 import type { SceneFormulas, SceneFormulaTexture } from '../core/scene-formulas';
 import type { LabelEntry } from './label-registry';
+import { checkLabelCount } from '../core/label-limits';
 import type { LabelRect, PlacementItem } from './label-placement';
 
 /** The fields of a formula texture that layout and drawing read. */
@@ -97,20 +99,27 @@ function boxOf(entry: LabelEntry, formula: LabelFormulaTexture) {
  * entries that share it. Returns each entry's texture, aligned with `entries`.
  */
 export function requestLabelTextures(entries: readonly LabelEntry[], formulas: LabelFormulaSource, scale: number): LabelFormulaTexture[] {
-  const resources = new Map<string, { inputs: EntryInputs; demand: number; texture?: LabelFormulaTexture }>();
+  const resources = new Map<string, { inputs: EntryInputs; demand: number; entry: LabelEntry; texture?: LabelFormulaTexture }>();
   const keys: string[] = [];
   for (const entry of entries) {
     const inputs = inputsOf(entry);
     const key = inputs.resourceKey;
     const demand = inputs.fontSize * scale;
     const resource = resources.get(key);
-    if (!resource) resources.set(key, { inputs, demand });
+    if (!resource) resources.set(key, { inputs, demand, entry });
     // A label without a numeric size must not hold back the density its twins need.
     else if (demand > resource.demand || (resource.demand !== resource.demand && demand === demand)) resource.demand = demand;
     keys.push(key);
   }
+  // Before anything is compiled: a flood of labels fails at once instead of after all of them.
+  checkLabelCount(resources.size);
   for (const resource of resources.values()) {
-    resource.texture = formulas.get(resource.inputs.textureId, resource.inputs.color, resource.demand);
+    try {
+      resource.texture = formulas.get(resource.inputs.textureId, resource.inputs.color, resource.demand);
+    } catch (error) {
+      // A formula that does not compile is the label's: its error names the label's element.
+      throw atElement(error, resource.entry.elementStack ?? null);
+    }
   }
   return keys.map((key) => resources.get(key)!.texture!);
 }

@@ -42,6 +42,10 @@ export interface PlacedBox extends LabelRect {
 /** Candidate order: the earlier side wins a tie. */
 export const LABEL_SIDES = ['ne', 'nw', 'se', 'sw', 'n', 's', 'e', 'w'] as const;
 
+/** The sides a label may prefer; with "fixed" it sits exactly at its position. */
+export type LabelSide = (typeof LABEL_SIDES)[number];
+export type LabelPlacement = LabelSide | 'fixed';
+
 /** Gap between the anchor and the facing edge of the box. */
 const ANCHOR_GAP = 9;
 const OUTSIDE_WEIGHT = 15;

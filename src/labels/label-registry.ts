@@ -25,6 +25,8 @@ export interface LabelEntry {
   center: boolean;
   /** 1 for primary labels, 0 for secondary ones. */
   priority: number;
+  /** Where the label's element was written (development build only), for its errors. */
+  elementStack?: string | null;
 }
 
 const labelsByScene = new WeakMap<object, Set<LabelEntry>>();

@@ -3,3 +3,4 @@ export { MarkdownMath, SceneHtmlLabel, SvgMarkdownLabel } from './scene-html-lab
 export { createLabelOverlay, updateLabelOverlay } from './label-overlay';
 export { galleryLabelState } from './gallery-label-state';
 export { mathBlock, mathInline, tex } from './tex';
+export type { LabelPlacement, LabelSide } from './label-placement';

@@ -5,15 +5,17 @@
 import { isValidElement, useLayoutEffect, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
 import { useThree } from '@react-three/fiber';
 import type { Group, Object3D } from 'three/webgpu';
+import { atElement, elementStack } from '../core/element-stack';
 import { FALLBACK_LABEL_COLOUR } from './label-colours';
 import { registerLabel, unregisterLabel, type LabelEntry, type LabelStyle } from './label-registry';
+import type { LabelPlacement } from './label-placement';
 
 export type LabelVector = readonly [number, number, number] | { x: number; y: number; z: number };
 
 export interface SceneHtmlLabelProps {
   position: LabelVector;
   semanticAnchor?: LabelVector | null;
-  placement?: string;
+  placement?: LabelPlacement;
   center?: boolean;
   /** World units. */
   fitPointRadius?: number;
@@ -46,7 +48,7 @@ export function readLabelContent(children: ReactNode): { markdown: unknown; styl
 /** Fails on the first style member that layout cannot honour; members given as undefined are fine. */
 export function checkLabelStyle(style: Record<string, unknown>): void {
   for (const [name, value] of Object.entries(style)) {
-    if (value !== undefined && !LAYOUT_STYLE_MEMBERS.has(name)) throw new Error('Native label style unsupported: ' + name);
+    if (value !== undefined && !LAYOUT_STYLE_MEMBERS.has(name)) throw atElement(new Error('Native label style unsupported: ' + name));
   }
 }
 
@@ -68,13 +70,15 @@ export function SceneHtmlLabel(props: SceneHtmlLabelProps): ReactElement {
   const anchor = labelAnchor(props.position, props.semanticAnchor, placement);
   const { markdown, style } = readLabelContent(props.children);
   checkLabelStyle(style);
-  if (typeof markdown !== 'string') throw new Error('Unsupported native label structure');
+  if (typeof markdown !== 'string') throw atElement(new Error('Unsupported native label structure'));
   const color = resolveLabelColor(style, scene);
   const fontSize = style.fontSize as LabelStyle['fontSize'];
   const fontWeight = style.fontWeight as LabelStyle['fontWeight'];
   const opacity = style.opacity as LabelStyle['opacity'];
 
   const groupRef = useRef<Group>(null);
+  // Taken while rendering: a formula that fails to compile later names this element.
+  const writtenAt = useMemo(elementStack, []);
   // Fresh style values for the entry without making them a reason to register again.
   const latestStyle = useRef<LabelStyle>({ color });
   latestStyle.current = { ...style, color, fontSize, fontWeight, opacity };
@@ -89,10 +93,11 @@ export function SceneHtmlLabel(props: SceneHtmlLabelProps): ReactElement {
       placement,
       center,
       priority: fitPriority === 'primary' ? 1 : 0,
+      elementStack: writtenAt,
     };
     registerLabel(scene, entry);
     return () => unregisterLabel(scene, entry);
-  }, [scene, markdown, placement, center, color, fontSize, opacity, fitPriority]);
+  }, [scene, markdown, placement, center, color, fontSize, opacity, fitPriority, writtenAt]);
 
   const userData = useMemo(
     () => ({ tesselFitPoint: true, tesselFitPointRadius: fitPointRadius, tesselFitPriority: fitPriority }),

@@ -1,6 +1,6 @@
 import { Vector3, type Object3D, type PerspectiveCamera } from 'three/webgpu';
 import { CONTENT_POINT_BUDGET, readObjectGeometrySnapshot } from './content-points';
-import { fitPointOffsets, fitRegionTarget, resolveOffsetsFitRegion, resolvePlanarFitDistance, type FitRegion } from './fit-regions';
+import { fitPointOffsets, fitRegionTarget, resolveOffsetsFitFraming, resolvePlanarFitDistance, type FitLabelReach, type FitRegion } from './fit-regions';
 import type { ThreeSceneSettings } from './scene-settings';
 import type { TeachingControls } from './teaching-controls';
 
@@ -40,6 +40,8 @@ export interface SceneCameraFitInput {
   settings: Pick<ThreeSceneSettings, 'autoRotate'>;
   width: number;
   height: number;
+  /** Labels to keep in frame, with the viewport's CSS size their reaches are measured in. */
+  labels?: { reaches: readonly FitLabelReach[]; cssWidth: number; cssHeight: number };
 }
 
 export interface SceneCameraFitResult {
@@ -71,7 +73,10 @@ export function fitSceneCamera(input: SceneCameraFitInput): SceneCameraFitResult
   const aspect = width / height;
 
   content.updateWorldMatrix(true, true);
-  const snapshot = readObjectGeometrySnapshot(content, CONTENT_POINT_BUDGET);
+  // A label counted by its box needs no cross of fit points around its anchor to make room for it.
+  const labelAnchors = new Set<Object3D>();
+  for (const reach of input.labels?.reaches ?? []) if (reach.anchor) labelAnchors.add(reach.anchor);
+  const snapshot = readObjectGeometrySnapshot(content, CONTENT_POINT_BUDGET, labelAnchors);
   // Every pass is centred on the rotation target, so the offsets are measured once.
   const offsets = fitPointOffsets(snapshot?.box ?? null, snapshot?.coordinates ?? null, rotationTarget);
 
@@ -87,6 +92,7 @@ export function fitSceneCamera(input: SceneCameraFitInput): SceneCameraFitResult
     }),
   );
 
+  const frame = { aspect, fovDegrees: camera.fov, near: camera.near, labels: input.labels?.reaches, cssWidth: input.labels?.cssWidth, cssHeight: input.labels?.cssHeight };
   let stableCount = 0;
   let previousSignature: string | null = null;
   let region: FitRegion = pageRegion;
@@ -94,14 +100,16 @@ export function fitSceneCamera(input: SceneCameraFitInput): SceneCameraFitResult
   let lastPass = FIRST_PASS;
   for (let pass = FIRST_PASS; pass <= LAST_PASS; pass++) {
     lastPass = pass;
-    region = resolveOffsetsFitRegion({
+    const framing = resolveOffsetsFitFraming({
       cameraPosition: camera.position,
       fitRegion: pageRegion,
       orbitSafeFit: settings.autoRotate,
       offsets,
       viewerUp: camera.up,
       rotationTarget,
+      frame,
     });
+    region = framing.region;
     signature = makeFitSignature(region, snapshot !== null);
     if (previousSignature !== null) stableCount = signature === previousSignature ? stableCount + 1 : 0;
     previousSignature = signature;
@@ -112,13 +120,15 @@ export function fitSceneCamera(input: SceneCameraFitInput): SceneCameraFitResult
     placeAtDistance(
       camera,
       orbitTarget,
-      resolvePlanarFitDistance({
-        aspect,
-        fovDegrees: camera.fov,
-        halfWidth: region.halfWidth,
-        halfHeight: region.halfHeight,
-        paddingRatio: region.paddingRatio,
-      }),
+      Number.isNaN(framing.distance)
+        ? resolvePlanarFitDistance({
+            aspect,
+            fovDegrees: camera.fov,
+            halfWidth: region.halfWidth,
+            halfHeight: region.halfHeight,
+            paddingRatio: region.paddingRatio,
+          })
+        : framing.distance,
     );
     camera.lookAt(orbitTarget);
     camera.updateMatrixWorld();

@@ -170,8 +170,11 @@ function markerRadius(value: unknown): number {
   return Number.isFinite(radius) && radius > 0 ? Math.min(radius, MAX_MARKER_RADIUS) : DEFAULT_MARKER_RADIUS;
 }
 
-/** A marked object counts as a small cross of seven points around its world position, as flat x, y, z. */
-function appendFitPointMarkerCoordinates(object: Object3D, points: FlatPoints): void {
+/**
+ * A marked object counts as a small cross of seven points around its world position, as flat x, y,
+ * z; a bare one (a label whose box the fit counts itself) as its position alone.
+ */
+function appendFitPointMarkerCoordinates(object: Object3D, points: FlatPoints, bare = false): void {
   if (object.userData.tesselFitPoint !== true) return;
   object.updateWorldMatrix(true, false);
   const center = _point.setFromMatrixPosition(object.matrixWorld);
@@ -179,6 +182,7 @@ function appendFitPointMarkerCoordinates(object: Object3D, points: FlatPoints): 
   const r = markerRadius(object.userData.tesselFitPointRadius);
   const { x, y, z } = center;
   points.push(x, y, z);
+  if (bare) return;
   points.push(x + r, y, z);
   points.push(x - r, y, z);
   points.push(x, y + r, z);
@@ -210,7 +214,7 @@ function bufferGeometryOf(object: Object3D): BufferGeometry | undefined {
  * The points to frame in a subtree, as flat x, y, z: primary content when there is any, else
  * secondary content (axes, grids). Both kinds share one budget, spent in visiting order.
  */
-export function collectObjectContentCoordinates(root: Object3D | null | undefined, maxPoints: number): Float64Array {
+export function collectObjectContentCoordinates(root: Object3D | null | undefined, maxPoints: number, bareMarkers?: ReadonlySet<Object3D>): Float64Array {
   if (!root) return new Float64Array(0);
   const primary = new FlatPoints(Number.isFinite(maxPoints) ? Math.min(maxPoints, CONTENT_POINT_BUDGET) : CONTENT_POINT_BUDGET);
   const secondary = new FlatPoints();
@@ -218,7 +222,7 @@ export function collectObjectContentCoordinates(root: Object3D | null | undefine
   root.traverse((object) => {
     const coordinates = objectFitPriority(object) === 'secondary' ? secondary : primary;
     if (used() >= maxPoints) return;
-    appendFitPointMarkerCoordinates(object, coordinates);
+    appendFitPointMarkerCoordinates(object, coordinates, bareMarkers?.has(object) === true);
     if (used() >= maxPoints) return;
     const geometry = bufferGeometryOf(object);
     if (!geometry) return;
@@ -247,10 +251,14 @@ function hasFiniteCorners(box: Box3): boolean {
   return isFinitePoint(box.min) && isFinitePoint(box.max);
 }
 
-/** World bounds and content points of a subtree, or null when there is nothing to frame. */
+/**
+ * World bounds and content points of a subtree, or null when there is nothing to frame.
+ * `bareMarkers`: marked objects that count as their position alone.
+ */
 export function readObjectGeometrySnapshot(
   root: Object3D | null | undefined,
   maxPoints: number = CONTENT_POINT_BUDGET,
+  bareMarkers?: ReadonlySet<Object3D>,
 ): GeometrySnapshot | null {
   if (!root) return null;
   root.updateWorldMatrix(true, true);
@@ -262,7 +270,7 @@ export function readObjectGeometrySnapshot(
     if (!geometry.boundingBox) return;
     box.union(_box.copy(geometry.boundingBox).applyMatrix4(object.matrixWorld));
   });
-  const coordinates = collectObjectContentCoordinates(root, maxPoints);
+  const coordinates = collectObjectContentCoordinates(root, maxPoints, bareMarkers);
   if (coordinates.length === 0 && (box.isEmpty() || !hasFiniteCorners(box))) return null;
   let points: Vector3[] | null = null;
   return {

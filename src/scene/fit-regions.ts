@@ -1,4 +1,4 @@
-import { Vector3, type Box3 } from 'three/webgpu';
+import { Vector3, type Box3, type Object3D } from 'three/webgpu';
 import { DEFAULT_FOV, isVector, type Vec3List } from './scene-settings';
 import { SWAY_LIMIT } from './sway-limit';
 
@@ -42,12 +42,27 @@ const _up = new Vector3();
 const _offset = new Vector3();
 const _radial = new Vector3();
 const _across = new Vector3();
-const _basis: CameraBasis = { right: new Vector3(), up: new Vector3() };
 const _sampleEye = new Vector3();
 
 export function clampFitPaddingRatio(value: unknown, fallback = DISTANCE_PADDING_FALLBACK): number {
   if (typeof value !== 'number' || !Number.isFinite(value)) return fallback;
   return Math.min(Math.max(value, 0), MAX_PADDING_RATIO);
+}
+
+/** The viewport as the distance rules read it: clamped aspect, tan of the half field of view, padding. */
+interface FitLens {
+  aspect: number;
+  halfTan: number;
+  padding: number;
+}
+
+function fitLens(aspect: number, fovDegrees: number | undefined, paddingRatio: unknown): FitLens {
+  const fov = fovDegrees || DEFAULT_FOV; // 0, missing and NaN alike
+  return {
+    aspect: Number.isNaN(aspect) ? 1 : Math.max(MIN_ASPECT, aspect),
+    halfTan: Math.max(MIN_HALF_FOV_TAN, Math.tan((fov * Math.PI) / 360)),
+    padding: clampFitPaddingRatio(paddingRatio),
+  };
 }
 
 /** Camera-to-target distance at which the rectangle just fits both fields of view, plus padding. */
@@ -59,10 +74,7 @@ export function resolvePlanarFitDistance(options: {
   paddingRatio?: unknown;
 }): number {
   const { halfWidth, halfHeight } = options;
-  const aspect = Number.isNaN(options.aspect) ? 1 : Math.max(MIN_ASPECT, options.aspect);
-  const fovDegrees = options.fovDegrees || DEFAULT_FOV; // 0, missing and NaN alike
-  const halfTan = Math.max(MIN_HALF_FOV_TAN, Math.tan((fovDegrees * Math.PI) / 360));
-  const padding = clampFitPaddingRatio(options.paddingRatio);
+  const { aspect, halfTan, padding } = fitLens(options.aspect, options.fovDegrees, options.paddingRatio);
   return Math.max(halfHeight / halfTan, halfWidth / (halfTan * aspect)) * (1 + padding);
 }
 
@@ -142,32 +154,28 @@ function hasNonFinite(values: Float64Array): boolean {
   return false;
 }
 
-/** Greatest absolute projections on `basis` of flat offsets, raised into `max`. */
-function raiseProjectionMaxima(offsets: Float64Array, basis: CameraBasis, max: { right: number; up: number }): void {
-  const rx = basis.right.x, ry = basis.right.y, rz = basis.right.z;
-  const ux = basis.up.x, uy = basis.up.y, uz = basis.up.z;
-  let rightMax = max.right;
-  let upMax = max.up;
-  for (let j = 0; j < offsets.length; j += 3) {
-    const ox = offsets[j], oy = offsets[j + 1], oz = offsets[j + 2];
-    const r = Math.abs(ox * rx + oy * ry + oz * rz);
-    const u = Math.abs(ox * ux + oy * uy + oz * uz);
-    if (r > rightMax) rightMax = r;
-    if (u > upMax) upMax = u;
-  }
-  max.right = rightMax;
-  max.up = upMax;
+/** One view the fit must hold: the camera basis, and `back`, the unit vector from the centre to the eye. */
+interface FitView extends CameraBasis {
+  back: Vector3;
 }
 
-const _maxima = { right: 0, up: 0 };
+const _views: FitView[] = Array.from({ length: SWEEP_INTERVALS + 1 }, () => ({ right: new Vector3(), up: new Vector3(), back: new Vector3() }));
+const _currentView: FitView[] = [_views[0]];
+
+function setView(view: FitView, eye: Vector3, centre: Vector3, up: Vector3): void {
+  resolveCameraBasis(eye, centre, up, view);
+  // The reverse of the basis's forward, with the same fallback.
+  view.back.subVectors(eye, centre);
+  if (view.back.lengthSq() < DEGENERATE) view.back.set(0, 0, 1);
+  else view.back.normalize();
+}
 
 /**
- * The orbit-safe sweep over offsets from `centre` that are all finite: the greatest absolute
- * right and up projections, or null when the sweep is undefined.
+ * The views of the orbit-safe sweep: the camera swung about the viewer up axis through the
+ * centre, at its present height, across ± the sway limit. Null when the sweep is undefined.
  */
-function orbitSafeMaxima(offsets: Float64Array, cameraPosition: Vector3, centre: Vector3, viewerUp: Vector3): { right: number; up: number } | null {
-  if (offsets.length === 0 || !isFiniteVector(centre)) return null;
-  if (!isFiniteVector(cameraPosition) || !isFiniteVector(viewerUp)) return null;
+function swayViews(cameraPosition: Vector3, centre: Vector3, viewerUp: Vector3): FitView[] | null {
+  if (!isFiniteVector(centre) || !isFiniteVector(cameraPosition) || !isFiniteVector(viewerUp)) return null;
   const axis = _up.copy(viewerUp);
   if (axis.lengthSq() < DEGENERATE) return null;
   axis.normalize();
@@ -178,27 +186,186 @@ function orbitSafeMaxima(offsets: Float64Array, cameraPosition: Vector3, centre:
   if (offset.lengthSq() < DEGENERATE || swing < DEGENERATE) return null;
   radial.divideScalar(swing);
   const across = _across.crossVectors(axis, radial).normalize();
-  const sampleEye = _sampleEye;
-  const max = _maxima;
-  max.right = 0;
-  max.up = 0;
   for (let k = 0; k <= SWEEP_INTERVALS; k++) {
     const angle = ((2 * k) / SWEEP_INTERVALS - 1) * SWAY_LIMIT;
-    sampleEye
+    _sampleEye
       .copy(centre)
       .addScaledVector(radial, swing * Math.cos(angle))
       .addScaledVector(across, swing * Math.sin(angle))
       .addScaledVector(axis, height);
-    raiseProjectionMaxima(offsets, resolveCameraBasis(sampleEye, centre, axis, _basis), max);
+    setView(_views[k], _sampleEye, centre, axis);
   }
-  if (!Number.isFinite(max.right) || !Number.isFinite(max.up)) return null;
-  return max;
+  return _views;
+}
+
+function currentViews(cameraPosition: Vector3, centre: Vector3, viewerUp: Vector3): FitView[] {
+  setView(_views[0], cameraPosition, centre, viewerUp);
+  return _currentView;
 }
 
 /**
- * The region that stays framed through the whole idle sway: the camera swung about the viewer up
- * axis through the centre, at its present height, across ± the sway limit. None when the sweep
- * is undefined (no points, camera on the centre or on the up axis).
+ * A label the fit keeps in frame: its anchor's world position and how far its box reaches from
+ * the anchor to each side on its preferred side, in CSS pixels (negative when the box starts
+ * beyond the anchor).
+ */
+export interface FitLabelReach {
+  position: { x: number; y: number; z: number };
+  /** The anchor object: its fit-point cross gives way to the box. */
+  anchor?: Object3D;
+  right: number;
+  left: number;
+  up: number;
+  down: number;
+  /** A label placement may move: its box's size, in CSS pixels. */
+  movable?: boolean;
+  width?: number;
+  height?: number;
+}
+
+/** The viewport and camera the exact distance is worked out for. */
+export interface FitFrame {
+  aspect: number;
+  fovDegrees?: number;
+  near: number;
+  /** CSS size of the viewport: the scale of the label reaches. */
+  cssWidth?: number;
+  cssHeight?: number;
+  labels?: readonly FitLabelReach[];
+}
+
+const DEFAULT_NEAR = 0.1;
+const PLAIN_FRAME: FitFrame = { aspect: 1, near: DEFAULT_NEAR };
+/**
+ * Share of the padded half frame a label always keeps for its anchor's offset. A label reaching
+ * further than the rest cannot fit at any distance; it is held here, and `tessel check` reports it.
+ */
+const LEAST_LABEL_ROOM = 0.25;
+
+/** The distance rule's constants for one frame and padding. */
+interface DistanceRule {
+  /** tan(fov / 2) · aspect and tan(fov / 2). */
+  wideTan: number;
+  halfTan: number;
+  grow: number;
+  /** Least depth in front of the camera: twice the near plane. */
+  minDepth: number;
+}
+
+interface ViewMeasure {
+  right: number;
+  up: number;
+  distance: number;
+}
+
+/**
+ * Raises into `max` the greatest absolute right and up projections of the flat offsets in one view,
+ * and the least camera distance that holds them (the rule is worked out at `resolveOffsetsFitFraming`).
+ */
+function raiseViewMeasure(offsets: Float64Array, view: FitView, rule: DistanceRule, max: ViewMeasure): void {
+  const rx = view.right.x, ry = view.right.y, rz = view.right.z;
+  const ux = view.up.x, uy = view.up.y, uz = view.up.z;
+  const bx = view.back.x, by = view.back.y, bz = view.back.z;
+  const { wideTan, halfTan, grow, minDepth } = rule;
+  let rightMax = max.right;
+  let upMax = max.up;
+  let distance = max.distance;
+  for (let j = 0; j < offsets.length; j += 3) {
+    const ox = offsets[j], oy = offsets[j + 1], oz = offsets[j + 2];
+    const r = Math.abs(ox * rx + oy * ry + oz * rz);
+    const u = Math.abs(ox * ux + oy * uy + oz * uz);
+    if (r > rightMax) rightMax = r;
+    if (u > upMax) upMax = u;
+    const across = Math.max(u / halfTan, r / wideTan) * grow;
+    const need = ox * bx + oy * by + oz * bz + (across > minDepth ? across : minDepth);
+    if (need > distance) distance = need;
+  }
+  max.right = rightMax;
+  max.up = upMax;
+  max.distance = distance;
+}
+
+/** A label's offset from the centre and, per side, 1 / (tan of the half angle its anchor may use). */
+interface LabelRoom {
+  x: number;
+  y: number;
+  z: number;
+  right: number;
+  left: number;
+  up: number;
+  down: number;
+}
+
+/**
+ * The padded half frame is 1 / (1 + p) of the half field of view; a label reaching r CSS pixels to
+ * one side leaves its anchor 2r / size less of it on that side.
+ */
+function labelRooms(labels: readonly FitLabelReach[], frame: FitFrame, rule: DistanceRule, centre: Vector3): LabelRoom[] {
+  const width = frame.cssWidth ?? NaN;
+  const height = frame.cssHeight ?? NaN;
+  if (!(width > 0) || !(height > 0)) return [];
+  const padded = 1 / rule.grow;
+  const least = LEAST_LABEL_ROOM * padded;
+  const room = (reach: number, size: number) => padded - (2 * reach) / size;
+  const inverse = (reach: number, size: number, halfTan: number) => 1 / (halfTan * Math.max(least, room(reach, size)));
+  /**
+   * A movable label whose preferred side cannot fit at any distance will be moved by placement
+   * towards the frame: it is taken centred on its anchor along that axis instead, rather than
+   * shrinking the whole figure for a side it will not be drawn on.
+   */
+  const along = (near: number, far: number, extent: number | undefined, size: number, movable: boolean): [number, number] => {
+    const centred = (extent ?? NaN) / 2;
+    if (!movable || !(centred >= 0) || Math.min(room(near, size), room(far, size)) >= least) return [near, far];
+    return [centred, centred];
+  };
+  const rooms: LabelRoom[] = [];
+  for (const label of labels) {
+    const x = label.position.x - centre.x, y = label.position.y - centre.y, z = label.position.z - centre.z;
+    if (!Number.isFinite(x + y + z) || ![label.right, label.left, label.up, label.down].every(Number.isFinite)) continue;
+    const movable = label.movable === true;
+    const [right, left] = along(label.right, label.left, label.width, width, movable);
+    const [up, down] = along(label.up, label.down, label.height, height, movable);
+    rooms.push({
+      x,
+      y,
+      z,
+      right: inverse(right, width, rule.wideTan),
+      left: inverse(left, width, rule.wideTan),
+      up: inverse(up, height, rule.halfTan),
+      down: inverse(down, height, rule.halfTan),
+    });
+  }
+  return rooms;
+}
+
+function raiseLabelDistance(rooms: readonly LabelRoom[], view: FitView, rule: DistanceRule, max: ViewMeasure): void {
+  for (const room of rooms) {
+    const x = room.x * view.right.x + room.y * view.right.y + room.z * view.right.z;
+    const y = room.x * view.up.x + room.y * view.up.y + room.z * view.up.z;
+    const z = room.x * view.back.x + room.y * view.back.y + room.z * view.back.z;
+    const across = Math.max(x >= 0 ? x * room.right : -x * room.left, y >= 0 ? y * room.up : -y * room.down, rule.minDepth);
+    if (z + across > max.distance) max.distance = z + across;
+  }
+}
+
+function measureViews(offsets: Float64Array, views: readonly FitView[], rule: DistanceRule, rooms: readonly LabelRoom[]): ViewMeasure | null {
+  const max: ViewMeasure = { right: 0, up: 0, distance: 0 };
+  for (const view of views) {
+    raiseViewMeasure(offsets, view, rule, max);
+    if (rooms.length > 0) raiseLabelDistance(rooms, view, rule, max);
+  }
+  if (!Number.isFinite(max.right) || !Number.isFinite(max.up) || !Number.isFinite(max.distance)) return null;
+  return max;
+}
+
+function distanceRule(frame: FitFrame, paddingRatio: unknown): DistanceRule {
+  const lens = fitLens(frame.aspect, frame.fovDegrees, paddingRatio);
+  const near = Number.isFinite(frame.near) && frame.near > 0 ? frame.near : DEFAULT_NEAR;
+  return { wideTan: lens.halfTan * lens.aspect, halfTan: lens.halfTan, grow: 1 + lens.padding, minDepth: 2 * near };
+}
+
+/**
+ * The region that stays framed through the whole idle sway. None when the sweep is undefined (no
+ * points, camera on the centre or on the up axis).
  */
 export function resolveOrbitSafeFitRegion(options: {
   cameraPosition: Vector3;
@@ -210,8 +377,9 @@ export function resolveOrbitSafeFitRegion(options: {
   const { cameraPosition, fitRegion, fitPoints, sceneCenter: centre, viewerUp } = options;
   const offsets = vectorOffsets(fitPoints, centre);
   // A NaN would never raise a maximum, so refuse it up front.
-  if (hasNonFinite(offsets)) return null;
-  const max = orbitSafeMaxima(offsets, cameraPosition, centre, viewerUp);
+  if (offsets.length === 0 || hasNonFinite(offsets)) return null;
+  const views = swayViews(cameraPosition, centre, viewerUp);
+  const max = views && measureViews(offsets, views, distanceRule(PLAIN_FRAME, fitRegion.paddingRatio), []);
   return max ? computedRegion(fitRegion, centre, max.right, max.up) : null;
 }
 
@@ -237,30 +405,58 @@ export function fitPointOffsets(sceneBox: Box3 | null | undefined, scenePoints: 
   return offsets ?? 'non-finite';
 }
 
+/** A pass's region, and the camera-to-target distance that frames what it was measured from. */
+export interface FitFraming {
+  region: FitRegion;
+  /** NaN for the page's own region: its rectangle is framed by `resolvePlanarFitDistance`. */
+  distance: number;
+}
+
 /**
  * One pass's region over offsets made by `fitPointOffsets`, from the camera's current view or,
- * with `orbitSafeFit`, through the sway.
+ * with `orbitSafeFit`, through the sway, and the exact distance for it.
+ *
+ * The planar rule frames the points' right and up extents as a rectangle at the target's depth,
+ * which crops whatever lies nearer the camera. Here each point is held in the padded frustum
+ * where it really is: in a view with axes right, up and back (target to eye), a point at offset o
+ * has x = o·right, y = o·up and sits D − z in front of a camera at distance D, z = o·back. It lies
+ * inside the frame shrunk by the padding when |x| / (D − z) ≤ tan(fov/2)·aspect / (1 + p) and
+ * |y| / (D − z) ≤ tan(fov/2) / (1 + p), so D ≥ z + (1 + p)·max(|x| / (t·a), |y| / t); it must also
+ * be at least twice the near plane in front of the camera. The least D holding every point in
+ * every view is the distance, never below the planar distance of the minimum half extents. With
+ * every z = 0 it is the planar distance of the region exactly. Labels hold their anchors the same
+ * way, in a frame their boxes shrink. The region's half extents stay the planar measure: they
+ * name the region for the fit's stability test.
  */
-export function resolveOffsetsFitRegion(options: {
+export function resolveOffsetsFitFraming(options: {
   cameraPosition: Vector3;
   fitRegion: FitRegion;
   orbitSafeFit: boolean;
   offsets: Float64Array | 'none' | 'non-finite';
   viewerUp: Vector3;
   rotationTarget: Vector3;
-}): FitRegion {
+  frame?: FitFrame;
+}): FitFraming {
   const { cameraPosition, fitRegion, orbitSafeFit, offsets, viewerUp, rotationTarget: centre } = options;
-  if (fitRegion.mode === 'region' || offsets === 'none') return { ...fitRegion, target: [centre.x, centre.y, centre.z] };
-  if (offsets === 'non-finite') return fitRegion;
-  if (orbitSafeFit) {
-    // The sweep contains the current view, so its maxima bound the current view's as well.
-    const max = orbitSafeMaxima(offsets, cameraPosition, centre, viewerUp);
-    if (max) return computedRegion(fitRegion, centre, max.right, max.up);
-  }
-  const max = { right: 0, up: 0 };
-  raiseProjectionMaxima(offsets, resolveCameraBasis(cameraPosition, centre, viewerUp, _basis), max);
-  if (!Number.isFinite(max.right) || !Number.isFinite(max.up)) return fitRegion;
-  return computedRegion(fitRegion, centre, max.right, max.up);
+  if (fitRegion.mode === 'region' || offsets === 'none') return { region: { ...fitRegion, target: [centre.x, centre.y, centre.z] }, distance: NaN };
+  if (offsets === 'non-finite' || offsets.length === 0) return { region: fitRegion, distance: NaN };
+  const frame = options.frame ?? PLAIN_FRAME;
+  const paddingRatio = fitRegion.paddingRatio ?? COMPUTED_REGION_PADDING;
+  const rule = distanceRule(frame, paddingRatio);
+  const rooms = frame.labels ? labelRooms(frame.labels, frame, rule, centre) : [];
+  // The sweep contains the current view, so its maxima bound the current view's as well.
+  const views = (orbitSafeFit && swayViews(cameraPosition, centre, viewerUp)) || currentViews(cameraPosition, centre, viewerUp);
+  const max = measureViews(offsets, views, rule, rooms);
+  if (!max) return { region: fitRegion, distance: NaN };
+  const region = computedRegion(fitRegion, centre, max.right, max.up);
+  const least = resolvePlanarFitDistance({
+    aspect: frame.aspect,
+    fovDegrees: frame.fovDegrees,
+    halfWidth: minHalfExtent(fitRegion.minHalfWidth),
+    halfHeight: minHalfExtent(fitRegion.minHalfHeight),
+    paddingRatio,
+  });
+  return { region, distance: Math.max(max.distance, least) };
 }
 
 /** The region framing the scene from the current view (or through the sway when `orbitSafeFit`). */
@@ -274,7 +470,7 @@ export function resolveSceneBoundsFitRegion(options: {
   rotationTarget: Vector3;
 }): FitRegion {
   const { sceneBox, scenePoints, rotationTarget, ...rest } = options;
-  return resolveOffsetsFitRegion({ ...rest, rotationTarget, offsets: fitPointOffsets(sceneBox, scenePoints, rotationTarget) });
+  return resolveOffsetsFitFraming({ ...rest, rotationTarget, offsets: fitPointOffsets(sceneBox, scenePoints, rotationTarget) }).region;
 }
 
 /** Target as a point, when the region carries a usable one. */

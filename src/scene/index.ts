@@ -39,6 +39,7 @@ export {
   resolveSceneBoundsFitRegion,
   type CameraBasis,
   type ComputedFitRegion,
+  type FitLabelReach,
   type FitRegion,
 } from './fit-regions';
 export {

@@ -1,15 +1,22 @@
 import { AmbientLight, DirectionalLight, Group, type Light } from 'three/webgpu';
 
-/** Freezes the colour and intensity the light was made with. */
-function fixLight(light: Light): void {
-  const { intensity } = light;
-  Object.freeze(light.color);
-  Object.defineProperty(light, 'intensity', {
-    get: () => intensity,
+/** `name` on `target` reads as `value` for good; an assignment raises the rig's own message. */
+function fixProperty(target: object, name: string, value: unknown): void {
+  Object.defineProperty(target, name, {
+    get: () => value,
     set: () => {
       throw new Error(LIGHT_RIG_FIXED);
     },
   });
+}
+
+/** Fixes the colour (the object and its channels) and the intensity the light was made with. */
+function fixLight(light: Light): void {
+  const { color, intensity } = light;
+  for (const channel of ['r', 'g', 'b'] as const) fixProperty(color, channel, color[channel]);
+  Object.freeze(color);
+  fixProperty(light, 'color', color);
+  fixProperty(light, 'intensity', intensity);
 }
 
 /** Raised when a scene's code tries to change the shared lights. */

@@ -9,12 +9,15 @@ import { createHostCanvas } from '../core/host-services';
 import type { NativeSceneController, NativeSceneOptions, SceneIdentity } from '../core/scene-controller';
 import type { ThemePalette } from '../core/theme-palette';
 import { galleryLabelState } from '../labels/gallery-label-state';
+import { sceneLabelReaches } from '../labels/label-reach';
+import type { LabelFormulaSource } from '../labels/label-layout';
 import { fitSceneCamera } from './camera-fit';
 import { HostReady } from './host-ready';
 import { matchWebGLMaterialOutput } from './material-output';
 import { NativeSceneBoundary } from './native-scene-boundary';
 import { PlaybackContext } from './playback-context';
 import { createPlaybackStore } from './playback-store';
+import { createStandInRenderer } from './stand-in-renderer';
 import { resolveThreeSceneSettings, type ThreeSceneSettings } from './scene-settings';
 import { TeachingControls, type RestorableViewSession } from './teaching-controls';
 import { buildViewerSession } from './viewer-session';
@@ -52,7 +55,7 @@ function hasPointerHandlers(state: RootState): boolean {
  * revision. Completes once the first layout is done; fails (after tearing down) on any error.
  */
 export async function createNativeScene(options: NativeSceneOptions): Promise<NativeSceneController> {
-  const { page, identity, renderer, width, height, palette, onError, transparentBackground = false, firstLayoutTimeoutMs } = options;
+  const { page, identity, renderer, width, height, palette, onError, transparentBackground = false, firstLayoutTimeoutMs, onFirstLayoutPending } = options;
   const canvas = createHostCanvas(width, height);
   const scene = new Scene();
   scene.background = transparentBackground ? null : new Color(palette.paper);
@@ -90,12 +93,12 @@ export async function createNativeScene(options: NativeSceneOptions): Promise<Na
 
   try {
     await root.configure({
-      gl: renderer,
+      // The shared renderer stays out of the root's state, where programs could reach it.
+      gl: createStandInRenderer(canvas) as unknown as THREE.WebGPURenderer,
       scene,
       camera: mainCamera,
       frameloop: 'never',
-      // The shared renderer draws linear output without tone mapping; a scene that fails while
-      // it is created must not leave R3F's defaults on it for every other scene.
+      // What the shared renderer draws with: linear output without tone mapping.
       flat: true,
       linear: true,
       dpr: 1,
@@ -127,6 +130,7 @@ export async function createNativeScene(options: NativeSceneOptions): Promise<Na
           </PlaybackContext.Provider>
         </NativeSceneBoundary>,
       );
+      onFirstLayoutPending?.();
     });
     const state = rootStore(canvas).getState();
     if (hasPointerHandlers(state)) throw new Error(POINTER_HANDLERS_UNSUPPORTED);
@@ -350,9 +354,13 @@ class LiveNativeScene implements NativeSceneController {
     controls.tick(step, settings.autoRotate === true && !held && playing && this.fitted);
   }
 
-  prepare(width: number, height: number, scale: number): void {
+  prepare(width: number, height: number, scale: number, formulas?: LabelFormulaSource): void {
     const { mainCamera, viewportCamera } = this.parts;
     if (!this.fitted) {
+      const cssScale = Number.isFinite(scale) && scale > 0 ? scale : 1;
+      const labels = formulas
+        ? { reaches: sceneLabelReaches(this.scene, formulas, cssScale), cssWidth: width / cssScale, cssHeight: height / cssScale }
+        : undefined;
       const fit = fitSceneCamera({
         content: this.content,
         camera: mainCamera,
@@ -363,6 +371,7 @@ class LiveNativeScene implements NativeSceneController {
         settings: resolveThreeSceneSettings(this.page),
         width,
         height,
+        labels,
       });
       this.referenceAspect = fit.referenceAspect;
       this.baselineReferenceAspect = fit.referenceAspect;

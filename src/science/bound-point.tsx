@@ -9,7 +9,7 @@ import type { Signal } from './signals';
 
 export interface BoundPointProps {
   value: Signal<unknown>;
-  color?: ColorRepresentation;
+  color: ColorRepresentation;
   /** World units. */
   radius?: number;
   children?: ReactNode;

@@ -1,12 +1,13 @@
 // BoundVector: an arrow from an origin signal along a vector signal. The shaft is the shared unit
-// shaft and the head one cone, both only moved and scaled per frame.
+// shaft and the head the kit's arrow head, both only moved and scaled per frame.
 import { useLayoutEffect, useRef, type ReactElement } from 'react';
 import { useFrame } from '@react-three/fiber';
 import type { Group, Mesh } from 'three/webgpu';
 import { FIGURE_METRICS } from '../kit/figure-metrics';
 import { StyledGeometryLine } from '../kit/styled-geometry-line';
 import { useEvaluation } from './math-scene';
-import { VECTOR_HEAD, useUnlitMaterial, useVectorHeadGeometry } from './owned-resources';
+import { ARROW_HEAD, cappedHeadLength } from '../kit/arrow-head';
+import { useArrowHeadGeometry, useUnlitMaterial } from './owned-resources';
 import { point, requireColor } from './scene-point';
 import type { Signal } from './signals';
 import { UNIT_SHAFT, placeShaft } from './unit-shaft';
@@ -19,8 +20,6 @@ export interface BoundVectorProps {
   displayScale?: number;
 }
 
-/** Head length as a share of short arrows, so they keep a visible shaft. */
-const HEAD_SHARE = 0.4;
 /** A shaft is never scaled to exactly 0, which would leave a singular matrix. */
 const MIN_SHAFT = 0.000001;
 
@@ -30,7 +29,7 @@ export function BoundVector({ origin, vector, color, displayScale = 1 }: BoundVe
   const outer = useRef<Group>(null);
   const shaft = useRef<Group>(null);
   const head = useRef<Mesh>(null);
-  const headGeometry = useVectorHeadGeometry();
+  const headGeometry = useArrowHeadGeometry();
   const headMaterial = useUnlitMaterial(color);
 
   const update = () => {
@@ -39,11 +38,12 @@ export function BoundVector({ origin, vector, color, displayScale = 1 }: BoundVe
     const arrow = point(context.read(vector)).multiplyScalar(displayScale);
     const size = placeShaft(outer.current, point(context.read(origin)), arrow);
     if (size === 0) return;
-    const headLength = Math.min(VECTOR_HEAD.height, HEAD_SHARE * size);
+    const headLength = cappedHeadLength(ARROW_HEAD.length, size);
     // In the outer group's frame the arrow runs along +y: shaft up to the head, head up to the tip.
     shaft.current.scale.set(1, Math.max(size - headLength, MIN_SHAFT), 1);
     head.current.position.set(0, size - headLength / 2, 0);
-    head.current.scale.setScalar(headLength / VECTOR_HEAD.height);
+    // A capped head is shorter, as wide as ever: VectorArrow3D's proportions.
+    head.current.scale.set(1, headLength / ARROW_HEAD.length, 1);
   };
   useLayoutEffect(update);
   useFrame(update);

@@ -2,6 +2,7 @@
 import { createContext, useContext, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { useFrame } from '@react-three/fiber';
 import { useAttachmentPlaybackState } from '../kit/overlay/playback-state';
+import { atElement } from '../core/element-stack';
 import { evaluateAt, type EvaluationContext } from './signals';
 
 /** Holds the newest context; bound objects keep the holder and read `current` at every use. */
@@ -18,7 +19,7 @@ export const MATH_SCENE_FRAME_PRIORITY = -1;
 
 export function useEvaluation(): EvaluationHolder {
   const holder = useContext(EvaluationHolderContext);
-  if (!holder) throw new Error(OUTSIDE_MATH_SCENE_MESSAGE);
+  if (!holder) throw atElement(new Error(OUTSIDE_MATH_SCENE_MESSAGE));
   return holder;
 }
 

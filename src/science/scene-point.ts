@@ -1,4 +1,5 @@
 // Coordinates and colours as the bound objects and CurvePath accept them, checked with clear errors.
+import { atElement } from '../core/element-stack';
 import { TesselSourceError } from '../core/source-error';
 import { toVector } from '../kit/kit-props';
 
@@ -16,7 +17,7 @@ export const point = toVector;
 /** Without a colour a line or sphere would come out white, which vanishes on light paper. */
 export function requireColor<T>(color: T | null | undefined, componentName: string): T {
   if (color === undefined || color === null || color === '') {
-    throw new Error(`${componentName} needs a color: pass one from the palette your Scene received, such as color: palette.blue`);
+    throw atElement(new Error(`${componentName} needs a color: pass one from the palette your Scene received, such as color: palette.blue`));
   }
   return color;
 }

@@ -2,12 +2,12 @@
 import type { ReactElement } from 'react';
 import type { ThemePalette } from '../../core/theme-palette';
 import { MarkdownMath } from '../../labels/scene-html-label';
-import { getToneColor } from '../tones';
+import { getToneColor, type Tone } from '../tones';
 
 export interface InfoItem {
   /** Unique among the items. */
   key: string;
-  tone?: string | null;
+  tone?: Tone | null;
   markdown: string;
 }
 

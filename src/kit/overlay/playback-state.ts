@@ -3,7 +3,8 @@
 import { useContext, useSyncExternalStore } from 'react';
 import { PlaybackContext } from '../../scene/playback-context';
 
-export const PLAYBACK_CONTROL_MESSAGE = 'Use the native host playback control';
+export const PLAYBACK_CONTROL_MESSAGE =
+  'Use the native host playback control; a figure cannot pause or play itself: the host does, with __vemoNativeChat.setPlaying(key, playing)';
 
 /** Whether the scene is playing; renders the caller again on every change of the store. */
 export function useAttachmentPlaybackState(): boolean {

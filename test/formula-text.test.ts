@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { createFormulaService, markdownToTex } from '../hosts/formula/index';
+import { svgToCompiledFormula } from '../hosts/formula/svg-outlines';
+import { TextShaper } from '../hosts/formula/text-shaper';
+import type { CompiledFormula, OutlineCommand } from '../src/labels/formula-types';
+
+const service = createFormulaService({ cacheBytes: 0 });
+const compile = (markdown: string) => service.compile(JSON.stringify({ markdown })) as CompiledFormula & { error?: string };
+const shaper = new TextShaper();
+const plain = { bold: false, italic: false };
+const xs = (commands: OutlineCommand[]) => commands.flatMap((c) => (c.type === 'Z' ? [] : [c.x]));
+
+describe('text in scripts that MathJax fonts lack', () => {
+  it.each([
+    ['顶点 $A$', 'CJK'],
+    ['截面', 'CJK only'],
+    ['$\\text{面积}=\\tfrac12 ah$', 'CJK inside math'],
+    ['三角形 $ABC$ 的高 $h$', 'mixed'],
+    ['한국어 $x$', 'Hangul'],
+    ['かな カタカナ', 'kana'],
+    ['مرحبا $x$', 'Arabic'],
+    ['**粗体** *斜体*', 'bold and slanted CJK'],
+  ])('compiles %s (%s) with the ink ending at the width the shaper gave MathJax', (markdown) => {
+    const formula = compile(markdown);
+    expect(formula.error).toBeUndefined();
+    expect(formula.shapes.length).toBeGreaterThan(0);
+    // MathJax laid the text out with the shaper's advances: the ink ends at the layout box (a slanted glyph overhangs it).
+    expect(formula.ink.right).toBeLessThanOrEqual(formula.metrics.widthEm + 0.15);
+    expect(formula.ink.right).toBeGreaterThan(formula.metrics.widthEm - 0.3);
+  });
+
+  it('measures CJK at the advance of the reference font, scaled as MathJax scales unknown text', () => {
+    const one = compile('截').metrics.widthEm;
+    expect(compile('截面积').metrics.widthEm).toBeCloseTo(3 * one, 3);
+    expect(one).toBeCloseTo(shaper.shape('截', plain).widthEm * 0.884, 3);
+  });
+
+  it('puts a right-to-left run in visual order: the first letter rightmost', () => {
+    const [alef, bet] = [shaper.shape('א', plain), shaper.shape('ב', plain)];
+    const both = shaper.shape('אב', plain);
+    expect(both.widthEm).toBeCloseTo(alef.widthEm + bet.widthEm, 6);
+    // ב comes first on screen, then א shifted by ב's advance.
+    const expected = [...xs(bet.commands), ...xs(alef.commands).map((x) => x + bet.widthEm)];
+    xs(both.commands).forEach((x, i) => expect(x).toBeCloseTo(expected[i], 6));
+  });
+
+  it('keeps the words of an Arabic phrase right to left inside a left-to-right label', () => {
+    const first = compile('مرحبا');
+    const phrase = compile('A مرحبا بالعالم');
+    expect(phrase.error).toBeUndefined();
+    // The first word is the rightmost: the phrase's ink ends where the first word's would, placed last.
+    const firstWordInk = first.ink.right - first.ink.left;
+    expect(phrase.ink.right - phrase.ink.left).toBeGreaterThan(firstWordInk * 2);
+    expect(markdownToTex('A مرحبا بالعالم B')).toContain('{مرحبا بالعالم}');
+  });
+
+  it('names only characters that no font has', () => {
+    expect(compile('点 \u{10fffd}').error).toMatch(/^No font has glyphs for "\u{10fffd}"/u);
+  });
+});
+
+describe('TeX as MathJax reads it', () => {
+  const engine = service.engine;
+  const reader = engine.adaptor as never;
+  it.each([
+    '\\begin{equation}E=mc^2\\end{equation}',
+    '\\begin{equation*}E=mc^2\\end{equation*}',
+    '\\begin{gather}a\\\\b+c\\end{gather}',
+    '\\begin{gather*}a\\\\b+c\\end{gather*}',
+    '\\begin{align}a&=b\\\\c&=d\\end{align}',
+    '\\begin{align*}a&=b\\\\c&=d\\end{align*}',
+    '\\begin{multline}a+b\\\\+c\\end{multline}',
+    '\\begin{multline*}a+b\\\\+c\\end{multline*}',
+  ])('typesets the top-level %s as MathJax does on the bare TeX', (tex) => {
+    for (const markdown of [`$${tex}$`, `$$${tex}$$`]) {
+      const formula = compile(markdown);
+      expect(formula.error, markdown).toBeUndefined();
+      expect(formula.shapes).toEqual(svgToCompiledFormula(reader, engine.toSvg(tex), tex).shapes);
+    }
+  });
+
+  it('takes an environment that shares its label with text in its inner form', () => {
+    expect(compile('so: $\\begin{align}a&=b\\\\c&=d\\end{align}$ holds').error).toBeUndefined();
+    expect(markdownToTex('so: $\\begin{gather}a\\end{gather}$')).toContain('\\begin{gathered}a\\end{gathered}');
+  });
+
+  it('keeps line breaks inside math, which \\verb reads as they are', () => {
+    expect(markdownToTex('$\\verb|a\n  b|$ and\ntext')).toBe('{\\verb|a\n  b|} \\text{ and text}');
+    const formula = compile('$\\verb|a\n  b|$');
+    const bare = svgToCompiledFormula(reader, engine.toSvg('{\\verb|a\n  b|}'), 'x');
+    expect(formula.metrics.widthEm).toBe(bare.metrics.widthEm);
+  });
+});
