@@ -52,13 +52,8 @@ interface Side {
   firstDrawServiceMs: number;
   steadyMs: number;
 }
-interface RoundResult {
-  tesselEvaluationMs: number;
-  plainEvaluationMs: number;
-  tessel: Side;
-  plain: Side;
-  tally: Record<string, number>;
-}
+/** What bench/jsc/runner.js prints for one round. */
+type RoundResult = { tessel: Side; plain: Side } & Record<'tesselEvaluationMs' | 'plainEvaluationMs', number>;
 
 function figureFile(name: string): string {
   const figure = benchFigure(name);

@@ -128,13 +128,8 @@ function poseCamera(pose: CameraPose): PerspectiveCamera {
 
 /** The full-screen quad that copies the resolved target onto the canvas, rows flipped upright. */
 function compositePass(target: RenderTarget): { scene: Scene; camera: OrthographicCamera } {
-  const material = new MeshBasicNodeMaterial();
+  const material = new MeshBasicNodeMaterial({ blending: NoBlending, transparent: true, depthTest: false, depthWrite: false, toneMapped: false });
   material.fragmentNode = texture(target.texture, vec2(uv().x, uv().y.oneMinus()));
-  material.blending = NoBlending;
-  material.transparent = true;
-  material.depthTest = false;
-  material.depthWrite = false;
-  material.toneMapped = false;
   const scene = new Scene();
   scene.add(new Mesh(new PlaneGeometry(2, 2), material));
   const camera = new OrthographicCamera(-1, 1, 1, -1, 0, 2);
