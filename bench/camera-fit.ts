@@ -1,7 +1,8 @@
 // One full camera fit over 5000 content points, orbit-safe, against a plain three.js fit doing the
 // same work: read the points out of the geometry in world space once, then 3 passes, each
-// measuring the current view and the 25-sample sway and moving the same camera to the fitted
-// distance. Run: npx tsx bench/camera-fit.ts [--rounds 7]
+// measuring the current view and the 25-sample sway and moving the same camera to the least
+// distance that holds every point inside the padded frustum in every view (each point's depth
+// counts). Run: npx tsx bench/camera-fit.ts [--rounds 7]
 import { BufferGeometry, Float32BufferAttribute, Group, Mesh, PerspectiveCamera, Vector3 } from 'three/webgpu';
 import { fitSceneCamera, SWAY_LIMIT, TeachingControls } from '../src/scene';
 import { median, option } from './lib/measure';
@@ -64,27 +65,47 @@ const _radial = new Vector3();
 const _across = new Vector3();
 const _axis = new Vector3();
 
+const _back = new Vector3();
+
 function basis(eye: Vector3, up: Vector3): void {
   _forward.subVectors(rotationTarget, eye).normalize();
   _right.crossVectors(_forward, up).normalize();
   _up.crossVectors(_right, _forward).normalize();
+  _back.copy(_forward).negate();
 }
 
-/** Greatest absolute projections of the offsets on the current basis, raised into `max`. */
-function project(offsets: Float64Array, max: { right: number; up: number }): void {
-  const rx = _right.x, ry = _right.y, rz = _right.z, ux = _up.x, uy = _up.y, uz = _up.z;
+interface Measure {
+  right: number;
+  up: number;
+  distance: number;
+}
+
+/**
+ * In the current view, the greatest absolute projections of the offsets (which name the region)
+ * and the least distance D with D ≥ z + (1 + p)·max(|x| / (t·a), |y| / t) and D ≥ z + 2·near for
+ * every offset, raised into `max`.
+ */
+function project(offsets: Float64Array, halfTan: number, aspect: number, max: Measure): void {
+  const rx = _right.x, ry = _right.y, rz = _right.z, ux = _up.x, uy = _up.y, uz = _up.z, bx = _back.x, by = _back.y, bz = _back.z;
+  const wideTan = halfTan * aspect;
+  const minDepth = 2 * camera.near;
   for (let j = 0; j < offsets.length; j += 3) {
     const ox = offsets[j], oy = offsets[j + 1], oz = offsets[j + 2];
     const r = Math.abs(ox * rx + oy * ry + oz * rz);
     const u = Math.abs(ox * ux + oy * uy + oz * uz);
     if (r > max.right) max.right = r;
     if (u > max.up) max.up = u;
+    const across = Math.max(u / halfTan, r / wideTan) * (1 + PADDING);
+    const need = ox * bx + oy * by + oz * bz + Math.max(across, minDepth);
+    if (need > max.distance) max.distance = need;
   }
 }
 
-function placeCamera(halfWidth: number, halfHeight: number, aspect: number): void {
-  const halfTan = Math.tan((camera.fov * Math.PI) / 360);
-  const distance = Math.max(halfHeight / halfTan, halfWidth / (halfTan * aspect)) * (1 + PADDING);
+function planarDistance(halfWidth: number, halfHeight: number, halfTan: number, aspect: number): number {
+  return Math.max(halfHeight / halfTan, halfWidth / (halfTan * aspect)) * (1 + PADDING);
+}
+
+function placeCamera(distance: number): void {
   _eye.subVectors(camera.position, orbitTarget).normalize();
   camera.position.copy(orbitTarget).addScaledVector(_eye, distance);
   camera.lookAt(orbitTarget);
@@ -94,6 +115,7 @@ function placeCamera(halfWidth: number, halfHeight: number, aspect: number): voi
 function plainFit(): number {
   startPose();
   const aspect = 720 / 640;
+  const halfTan = Math.tan((camera.fov * Math.PI) / 360);
   content.updateWorldMatrix(true, true);
   const attribute = mesh.geometry.getAttribute('position');
   const offsets = new Float64Array(attribute.count * 3);
@@ -104,11 +126,11 @@ function plainFit(): number {
     offsets[i * 3 + 1] = point.y;
     offsets[i * 3 + 2] = point.z;
   }
-  placeCamera(1, 1, aspect);
+  placeCamera(planarDistance(1, 1, halfTan, aspect));
   for (let pass = 0; pass < PASSES; pass++) {
-    const max = { right: 0, up: 0 };
+    const max = { right: 0, up: 0, distance: 0 };
     basis(camera.position, camera.up);
-    project(offsets, max);
+    project(offsets, halfTan, aspect, max);
     _axis.copy(camera.up).normalize();
     _eye.subVectors(camera.position, rotationTarget);
     const height = _eye.dot(_axis);
@@ -124,10 +146,10 @@ function plainFit(): number {
         .addScaledVector(_across, swing * Math.sin(angle))
         .addScaledVector(_axis, height);
       basis(sample, _axis);
-      project(offsets, max);
+      project(offsets, halfTan, aspect, max);
     }
     orbitTarget.copy(rotationTarget);
-    placeCamera(Math.max(MIN_HALF, max.right), Math.max(MIN_HALF, max.up), aspect);
+    placeCamera(Math.max(max.distance, planarDistance(MIN_HALF, MIN_HALF, halfTan, aspect)));
   }
   return PASSES;
 }
@@ -173,7 +195,7 @@ reportRows([
     {
       id: 'camera-fit-warm',
       measure: 'camera fit, 5000 points, warm, like-for-like',
-      work: `both read 5000 points from the geometry in world space once, then ${PASSES} passes of the current view plus a ${SWEEP_SAMPLES}-sample sway sweep, moving the same camera; both end at the same pose`,
+      work: `both read 5000 points from the geometry in world space once, then ${PASSES} passes of the current view plus a ${SWEEP_SAMPLES}-sample sway sweep, each working out the least distance that holds every point (its depth counted) in every view, moving the same camera; both end at the same pose`,
       goal: { of: 'ratio', max: 1.2 },
     },
     tesselRounds,

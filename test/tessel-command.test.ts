@@ -1,11 +1,12 @@
 // The built `tessel` command, run as an author runs it: each case spawns dist/tessel.mjs (about a
 // second each), so independent runs go in parallel and each run checks all it can.
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import UPNG from 'upng-js';
 import { readPng } from '../hosts/node/readback';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -92,17 +93,55 @@ describe('tessel render', () => {
     expect(existsSync(join(out, 'shard/spinning-box.png'))).toBe(false);
   });
 
+  it('writes the frames as one APNG at --fps and as an MP4 through ffmpeg, and without ffmpeg says how to get it', async () => {
+    const apng = join(out, 'animated/spin.png');
+    const mp4 = join(out, 'animated/spin.mp4');
+    const spin = join(FIXTURES, 'figures/spinning-box.tsx');
+    const [apngRun, pngRun, mp4Run, noFfmpeg] = await Promise.all([
+      tessel('render', spin, '--size', '160x120', '--frames', '4', '--fps', '8', '--format', 'apng', '--out', apng),
+      tessel('render', spin, '--size', '160x120', '--frames', '4', '--fps', '8', '--out', join(out, 'animated/each.png')),
+      tessel('render', spin, '--size', '161x121', '--frames', '4', '--fps', '8', '--format', 'mp4', '--out', mp4),
+      new Promise<Run>((resolve) => {
+        execFile(process.execPath, [COMMAND, 'render', spin, '--frames', '2', '--format', 'mp4', '--out', join(out, 'animated/never.mp4')], { env: { ...process.env, PATH: '/nonexistent' } }, (error, stdout, stderr) =>
+          resolve({ code: error ? Number(error.code) : 0, stdout, stderr }),
+        );
+      }),
+    ]);
+    expect([apngRun, pngRun.code, mp4Run]).toEqual([{ code: 0, stdout: `${apng}\n`, stderr: '' }, 0, { code: 0, stdout: `${mp4}\n`, stderr: '' }]);
+    // One looping file: every frame, each shown 1/8 s, exactly the pixels of the numbered PNGs.
+    const animation = UPNG.decode(new Uint8Array(readFileSync(apng)).buffer);
+    expect({ size: [animation.width, animation.height], loops: animation.tabs.acTL, delays: animation.frames.map((frame) => frame.delay) }).toEqual({
+      size: [160, 120],
+      loops: { num_frames: 4, num_plays: 0 },
+      delays: [125, 125, 125, 125],
+    });
+    UPNG.toRGBA8(animation).forEach((frame, index) => expect(differingBytes(new Uint8Array(frame), readPng(join(out, `animated/each-000${index}.png`)).data)).toBe(0));
+
+    const probe = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name,width,height,pix_fmt,r_frame_rate,nb_frames', '-of', 'json', mp4], { encoding: 'utf8' });
+    // 4:2:0 needs even sizes: one pixel of paper is added.
+    expect(JSON.parse(probe).streams).toEqual([{ codec_name: 'h264', width: 162, height: 122, pix_fmt: 'yuv420p', r_frame_rate: '8/1', nb_frames: '4' }]);
+
+    expect(noFfmpeg).toEqual({ code: 1, stdout: '', stderr: 'tessel: --format mp4 needs ffmpeg, which is not installed (on Debian: apt-get install ffmpeg); --format apng needs nothing else\n' });
+    expect(existsSync(join(out, 'animated/never.mp4'))).toBe(false);
+  });
+
   it('refuses bad options with a one-line reason', async () => {
     const runs = await Promise.all([
       tessel('render', join(FIXTURES, 'check/good-sphere.js'), '--size', 'big', '--out', join(out, 'x.png')),
       tessel('render', join(FIXTURES, 'figures'), '--out', join(out, 'x.png')),
       tessel('render', join(FIXTURES, 'figures'), '--out-dir', join(out, 'x'), '--shard', '3/2'),
+      tessel('render', join(FIXTURES, 'check/good-sphere.js'), '--format', 'apng', '--out', join(out, 'x.png')),
+      tessel('render', join(FIXTURES, 'check/good-sphere.js'), '--frames', '2', '--format', 'mp4', '--transparent', '--out', join(out, 'x.mp4')),
+      tessel('render', join(FIXTURES, 'figures'), '--format', 'apng', '--out-dir', join(out, 'x')),
     ]);
     const reasons = runs.map((run) => [run.code, run.stderr.trim()]);
     expect(reasons).toEqual([
       [1, 'tessel: --size must be WIDTHxHEIGHT in pixels, each 1 to 8192 (for example 720x640), got "big"'],
       [1, 'tessel: rendering a folder needs --out-dir DIR'],
       [1, 'tessel: --shard must be i/n with 1 ≤ i ≤ n (for example 2/4), got "3/2"'],
+      [1, 'tessel: --format apng writes the frames of a playing figure: give --frames N'],
+      [1, 'tessel: an MP4 has no transparency: drop --transparent, or use --format apng, which keeps it'],
+      [1, 'tessel: --format apng renders the frames of one program, not a folder'],
     ]);
   });
 });
@@ -160,6 +199,18 @@ describe('tessel check', () => {
     // Labels in Chinese, alone and inside TeX, pass like any other.
     expect(JSON.parse(chinese.stdout)).toMatchObject({ status: 'ok', error: null, warnings: [] });
     expect(chinese.code).toBe(0);
+  });
+
+  it('warns about content and labels that leave the frame, naming them and the pixels, and about a figure too small in it', async () => {
+    const run = await tessel('check', join(FIXTURES, 'frame-overflow.js'), join(FIXTURES, 'frame-too-small.js'), '--json');
+    expect(run.code).toBe(0);
+    const [overflow, small] = run.stdout.trim().split('\n').map((line) => JSON.parse(line));
+    // The ball is framed by a "region" smaller than it; the fixed label is wider than the tall cell.
+    expect(overflow.warnings).toEqual([
+      expect.stringMatching(/^"ball" leaves the frame at 320×240 by \d+ px at rest; at 400×800 by \d+ px at rest; at 1200×400 by \d+ px at rest: /),
+      expect.stringMatching(/^label "\$x\^2 .*" leaves the frame at 320×240 by \d+ px at rest; at 400×800 by \d+ px at rest: /),
+    ]);
+    expect(small.warnings).toEqual([expect.stringMatching(/^the figure fills only 9% × 12% of the 320×240 frame, 12% × 6% of the 400×800 frame, 4% × 12% of the 1200×400 frame: /)]);
   });
 
 });

@@ -9,6 +9,7 @@ import { drawFigure, loadFigure } from './figure-run';
 import { componentStack, errorPosition, type EvaluatedProgram } from './error-position';
 import type { DevTools } from '../../src/host/dev-tools';
 import { developmentWarnings, fitRegionWarning, geometryWarning, labelOverlapWarning } from './check-warnings';
+import { FRAME_CHECK_SWAY_SECONDS, frameCheckSizes, frameFillWarning, frameOverflowWarnings } from './check-frame';
 import { readProgram, type ProgramSource } from './program-source';
 import { createProgress } from './progress';
 
@@ -101,6 +102,8 @@ async function checkFigure(host: NodeHost, devTools: DevTools, file: string, key
       fitRegionWarning(shownPage(definition, options.page)),
       labelOverlapWarning(devTools.labelBoxes(key)),
     ];
+    const frames = devTools.frames(key, frameCheckSizes(options.width, options.height), options.scale, FRAME_CHECK_SWAY_SECONDS) ?? [];
+    warnings.push(...frameOverflowWarnings(frames), frameFillWarning(frames));
     host.chat.releaseSurface(key);
     host.chat.trimMemory();
     devTools.discard(key);

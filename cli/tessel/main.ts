@@ -3,6 +3,7 @@
 import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { Command, CommanderError, Option } from 'commander';
+import { ANIMATION_FORMATS, type AnimationFormat } from './animation-file';
 import { bundleProgram } from './bundle-program';
 import { checkFigures, type CheckRecord } from './check-figures';
 import { DEFAULT_SCALE, DEFAULT_SIZE, figureOptions, parsePositive, THEME_NAMES, UsageError, type FigureFlags } from './figure-options';
@@ -34,6 +35,7 @@ interface RenderFlags extends FigureFlags {
   outDir?: string;
   frames?: string;
   fps: string;
+  format: AnimationFormat;
   jobs?: string;
   shard?: string;
 }
@@ -44,6 +46,7 @@ async function render(program: string, flags: RenderFlags): Promise<void> {
   if (statSync(program).isDirectory()) {
     if (!flags.outDir) throw new UsageError('rendering a folder needs --out-dir DIR');
     if (flags.frames !== undefined) throw new UsageError('--frames renders one program, not a folder');
+    if (flags.format !== 'png') throw new UsageError(`--format ${flags.format} renders the frames of one program, not a folder`);
     const jobs = flags.jobs === undefined ? defaultJobs() : Math.round(parsePositive('--jobs', flags.jobs));
     const shard = flags.shard === undefined ? null : parseShard(flags.shard);
     const results = await renderFolder({ folder: program, outDir: flags.outDir, jobs, shard, options });
@@ -57,7 +60,9 @@ async function render(program: string, flags: RenderFlags): Promise<void> {
   }
   if (!flags.out) throw new UsageError('render needs --out FILE.png');
   if (flags.outDir || flags.jobs || flags.shard) throw new UsageError('--out-dir, --jobs and --shard are for rendering a folder');
-  const frames = flags.frames === undefined ? null : { count: Math.round(parsePositive('--frames', flags.frames)), fps: parsePositive('--fps', flags.fps) };
+  if (flags.frames === undefined && flags.format !== 'png') throw new UsageError(`--format ${flags.format} writes the frames of a playing figure: give --frames N`);
+  if (flags.format === 'mp4' && flags.transparent) throw new UsageError('an MP4 has no transparency: drop --transparent, or use --format apng, which keeps it');
+  const frames = flags.frames === undefined ? null : { count: Math.round(parsePositive('--frames', flags.frames)), fps: parsePositive('--fps', flags.fps), format: flags.format };
   try {
     for (const file of await renderOne(program, flags.out, options, frames)) print(file);
   } catch (error) {
@@ -121,9 +126,12 @@ export function createProgram(): Command {
     { size: DEFAULT_SIZE, scale: DEFAULT_SCALE },
   )
     .option('--transparent', 'keep the surface alpha instead of flattening onto the paper')
-    .option('--out <file.png>', 'the PNG to write (with --frames: FILE-0000.png …)')
+    .option('--out <file.png>', 'the PNG to write (with --frames: FILE-0000.png …, or the one animated file)')
     .option('--frames <n>', 'play the figure and write N frames')
-    .option('--fps <f>', 'frames per second of --frames: the clock advances 1/F s per frame', '30')
+    .option('--fps <f>', 'frames per second of --frames: the clock advances 1/F s per frame, and animated files play at F', '30')
+    .addOption(
+      new Option('--format <kind>', 'with --frames: numbered PNGs, one animated PNG, or an H.264 MP4 (through ffmpeg)').choices([...ANIMATION_FORMATS]).default('png'),
+    )
     .option('--out-dir <dir>', 'folder mode: where the PNGs go, one per program')
     .option('--jobs <n>', 'folder mode: programs rendered at once, each worker thread with its own device')
     .option('--shard <i/n>', "folder mode: render only this machine's share, every n-th program from the i-th")

@@ -1,14 +1,19 @@
-// `tessel render <program>`: one PNG, or with frames, one PNG per frame of the playing figure.
-import { createNodeHost } from '../../hosts/node/index';
+// `tessel render <program>`: one PNG, or with frames, one PNG per frame of the playing figure or
+// one animated file of them all.
+import { createNodeHost, type NodeHost } from '../../hosts/node/index';
+import { unpremultiply } from '../../hosts/node/readback';
+import { apngWriter, mp4Writer, requireFfmpeg, type AnimationFormat, type AnimationWriter } from './animation-file';
 import { requireBuilt, RUNTIME_BUNDLE } from './dist-files';
 import type { FigureOptions } from './figure-options';
-import { advanceFigure, drawAndSave, frameFile, loadFigure, notReady } from './figure-run';
+import { advanceFigure, drawAndSave, drawFigure, figurePicture, frameFile, loadFigure, notReady } from './figure-run';
 import { readProgram } from './program-source';
 import { createProgress } from './progress';
 
 export interface FrameRequest {
   count: number;
   fps: number;
+  /** png: FILE-0000.png …; apng, mp4: one file, `out` itself. */
+  format: AnimationFormat;
 }
 
 export class FigureFailure extends Error {
@@ -19,6 +24,7 @@ const KEY = 'tessel-render';
 
 /** Writes `out` (or its numbered frames); throws FigureFailure with the scene's error text. */
 export async function renderOne(programFile: string, out: string, options: FigureOptions, frames: FrameRequest | null): Promise<string[]> {
+  if (frames?.format === 'mp4') requireFfmpeg();
   const program = await readProgram(programFile);
   const host = await createNodeHost({ runtimePath: requireBuilt(RUNTIME_BUNDLE) });
   try {
@@ -32,15 +38,28 @@ export async function renderOne(programFile: string, out: string, options: Figur
     }
     const written: string[] = [];
     const progress = createProgress(frames.count, 'frames');
+    let animation: AnimationWriter | null = null;
     try {
       for (let index = 0; index < frames.count; index += 1) {
         if (index > 0) advanceFigure(host, KEY, 1 / frames.fps);
-        const file = frameFile(out, index);
-        fail(await drawAndSave(host, KEY, file, options));
-        written.push(file);
+        if (frames.format === 'png') {
+          const file = frameFile(out, index);
+          fail(await drawAndSave(host, KEY, file, options));
+          written.push(file);
+        } else {
+          const frame = await drawnFrame(host, options, fail);
+          animation ??= frames.format === 'apng' ? apngWriter(out, frames.fps) : mp4Writer(out, frames.fps, frame, options.background);
+          await animation.add(frame);
+        }
         progress.tick();
       }
+      if (animation) {
+        await animation.finish();
+        written.push(out);
+        animation = null;
+      }
     } finally {
+      animation?.abort();
       // Also on a failure: the bar hides the terminal's cursor while it runs.
       progress.stop();
     }
@@ -48,4 +67,13 @@ export async function renderOne(programFile: string, out: string, options: Figur
   } finally {
     host.dispose();
   }
+}
+
+/** The figure drawn now, as the PNG of this frame would have it; a video has no transparency. */
+async function drawnFrame(host: NodeHost, options: FigureOptions, fail: (problem: string | null) => void) {
+  const drawn = drawFigure(host, KEY, options);
+  fail(notReady(drawn) ?? (drawn.drew ? null : 'the draw produced no picture'));
+  const shown = options.transparent ? await host.pixels(KEY) : await figurePicture(host, KEY, options);
+  if (!shown) throw new FigureFailure('the draw produced no picture');
+  return options.transparent ? unpremultiply(shown) : shown;
 }

@@ -25,10 +25,10 @@ export interface FrameSize {
 export interface FrameOverflow {
   /** The object or label, as an author would recognise it. */
   name: string;
-  /** Device pixels beyond the frame's edge; Infinity when it reaches behind the camera. */
+  /** Device pixels beyond the frame's edge, at worst; Infinity when it reaches behind the camera. */
   pixels: number;
-  /** Worst at rest, or only during the sway. */
-  during: 'at rest' | 'during the sway';
+  /** The same at rest (0 when it leaves the frame only in the sway). */
+  atRest: number;
 }
 
 export interface FrameReport extends FrameSize {
@@ -238,7 +238,7 @@ export function measureFigureFrames(options: {
     names.forEach((name, index) => {
       const rest = atRest[index];
       const sway = Math.max(rest, swaying[index]);
-      if (sway > 0) overflows.push({ name, pixels: sway, during: rest >= sway ? 'at rest' : 'during the sway' });
+      if (sway > 0) overflows.push({ name, pixels: sway, atRest: rest });
     });
     overflows.sort((a, b) => b.pixels - a.pixels);
     const spans = extent.right >= extent.left;
