@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import pixelmatch from 'pixelmatch';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNodeHost, type NodeHost } from '../hosts/node/index';
+import { pollUntil } from '../hosts/shared/poll';
 
 const square = readFileSync(new URL('./fixtures/labelled-square.js', import.meta.url), 'utf8');
 const W = 360;
@@ -149,8 +150,6 @@ describe('a hostile program', () => {
     const key = `hostile-${name}`;
     load(key, hostile.replaceAll('NEIGHBOUR', JSON.stringify(good.key)));
     await host.settle();
-    // Passive effects have run: what a program does in them is part of what it does.
-    await new Promise((resolve) => setTimeout(resolve, 20));
     // The host's own calls never raise, and none is held long by what the program asks for.
     const timed = (call: () => unknown) => {
       const start = performance.now();
@@ -158,7 +157,13 @@ describe('a hostile program', () => {
       expect(performance.now() - start).toBeLessThan(1500);
     };
     timed(() => host.chat.beginFrame([key, good.key], 0.05));
-    timed(() => host.drawViewport({ key, viewport: key, width: W, height: H, scale: 2 }));
+    // What a program does in its passive effects, which React runs in timers, is part of what it
+    // does: the figure is drawn until it shows its outcome, or the deadline passes.
+    const outcome = error.source === '^$' ? 'ready' : 'failed';
+    await pollUntil(() => {
+      timed(() => host.drawViewport({ key, viewport: key, width: W, height: H, scale: 2 }));
+      return host.chat.frameState(key, false)!.status === outcome;
+    }, 2000);
     const own = host.chat.frameState(key, false);
     if (error.source === '^$') expect(own).toMatchObject({ status: 'ready', error: null });
     else expect(own).toMatchObject({ status: 'failed', error: expect.stringMatching(error) });

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNodeHost, type NodeHost } from '../hosts/node/index';
 import { untyped } from './draw-helpers';
+import { pollUntil } from '../hosts/shared/poll';
 
 let host: NodeHost;
 
@@ -68,18 +69,21 @@ describe('failed loads', () => {
     expect(host.chat.frameState('q2', false)!.error).toBe('Error: Authored HTML overlays require the Web host');
   });
 
-  it('accepts abiVersion as the number 1 and reaches the scene build', async () => {
-    load('abi-number', define(`{ id: "fig", abiVersion: 1, pages: [{ ${page} }] }`));
+  it('accepts abiVersion as the number 1', async () => {
+    load('abi-number', define(`{ id: "fig", abiVersion: 1, pages: [{ ${page}, camera: { position: [0, -4, 2], target: [0, 0, 0] } }] }`));
     await host.settle();
-    // No identity or page check failed: the failure is the scene build's own.
-    expect(host.chat.frameState('abi-number', false)!.error).not.toMatch(/mismatch|compatible|overlays/);
+    expect(host.chat.frameState('abi-number', false)).toMatchObject({ status: 'ready', error: null });
   });
 
-  it('records startup timings of the load steps', async () => {
+  it('records startup timings of the load steps, each a part of the time the load took', async () => {
+    const start = performance.now();
     load('timed', 'void 0');
     await host.settle();
+    const took = performance.now() - start;
     const startup = host.chat.frameState('timed', false, true)!.startup!;
-    for (const field of ['queueMs', 'rendererMs', 'programMs']) expect(startup[field]).toBeGreaterThanOrEqual(0);
+    const steps = ['queueMs', 'rendererMs', 'programMs'].map((field) => startup[field]);
+    for (const ms of steps) expect(ms).toSatisfy((value: number) => Number.isFinite(value) && value >= 0);
+    expect(steps.reduce((sum, ms) => sum + ms, 0)).toBeLessThanOrEqual(took);
   });
 });
 
@@ -149,7 +153,7 @@ describe('a scene that never finishes its first layout', () => {
       load('forever', never);
       load('after-forever', define(`{ id: "fig", abiVersion: "1", pages: [{ ${page}, camera: { position: [0, -4, 2], target: [0, 0, 0] } }] }`));
       const start = performance.now();
-      while (host.chat.frameState('after-forever', false)!.status === 'loading') await new Promise((resolve) => setTimeout(resolve, 5));
+      await pollUntil(() => host.chat.frameState('after-forever', false)!.status !== 'loading', 5000);
       expect(host.chat.frameState('after-forever', false)!.status).toBe('ready');
       expect(performance.now() - start).toBeLessThan(1500);
       expect(host.chat.frameState('forever', false)!.status).toBe('loading');

@@ -14,7 +14,7 @@ import {
   pointFitPriority,
   rolePreset,
 } from '../src/kit/role-presets';
-import { getToneColor, resolvePointToneColor, resolveToneColor } from '../src/kit/tones';
+import { resolveOverlayToneColor, resolvePointToneColor, resolveToneColor } from '../src/kit/tones';
 import { toPointArray } from '../src/kit/point-coordinates';
 import { toLabelPosition } from '../src/kit/label-position';
 import { errorText } from '../src/core/error-text';
@@ -80,7 +80,7 @@ describe('tones', () => {
     ['chartreuse', light.ink, light.ink, light.ink],
     ['constructor', light.ink, light.ink, light.ink],
   ])('%s: scene, point and overlay colours', (tone, scene, point, overlay) => {
-    expect([resolveToneColor(tone, light), resolvePointToneColor(tone, light), getToneColor(tone, light)]).toEqual([scene, point, overlay]);
+    expect([resolveToneColor(tone, light), resolvePointToneColor(tone, light), resolveOverlayToneColor(tone, light)]).toEqual([scene, point, overlay]);
   });
 
   it('gives the same default for points and lines in the dark theme', () => {

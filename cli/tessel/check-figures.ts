@@ -2,6 +2,7 @@
 // and reports its error (text, code, position) or ok, with warnings about what it leaves behind.
 import { resolve } from 'node:path';
 import { createNodeHost, type NodeHost } from '../../hosts/node/index';
+import { pollUntil } from '../../hosts/shared/poll';
 import { BundleError } from './bundle-program';
 import { DEV_RUNTIME_BUNDLE, requireBuilt } from './dist-files';
 import type { FigureOptions } from './figure-options';
@@ -25,7 +26,8 @@ export interface CheckRecord {
   warnings: string[];
 }
 
-const RECONCILER_DISPOSAL_WAIT_MS = 50;
+/** How long the reconciler may take to free a released figure's objects before they count as left behind. */
+const RECONCILER_DISPOSAL_TIMEOUT_MS = 1000;
 
 interface DefinitionLike {
   pages?: Array<{ ref?: unknown; fitRegion?: unknown }>;
@@ -108,8 +110,9 @@ async function checkFigure(host: NodeHost, devTools: DevTools, file: string, key
     host.chat.trimMemory();
     devTools.discard(key);
     // The reconciler frees the objects it made in an idle callback after the unmount.
-    await new Promise((resolve) => setTimeout(resolve, RECONCILER_DISPOSAL_WAIT_MS));
-    warnings.push(geometryWarning(devTools.geometries() - geometriesBefore));
+    const left = () => devTools.geometries() - geometriesBefore;
+    await pollUntil(() => left() <= 0, RECONCILER_DISPOSAL_TIMEOUT_MS);
+    warnings.push(geometryWarning(left()));
     return { ...record, warnings: warnings.filter((warning): warning is string => warning !== null) };
   } finally {
     componentStacks.stop();

@@ -15,6 +15,7 @@ import { LOG_PREFIX } from '../../src/core/host-services';
 import type { FrameState } from '../../src/host/frame-state';
 import type { HostInterface } from '../../src/host/host-interface';
 import { drawViewport, type ViewportDraw } from '../shared/draw-viewport';
+import { pollUntil } from '../shared/poll';
 
 export type LogLevel = 'log' | 'warn' | 'error';
 
@@ -278,12 +279,9 @@ export async function createNodeHost(options: NodeHostOptions = {}): Promise<Nod
     logs: environment.logs,
     adapterName: environment.adapterName,
     async settle() {
-      const deadline = performance.now() + settleTimeoutMs;
-      for (;;) {
-        const loading = [...loadedKeys].filter((key) => chat.frameState(key, false)?.status === 'loading');
-        if (loading.length === 0) return;
-        if (performance.now() > deadline) throw new Error(`Loads still running after ${settleTimeoutMs} ms: ${loading.join(', ')}`);
-        await new Promise((resolve) => setTimeout(resolve, 1));
+      const loading = () => [...loadedKeys].filter((key) => chat.frameState(key, false)?.status === 'loading');
+      if (!(await pollUntil(() => loading().length === 0, settleTimeoutMs))) {
+        throw new Error(`Loads still running after ${settleTimeoutMs} ms: ${loading().join(', ')}`);
       }
     },
     dispose: () => environment.dispose(),

@@ -2,7 +2,8 @@ import { Color, LinearSRGBColorSpace, NoToneMapping, UnsignedByteType, WebGPURen
 import { prepareEngineGlobals } from './engine-globals';
 import { installImageTypeGuard } from './image-type-guard';
 import { hostMainCanvas } from '../core/host-services';
-import { checkRendererInternals, internals, keepCanvasMultisampling, maxTextureDimension, retainReleasedNodePrograms, withoutWebGlFallback, type RetainedPrograms } from '../core/three-internals';
+import { checkRendererInternals, internals, keepCanvasMultisampling, maxTextureDimension, withoutWebGlFallback } from '../core/three-internals';
+import { retainReleasedNodePrograms, type RetainedPrograms } from './retained-programs';
 import { LabelBatchProgram } from '../labels/label-batch-program';
 import { LightRig } from '../scene/light-rig';
 import { createTimingCounters, wrapTimed, type TimingCounters } from './timing-counters';

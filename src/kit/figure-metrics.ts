@@ -1,16 +1,10 @@
 // Figure sizes and the relative-size tokens authors give instead of numbers.
 
-/** Constant figure sizes. Font sizes are CSS pixels, line widths logical pixels. */
+/** Constant figure sizes: label fonts in CSS pixels, the science lines' width in logical pixels. */
 export const FIGURE_METRICS = Object.freeze({
   fontSize: 16,
   secondaryFontSize: 14,
   lineWidth: 2,
-  width: 360,
-  height: 320,
-  compactHeight: 220,
-  guideLineWidth: 1,
-  pointRadius: 3.5,
-  inset: 20,
 });
 
 export type ScaleToken = 'xs' | 'sm' | 'md' | 'lg';

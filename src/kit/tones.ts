@@ -38,6 +38,7 @@ export function resolvePointToneColor(tone: unknown, palette: ThemePalette): str
   return resolve(POINT_TONES, tone, palette);
 }
 
-export function getToneColor(tone: unknown, palette: ThemePalette): string {
+/** The colour of an item of the fixed info overlay. */
+export function resolveOverlayToneColor(tone: unknown, palette: ThemePalette): string {
   return resolve(OVERLAY_TONES, tone, palette);
 }

@@ -2,7 +2,7 @@
 import type { ReactElement } from 'react';
 import type { ThemePalette } from '../../core/theme-palette';
 import { MarkdownMath } from '../../labels/scene-html-label';
-import { getToneColor, type Tone } from '../tones';
+import { resolveOverlayToneColor, type Tone } from '../tones';
 
 export interface InfoItem {
   /** Unique among the items. */
@@ -28,7 +28,7 @@ export function FixedInfoOverlay({ items, palette, left = OVERLAY_INSET, top = O
       style={{ pointerEvents: 'none', position: 'absolute', left, top, display: 'flex', flexDirection: 'column', gap, alignItems: 'flex-start' }}
     >
       {items.map((item) => (
-        <div key={item.key} className="cube-float-label cube-info-label" style={{ color: getToneColor(item.tone ?? 'default', palette) }}>
+        <div key={item.key} className="cube-float-label cube-info-label" style={{ color: resolveOverlayToneColor(item.tone ?? 'default', palette) }}>
           <MarkdownMath markdown={item.markdown} inline className="math-inline" />
         </div>
       ))}
