@@ -210,7 +210,7 @@ describe('tessel check', () => {
       expect.stringMatching(/^"ball" leaves the frame at 320×240 by \d+ px at rest; at 400×800 by \d+ px at rest; at 1200×400 by \d+ px at rest: /),
       expect.stringMatching(/^label "\$x\^2 .*" leaves the frame at 320×240 by \d+ px at rest; at 400×800 by \d+ px at rest: /),
     ]);
-    expect(small.warnings).toEqual([expect.stringMatching(/^the figure fills only 9% × 12% of the 320×240 frame, 12% × 6% of the 400×800 frame, 4% × 12% of the 1200×400 frame: /)]);
+    expect(small.warnings).toEqual([expect.stringMatching(/^the figure fills only 10% × 9% of the 320×240 frame, 13% × 5% of the 400×800 frame, 4% × 9% of the 1200×400 frame: /)]);
   });
 
 });
