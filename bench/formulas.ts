@@ -2,7 +2,9 @@
  * Formula service and texture cache, per label, against MathJax's own TeX-to-SVG conversion of the
  * same TeX in the same run. 200 distinct short labels, then each label of the fidelity corpus
  * (textbook figure labels with matrices, cases, stretched delimiters, arrows) on its own, where
- * compiling should cost at most 1.3 × MathJax's TeX to SVG. Medians of timed rounds after warm-up rounds.
+ * compiling should cost at most 1.3 × MathJax's TeX to SVG. Then the corpus labels in other scripts
+ * (CJK, Hangul, kana, Arabic…, whose text is shaped with HarfBuzz) and a label of 20 CJK
+ * characters, which should compile in under 5 ms warm. Medians of timed rounds after warm-up rounds.
  * Run: npx tsx bench/formulas.ts
  */
 import { createCanvas } from '@napi-rs/canvas';
@@ -112,18 +114,19 @@ function pairedMedians(own: () => void, ours: () => void): [number, number] {
   return [median(ownRounds), median(ourRounds)];
 }
 const ratios: Array<[string, number, number]> = [];
-for (const [id, markdown] of corpus) {
+/** MathJax's TeX to SVG text of the label's TeX, and compiling the label, in paired rounds. */
+function againstMathJax(id: string, markdown: string): [number, number] {
   const tex = markdownToTex(markdown);
   const json = JSON.stringify({ markdown });
-  const [own, ours] = pairedMedians(
+  return pairedMedians(
     () => service.engine.toSvgText(tex),
     () => {
       const reply = service.compile(json) as { error?: string };
       if (reply.error) throw new Error(`${id}: ${reply.error}`);
     },
   );
-  ratios.push([id, own, ours]);
 }
+for (const [id, markdown] of corpus) ratios.push([id, ...againstMathJax(id, markdown)]);
 const sortedRatios = ratios.map(([, own, ours]) => ours / own).sort((a, b) => a - b);
 const quantile = (q: number) => sortedRatios[Math.min(sortedRatios.length - 1, Math.floor(q * sortedRatios.length))];
 const totalOwn = ratios.reduce((sum, [, own]) => sum + own, 0);
@@ -138,3 +141,25 @@ console.log(`| 90th percentile label | ${quantile(0.9).toFixed(2)} |`);
 console.log(`| slowest label (${worst[0]}) | ${(worst[2] / worst[1]).toFixed(2)} |`);
 const over = ratios.filter(([, own, ours]) => ours / own > COMPILE_GOAL).map(([id]) => id);
 console.log(over.length === 0 ? `\nevery label within ${COMPILE_GOAL} ×` : `\nover ${COMPILE_GOAL} ×: ${over.join(', ')}`);
+
+// Labels with text in other scripts: MathJax's TeX to SVG on the same engine (its text measured by
+// the same shaper, as it must be to lay the label out) against compiling to outlines, which also
+// shapes and outlines the text.
+const CJK_GOAL_MS = 5;
+const twentyCjk = '正方体的截面是一个正六边形它的边长都相等';
+const scriptLabels: Array<[string, string]> = [...corpus.filter(([id]) => id.startsWith('script-')), ['twenty CJK characters', twentyCjk]];
+console.log(`\n${scriptLabels.length - 1} corpus labels in other scripts and one of 20 CJK characters, each timed alone as above\n`);
+console.log('| label | MathJax TeX to SVG ms | compile ms | × MathJax |');
+console.log('|---|---:|---:|---:|');
+let scriptOwn = 0;
+let scriptOurs = 0;
+let twentyMs = 0;
+for (const [id, markdown] of scriptLabels) {
+  const [own, ours] = againstMathJax(id, markdown);
+  scriptOwn += own;
+  scriptOurs += ours;
+  if (markdown === twentyCjk) twentyMs = ours;
+  console.log(`| ${id} | ${own.toFixed(3)} | ${ours.toFixed(3)} | ${(ours / own).toFixed(2)} |`);
+}
+console.log(`| all (sum) | ${scriptOwn.toFixed(2)} | ${scriptOurs.toFixed(2)} | ${(scriptOurs / scriptOwn).toFixed(2)} |`);
+console.log(`\n20 CJK characters compile in ${twentyMs.toFixed(2)} ms warm (goal < ${CJK_GOAL_MS} ms): ${twentyMs < CJK_GOAL_MS ? 'met' : 'MISSED'}`);

@@ -1,8 +1,9 @@
 /**
  * Compares every typeset corpus label with its truth mask (as test/formula-fidelity.test.ts does),
  * prints the figures, and draws a contact sheet of the hardest labels (lowest IoU first): truth,
- * rasteriser and outline path side by side, ink in black on white.
- * Run: npx tsx scripts/fidelity-sheet.ts [out.png] [count]
+ * rasteriser and outline path side by side, ink in black on white. With an id prefix, the sheet
+ * holds only the labels whose ids start with it (hardest first).
+ * Run: npx tsx scripts/fidelity-sheet.ts [out.png] [count] [id prefix]
  */
 import { writeFileSync } from 'node:fs';
 import { createCanvas } from '@napi-rs/canvas';
@@ -13,6 +14,7 @@ import { compareWithTruth, labelMasks, matchesTruth } from './fidelity-paths';
 
 const out = process.argv[2] ?? 'out/formula-fidelity.png';
 const count = Number(process.argv[3] ?? 20);
+const prefix = process.argv[4] && !process.argv[4].startsWith('--') ? process.argv[4] : '';
 const truth = readTruth();
 const density = truth.density;
 const canvasFactory = (w: number, h: number) => createCanvas(w, h);
@@ -101,6 +103,7 @@ if (process.argv[1] && new URL(`file://${process.argv[1]}`).href === import.meta
     if (process.argv.includes('--all') || failed.includes(row)) console.log(`${row.id.padEnd(22)} raster ${f(row.rasterFit)}  outline ${f(row.outlineFit)} ${row.error ?? ''}`);
   }
   console.log(`${rows.length} typeset labels: ${rows.length - failed.length} match on both paths, ${failed.length} do not`);
-  drawSheet([...rows].sort((a, b) => score(a) - score(b)).slice(0, count), out);
+  const shown = rows.filter((row) => row.id.startsWith(prefix));
+  drawSheet(shown.sort((a, b) => score(a) - score(b)).slice(0, count), out);
   console.log(`wrote ${out}`);
 }

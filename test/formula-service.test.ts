@@ -234,13 +234,16 @@ describe('compile', () => {
 
   const longText = 'A label with a long text before its math, which no error should repeat whole: ';
   it.each([
-    ['Words first, then $\\frac{a}$ and words after it', 'Missing argument for \\frac; near "…ds first, then $\\frac{a}$ and words a…"'],
-    [longText + '$\\nosuchmacro + 1$', 'Undefined control sequence \\nosuchmacro; near "… repeat whole: $\\nosuchmacro + 1$"'],
-    ['$x', 'Unclosed math: the "$" at character 1 has no closing "$" outside braces; near "$x"'],
+    ['Words first, then $\\frac{a}$ and words after it', 'Missing argument for \\frac; in the label "Words first, then $\\frac{a}$ and words a…", near "…ds first, then $\\frac{a}$ and words a…"'],
+    [longText + '$\\nosuchmacro + 1$', 'Undefined control sequence \\nosuchmacro; in the label "A label with a long text before its math…", near "… repeat whole: $\\nosuchmacro + 1$"'],
+    ['$x', 'Unclosed math: the "$" at character 1 has no closing "$" outside braces; in the label "$x"'],
     ['$x^{2$', 'Unclosed math: the "$" at character 1 has no closing "$" outside braces (the "{" at character 4 is never closed)'],
     ['$\\ce{H2O}$', 'Undefined control sequence \\ce: MathJax has it in its "mhchem" TeX package, which labels do not load'],
+    ['三角形的面积 $S = \\tfarc12 ah$', 'Undefined control sequence \\tfarc (did you mean \\tfrac?); in the label "三角形的面积 $S = \\tfarc12 ah$"'],
+    ['$\\alpah + \\sinn x$', 'Undefined control sequence \\alpah (did you mean \\alpha?)'],
+    ['$\\qwertyuiop$', 'Undefined control sequence \\qwertyuiop; in the label'],
     ['$\\begin{numcases}x\\end{numcases}$', `Unknown environment 'numcases': MathJax has it in its "cases" TeX package`],
-    ['Punkt \u{10fffd}, 点 und \u{10fffd}', 'No font has glyphs for "\u{10fffd}"; near "Punkt \u{10fffd}, 点 und \u{10fffd}"'],
+    ['Punkt \u{10fffd}, 点 und \u{10fffd}', 'No font has glyphs for "\u{10fffd}"; in the label "Punkt \u{10fffd}, 点 und \u{10fffd}"'],
   ])('answers the bad label %s with the reason first', (markdown, message) => {
     expect(compile(markdown).error).toContain(message);
     expect(compile(markdown).error!.startsWith(message.slice(0, 12))).toBe(true);

@@ -149,11 +149,11 @@ describe('tessel render', () => {
 describe('tessel check', () => {
   it('names each broken program with its error text, code and position, exits 1, and passes the gallery', async () => {
     const folder = join(FIXTURES, 'check');
-    const [text, json, gallery, chinese] = await Promise.all([
+    const [text, json, gallery, labelled] = await Promise.all([
       tessel('check', folder),
       tessel('check', folder, join(FIXTURES, 'leaky-labels.js'), join(FIXTURES, 'unknown-import.tsx'), join(FIXTURES, 'spins.js'), '--json'),
       tessel('check', join(ROOT, 'examples'), '--json'),
-      tessel('check', join(FIXTURES, 'chinese-labels.js'), '--json'),
+      tessel('check', join(FIXTURES, 'chinese-labels.js'), join(FIXTURES, 'bad-tex.js'), '--json'),
     ]);
     expect(text.code).toBe(1);
     expect(text.stdout).toContain(`FAILED ${join(folder, 'bad-camera.js')} [TESSEL_CAMERA_INVALID]: TesselSourceError: page.camera.position must be a finite [x, y, z] array.`);
@@ -196,9 +196,16 @@ describe('tessel check', () => {
     expect(examples.filter((record) => record.status !== 'ok' || record.warnings.length > 0)).toEqual([]);
     expect(gallery.code).toBe(0);
 
-    // Labels in Chinese, alone and inside TeX, pass like any other.
-    expect(JSON.parse(chinese.stdout)).toMatchObject({ status: 'ok', error: null, warnings: [] });
-    expect(chinese.code).toBe(0);
+    // Labels in Chinese, alone and inside TeX, pass like any other; a TeX typo names its label,
+    // the command meant and the line of the program that made the label.
+    const [chineseLabels, badTex] = labelled.stdout.trim().split('\n').map((line) => JSON.parse(line));
+    expect(chineseLabels).toMatchObject({ status: 'ok', error: null, warnings: [] });
+    expect(badTex).toMatchObject({
+      status: 'failed',
+      line: 10,
+      column: 9,
+      error: 'Error: Undefined control sequence \\tfarc (did you mean \\tfrac?); in the label "三角形的面积 $S = \\tfarc12 ah$ 是底乘高的一半"',
+    });
   });
 
   it('warns about content and labels that leave the frame, naming them and the pixels, and about a figure too small in it', async () => {

@@ -2,7 +2,7 @@ import type { CompiledFormula, CompileReply } from '../../src/labels/formula-typ
 import { DEFAULT_FORMULA_COLOUR } from '../../src/labels/label-colours';
 import { compileCacheKey, DEFAULT_FORMULA_CACHE_BYTES, FormulaCache, formulaReplyBytes, rasterCacheKey } from './formula-cache';
 import { splitLabel, type MathRun } from './markdown-tex';
-import { createMathJaxEngine, type LiteNode, type MathJaxEngine } from './mathjax-engine';
+import { createMathJaxEngine, texCommandNames, type LiteNode, type MathJaxEngine } from './mathjax-engine';
 import { planRaster } from './raster-plan';
 import { parseFontFile } from './text-fonts';
 import { rasterizeFormula, type CanvasFactory, type RasterCanvas } from './rasterize';
@@ -85,7 +85,7 @@ export function createFormulaService(options: FormulaServiceOptions = {}): Formu
         const at = Math.max(0, markdown.indexOf(error.characters[0]));
         return { error: withExcerpt(error.message, markdown, at, error.characters[0].length) };
       }
-      return { error: runError(mathRuns, markdown) ?? texErrorText(errorText(error), markdown) };
+      return { error: runError(mathRuns, markdown) ?? texErrorText(errorText(error), markdown, undefined, texCommandNames()) };
     }
     return formula;
   };
@@ -99,7 +99,7 @@ export function createFormulaService(options: FormulaServiceOptions = {}): Formu
       try {
         engine.toSvg(run.tex);
       } catch (error) {
-        return texErrorText(errorText(error), markdown, run);
+        return texErrorText(errorText(error), markdown, run, texCommandNames());
       }
     }
     return null;

@@ -1,11 +1,14 @@
 import packageIndex from './tex-package-index.json' with { type: 'json' };
 
 /**
- * Error texts of the formula service: the reason first, then a short excerpt of the label around
- * the fault, so that a long label does not bury what went wrong.
+ * Error texts of the formula service: the reason first, then which label (its first characters,
+ * as an author finds it in the program) and, for a longer label, a short excerpt around the
+ * fault, so that a long label does not bury what went wrong.
  */
 
 const EXCERPT_SIDE = 16;
+/** A label is named by this many characters of its text. */
+const LABEL_NAME_LENGTH = 40;
 
 /** Up to EXCERPT_SIDE characters either side of `at` (or the label's start), marked where cut. */
 export function labelExcerpt(markdown: string, at = 0, length = 1): string {
@@ -14,8 +17,15 @@ export function labelExcerpt(markdown: string, at = 0, length = 1): string {
   return `${start > 0 ? '…' : ''}${markdown.slice(start, end)}${end < markdown.length ? '…' : ''}`;
 }
 
+/** The label's first 40 characters, marked where cut. */
+export function labelName(markdown: string): string {
+  const characters = [...markdown];
+  return characters.length > LABEL_NAME_LENGTH ? `${characters.slice(0, LABEL_NAME_LENGTH).join('')}…` : markdown;
+}
+
 export function withExcerpt(reason: string, markdown: string, at?: number, length?: number): string {
-  return `${reason}; near "${labelExcerpt(markdown, at, length)}"`;
+  const named = `${reason}; in the label "${labelName(markdown)}"`;
+  return [...markdown].length > LABEL_NAME_LENGTH ? `${named}, near "${labelExcerpt(markdown, at, length)}"` : named;
 }
 
 /** Label Markdown that cannot be read, with the position (0-based) of the fault. */
@@ -35,12 +45,20 @@ const packageNote = (packages: string[] | undefined) =>
     ? `: MathJax has it in its ${packages.map((p) => `"${p}"`).join(' and ')} TeX package${packages.length > 1 ? 's' : ''}, which labels do not load`
     : '';
 
-/** MathJax's message, told where the package of an unknown command is, with the excerpt where the fault is. */
-export function texErrorText(message: string, markdown: string, run?: { tex: string; at: number }): string {
+/**
+ * MathJax's message, told where the package of an unknown command is (or the known command it
+ * nearly spells), with the label and the excerpt where the fault is. `known` lists the commands
+ * the loaded packages define, without their backslash.
+ */
+export function texErrorText(message: string, markdown: string, run?: { tex: string; at: number }, known: readonly string[] = []): string {
   const undefinedMacro = /^Undefined control sequence \\(\S+)/.exec(message);
   const unknownEnvironment = /^Unknown environment '([^']+)'/.exec(message);
   let reason = message;
-  if (undefinedMacro) reason += packageNote(index.macros[undefinedMacro[1]]);
+  if (undefinedMacro) {
+    const inPackage = index.macros[undefinedMacro[1]];
+    const nearest = inPackage ? null : nearestName(undefinedMacro[1], known);
+    reason += inPackage ? packageNote(inPackage) : nearest ? ` (did you mean \\${nearest}?)` : '';
+  }
   if (unknownEnvironment) reason += packageNote(index.environments[unknownEnvironment[1]]);
   // Where the fault is: the command or environment the message names, when the label has it.
   const named = unknownEnvironment ? `{${unknownEnvironment[1]}}` : /\\[A-Za-z]+|\\./.exec(message)?.[0];
@@ -48,4 +66,42 @@ export function texErrorText(message: string, markdown: string, run?: { tex: str
   const at = named ? markdown.indexOf(named, from) : -1;
   if (at >= 0) return withExcerpt(reason, markdown, at, named!.length);
   return run ? withExcerpt(reason, markdown, run.at, run.tex.length) : withExcerpt(reason, markdown);
+}
+
+/** Edits that turn one name into another within two: insertions, deletions, changes and swaps of neighbours. */
+const SUGGESTION_EDITS = 2;
+
+/** The known name fewest edits away (two at most), the shorter and then the first in order on a tie; else null. */
+export function nearestName(name: string, known: readonly string[]): string | null {
+  let best: string | null = null;
+  let bestDistance = SUGGESTION_EDITS + 1;
+  for (const candidate of known) {
+    if (Math.abs(candidate.length - name.length) > SUGGESTION_EDITS || candidate === name) continue;
+    const distance = editDistance(name, candidate, bestDistance);
+    const better = distance < bestDistance || (distance === bestDistance && best !== null && (candidate.length < best.length || (candidate.length === best.length && candidate < best)));
+    if (better && distance <= SUGGESTION_EDITS) {
+      best = candidate;
+      bestDistance = distance;
+    }
+  }
+  return best;
+}
+
+/** Optimal string alignment distance (a swap of neighbours is one edit); stops early past `limit`. */
+function editDistance(a: string, b: string, limit: number): number {
+  const rows: number[][] = [Array.from({ length: b.length + 1 }, (_, j) => j)];
+  for (let i = 1; i <= a.length; i++) {
+    const row = [i];
+    let smallest = i;
+    for (let j = 1; j <= b.length; j++) {
+      const change = rows[i - 1][j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1);
+      let value = Math.min(rows[i - 1][j] + 1, row[j - 1] + 1, change);
+      if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1]) value = Math.min(value, rows[i - 2][j - 2] + 1);
+      row.push(value);
+      smallest = Math.min(smallest, value);
+    }
+    if (smallest > limit) return limit + 1;
+    rows.push(row);
+  }
+  return rows[a.length][b.length];
 }

@@ -8,6 +8,8 @@ import { liteAdaptor, type LiteAdaptor } from '@mathjax/src/js/adaptors/liteAdap
 import { RegisterHTMLHandler } from '@mathjax/src/js/handlers/html.js';
 import { VERSION } from '@mathjax/src/js/components/version.js';
 import { NewcommandTables } from '@mathjax/src/js/input/tex/newcommand/NewcommandUtil.js';
+import { ConfigurationHandler } from '@mathjax/src/js/input/tex/Configuration.js';
+import { MapHandler } from '@mathjax/src/js/input/tex/MapHandler.js';
 import { PLAIN_TEXT, TextShaper, textStyleFrom } from './text-shaper';
 import { REFERENCE_TEXT_FAMILY, type FontFace } from './text-fonts';
 
@@ -57,6 +59,26 @@ export const FONT_DYNAMIC_FILES = readdirSync(join(FONT_SVG_DIR, 'dynamic'))
 for (const name of FONT_DYNAMIC_FILES) await import(`@mathjax/mathjax-newcm-font/js/svg/dynamic/${name}`);
 mathjax.asyncLoad = () => undefined;
 (mathjax as { asyncIsSynchronous?: boolean }).asyncIsSynchronous = true;
+
+let knownCommands: string[] | null = null;
+/** The control sequences (without backslash) the loaded packages define, for "did you mean" hints. */
+export function texCommandNames(): string[] {
+  if (!knownCommands) {
+    const names = new Set<string>();
+    for (const pkg of TEX_PACKAGES) {
+      const config = ConfigurationHandler.get(pkg) as unknown as { handler: Record<string, string[]> } | undefined;
+      for (const mapName of config?.handler.macro ?? []) {
+        const map = MapHandler.getMap(mapName) as unknown as { map?: Map<string, unknown> } | undefined;
+        for (const key of map?.map?.keys() ?? []) {
+          const name = key.replace(/^\\/, '');
+          if (/^[A-Za-z]+$/.test(name)) names.add(name);
+        }
+      }
+    }
+    knownCommands = [...names].sort();
+  }
+  return knownCommands;
+}
 
 export const ENGINE_NAME = `MathJax ${VERSION} TeX to SVG (New Computer Modern; fontCache none; ${TEX_PACKAGES.join(', ')})`;
 

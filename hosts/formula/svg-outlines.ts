@@ -406,7 +406,8 @@ export function svgToCompiledFormula<N>(reader: SvgTreeReader<N>, svg: N, latex:
       paint,
       clip: parent.clip,
       parentNode: parent.parentNode,
-      textStyle: textStyleFrom((name) => reader.getAttribute(node, name), parent.textStyle),
+      // Only groups and text carry font styles; glyph paths, the most of the tree, are skipped.
+      textStyle: kind === 'path' || kind === 'rect' ? parent.textStyle : textStyleFrom((name) => reader.getAttribute(node, name), parent.textStyle),
     };
 
     switch (kind) {

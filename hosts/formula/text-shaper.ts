@@ -29,7 +29,7 @@ const FAKE_ITALIC_SLANT = 0.25;
 const SHAPED_KEPT = 2048;
 
 const bidi = bidiFactory();
-/** Marks, joiners and selectors stay in the font of the character they attach to. */
+/** Marks, joiners and selectors stay in the font of the character they attach to; all else (spaces too) takes the first font that has it, as browsers choose. */
 const ATTACHING = /^[\p{M}\u200c\u200d\ufe00-\ufe0f]$/u;
 
 interface Run {
@@ -115,7 +115,7 @@ export class TextShaper {
       const codePoint = c.codePointAt(0)!;
       const last = runs[runs.length - 1];
       let font: OpenFont | null;
-      if (last && last.font && (ATTACHING.test(c) || c === ' ') && last.font.glyphOf(codePoint) !== undefined) font = last.font;
+      if (last && last.font && ATTACHING.test(c) && last.font.glyphOf(codePoint) !== undefined) font = last.font;
       else font = fonts.find((f) => f.glyphOf(codePoint) !== undefined) ?? null;
       if (!font) missing.add(c);
       if (last && last.font === font && last.level === level) last.text += c;
