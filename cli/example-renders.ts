@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { createNodeHost, type NodeHost } from '../hosts/node/index';
 import pixelmatch from 'pixelmatch';
 import { readPng, writePng, type Pixels } from '../hosts/node/readback';
-import type { FigureOptions, ThemeName } from './tessel/figure-options';
+import type { ThemeName } from '../src/kit/palettes';
+import type { FigureOptions } from './tessel/figure-options';
 import { advanceFigure, drawFigure, figurePicture, outcome, requestFigure } from './tessel/figure-run';
 import { readProgram } from './tessel/program-source';
 
