@@ -88,6 +88,23 @@ describe('semantic components', () => {
     expectClose(label.anchor, [0, 0.168, 0]);
   });
 
+  it('scale the whole arrow, shaft and head, by its size, and take the default role for role: null', async () => {
+    const key = await load(`return jsxs(Fragment, { children: [
+      jsx(VectorArrow3D, { palette, from: [0, 0, 0], to: [0, 2, 0], size: 'lg', role: null }),
+      jsx(MathPoint, { palette, point: [1, 0, 0], role: null }),
+      jsx(MarkdownLabel, { palette, markdown: '$x$', anchor: [1, 0, 0], role: null }),
+    ] });`);
+    expect(status(key).status).toBe('ready');
+    const [shaft, head, point] = probe(key);
+    // 1.22 × the projection arrow's 1.2 px shaft, 0.22 head and 0.075 head radius.
+    expect(shaft.material.nativeLogicalWidth).toBeCloseTo(1.2 * 1.22, 9);
+    expect(head.geometry.parameters.height).toBeCloseTo(0.22 * 1.22, 9);
+    expect(head.geometry.parameters.radius).toBeCloseTo(0.075 * 1.22, 9);
+    expect(head.material.color.getHexString()).toBe('ea580c');
+    expect(point.geometry.parameters.radius).toBeCloseTo(0.0387, 6);
+    expect(host.chat.state(key)!.labels).toMatchObject([{ markdown: '$x$' }]);
+  });
+
   it('dash hidden edges and make body faces lit, translucent and double-sided', async () => {
     const key = await load(`return jsxs(Fragment, { children: [
       jsx(MathLine, { palette, role: 'hiddenEdge', points: [[0, 0, 0], [1, 0, 0], [1, 1, 0]] }),

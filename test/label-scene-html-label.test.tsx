@@ -101,7 +101,7 @@ describe('SceneHtmlLabel', () => {
 
   it.each([
     [MarkdownMath, 'MarkdownMath must be consumed by the native label host'],
-    [SvgMarkdownLabel, 'SVG labels use the existing native SVG host'],
+    [SvgMarkdownLabel, 'SvgMarkdownLabel draws only on the Web host: use MarkdownLabel, or SceneHtmlLabel with MarkdownMath, for a label here'],
   ])('refuses to render %o on its own', async (type, message) => {
     await mount(createElement(type as never, { markdown: 'x' }));
     expect((caught[0] as Error).message).toBe(message);

@@ -80,11 +80,13 @@ describe('folders and shards', () => {
 describe('check warnings', () => {
   it.each([
     [{ fitRegion: { target: [0, 0, 0], halfWidth: 1, halfHeight: 2 } }, null],
-    [{}, /^the page has no fitRegion/],
-    [{ fitRegion: null }, /^the page has no fitRegion/],
-    [{ fitRegion: 3 }, /^fitRegion must be \{ target, halfWidth, halfHeight \}, got 3/],
-    [{ fitRegion: { halfWidth: 'wide', halfHeight: 1 } }, /^fitRegion\.halfWidth must be a positive number \(got "wide"\)/],
-    [{ fitRegion: { halfWidth: 0, halfHeight: Infinity } }, /^fitRegion\.halfWidth and fitRegion\.halfHeight must be a positive number \(got 0, null\)/],
+    // Without a region, or with half sizes that only mode "region" reads, the fit measures the content.
+    [{}, null],
+    [{ fitRegion: null }, null],
+    [{ fitRegion: { halfWidth: 'wide', halfHeight: 0 } }, null],
+    [{ fitRegion: 3 }, /^fitRegion must be a record such as \{ target, paddingRatio \}, got 3/],
+    [{ fitRegion: { mode: 'region', halfWidth: 'wide', halfHeight: 1 } }, /^fitRegion\.halfWidth must be a positive number with mode "region" \(got "wide"\)/],
+    [{ fitRegion: { mode: 'region', halfWidth: 0, halfHeight: Infinity } }, /^fitRegion\.halfWidth and fitRegion\.halfHeight must be a positive number with mode "region" \(got 0, null\)/],
   ])('fit region of %j', (page, expected) => {
     const warning = fitRegionWarning(page);
     if (expected === null) expect(warning).toBeNull();

@@ -186,10 +186,9 @@ describe('tessel check', () => {
     expect(byName.get('spins.js')).toMatchObject({ status: 'failed', error: "Error: Attachment program did not finish its evaluation within the host's limit of 2000 ms" });
     const warnings: string[] = byName.get('leaky-labels.js').warnings;
     expect(byName.get('leaky-labels.js').status).toBe('ok');
-    expect(warnings).toHaveLength(3);
-    expect(warnings[0]).toMatch(/^the page has no fitRegion/);
-    expect(warnings[1]).toMatch(/^\d pairs? of labels overlap \("\$A_\{\d+\}\$" at \[0, 0, 0\] and "\$A_\{\d+\}\$" at \[0, 0, 0\]/);
-    expect(warnings[2]).toMatch(/^1 geometry is still alive after release/);
+    expect(warnings).toHaveLength(2);
+    expect(warnings[0]).toMatch(/^\d pairs? of labels overlap \("\$A_\{\d+\}\$" at \[0, 0, 0\] and "\$A_\{\d+\}\$" at \[0, 0, 0\]/);
+    expect(warnings[1]).toMatch(/^1 geometry is still alive after release/);
 
     // The gallery itself passes without a warning.
     const examples = gallery.stdout.trim().split('\n').map((line) => JSON.parse(line));

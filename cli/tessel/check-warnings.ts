@@ -17,17 +17,19 @@ export function developmentWarnings(logs: ReadonlyArray<{ level: string; text: s
 
 const finitePositive = (value: unknown): boolean => typeof value === 'number' && Number.isFinite(value) && value > 0;
 
-/** A page the camera fit cannot frame: no fit region, or half sizes that are not positive numbers. */
+/**
+ * A fit region the camera cannot use. Without one the fit measures the content, and its half
+ * sizes count only with mode "region", which frames exactly that rectangle: only then must they
+ * be positive numbers.
+ */
 export function fitRegionWarning(page: { fitRegion?: unknown } | null): string | null {
-  if (!page) return null;
-  const region = page.fitRegion as { halfWidth?: unknown; halfHeight?: unknown } | undefined;
-  if (region === undefined || region === null) {
-    return 'the page has no fitRegion: give it { target, halfWidth, halfHeight } around the figure, or the camera cannot frame it';
-  }
-  if (typeof region !== 'object') return `fitRegion must be { target, halfWidth, halfHeight }, got ${JSON.stringify(region)}`;
+  const region = page?.fitRegion as { halfWidth?: unknown; halfHeight?: unknown; mode?: unknown } | null | undefined;
+  if (region === undefined || region === null) return null;
+  if (typeof region !== 'object') return `fitRegion must be a record such as { target, paddingRatio }, got ${JSON.stringify(region)}`;
+  if (region.mode !== 'region') return null;
   const bad = (['halfWidth', 'halfHeight'] as const).filter((field) => !finitePositive(region[field]));
   if (bad.length === 0) return null;
-  return `fitRegion.${bad.join(' and fitRegion.')} must be a positive number (got ${bad.map((field) => JSON.stringify(region[field] ?? null)).join(', ')}), or the camera cannot frame the figure`;
+  return `fitRegion.${bad.join(' and fitRegion.')} must be a positive number with mode "region" (got ${bad.map((field) => JSON.stringify(region[field] ?? null)).join(', ')}), or the camera cannot frame the figure; leave mode out to frame the content`;
 }
 
 /** Least overlap, in square CSS pixels, that counts: anti-aliased edges touching is not a clash. */

@@ -105,6 +105,7 @@ export function VectorArrow3D(props: VectorArrow3DProps): ReactElement | null {
         palette={palette}
         role={role}
         tone={tone}
+        size={size}
         from={props.from}
         to={construction.shaftEnd}
         opacity={opacity}

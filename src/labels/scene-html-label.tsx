@@ -111,6 +111,7 @@ export function MarkdownMath(_props: { markdown?: string; [other: string]: unkno
   throw new Error('MarkdownMath must be consumed by the native label host');
 }
 
+/** The Web host's SVG label, here so that programs written for it evaluate; it cannot draw here. */
 export function SvgMarkdownLabel(_props: Record<string, unknown>): never {
-  throw new Error('SVG labels use the existing native SVG host');
+  throw atElement(new Error('SvgMarkdownLabel draws only on the Web host: use MarkdownLabel, or SceneHtmlLabel with MarkdownMath, for a label here'));
 }
