@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path';
 import { createRequire } from 'node:module';
 import { NodeCanvas } from './canvas';
 import { patchExternalImageUpload } from './external-image-upload';
-import { openNodeGpu } from './gpu';
+import { openNodeGpu, type NodeGpu } from './gpu';
 import { installFormulaService } from '../formula/index';
 import { readCanvasPixels, writePng, type Pixels, type PngOptions } from './readback';
 import { errorText } from '../../src/core/error-text';
@@ -59,6 +59,11 @@ export interface NodeHostOptions {
   evaluateTimeoutMs?: number;
   /** Longest wait of `settle()`, in milliseconds. */
   settleTimeoutMs?: number;
+  /**
+   * The WebGPU entry to use, on an engine that has its own (Deno's); by default Dawn through the
+   * `webgpu` package, on SwiftShader when there is no other driver.
+   */
+  gpu?: NodeGpu;
   /** The reference formula service: both host functions are installed unless turned off here. */
   formula?: { compile?: boolean; rasterize?: boolean };
 }
@@ -151,7 +156,7 @@ let activeEnvironment: NodeEnvironment | null = null;
 export async function installNodeEnvironment(options: NodeHostOptions = {}): Promise<NodeEnvironment> {
   if (activeEnvironment) throw new Error('One Node host per process: dispose the previous host first');
   const g = globalThis as Record<string, unknown>;
-  const { gpu, adapterName } = await openNodeGpu();
+  const { gpu, adapterName } = options.gpu ?? (await openNodeGpu());
   installGpuEntry(gpu);
 
   const logs: LogLine[] = [];
