@@ -6,7 +6,8 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { createNodeHost, type NodeHost } from '../hosts/node/index';
 import { writePng, type Pixels } from '../hosts/node/readback';
-import type { FigureOptions, ThemeName } from './tessel/figure-options';
+import type { ThemeName } from '../src/kit/palettes';
+import type { FigureOptions } from './tessel/figure-options';
 import { advanceFigure, drawFigure, figurePicture, outcome, requestFigure } from './tessel/figure-run';
 import { readProgram } from './tessel/program-source';
 

@@ -14,7 +14,7 @@ describe('direct-canvas mode', () => {
     expect(rig.drawFrame('sq', 'v')).toMatchObject({ drew: true });
     const output = rig.runtime.drawing.surfaces.get('v')!;
     expect([output.target, output.composite]).toEqual([null, null]);
-    const canvas = rig.env.surfaces.shown.get('v')!;
+    const canvas = rig.env.surfaces.canvasOf('v')!;
     const { readCanvasPixels } = await import('../hosts/node/readback');
     const pixels = (await readCanvasPixels(canvas))!;
     let covered = 0;

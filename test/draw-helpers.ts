@@ -26,12 +26,7 @@ export async function createDrawingRig(flags: NodeHostFlags = {}): Promise<Drawi
       await runtime.loads.idle();
     },
     drawFrame(key, viewport) {
-      env.surfaces.drawingFor = viewport;
-      try {
-        return drawViewport(runtime.chat, { key, viewport, width: 360, height: 320, scale: 2 }) as unknown as Record<string, unknown>;
-      } finally {
-        env.surfaces.drawingFor = null;
-      }
+      return env.surfaces.drawing(viewport, () => drawViewport(runtime.chat, { key, viewport, width: 360, height: 320, scale: 2 })) as unknown as Record<string, unknown>;
     },
   };
 }

@@ -25,10 +25,10 @@ describe('with surface recovery on', () => {
     rig.drawFrame('sq', 'v');
     rig.env.surfaces.failNext('VemoTransientSurfaceUnavailable:1');
     rig.runtime.chat.interact('sq', 5, 0, 1);
-    rig.env.surfaces.drawingFor = 'v';
-    expect(rig.runtime.chat.draw('sq', 'v', 360, 320, 2, false, false)).toBe(false);
-    expect(rig.runtime.chat.draw('sq', 'v', 360, 320, 2, false, false)).toBe(true);
-    rig.env.surfaces.drawingFor = null;
+    rig.env.surfaces.drawing('v', () => {
+      expect(rig.runtime.chat.draw('sq', 'v', 360, 320, 2, false, false)).toBe(false);
+      expect(rig.runtime.chat.draw('sq', 'v', 360, 320, 2, false, false)).toBe(true);
+    });
   });
 
   it.each([
@@ -46,14 +46,7 @@ describe('with surface recovery on', () => {
 });
 
 describe('a surface that shows a picture', () => {
-  const unskippable = (viewport: string) => {
-    rig.env.surfaces.drawingFor = viewport;
-    try {
-      return rig.runtime.chat.draw('sq', viewport, 360, 320, 2, false, false);
-    } finally {
-      rig.env.surfaces.drawingFor = null;
-    }
-  };
+  const unskippable = (viewport: string) => rig.env.surfaces.drawing(viewport, () => rig.runtime.chat.draw('sq', viewport, 360, 320, 2, false, false));
   const visible = (pixels: { data: Uint8Array } | null) => (pixels ? pixels.data.filter((_, i) => i % 4 === 3 && pixels.data[i] > 0).length : 0);
 
   it('keeps its size and picture through a probe, so a skipped draw still shows the figure', async () => {
@@ -82,6 +75,6 @@ describe('a surface that shows a picture', () => {
 });
 
 async function readViewport(viewport: string) {
-  const canvas = rig.env.surfaces.shown.get(viewport);
+  const canvas = rig.env.surfaces.canvasOf(viewport);
   return canvas ? readCanvasPixels(canvas) : null;
 }

@@ -1,9 +1,6 @@
 // The drawing options shared by `render` and `check`, parsed from the command line.
 import { readFileSync } from 'node:fs';
-import { THEME_PALETTES } from '../../src/kit/palettes';
-
-export const THEME_NAMES = ['light', 'dark', 'eye'] as const;
-export type ThemeName = (typeof THEME_NAMES)[number];
+import { DEFAULT_THEME, isThemeName, THEME_NAMES, THEME_PALETTES, type ThemeName } from '../../src/kit/palettes';
 
 export interface FigureOptions {
   /** The page to show (`previewRef`); the first page when absent. */
@@ -44,8 +41,8 @@ export function parsePositive(name: string, text: string): number {
 }
 
 export function parseTheme(text: string): ThemeName {
-  if (!(THEME_NAMES as readonly string[]).includes(text)) throw new UsageError(`--theme must be one of ${THEME_NAMES.join(', ')}, got "${text}"`);
-  return text as ThemeName;
+  if (!isThemeName(text)) throw new UsageError(`--theme must be one of ${THEME_NAMES.join(', ')}, got "${text}"`);
+  return text;
 }
 
 export function parseBackground(text: string): string {
@@ -76,7 +73,7 @@ export const DEFAULT_SIZE = '720x640';
 export const DEFAULT_SCALE = '2';
 
 export function figureOptions(flags: FigureFlags): FigureOptions {
-  const theme = parseTheme(flags.theme ?? 'light');
+  const theme = parseTheme(flags.theme ?? DEFAULT_THEME);
   const [width, height] = parseSize(flags.size ?? DEFAULT_SIZE);
   return {
     page: flags.page,

@@ -6,11 +6,12 @@ import { Command, CommanderError, Option } from 'commander';
 import { ANIMATION_FORMATS, type AnimationFormat } from './animation-file';
 import { bundleProgram } from './bundle-program';
 import { checkFigures, type CheckRecord } from './check-figures';
-import { DEFAULT_SCALE, DEFAULT_SIZE, figureOptions, parsePositive, THEME_NAMES, UsageError, type FigureFlags } from './figure-options';
+import { DEFAULT_THEME, THEME_NAMES } from '../../src/kit/palettes';
+import { DEFAULT_SCALE, DEFAULT_SIZE, figureOptions, parsePositive, UsageError, type FigureFlags } from './figure-options';
 import { initFolder } from './init-folder';
 import { parseShard, programsIn } from './program-files';
 import { defaultJobs, renderFolder } from './render-folder';
-import { DEFAULT_PREVIEW_SIZE, preview, type PreviewFlags } from './preview';
+import { DEFAULT_PREVIEW_SIZE_TEXT, preview, type PreviewFlags } from './preview';
 import { FigureFailure, renderOne } from './render-one';
 
 // The Node host captures the console for the runtime's log: the command writes to the streams.
@@ -23,7 +24,7 @@ class CommandFailure extends Error {}
 function figureFlagOptions(command: Command, defaults: { size: string; scale: string }): Command {
   return command
     .option('--page <ref>', 'the page to show (its ref); the first page by default')
-    .addOption(new Option('--theme <name>', 'theme palette').choices([...THEME_NAMES]).default('light'))
+    .addOption(new Option('--theme <name>', 'theme palette').choices([...THEME_NAMES]).default(DEFAULT_THEME))
     .option('--background <hex>', "paper colour; the theme's paper by default")
     .option('--size <WxH>', 'viewport size in device pixels', defaults.size)
     .option('--scale <s>', 'draw scale: device pixels per CSS pixel', defaults.scale)
@@ -159,8 +160,8 @@ export function createProgram(): Command {
     .description('show a program live in the browser (vite on 127.0.0.1), reloaded on every save')
     .argument('<program>', 'a .js attachment program or a .tsx/.ts/.jsx entry')
     .option('--port <n>', 'port to listen on; the first free one from 5173 by default')
-    .addOption(new Option('--theme <name>', 'theme palette (switchable in the page)').choices([...THEME_NAMES]).default('light'))
-    .option('--size <WxH>', 'figure size in CSS pixels', DEFAULT_PREVIEW_SIZE)
+    .addOption(new Option('--theme <name>', 'theme palette (switchable in the page)').choices([...THEME_NAMES]).default(DEFAULT_THEME))
+    .option('--size <WxH>', 'figure size in CSS pixels', DEFAULT_PREVIEW_SIZE_TEXT)
     .action((file: string, flags: PreviewFlags) => preview(file, flags, print));
 
   program

@@ -1,7 +1,8 @@
 // `tessel preview`: the program live in a browser, through the browser host, rebuilt on every save.
 import { existsSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
-import { startPreviewServer, type PreviewServer } from '../../hosts/web/preview-server';
+import { DEFAULT_PREVIEW_SIZE, startPreviewServer, type PreviewServer } from '../../hosts/web/preview-server';
+import { DEFAULT_THEME } from '../../src/kit/palettes';
 import { DIST_DIR, FORMULA_WORKER, PREVIEW_PAGE, RUNTIME_BUNDLE, requireBuilt } from './dist-files';
 import { parseSize, parseTheme, UsageError } from './figure-options';
 import { readProgram } from './program-source';
@@ -12,7 +13,8 @@ export interface PreviewFlags {
   size?: string;
 }
 
-export const DEFAULT_PREVIEW_SIZE = '640x520';
+/** The preview's figure size as the command line writes it. */
+export const DEFAULT_PREVIEW_SIZE_TEXT = `${DEFAULT_PREVIEW_SIZE.width}x${DEFAULT_PREVIEW_SIZE.height}`;
 
 export function parsePort(text: string): number {
   const port = Number(text);
@@ -24,7 +26,7 @@ export function parsePort(text: string): number {
 export async function startPreview(program: string, flags: PreviewFlags): Promise<PreviewServer> {
   if (!existsSync(program)) throw new UsageError(`${program} does not exist`);
   if (statSync(program).isDirectory()) throw new UsageError('preview shows one program file, not a folder');
-  const [width, height] = parseSize(flags.size ?? DEFAULT_PREVIEW_SIZE);
+  const [width, height] = parseSize(flags.size ?? DEFAULT_PREVIEW_SIZE_TEXT);
   return startPreviewServer({
     programFile: program,
     // The checkout or installed package: dist/ sits at its top.
@@ -34,7 +36,7 @@ export async function startPreview(program: string, flags: PreviewFlags): Promis
     formulaWorkerFile: requireBuilt(FORMULA_WORKER),
     buildProgram: async (file) => (await readProgram(file)).code,
     port: flags.port === undefined ? undefined : parsePort(flags.port),
-    theme: parseTheme(flags.theme ?? 'light'),
+    theme: parseTheme(flags.theme ?? DEFAULT_THEME),
     size: { width, height },
   });
 }

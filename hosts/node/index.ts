@@ -16,6 +16,7 @@ import type { FrameState } from '../../src/host/frame-state';
 import type { HostInterface } from '../../src/host/host-interface';
 import { drawViewport, type ViewportDraw } from '../shared/draw-viewport';
 import { pollUntil } from '../shared/poll';
+import { ViewportCanvases } from '../surface/viewport-canvases';
 
 export type LogLevel = 'log' | 'warn' | 'error';
 
@@ -114,13 +115,8 @@ export interface NodeEnvironment {
   dispose(): void;
 }
 
-/**
- * Ties canvases to viewports the way a native host does: a canvas whose surface is acquired while
- * the runtime draws for a viewport is what that viewport shows.
- */
-export class SurfaceTracker {
-  readonly shown = new Map<string, NodeCanvas>();
-  drawingFor: string | null = null;
+/** The viewports' canvases, and a surface failure a test asks for next. */
+export class SurfaceTracker extends ViewportCanvases<NodeCanvas> {
   private pendingFault: string | null = null;
 
   failNext(message: string): void {
@@ -131,10 +127,6 @@ export class SurfaceTracker {
     const fault = this.pendingFault;
     this.pendingFault = null;
     return fault;
-  };
-
-  readonly acquired = (canvas: NodeCanvas): void => {
-    if (this.drawingFor !== null) this.shown.set(this.drawingFor, canvas);
   };
 }
 
@@ -236,27 +228,19 @@ export async function createNodeHost(options: NodeHostOptions = {}): Promise<Nod
   // draws for a viewport present into the canvas they acquire.
   const loadedKeys = new Set<string>();
   const { surfaces } = environment;
-  const presenting = <Result>(viewportId: string, call: () => Result): Result => {
-    surfaces.drawingFor = String(viewportId);
-    try {
-      return call();
-    } finally {
-      surfaces.drawingFor = null;
-    }
-  };
   const chat: HostInterface = {
     ...installed,
     load: (request) => {
       loadedKeys.add(String(request?.key));
       return installed.load(request);
     },
-    draw: (key, viewportId, ...rest) => presenting(viewportId, () => installed.draw(key, viewportId, ...rest)),
-    drawFrame: (key, viewportId, ...rest) => presenting(viewportId, () => installed.drawFrame(key, viewportId, ...rest)),
+    draw: (key, viewportId, ...rest) => surfaces.drawing(viewportId, () => installed.draw(key, viewportId, ...rest)),
+    drawFrame: (key, viewportId, ...rest) => surfaces.drawing(viewportId, () => installed.drawFrame(key, viewportId, ...rest)),
   };
 
   const settleTimeoutMs = options.settleTimeoutMs ?? 60_000;
   const pixels = async (viewportId: string) => {
-    const canvas = surfaces.shown.get(viewportId);
+    const canvas = surfaces.canvasOf(viewportId);
     return canvas ? readCanvasPixels(canvas) : null;
   };
   return {

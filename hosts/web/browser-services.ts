@@ -4,6 +4,7 @@
 import type { HostInterface } from '../../src/host/host-interface';
 import { TextureReader, unpremultiply } from '../surface/pixels';
 import { TextureCanvasContext } from '../surface/texture-context';
+import { ViewportCanvases } from '../surface/viewport-canvases';
 
 /**
  * How drawn frames reach the screen. "canvas": the browser presents its own WebGPU canvases.
@@ -13,37 +14,16 @@ import { TextureCanvasContext } from '../surface/texture-context';
  */
 export type PresentMode = 'canvas' | 'readback';
 
-/**
- * Which canvas a viewport shows. The runtime makes its output canvases through the factory; the
- * one whose surface is taken while the runtime draws for a viewport is what that viewport shows.
- */
-export class ViewportSurfaces {
-  private readonly shown = new Map<string, HTMLCanvasElement>();
-  private drawingFor: string | null = null;
+/** The viewports' canvases, each given the WebGPU context of the present mode. */
+export class ViewportSurfaces extends ViewportCanvases<HTMLCanvasElement> {
   private readonly contexts = new WeakMap<HTMLCanvasElement, TextureCanvasContext<HTMLCanvasElement>>();
   private readonly reader = new TextureReader();
   private reading = false;
   private readAgain = new Set<HTMLCanvasElement>();
 
-  constructor(readonly mode: PresentMode) {}
-
-  /** Runs one draw for `viewportId`, noting the canvas it draws into. */
-  drawing<T>(viewportId: string, draw: () => T): T {
-    this.drawingFor = viewportId;
-    try {
-      return draw();
-    } finally {
-      this.drawingFor = null;
-    }
+  constructor(readonly mode: PresentMode) {
+    super();
   }
-
-  canvasOf(viewportId: string): HTMLCanvasElement | null {
-    return this.shown.get(viewportId) ?? null;
-  }
-
-  private readonly acquired = (canvas: HTMLCanvasElement): void => {
-    if (this.drawingFor !== null) this.shown.set(this.drawingFor, canvas);
-  };
 
   /** Gives the canvas the WebGPU context of the present mode, noting when its surface is taken. */
   track(canvas: HTMLCanvasElement): HTMLCanvasElement {

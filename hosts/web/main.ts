@@ -1,7 +1,7 @@
 /// <reference types="vite/client" />
 // The browser host's page: evaluates the runtime, shows one figure, forwards gestures to it and
 // draws it on every animation frame, reloading it whenever the program is saved.
-import { THEME_PALETTES } from '../../src/kit/palettes';
+import { DEFAULT_THEME, isThemeName, THEME_NAMES, THEME_PALETTES } from '../../src/kit/palettes';
 import { figureAltText } from './alt-text';
 import type { FrameState } from '../../src/host/frame-state';
 import type { HostInterface } from '../../src/host/host-interface';
@@ -13,7 +13,6 @@ import { FigureGestures, type PointerSample } from './gestures';
 import { PREVIEW_BUILD_EVENT, PREVIEW_CONFIG_PATH, PREVIEW_FORMULA_PATH, type PreviewConfig } from './preview-protocol';
 
 const VIEWPORT = 'preview';
-type ThemeName = keyof typeof THEME_PALETTES;
 
 const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 const stage = byId<HTMLElement>('stage');
@@ -25,10 +24,17 @@ function presentMode(): PresentMode {
 }
 
 function paperOf(theme: string): string {
-  return THEME_PALETTES[(theme in THEME_PALETTES ? theme : 'light') as ThemeName].paper;
+  return THEME_PALETTES[isThemeName(theme) ? theme : DEFAULT_THEME].paper;
+}
+
+/** The theme menu offers the runtime's themes. */
+function fillThemeMenu(): void {
+  const menu = byId<HTMLSelectElement>('theme');
+  for (const name of THEME_NAMES) menu.add(new Option(name, name));
 }
 
 async function start(): Promise<void> {
+  fillThemeMenu();
   const config = (await (await fetch(PREVIEW_CONFIG_PATH)).json()) as PreviewConfig;
   const { width, height } = config.size;
   const scale = window.devicePixelRatio || 1;

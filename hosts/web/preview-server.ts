@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { Piscina } from 'piscina';
 import { createServer, type Plugin, type ViteDevServer } from 'vite';
+import { DEFAULT_THEME } from '../../src/kit/palettes';
 import type { ProgramBuild } from './figure-session';
 import { PREVIEW_BUILD_EVENT, PREVIEW_CONFIG_PATH, PREVIEW_FORMULA_PATH, PREVIEW_RUNTIME_PATH, type PreviewConfig } from './preview-protocol';
 
@@ -89,7 +90,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
 
   const config = (): PreviewConfig => ({
     programName: basename(programFile),
-    theme: options.theme ?? 'dark',
+    theme: options.theme ?? DEFAULT_THEME,
     size: options.size ?? DEFAULT_PREVIEW_SIZE,
     runtimeUrl: PREVIEW_RUNTIME_PATH,
     build: builds.latest,

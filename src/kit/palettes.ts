@@ -97,7 +97,10 @@ const eyeScene: ThemePalette = Object.freeze({
   pointPrimary: '#2b7fff',
 });
 
-export type ThemeName = 'light' | 'dark' | 'eye';
+/** The themes a host may ask for, and the one it gets when it names none it knows. */
+export const THEME_NAMES = ['light', 'dark', 'eye'] as const;
+export type ThemeName = (typeof THEME_NAMES)[number];
+export const DEFAULT_THEME: ThemeName = 'light';
 
 /** CSS custom-property values for an HTML page that hosts overlays (name without the two hyphens). */
 export type ThemeUiVars = Readonly<Record<string, string>>;
@@ -184,8 +187,8 @@ export const THEME_PALETTES: Readonly<Record<ThemeName, ThemePalette>> = Object.
   eye: eyeScene,
 });
 
-function isThemeName(name: unknown): name is ThemeName {
-  return name === 'light' || name === 'dark' || name === 'eye';
+export function isThemeName(name: unknown): name is ThemeName {
+  return (THEME_NAMES as readonly unknown[]).includes(name);
 }
 
 /**
@@ -193,7 +196,7 @@ function isThemeName(name: unknown): name is ThemeName {
  * not exactly one of the three) with `paper` set to the request's background, or white.
  */
 export function paletteForRequest(theme: unknown, background: unknown): ThemePalette {
-  const base = THEME_PALETTES[isThemeName(theme) ? theme : 'light'];
+  const base = THEME_PALETTES[isThemeName(theme) ? theme : DEFAULT_THEME];
   const palette: ThemePalette = { ...base };
   palette.paper = typeof background === 'string' && background !== '' ? background : '#ffffff';
   return palette;
