@@ -1,0 +1,44 @@
+// The first draw fits the camera with the labels' real sizes: at a phone's draw scale, in a tall,
+// a wide and a squarish cell, every label the overlay shows lies inside the padded frame.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { drawViewport } from '../hosts/shared/draw-viewport';
+import { createDrawingRig, type DrawingRig } from './draw-helpers';
+
+const SCALE = 2.75;
+const PADDING = 0.14;
+/** Layout rounds boxes to 1/64 CSS pixel. */
+const SLACK = 0.05;
+let rig: DrawingRig;
+beforeAll(async () => {
+  rig = await createDrawingRig();
+});
+afterAll(() => rig?.env.dispose());
+
+describe('labels after the fit', () => {
+  it.each([
+    [720, 640],
+    [400, 800],
+    [1200, 400],
+  ])('stay inside a %s x %s frame, padding included', async (width, height) => {
+    const key = `square-${width}x${height}`;
+    await rig.load(key, undefined, { scale: SCALE, width, height });
+    rig.env.surfaces.drawingFor = key;
+    try {
+      expect(drawViewport(rig.runtime.chat, { key, viewport: key, width, height, scale: SCALE })).toMatchObject({ drew: true });
+    } finally {
+      rig.env.surfaces.drawingFor = null;
+    }
+    const overlay = rig.runtime.drawing.surfaces.get(key)!.labels.get(key)!;
+    const quads = [...overlay.records.values()].filter((record) => record.visible);
+    expect(quads).toHaveLength(2);
+    // Each record is its quad's centre and CSS size; the frame less the default padding's margin.
+    const [cssWidth, cssHeight] = [width / SCALE, height / SCALE];
+    const [marginX, marginY] = [cssWidth / 2 - cssWidth / 2 / (1 + PADDING), cssHeight / 2 - cssHeight / 2 / (1 + PADDING)];
+    for (const { x, y, width: w, height: h } of quads) {
+      expect(x - w / 2).toBeGreaterThanOrEqual(marginX - SLACK);
+      expect(y - h / 2).toBeGreaterThanOrEqual(marginY - SLACK);
+      expect(x + w / 2).toBeLessThanOrEqual(cssWidth - marginX + SLACK);
+      expect(y + h / 2).toBeLessThanOrEqual(cssHeight - marginY + SLACK);
+    }
+  });
+});
