@@ -1,8 +1,10 @@
 // Runs every benchmark in bench/ in turn, each in its own process, stops at the first that fails,
 // then prints every Tessel / plain row again in one table with its goal and writes them to
-// bench/results.json. Run: npm run bench (which builds the runtime bundle first).
+// bench/results.json. Run: npm run bench (which builds the runtime bundle first). Given bench
+// file names (`npx tsx bench/run.ts jsc-engine.ts`), it runs only those and replaces only their
+// rows in bench/results.json.
 import { spawn } from 'node:child_process';
-import { readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,9 +12,12 @@ import { formatRows, parseRows, type BenchRow } from './lib/report';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const self = basename(fileURLToPath(import.meta.url));
-const benches = readdirSync(here)
+const every = readdirSync(here)
   .filter((name) => name.endsWith('.ts') && name !== self)
   .sort();
+const chosen = process.argv.slice(2);
+for (const name of chosen) if (!every.includes(name)) throw new Error(`No bench named ${name}: choose from ${every.join(', ')}`);
+const benches = chosen.length > 0 ? chosen : every;
 
 /** Runs one bench with its output shown as it comes; resolves with what it printed. */
 function runBench(file: string): Promise<string> {
@@ -48,5 +53,9 @@ console.log(formatRows(rows));
 const missed = rows.filter((row) => row.met === false);
 console.log(missed.length === 0 ? '\nevery goal met' : `\n${missed.length} goal(s) missed: ${missed.map((row) => row.id).join(', ')}`);
 const file = join(here, 'results.json');
-writeFileSync(file, `${JSON.stringify({ measuredAt: new Date().toISOString(), cpus: cpus().length, rows }, null, 2)}\n`);
+// A partial run keeps the other benches' rows as they were measured.
+const kept = chosen.length > 0 && existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as { rows: BenchRow[] }).rows : [];
+const ids = new Set(rows.map((row) => row.id));
+const written = [...kept.filter((row) => !ids.has(row.id)), ...rows];
+writeFileSync(file, `${JSON.stringify({ measuredAt: new Date().toISOString(), cpus: cpus().length, rows: written }, null, 2)}\n`);
 console.log(`wrote ${file}`);

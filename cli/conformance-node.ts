@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import vm from 'node:vm';
-import { DEFAULT_RUNTIME_PATH, installNodeEnvironment } from '../hosts/node/index';
+import { DEFAULT_RUNTIME_PATH, installNodeEnvironment, lockDownNode } from '../hosts/node/index';
 
 interface ConformanceSummary {
   passed: number;
@@ -33,6 +33,7 @@ function runtimePathFromArguments(args: string[]): string {
 async function main(): Promise<number> {
   const runtimePath = runtimePathFromArguments(process.argv.slice(2));
   const environment = await installNodeEnvironment();
+  lockDownNode();
   // The runtime's log lines, as comment lines of the kit's output.
   for (const level of ['log', 'warn', 'error'] as const) {
     console[level] = (...args: unknown[]) => print(`# console.${level} ${args.map(String).join(' ')}`);

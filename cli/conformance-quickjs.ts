@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { getQuickJS, type QuickJSContext, type QuickJSHandle } from 'quickjs-emscripten';
-import { DEFAULT_RUNTIME_PATH } from '../hosts/node/index';
+import { DEFAULT_RUNTIME_PATH, SES_SCRIPT } from '../hosts/node/index';
 
 const CONFORMANCE = (file: string) => fileURLToPath(new URL(`../conformance/${file}`, import.meta.url));
 const MEMORY_LIMIT_BYTES = 1024 * 1024 * 1024;
@@ -41,10 +41,20 @@ const BOOTSTRAP = `
   var done = g.__quickjsDone;
   var options = JSON.parse(g.__quickjsOptions);
   var runtimeSource = g.__quickjsRuntimeSource;
-  ['__quickjsPrint', '__quickjsSetTimeout', '__quickjsNow', '__quickjsDone', '__quickjsOptions', '__quickjsRuntimeSource'].forEach(function (name) {
+  var lockdownSource = g.__quickjsLockdownSource;
+  ['__quickjsPrint', '__quickjsSetTimeout', '__quickjsNow', '__quickjsDone', '__quickjsOptions', '__quickjsRuntimeSource', '__quickjsLockdownSource'].forEach(function (name) {
     delete g[name];
   });
   var host = g.TesselConformanceStandIn.install(g, adapter, { without: options.without });
+  // As every host does before the runtime. QuickJS gives Iterator.prototype's constructor and
+  // toStringTag as accessors of a shape lockdown() does not know: they become plain properties.
+  var iteratorPrototype = Object.getPrototypeOf(Object.getPrototypeOf([][Symbol.iterator]()));
+  ['constructor', Symbol.toStringTag].forEach(function (key) {
+    var found = Object.getOwnPropertyDescriptor(iteratorPrototype, key);
+    if (found && found.get) Object.defineProperty(iteratorPrototype, key, { value: found.get.call(iteratorPrototype), writable: true, enumerable: false, configurable: true });
+  });
+  (0, eval)(lockdownSource);
+  g.lockdown(g.TesselConformance.LOCKDOWN_OPTIONS);
   g.TesselConformance.run({
     adapter: adapter,
     runtimeSource: runtimeSource,
@@ -115,6 +125,7 @@ async function main(): Promise<number> {
   }));
   define('__quickjsOptions', vm.newString(JSON.stringify({ without: options.without })));
   define('__quickjsRuntimeSource', vm.newString(readFileSync(options.runtimePath, 'utf8')));
+  define('__quickjsLockdownSource', vm.newString(readFileSync(SES_SCRIPT, 'utf8')));
 
   evaluate(vm, readFileSync(CONFORMANCE('stand-in-host.js'), 'utf8'), 'stand-in-host.js');
   evaluate(vm, readFileSync(CONFORMANCE('kit.js'), 'utf8'), 'kit.js');

@@ -5,7 +5,8 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { createNodeHost, type NodeHost } from '../hosts/node/index';
-import { writePng, type Pixels } from '../hosts/node/readback';
+import pixelmatch from 'pixelmatch';
+import { readPng, writePng, type Pixels } from '../hosts/node/readback';
 import type { ThemeName } from '../src/kit/palettes';
 import type { FigureOptions } from './tessel/figure-options';
 import { advanceFigure, drawFigure, figurePicture, outcome, requestFigure } from './tessel/figure-run';
@@ -113,6 +114,33 @@ export function renderProblem(render: ExampleRender): string | null {
   if (!render.drew) return `drawFrame returned drew false${render.entry.frames ? ` at ${render.seconds} s of play` : ''}`;
   if (!render.image) return 'the viewport shows nothing after the draw';
   return null;
+}
+
+// Renders on SwiftShader were bit-identical across repeated and concurrent runs, and across Dawn
+// and wgpu. One label more or less moves about 230 pixels (0.05 %), so the allowance stays well
+// below that and only leaves room for a few dozen rasterisation-noise pixels on another CPU.
+export const MAX_DIFFERING_FRACTION = 0.0001;
+export const PIXEL_THRESHOLD = 0.1;
+
+export interface ReferenceComparison {
+  reference: string;
+  /** Pixels beyond the threshold, and how many the bound allows. */
+  differing: number;
+  allowed: number;
+  /** The difference image, for a failure's report. */
+  diff: Uint8Array;
+}
+
+/** An example's picture against its committed reference image (which must exist, of the same size). */
+export function compareWithReference(name: string, actual: Pixels): ReferenceComparison {
+  const reference = `${REFERENCE_DIR}${name}.png`;
+  const expected = readPng(reference);
+  if (expected.width !== actual.width || expected.height !== actual.height) {
+    throw new Error(`${reference} is ${expected.width} × ${expected.height}, the render ${actual.width} × ${actual.height}`);
+  }
+  const diff = new Uint8Array(actual.data.length);
+  const differing = pixelmatch(actual.data, expected.data, diff, actual.width, actual.height, { threshold: PIXEL_THRESHOLD });
+  return { reference, differing, allowed: Math.floor(MAX_DIFFERING_FRACTION * actual.width * actual.height), diff };
 }
 
 // The host captures the console for the runtime's log, so the scripts write to the streams themselves.

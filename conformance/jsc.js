@@ -1,7 +1,7 @@
 // Runs the conformance kit in the JavaScriptCore shell (`jsc`, Debian's libjavascriptcoregtk-4.0-bin)
 // with the JavaScript-only stand-in host, from the repository root:
 //
-//   jsc conformance/jsc.js -- [--runtime dist/tessel-runtime.js] [--without GLOBAL]...
+//   jsc conformance/jsc.js -- [--runtime dist/tessel-runtime.js] [--without GLOBAL]... [--no-lockdown]
 //
 // The shell's own extras (print, timers, performance, file reading) are taken into the engine
 // adapter and then removed from the global object, so the runtime meets a bare context, as in an
@@ -12,11 +12,13 @@
   'use strict';
 
   var runtimePath = 'dist/tessel-runtime.js';
+  var lockdownPath = 'node_modules/ses/dist/ses.umd.min.js';
   var without = [];
   for (var i = 0; i < args.length; i++) {
     if (args[i] === '--runtime') runtimePath = args[++i];
     else if (args[i] === '--without') without.push(args[++i]);
-    else throw new Error('unknown argument ' + args[i] + '; use --runtime PATH or --without GLOBAL');
+    else if (args[i] === '--no-lockdown') lockdownPath = null;
+    else throw new Error('unknown argument ' + args[i] + '; use --runtime PATH, --without GLOBAL or --no-lockdown');
   }
 
   var print = shell.print;
@@ -57,6 +59,11 @@
   });
 
   var host = shell.TesselConformanceStandIn.install(shell, adapter, { without: without });
+  // As every host does before the runtime: Hardened JavaScript's lockdown() freezes the built-ins.
+  if (lockdownPath) {
+    adapter.evaluate(readFile(lockdownPath));
+    shell.lockdown(shell.TesselConformance.LOCKDOWN_OPTIONS);
+  }
   shell.TesselConformance.run({
     adapter: adapter,
     runtimeSource: runtimeSource,

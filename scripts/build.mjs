@@ -35,6 +35,9 @@ await Promise.all([
     entryPoints: ['src/index.ts'],
     outfile: 'dist/tessel-runtime.js',
     minify: true,
+    // Kept names cost a call per function and class at evaluation (about 8 ms without a JIT)
+    // and 55 KB; the development twin keeps them for readable stacks.
+    keepNames: false,
     define: { 'process.env.NODE_ENV': '"production"' },
   }),
   // React's development build: readable errors with component stacks instead of "Minified React error".

@@ -61,6 +61,8 @@ describe('the conformance kit', () => {
     // The bare context has no performance object: the runtime derived performance.now.
     expect(verdict(kit, 'performance.now')).toBe('PASS performance.now (absent; the runtime derives it from __vemoNativeNow)');
     expect(kit.output).toContain('stub formula service');
+    // The adapter locked the engine down before the runtime, as hosts must.
+    expect(kit.output).not.toContain('built-in objects are not frozen');
     const draws = Number(/(\d+) draw calls/.exec(kit.output)?.[1]);
     expect(draws).toBeGreaterThan(0);
   });
@@ -69,6 +71,7 @@ describe('the conformance kit', () => {
     const kit = run(process.execPath, ['--import', 'tsx', 'cli/conformance-quickjs.ts']);
     expectEveryCheckPassed(kit);
     expect(kit.output).toContain('engine: QuickJS');
+    expect(kit.output).not.toContain('built-in objects are not frozen');
     expect(Number(/(\d+) draw calls/.exec(kit.output)?.[1])).toBeGreaterThan(0);
   });
 
@@ -76,6 +79,7 @@ describe('the conformance kit', () => {
     const kit = run(process.execPath, ['--import', 'tsx', 'cli/conformance-node.ts']);
     expectEveryCheckPassed(kit);
     expect(kit.output).toMatch(/WebGPU adapter \S+ \S+/);
+    expect(kit.output).not.toContain('built-in objects are not frozen');
   });
 
   it.each([

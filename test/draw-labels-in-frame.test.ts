@@ -22,12 +22,7 @@ describe('labels after the fit', () => {
   ])('stay inside a %s x %s frame, padding included', async (width, height) => {
     const key = `square-${width}x${height}`;
     await rig.load(key, undefined, { scale: SCALE, width, height });
-    rig.env.surfaces.drawingFor = key;
-    try {
-      expect(drawViewport(rig.runtime.chat, { key, viewport: key, width, height, scale: SCALE })).toMatchObject({ drew: true });
-    } finally {
-      rig.env.surfaces.drawingFor = null;
-    }
+    expect(rig.env.surfaces.drawing(key, () => drawViewport(rig.runtime.chat, { key, viewport: key, width, height, scale: SCALE }))).toMatchObject({ drew: true });
     const overlay = rig.runtime.drawing.surfaces.get(key)!.labels.get(key)!;
     const quads = [...overlay.records.values()].filter((record) => record.visible);
     expect(quads).toHaveLength(2);

@@ -3,17 +3,10 @@
 // pass (fit, lights, labels, placement, colour output) moves pixels and fails here.
 import { existsSync, mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import pixelmatch from 'pixelmatch';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNodeHost, type NodeHost } from '../hosts/node/index';
-import { readPng, writePng } from '../hosts/node/readback';
-import { EXAMPLE_RENDER, REFERENCE_DIR, readExampleIndex, renderExamples, imageName, type ExampleRender } from '../cli/example-renders';
-
-// Renders on SwiftShader were bit-identical across repeated and concurrent runs. One label more
-// or less moves about 230 pixels (0.05 %), so the allowance stays well below that and only
-// leaves room for a few dozen rasterisation-noise pixels on another CPU.
-const MAX_DIFFERING_FRACTION = 0.0001;
-const PIXEL_THRESHOLD = 0.1;
+import { writePng } from '../hosts/node/readback';
+import { EXAMPLE_RENDER, REFERENCE_DIR, compareWithReference, readExampleIndex, renderExamples, imageName, type ExampleRender } from '../cli/example-renders';
 
 const entries = readExampleIndex();
 const failureDir = fileURLToPath(new URL('../out/examples-render/', import.meta.url));
@@ -41,14 +34,9 @@ describe.each(images)('example %s', (key) => {
   it('matches its reference image', () => {
     const reference = `${REFERENCE_DIR}${key}.png`;
     expect(existsSync(reference), `${reference} is missing: run npm run update-references`).toBe(true);
-    const expected = readPng(reference);
     const actual = renders.get(key)!.image!;
     expect([actual.width, actual.height]).toEqual([EXAMPLE_RENDER.width, EXAMPLE_RENDER.height]);
-    expect([expected.width, expected.height]).toEqual([actual.width, actual.height]);
-
-    const diff = new Uint8Array(actual.data.length);
-    const differing = pixelmatch(actual.data, expected.data, diff, actual.width, actual.height, { threshold: PIXEL_THRESHOLD });
-    const allowed = Math.floor(MAX_DIFFERING_FRACTION * actual.width * actual.height);
+    const { differing, allowed, diff } = compareWithReference(key, actual);
     if (differing > allowed) {
       mkdirSync(failureDir, { recursive: true });
       writePng(`${failureDir}${key}.actual.png`, actual);

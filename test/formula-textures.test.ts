@@ -4,7 +4,7 @@ import { CustomBlending, DataTexture, OneFactor, OneMinusSrcAlphaFactor, SRGBCol
 import { FormulaTextures } from '../src/labels/formula-textures';
 import { outlineFormulaService, type RasterPolicy } from '../src/labels/formula-service';
 import { compileNativeLabel, nativeFormulaService } from '../src/host/native-formula-service';
-import { formulaTable } from '../src/labels/formula-table';
+import { formulaTable, tableFormulaService } from '../src/labels/formula-table';
 import type { CompiledFormula, OutlineCommand, RasterPlanRequest } from '../src/labels/formula-types';
 
 const g = globalThis as Record<string, unknown>;
@@ -110,8 +110,8 @@ describe('outline rasterisation', () => {
     expect(canvases).toHaveLength(0);
   });
 
-  it('reads the committed formula table by default', () => {
-    const textures = new FormulaTextures();
+  it('reads the committed formula table through its service', () => {
+    const textures = new FormulaTextures({ service: tableFormulaService });
     const record = textures.get('vectors');
     expect(record.emPixels).toBe(44);
     expect(record.latex).toBe(formulaTable.formulas.vectors.latex);

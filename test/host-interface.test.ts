@@ -92,6 +92,16 @@ async function loadReady(key: string, extra: Record<string, unknown> = {}, into:
   return controllers.get(key)!;
 }
 
+describe('installing', () => {
+  it('says so when the host did not freeze the built-ins first', () => {
+    // This process never ran lockdown(): the runtime warns once, right after it is installed.
+    expect(env.logs.slice(0, 2).map((l) => [l.level, l.text])).toEqual([
+      ['log', '[TesselNativeChat] host ABI 1 installed'],
+      ['warn', expect.stringMatching(/^\[TesselNativeChat\] built-in objects are not frozen, .*evaluate ses and call lockdown\(\) before the runtime/)],
+    ]);
+  });
+});
+
 describe('loading into a live scene', () => {
   it('hands the page, identity, size and palette to the scene build and turns ready', async () => {
     const c = await loadReady('cube');

@@ -23,6 +23,9 @@ const errorLines = (key: string) => host.logs.filter((l) => l.level === 'error' 
 describe('the runtime bundle', () => {
   it('installs the host interface and says so', () => {
     expect(host.logs[0]).toEqual({ level: 'log', text: '[TesselNativeChat] host ABI 1 installed' });
+    // The Node host froze the built-ins before the runtime, so the runtime does not warn.
+    expect(Object.isFrozen(Object.prototype) && Object.isFrozen(Array.prototype)).toBe(true);
+    expect(host.logs.filter((l) => l.text.includes('not frozen'))).toEqual([]);
     expect(host.chat.abiVersion).toBe(1);
     expect(host.adapterName).toMatch(/\S/);
   });

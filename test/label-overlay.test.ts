@@ -5,9 +5,10 @@ import { registerLabel, sceneLabelEntries, unregisterLabel, type LabelEntry } fr
 import { lineSampleObstacles, type LabelFormulaSource, type LabelFormulaTexture } from '../src/labels/label-layout';
 import { galleryLabelState } from '../src/labels/gallery-label-state';
 import { FormulaTextures } from '../src/labels/formula-textures';
+import { tableFormulaService } from '../src/labels/formula-table';
 
 // The scene's real cache is a formula source for the overlay.
-const cacheIsASource: LabelFormulaSource = new FormulaTextures();
+const cacheIsASource: LabelFormulaSource = new FormulaTextures({ service: tableFormulaService });
 void cacheIsASource;
 
 /** The texture of the worked example: 2 × 1 em of ink, descent 0.25 em, at 96 px/em, padding 5. */

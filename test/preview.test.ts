@@ -188,6 +188,8 @@ describe('the preview page in Chromium on WebGPU', () => {
   it('reaches "ready" with a picture of the figure', async () => {
     await page.goto(url);
     await page.waitForSelector('#figure[data-status="ready"]', { timeout: 30_000 });
+    // The page froze the built-ins before it evaluated the runtime.
+    expect(await page.evaluate(() => Object.isFrozen(Array.prototype) && Object.isFrozen(Object.prototype))).toBe(true);
     // The box covers a good part of the figure; the paper is the corner's colour.
     const inkedShare = (image: PNG) => {
       let inked = 0;

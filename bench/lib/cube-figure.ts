@@ -4,7 +4,6 @@ export const HEIGHT = 640;
 export const DRAW_SCALE = 2.75;
 export const THEME = 'dark';
 export const ATTACHMENT_ID = 'example.labelled-cube';
-export const EXAMPLE_PATH = new URL('../../examples/labelled-cube.js', import.meta.url);
 
 /** The dark palette's colours the example uses. */
 export const COLOURS = { blue: '#5598f9', lineBase: '#e2e8f0', pointBase: '#cbd5e1', ink: '#e2e8f0' };

@@ -11,7 +11,7 @@ import { benchFigure, type BenchFigure } from './figures';
 import { timeFrame, type FrameTimes } from './frames';
 import { emitResult, failChild, median, timeBatches } from './measure';
 import { plainSpec } from './plain-figures';
-import { createPlainFigure, createRenderer } from './plain-frame';
+import { createPlainFigure, createRenderer } from './plain-figure';
 import { deviceOf, drawFrame, host, load, recordCanvases, untilSettled } from './runtime-figure';
 
 interface Side {

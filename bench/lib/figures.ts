@@ -2,7 +2,9 @@
 // N labelled points generated for label-heavy frames. The runtime loads a program; the plain side
 // builds the same objects by hand from the same description.
 import { readFileSync } from 'node:fs';
-import { CORNERS, EXAMPLE_PATH, ATTACHMENT_ID } from './cube-figure';
+import { CORNERS, ATTACHMENT_ID } from './cube-figure';
+
+const EXAMPLE_PATH = new URL('../../examples/labelled-cube.js', import.meta.url);
 
 export interface LabelledPoint {
   name: string;

@@ -7,7 +7,7 @@ import { LineGeometry } from 'three/addons/lines/LineGeometry.js';
 import { NativeLineMaterial } from '../../src/kit/native-line-material';
 import { createPolygonSurface } from '../../src/kit/geometry-builders';
 import { CORNERS, DRAW_SCALE, HEIGHT, WIDTH } from './cube-figure';
-import type { PlainFigureSpec } from './plain-frame';
+import type { PlainFigureSpec } from './plain-figure';
 
 /** The dark palette's colours the kit resolves for the cube's roles. */
 const KIT_COLOURS = { ink: '#e2e8f0', inkMuted: '#94a3b8', violet: '#a787f6', slate: '#e2e8f0' };

@@ -3,7 +3,7 @@ import { BoxGeometry, EdgesGeometry, LineBasicNodeMaterial, LineSegments, Mesh, 
 import { COLOURS } from './cube-figure';
 import type { BenchFigure } from './figures';
 import { kitCubeSpec } from './kit-cube-scene';
-import type { PlainFigureSpec } from './plain-frame';
+import type { PlainFigureSpec } from './plain-figure';
 
 function figureScene(figure: BenchFigure): Scene {
   const scene = new Scene();

@@ -1,4 +1,4 @@
-import packageIndex from './tex-package-index.json';
+import packageIndex from './tex-package-index.json' with { type: 'json' };
 
 /**
  * Error texts of the formula service: the reason first, then which label (its first characters,

@@ -6,6 +6,8 @@ import { NodeCanvas } from './canvas';
 type CopyExternal = GPUQueue['copyExternalImageToTexture'];
 
 export function patchExternalImageUpload(queue: GPUQueue): void {
+  // A queue without the call (wgpu's) is left so: the runtime then writes canvas pixels itself.
+  if (typeof (queue as Partial<GPUQueue>).copyExternalImageToTexture !== 'function') return;
   const original = queue.copyExternalImageToTexture.bind(queue) as CopyExternal;
   queue.copyExternalImageToTexture = function copyExternal(source, destination, copySize) {
     const canvas = source.source as unknown;

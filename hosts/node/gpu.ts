@@ -3,7 +3,6 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { create, globals } from 'webgpu';
 
 const SWIFTSHADER_ICDS = [
   '/usr/lib/chromium/vk_swiftshader_icd.json',
@@ -48,6 +47,8 @@ let installedGlobals = false;
 
 /** Finds an adapter; throws an error naming what to install when there is none. */
 export async function openNodeGpu(): Promise<NodeGpu> {
+  // Loaded only here: a host on an engine with its own WebGPU never loads Dawn.
+  const { create, globals } = await import('webgpu');
   if (!installedGlobals) {
     // GPUBufferUsage, GPUTextureUsage, GPUMapMode … as a browser has them.
     Object.assign(globalThis, globals);

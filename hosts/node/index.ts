@@ -4,12 +4,15 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import vm from 'node:vm';
+import { dirname, join } from 'node:path';
+import { createRequire } from 'node:module';
 import { NodeCanvas } from './canvas';
 import { patchExternalImageUpload } from './external-image-upload';
-import { openNodeGpu } from './gpu';
+import { openNodeGpu, type NodeGpu } from './gpu';
 import { installFormulaService } from '../formula/index';
 import { readCanvasPixels, writePng, type Pixels, type PngOptions } from './readback';
 import { errorText } from '../../src/core/error-text';
+import { lockDownOnce } from '../shared/lockdown-options';
 import { HOST_FLAG_NAMES, type HostFlagName } from '../../src/core/host-globals';
 import { LOG_PREFIX } from '../../src/core/host-services';
 import type { FrameState } from '../../src/host/frame-state';
@@ -47,10 +50,20 @@ export interface NodeHostOptions {
   echoLogs?: boolean;
   /** Deadline of a scene's first layout, set as `__vemoNativeLoadTimeoutMs` (the runtime's 10 s by default). */
   loadTimeoutMs?: number;
+  /**
+   * Freeze the language's built-in objects (Hardened JavaScript's `lockdown()`) before the runtime
+   * is evaluated, as every host must: on unless set to false. Once per process; it cannot be undone.
+   */
+  lockdown?: boolean;
   /** Longest evaluation of one attachment program, in milliseconds (2 s by default). */
   evaluateTimeoutMs?: number;
   /** Longest wait of `settle()`, in milliseconds. */
   settleTimeoutMs?: number;
+  /**
+   * The WebGPU entry to use, on an engine that has its own (Deno's); by default Dawn through the
+   * `webgpu` package, on SwiftShader when there is no other driver.
+   */
+  gpu?: NodeGpu;
   /** The reference formula service: both host functions are installed unless turned off here. */
   formula?: { compile?: boolean; rasterize?: boolean };
 }
@@ -101,6 +114,9 @@ function catchLateProgramErrors(): () => void {
   };
 }
 
+// The classic-script build: it defines lockdown and harden on the global object.
+export const SES_SCRIPT = join(dirname(createRequire(import.meta.url).resolve('ses')), 'ses.umd.min.js');
+
 export const DEFAULT_RUNTIME_PATH = fileURLToPath(new URL('../../dist/tessel-runtime.js', import.meta.url));
 
 export interface NodeEnvironment {
@@ -140,7 +156,7 @@ let activeEnvironment: NodeEnvironment | null = null;
 export async function installNodeEnvironment(options: NodeHostOptions = {}): Promise<NodeEnvironment> {
   if (activeEnvironment) throw new Error('One Node host per process: dispose the previous host first');
   const g = globalThis as Record<string, unknown>;
-  const { gpu, adapterName } = await openNodeGpu();
+  const { gpu, adapterName } = options.gpu ?? (await openNodeGpu());
   installGpuEntry(gpu);
 
   const logs: LogLine[] = [];
@@ -220,6 +236,7 @@ export async function createNodeHost(options: NodeHostOptions = {}): Promise<Nod
   const environment = await installNodeEnvironment(options);
   const g = globalThis as Record<string, unknown>;
   const runtimePath = options.runtimePath ?? DEFAULT_RUNTIME_PATH;
+  if (options.lockdown !== false) lockDownNode();
   vm.runInThisContext(readFileSync(runtimePath, 'utf8'), { filename: runtimePath });
   const installed = g.__vemoNativeChat as HostInterface | undefined;
   if (!installed) throw new Error(`${runtimePath} did not install __vemoNativeChat`);
@@ -265,6 +282,16 @@ export async function createNodeHost(options: NodeHostOptions = {}): Promise<Nod
     },
     dispose: () => environment.dispose(),
   };
+}
+
+
+
+/** Evaluates `ses` and freezes the built-ins, the way a native app does before the runtime. */
+export function lockDownNode(): void {
+  if (typeof (globalThis as { lockdown?: unknown }).lockdown !== 'function') {
+    vm.runInThisContext(readFileSync(SES_SCRIPT, 'utf8'), { filename: 'ses.js' });
+  }
+  lockDownOnce();
 }
 
 /** Devices the renderer opened through the host's adapter, for `idle`. */

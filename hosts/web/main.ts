@@ -6,6 +6,7 @@ import { figureAltText } from './alt-text';
 import type { FrameState } from '../../src/host/frame-state';
 import type { HostInterface } from '../../src/host/host-interface';
 import { drawViewport } from '../shared/draw-viewport';
+import { lockDownOnce } from '../shared/lockdown-options';
 import { evaluateRuntime, installBrowserServices, type PresentMode } from './browser-services';
 import { FigureSession, type FigureView, type ProgramBuild } from './figure-session';
 import { registeredAttachmentId, runAsFunction } from '../shared/attachment-id';
@@ -44,6 +45,9 @@ async function start(): Promise<void> {
   document.title = `${config.programName}: Tessel preview`;
 
   const { surfaces } = installBrowserServices(presentMode(), PREVIEW_FORMULA_PATH, window);
+  // As every host does before the runtime: the built-ins are frozen for the page and the programs.
+  await import('ses');
+  lockDownOnce();
   const chat = await evaluateRuntime(config.runtimeUrl);
   const { deps } = (globalThis as unknown as { VemoAttachmentRuntime: { deps: unknown } }).VemoAttachmentRuntime;
 

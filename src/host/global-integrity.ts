@@ -144,3 +144,17 @@ export function undoGlobalChanges(snapshot: GlobalSnapshot): string[] {
 export function globalChangeError(changed: readonly string[]): Error {
   return new Error(`Attachment program changed ${changed.join(', ')}; the change was undone. Programs must not replace host services or modify built-in objects`);
 }
+
+/**
+ * Whether the host froze the language's built-ins before the runtime (Hardened JavaScript's
+ * `lockdown()`): then no program can change them for the others, and the comparison above only
+ * ever finds the host's own services changed.
+ */
+export function builtInsAreFrozen(): boolean {
+  return watchedObjects()
+    .filter(([name]) => name !== 'console' && name !== 'navigator')
+    .every(([, target]) => Object.isFrozen(target));
+}
+
+export const BUILT_INS_NOT_FROZEN =
+  "built-in objects are not frozen, so an attachment program can change them for every other figure: evaluate ses and call lockdown() before the runtime (see docs/host-abi.md)";

@@ -5,7 +5,8 @@ import { readStartupFlags } from '../core/host-flags';
 import { createHostInterface, HOST_ABI_VERSION, type HostInterface } from './host-interface';
 import { LoadQueue, type CreateFormulaTextures } from './load-work';
 import { OutputDrawing } from './output-drawing';
-import { logInfo } from '../core/host-services';
+import { logInfo, logWarn } from '../core/host-services';
+import { BUILT_INS_NOT_FROZEN, builtInsAreFrozen } from './global-integrity';
 import { ProgramGuard } from './program-guard';
 import { installRuntimeGlobals } from './runtime-globals';
 import { createRuntimeModules } from './runtime-modules';
@@ -53,5 +54,6 @@ export function installNativeChat(seams: RuntimeSeams = {}): InstalledRuntime {
   const chat = createHostInterface({ registry, loads, renderer, drawing, guard });
   installRuntimeGlobals(chat, attachmentRuntime);
   logInfo(`host ABI ${HOST_ABI_VERSION} installed`);
+  if (!builtInsAreFrozen()) logWarn(BUILT_INS_NOT_FROZEN);
   return { chat, loads, registry, renderer, drawing };
 }

@@ -1,4 +1,3 @@
-import { formulaFromTable } from './formula-table';
 import type { CompiledFormula, RasterPlanReply, RasterPlanRequest } from './formula-types';
 
 /** What the host's rasteriser answers for one label: RGBA pixels and the label's layout fields. */
@@ -34,6 +33,3 @@ export interface FormulaService {
 export function outlineFormulaService(compile: FormulaCompiler, planRaster: RasterPolicy | null = null): FormulaService {
   return Object.freeze({ compile, rasterizer: () => null, planRaster });
 }
-
-/** Outlines from the build-time formula table only: no host rasteriser, no upgrades. */
-export const tableFormulaService: FormulaService = outlineFormulaService(formulaFromTable);

@@ -12,7 +12,7 @@ import {
 import { stripGalleryPrefix } from '../core/gallery-id';
 import { createHostCanvas, logWarn } from '../core/host-services';
 import { DEFAULT_FORMULA_COLOUR } from './label-colours';
-import { tableFormulaService, type FormulaService, type NativeRasterizer } from './formula-service';
+import type { FormulaService, NativeRasterizer } from './formula-service';
 import type { CompiledFormula, EmBox, FormulaMetrics, RasterPlanReply, RasterPlanRequest } from './formula-types';
 import { textureBudgetError, withinTextureBudget } from './formula-types';
 import { applyPremultipliedBlending } from './label-material';
@@ -48,8 +48,8 @@ export interface FormulaTexture {
 export interface FormulaTexturesOptions {
   /** base density, pixels per em (default 44) */
   emPixels?: number;
-  /** default: the build-time formula table alone */
-  service?: FormulaService;
+  /** where compiled formulas and pixels come from (a scene's: the host's formula service) */
+  service: FormulaService;
   /** The attachment key the cache belongs to, named in its log lines. */
   owner?: string;
 }
@@ -83,9 +83,9 @@ export class FormulaTextures {
 
   private readonly owner: string | undefined;
 
-  constructor(options: FormulaTexturesOptions = {}) {
+  constructor(options: FormulaTexturesOptions) {
     this.emPixels = options.emPixels ?? DEFAULT_BASE_EM_PIXELS;
-    this.service = options.service ?? tableFormulaService;
+    this.service = options.service;
     this.owner = options.owner;
   }
 

@@ -1,0 +1,189 @@
+// One round of the JavaScriptCore bench, in the `jsc` shell (with or without its JIT), on the
+// conformance stand-in host: the runtime bundle and the plain three.js bundle evaluated in one
+// bare context, one figure loaded and first drawn by each side (cold), then steady frames drawn by
+// the two sides in turn. The formula service's own time is measured apart and left out of every
+// cold figure, on both sides. Prints one line "BENCH-RESULT <json>".
+//
+//   jsc [--useJIT=false] bench/jsc/runner.js -- --runtime FILE --plain FILE --figure FILE
+//       [--frames 200] [--warmup 20] [--plain-first]
+(function (shell, args) {
+  'use strict';
+
+  var options = { frames: 200, warmup: 20, plainFirst: false };
+  for (var i = 0; i < args.length; i++) {
+    if (args[i] === '--plain-first') options.plainFirst = true;
+    else if (/^--(runtime|plain|figure|frames|warmup)$/.test(args[i])) options[args[i].slice(2)] = args[++i];
+    else throw new Error('unknown argument ' + args[i]);
+  }
+  var frames = Number(options.frames);
+  var warmup = Number(options.warmup);
+
+  var print = shell.print;
+  var readFile = shell.readFile;
+  var shellSetTimeout = shell.setTimeout;
+  var preciseTime = shell.preciseTime;
+  var evalScript = shell.$262 && shell.$262.evalScript ? shell.$262.evalScript.bind(shell.$262) : null;
+  shell.load('conformance/stand-in-host.js');
+  var runtimeSource = readFile(options.runtime);
+  var plainSource = readFile(options.plain);
+  var figure = JSON.parse(readFile(options.figure));
+
+  // A finer clock than performance.now in this shell (which steps by 20 µs there).
+  function now() {
+    return preciseTime() * 1000;
+  }
+  var adapter = {
+    print: function (line) {
+      if (String(line).indexOf('console.error') >= 0 || String(line).indexOf('console.warn') >= 0) print(line);
+    },
+    setTimeout: function (callback, ms) {
+      shellSetTimeout(callback, ms);
+    },
+    evaluate: function (source) {
+      if (evalScript) evalScript(source);
+      else (0, eval)(source);
+    },
+    now: now,
+  };
+  // What a bare JavaScriptCore context, as an app's, does not have.
+  ['print', 'readFile', 'load', 'quit', 'setTimeout', 'performance', 'console', 'self', 'navigator', 'preciseTime'].forEach(function (name) {
+    try {
+      delete shell[name];
+    } catch (error) {
+      // a non-configurable shell global stays
+    }
+  });
+  var host = shell.TesselConformanceStandIn.install(shell, adapter, {});
+  // Plain three.js reads performance.now itself; the host gives both sides the same clock.
+  shell.performance = { now: now };
+
+  // The formula service's own time, kept apart.
+  var serviceMs = 0;
+  ['__vemoCompileNativeLabel', '__vemoRasterizeNativeLabel'].forEach(function (name) {
+    var service = shell[name];
+    shell[name] = function (json) {
+      var start = now();
+      try {
+        return service(json);
+      } finally {
+        serviceMs += now() - start;
+      }
+    };
+  });
+  /** Runs `work` (a function returning a promise or a value); resolves with its time and the service's share. */
+  function timed(work) {
+    var start = now();
+    var serviceAtStart = serviceMs;
+    function done(value) {
+      var service = serviceMs - serviceAtStart;
+      return { ms: now() - start - service, serviceMs: service, value: value };
+    }
+    var value = work();
+    // Synchronous work ends here, not when a later microtask runs.
+    return value && typeof value.then === 'function' ? value.then(done) : Promise.resolve(done(value));
+  }
+  function wait(ms) {
+    return new Promise(function (resolve) {
+      shellSetTimeout(resolve, ms);
+    });
+  }
+
+  var WIDTH = 720;
+  var HEIGHT = 640;
+  var SCALE = 2.75;
+  var KEY = 'bench-figure';
+  var result = { figure: figure.name, frames: frames, warmup: warmup, plainFirst: options.plainFirst };
+
+  var evaluation = timed(function () {
+    adapter.evaluate(runtimeSource);
+  });
+  var plainEvaluation = timed(function () {
+    adapter.evaluate(plainSource);
+  });
+  var chat = shell.__vemoNativeChat;
+  var Plain = shell.TesselBenchPlain;
+
+  function untilReady() {
+    var state = chat.frameState(KEY, false);
+    if (state && state.status === 'ready') return Promise.resolve();
+    if (!state || state.status !== 'loading') return Promise.reject(new Error('load ended ' + JSON.stringify(state)));
+    return wait(0).then(untilReady);
+  }
+  function drawTessel() {
+    var frame = chat.drawFrame(KEY, 'bench-viewport', WIDTH, HEIGHT, SCALE, false, false, false, true);
+    if (!frame.drew) throw new Error('drawFrame did not draw: ' + JSON.stringify(frame));
+  }
+
+  function tesselCold() {
+    return timed(function () {
+      chat.load({ key: KEY, program: figure.program, attachmentID: figure.attachmentID, theme: 'dark', background: '#0b0e13', scale: SCALE, width: WIDTH, height: HEIGHT });
+      return untilReady();
+    }).then(function (load) {
+      return timed(drawTessel).then(function (draw) {
+        result.tessel = { loadMs: load.ms, loadServiceMs: load.serviceMs, firstDrawMs: draw.ms, firstDrawServiceMs: draw.serviceMs };
+        result.tesselStartup = chat.frameState(KEY, false, true).startup;
+      });
+    });
+  }
+
+  var plain = null;
+  function plainCold() {
+    var spec = Plain.plainSpec(figure);
+    return timed(function () {
+      return Plain.createRenderer().then(function (made) {
+        plain = { renderer: made.renderer, figure: Plain.createPlainFigure(made.renderer, spec, figure.pose) };
+      });
+    }).then(function (load) {
+      return timed(function () {
+        plain.figure.drawFrame();
+      }).then(function (draw) {
+        result.plain = { loadMs: load.ms, loadServiceMs: load.serviceMs, firstDrawMs: draw.ms, firstDrawServiceMs: draw.serviceMs };
+      });
+    });
+  }
+
+  function median(values) {
+    var sorted = values.slice().sort(function (a, b) {
+      return a - b;
+    });
+    var middle = sorted.length >> 1;
+    return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  }
+
+  function steady() {
+    var times = { tessel: [], plain: [] };
+    var sides = {
+      tessel: drawTessel,
+      plain: function () {
+        plain.figure.drawFrame();
+      },
+    };
+    for (var frame = 0; frame < warmup + frames; frame++) {
+      var order = frame % 2 === 0 ? ['tessel', 'plain'] : ['plain', 'tessel'];
+      for (var s = 0; s < 2; s++) {
+        var start = now();
+        sides[order[s]]();
+        if (frame >= warmup) times[order[s]].push(now() - start);
+      }
+    }
+    result.tessel.steadyMs = median(times.tessel);
+    result.plain.steadyMs = median(times.plain);
+  }
+
+  Promise.all([evaluation, plainEvaluation])
+    .then(function (evaluations) {
+      result.tesselEvaluationMs = evaluations[0].ms;
+      result.plainEvaluationMs = evaluations[1].ms;
+      return options.plainFirst ? plainCold().then(tesselCold) : tesselCold().then(plainCold);
+    })
+    .then(function () {
+      steady();
+      result.tally = host.tally;
+      host.dispose();
+      print('BENCH-RESULT ' + JSON.stringify(result));
+    })
+    .catch(function (error) {
+      print('BENCH-FAILED ' + (error && error.stack ? error.message + '\n' + error.stack : String(error)));
+      host.dispose();
+    });
+})(globalThis, typeof arguments !== 'undefined' ? Array.prototype.slice.call(arguments) : []);
