@@ -65,7 +65,8 @@ export interface NodeHostOptions {
    */
   gpu?: NodeGpu;
   /** The reference formula service: both host functions are installed unless turned off here. */
-  formula?: { compile?: boolean; rasterize?: boolean };
+  /** `textFonts`: font files tried before the ones fontconfig finds, for text MathJax's fonts lack. */
+  formula?: { compile?: boolean; rasterize?: boolean; textFonts?: string[] };
 }
 
 
@@ -184,7 +185,7 @@ export async function installNodeEnvironment(options: NodeHostOptions = {}): Pro
   const surfaces = new SurfaceTracker();
   g.canvas = new NodeCanvas(1, 1, surfaces.fault, surfaces.acquired);
   g.__vemoNativeCreateCanvas = (width: number, height: number) => new NodeCanvas(width, height, surfaces.fault, surfaces.acquired);
-  installFormulaService(g, { compile: options.formula?.compile !== false, rasterize: options.formula?.rasterize !== false });
+  installFormulaService(g, { compile: options.formula?.compile !== false, rasterize: options.formula?.rasterize !== false, textFonts: options.formula?.textFonts });
   g.__vemoNativeNow = () => performance.now();
   // A program that never returns would hold the one script thread: evaluation has a limit.
   const evaluateTimeoutMs = options.evaluateTimeoutMs ?? DEFAULT_EVALUATE_TIMEOUT_MS;

@@ -51,17 +51,6 @@ export function hostMainCanvas(): HostCanvas {
   return canvas;
 }
 
-interface GpuEntry {
-  getPreferredCanvasFormat(): string;
-}
-
-/** The GPU's preferred texture format for canvases. */
-export function preferredCanvasFormat(): string {
-  const nav = hostGlobal().navigator as { gpu?: GpuEntry } | undefined;
-  if (nav?.gpu && typeof nav.gpu.getPreferredCanvasFormat === 'function') return nav.gpu.getPreferredCanvasFormat();
-  return 'bgra8unorm';
-}
-
 /** Evaluates program text in the global scope; errors raised by the program reach the caller. */
 export function evaluateInGlobalScope(source: string): void {
   const native = hostGlobal().__vemoNativeEvaluate;

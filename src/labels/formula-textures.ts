@@ -14,10 +14,10 @@ import { createHostCanvas, logWarn } from '../core/host-services';
 import { DEFAULT_FORMULA_COLOUR } from './label-colours';
 import type { FormulaService, NativeRasterizer } from './formula-service';
 import type { CompiledFormula, EmBox, FormulaMetrics, RasterPlanReply, RasterPlanRequest } from './formula-types';
-import { textureBudgetError, withinTextureBudget } from './formula-types';
+import { withinTextureBudget } from './formula-types';
 import { applyPremultipliedBlending } from './label-material';
 import { checkLabelLength } from '../core/label-limits';
-import { outlineRasterSize, paintFormula, trace, type OutlineContext2D } from './outline-trace';
+import { rasterizeOutlines, trace, type OutlineContext2D } from './outline-trace';
 
 export type { CompiledFormula, EmBox, FormulaMetrics, RasterPlanReply, RasterPlanRequest } from './formula-types';
 
@@ -222,30 +222,22 @@ export class FormulaTextures {
 
   private buildFromOutlines(id: string, colour: string, density: number): FormulaTexture {
     const formula = this.compiled(id);
-    const size = outlineRasterSize(formula, density, this.emPixels);
-    if (!withinTextureBudget(size.width, size.height)) throw new Error(textureBudgetError(size.width, size.height));
-    const canvas = createHostCanvas(size.width, size.height);
-    const context = canvas.getContext('2d') as OutlineContext2D | null;
-    if (!context) throw new Error('Canvas 2D is required for native formula rasterization');
-    paintFormula(context, formula, colour, density, size);
-
-    const texture = new CanvasTexture(canvas as unknown as HTMLCanvasElement);
+    const raster = rasterizeOutlines(formula, colour, density, this.emPixels, createHostCanvas);
+    const texture = new CanvasTexture(raster.canvas as unknown as HTMLCanvasElement);
     texture.colorSpace = SRGBColorSpace;
     // Premultiplied as it reaches the device, like the service's straight pixels above.
     texture.premultiplyAlpha = true;
-    const base = this.emPixels;
-    const { ink } = formula;
     return {
       texture,
       emPixels: density,
-      width: size.width,
-      height: size.height,
+      width: raster.size.width,
+      height: raster.size.height,
       latex: formula.latex,
-      logicalWidthEm: Math.ceil((ink.right - ink.left) * base + 10) / base,
-      logicalHeightEm: Math.ceil((ink.bottom - ink.top) * base + 10) / base,
+      logicalWidthEm: raster.logicalWidthEm,
+      logicalHeightEm: raster.logicalHeightEm,
       metrics: formula.metrics,
       ink: formula.ink,
-      padding: size.padding,
+      padding: raster.size.padding,
     };
   }
 

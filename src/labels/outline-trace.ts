@@ -1,4 +1,5 @@
 import type { CompiledFormula, OutlineCommand } from './formula-types';
+import { textureBudgetError, withinTextureBudget } from './formula-types';
 
 /** The part of a 2-D drawing context that outline rasterisation uses. */
 export interface OutlineContext2D {
@@ -107,4 +108,49 @@ export function paintFormula(
     if (shape.fill === true) context.fill('nonzero');
     else context.stroke();
   }
+}
+
+/** A canvas with a 2-D context (the host's, or one a formula service makes). */
+export interface OutlineCanvas {
+  width: number;
+  height: number;
+  getContext(kind: '2d'): unknown;
+}
+
+export interface OutlineRaster<C extends OutlineCanvas> {
+  canvas: C;
+  context: OutlineContext2D;
+  size: OutlineRasterSize;
+  /** the whole image (ink plus padding) in em at the base density: the label's on-screen size */
+  logicalWidthEm: number;
+  logicalHeightEm: number;
+}
+
+/**
+ * The formula painted on a new canvas at `density`, laid out at `baseDensity`: the one raster of
+ * outlines that both the runtime's outline path and the formula service's rasteriser draw, so
+ * both give the same image. Throws when the image exceeds the texture budget or the canvas has
+ * no 2-D context.
+ */
+export function rasterizeOutlines<C extends OutlineCanvas>(
+  formula: CompiledFormula,
+  colour: string,
+  density: number,
+  baseDensity: number,
+  createCanvas: (width: number, height: number) => C,
+): OutlineRaster<C> {
+  const size = outlineRasterSize(formula, density, baseDensity);
+  if (!withinTextureBudget(size.width, size.height)) throw new Error(textureBudgetError(size.width, size.height));
+  const canvas = createCanvas(size.width, size.height);
+  const context = canvas.getContext('2d') as OutlineContext2D | null;
+  if (!context) throw new Error('Canvas 2D is required for native formula rasterization');
+  paintFormula(context, formula, colour, density, size);
+  const { ink } = formula;
+  return {
+    canvas,
+    context,
+    size,
+    logicalWidthEm: Math.ceil((ink.right - ink.left) * baseDensity + 10) / baseDensity,
+    logicalHeightEm: Math.ceil((ink.bottom - ink.top) * baseDensity + 10) / baseDensity,
+  };
 }
