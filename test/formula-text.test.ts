@@ -19,6 +19,7 @@ describe('text in scripts that MathJax fonts lack', () => {
     ['한국어 $x$', 'Hangul'],
     ['かな カタカナ', 'kana'],
     ['مرحبا $x$', 'Arabic'],
+    ['क्षेत्रफल $S$', 'Devanagari (conjuncts, a vowel sign before its consonant)'],
     ['**粗体** *斜体*', 'bold and slanted CJK'],
   ])('compiles %s (%s) with the ink ending at the width the shaper gave MathJax', (markdown) => {
     const formula = compile(markdown);
