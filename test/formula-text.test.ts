@@ -85,7 +85,7 @@ describe('TeX as MathJax reads it', () => {
   });
 
   it('keeps line breaks inside math, which \\verb reads as they are', () => {
-    expect(markdownToTex('$\\verb|a\n  b|$ and\ntext')).toBe('{\\verb|a\n  b|} \\text{ and text}');
+    expect(markdownToTex('$\\verb|a\n  b|$ and\ntext')).toBe('{\\verb|a\n  b|} \\mmlToken{mtext}{ and text}');
     const formula = compile('$\\verb|a\n  b|$');
     const bare = svgToCompiledFormula(reader, engine.toSvg('{\\verb|a\n  b|}'), 'x');
     expect(formula.metrics.widthEm).toBe(bare.metrics.widthEm);

@@ -40,8 +40,8 @@ export function splitLabel(markdown: string): { tex: string; mathRuns: MathRun[]
   let text = '';
   let onlyMath: { tex: string; styled: boolean } | null = null;
   const flushText = () => {
-    // A line break in text is a space, as in Markdown.
-    const spaced = text.replace(/\s*[\r\n]+\s*/g, ' ');
+    // White space in text is one space, as in Markdown (a line break too).
+    const spaced = text.replace(/\s+/g, ' ');
     if (spaced) parts.push(textRun(spaced, style));
     text = '';
   };
@@ -171,12 +171,17 @@ function mathRun(tex: string, style: Style): string {
   return style.bold ? `\\boldsymbol{${tex}}` : `{${tex}}`;
 }
 
+/**
+ * Text as it reads, each character itself: an `mtext` token takes its text literally, where
+ * `\text` would read TeX in it (`%` would start a comment, `--` join into a dash, `#` fail).
+ */
 function textRun(text: string, style: Style): string {
-  const macro = style.bold ? '\\textbf' : style.italic ? '\\textit' : '\\text';
+  const variant = style.bold && style.italic ? 'bold-italic' : style.bold ? 'bold' : style.italic ? 'italic' : null;
+  const token = variant ? `\\mmlToken{mtext}[mathvariant="${variant}"]` : '\\mmlToken{mtext}';
   const pieces: string[] = [];
   let plain = '';
   const flushPlain = () => {
-    for (const piece of directionalPieces(plain)) pieces.push(piece.rtl ? rightToLeftText(piece.text, style) : `${macro}{${piece.text}}`);
+    for (const piece of directionalPieces(plain)) pieces.push(piece.rtl ? rightToLeftText(piece.text, style) : `${token}{${piece.text}}`);
     plain = '';
   };
   for (const c of text) {
@@ -189,8 +194,7 @@ function textRun(text: string, style: Style): string {
     pieces.push(style.bold ? `\\boldsymbol{${special}}` : special);
   }
   flushPlain();
-  const run = pieces.join(' ');
-  return style.bold && style.italic ? `\\boldsymbol{${run.replaceAll('\\textbf', '\\textit')}}` : run;
+  return pieces.join(' ');
 }
 
 /**
