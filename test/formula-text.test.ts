@@ -19,6 +19,7 @@ describe('text in scripts that MathJax fonts lack', () => {
     ['한국어 $x$', 'Hangul'],
     ['かな カタカナ', 'kana'],
     ['مرحبا $x$', 'Arabic'],
+    ['क्षेत्रफल $S$', 'Devanagari (conjuncts, a vowel sign before its consonant)'],
     ['**粗体** *斜体*', 'bold and slanted CJK'],
   ])('compiles %s (%s) with the ink ending at the width the shaper gave MathJax', (markdown) => {
     const formula = compile(markdown);
@@ -85,7 +86,7 @@ describe('TeX as MathJax reads it', () => {
   });
 
   it('keeps line breaks inside math, which \\verb reads as they are', () => {
-    expect(markdownToTex('$\\verb|a\n  b|$ and\ntext')).toBe('{\\verb|a\n  b|} \\text{ and text}');
+    expect(markdownToTex('$\\verb|a\n  b|$ and\ntext')).toBe('{\\verb|a\n  b|} \\mmlToken{mtext}{ and text}');
     const formula = compile('$\\verb|a\n  b|$');
     const bare = svgToCompiledFormula(reader, engine.toSvg('{\\verb|a\n  b|}'), 'x');
     expect(formula.metrics.widthEm).toBe(bare.metrics.widthEm);
