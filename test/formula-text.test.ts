@@ -55,6 +55,17 @@ describe('text in scripts that MathJax fonts lack', () => {
     expect(markdownToTex('A مرحبا بالعالم B')).toContain('{مرحبا بالعالم}');
   });
 
+  it('tries the fonts a host names before the ones fontconfig finds', () => {
+    const bold = '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf';
+    const hosted = createFormulaService({ cacheBytes: 0, textFonts: [bold] });
+    const arabic = 'مرحبا';
+    // DejaVu Sans Bold draws the Arabic (wider than the regular face fontconfig gives); CJK,
+    // which it lacks, still falls back to Noto Sans CJK.
+    expect(hosted.compileMarkdown(arabic)).not.toEqual(compile(arabic));
+    expect((hosted.compileMarkdown(arabic) as CompiledFormula).metrics.widthEm).toBeGreaterThan(compile(arabic).metrics.widthEm);
+    expect((hosted.compileMarkdown('截面') as CompiledFormula).shapes).toEqual(compile('截面').shapes);
+  });
+
   it('names only characters that no font has', () => {
     expect(compile('点 \u{10fffd}').error).toMatch(/^No font has glyphs for "\u{10fffd}"/u);
   });
