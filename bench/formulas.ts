@@ -89,7 +89,10 @@ for (const [name, ms] of rows) console.log(`| ${name} | ${ms.toFixed(4)} | ${(ms
 
 // Per formula: compile against MathJax's TeX to SVG text of the same formula, each a median of rounds.
 const COMPILE_GOAL = 1.3;
-const corpus = Object.entries(readCorpus());
+// Labels in other scripts also shape and outline their text: they are timed on their own below.
+const isScriptLabel = ([id]: [string, string]) => id.startsWith('script-');
+const allCorpus = Object.entries(readCorpus());
+const corpus = allCorpus.filter((entry) => !isScriptLabel(entry));
 /** Each round times both sides back to back, repeated to about 4 ms, so that drift and pauses hit both alike. */
 function pairedMedians(own: () => void, ours: () => void): [number, number] {
   const start = performance.now();
@@ -147,7 +150,7 @@ console.log(over.length === 0 ? `\nevery label within ${COMPILE_GOAL} ×` : `\no
 // shapes and outlines the text.
 const CJK_GOAL_MS = 5;
 const twentyCjk = '正方体的截面是一个正六边形它的边长都相等';
-const scriptLabels: Array<[string, string]> = [...corpus.filter(([id]) => id.startsWith('script-')), ['twenty CJK characters', twentyCjk]];
+const scriptLabels: Array<[string, string]> = [...allCorpus.filter(isScriptLabel), ['twenty CJK characters', twentyCjk]];
 console.log(`\n${scriptLabels.length - 1} corpus labels in other scripts and one of 20 CJK characters, each timed alone as above\n`);
 console.log('| label | MathJax TeX to SVG ms | compile ms | × MathJax |');
 console.log('|---|---:|---:|---:|');

@@ -151,16 +151,19 @@ describe('MathJax SVG features to outlines', () => {
 });
 
 describe('label Markdown to TeX', () => {
+  const T = '\\mmlToken{mtext}';
   it.each([
-    ['Point $A$', '\\text{Point } {A}'],
+    ['Point $A$', `${T}{Point } {A}`],
     ['$$\\sum k$$', '{\\displaystyle \\sum k}'],
-    ['**B** *i* ***bi***', '\\textbf{B} \\text{ } \\textit{i} \\text{ } \\boldsymbol{\\textit{bi}}'],
+    ['**B** *i* ***bi***', `${T}[mathvariant="bold"]{B} ${T}{ } ${T}[mathvariant="italic"]{i} ${T}{ } ${T}[mathvariant="bold-italic"]{bi}`],
     ['**$x$**', '\\boldsymbol{x}'],
-    ['2 * 3 costs \\$5 {ok}', '\\text{2 * 3 costs } \\$ \\text{5 } \\{ \\text{ok} \\}'],
-    ['line\nbreak', '\\text{line break}'],
-    ['$\\text{for $a<b$ and $c<d$}$ ok', '{\\text{for $a<b$ and $c<d$}} \\text{ ok}'],
-    ['$E \\tag{$\\ast$}$ and $x$', '{E \\tag{$\\ast$}} \\text{ and } {x}'],
-    ['*a $b*c$ d*', '\\textit{a } {b*c} \\textit{ d}'],
+    ['2 * 3 costs \\$5 {ok}', `${T}{2 * 3 costs } \\$ ${T}{5 } \\{ ${T}{ok} \\}`],
+    ['line\nbreak  and   spaces', `${T}{line break and spaces}`],
+    // Text is text: nothing in it reads as TeX.
+    ['50% off, #1 & a--b ~ ``q\'\'', `${T}{50% off, #1 & a--b ~ \`\`q\'\'}`],
+    ['$\\text{for $a<b$ and $c<d$}$ ok', `{\\text{for $a<b$ and $c<d$}} ${T}{ ok}`],
+    ['$E \\tag{$\\ast$}$ and $x$', `{E \\tag{$\\ast$}} ${T}{ and } {x}`],
+    ['*a $b*c$ d*', `${T}[mathvariant="italic"]{a } {b*c} ${T}[mathvariant="italic"]{ d}`],
   ])('%j becomes %j', (markdown, tex) => {
     expect(markdownToTex(markdown)).toBe(tex);
   });

@@ -6,14 +6,14 @@
  */
 import { Vector2 } from 'three/webgpu';
 import type { Node, Texture, TextureNode, UniformNode } from 'three/webgpu';
-import { attribute, clamp, float, fwidth, max, positionLocal, texture as textureNode, uniform, uv, vec2, vec4 } from 'three/tsl';
+import { Fn, Loop, attribute, ceil, clamp, float, fwidth, int, max, positionLocal, texture as textureNode, uniform, uv, vec2, vec4 } from 'three/tsl';
 
 /**
- * Taps per axis of the footprint filter. A label stroke is at least 0.04 em wide and labels are
- * shown at 12 px per em or more, so taps 1/(12 × 4) em apart never step over a stroke whatever the
- * texture's density.
+ * Most taps per axis of the footprint filter. A label stroke is at least 0.04 em wide and labels
+ * are shown at 12 px per em or more, so taps 1/(12 × 4) em apart never step over a stroke
+ * whatever the texture's density.
  */
-const FOOTPRINT_TAPS = 4;
+const MOST_FOOTPRINT_TAPS = 4;
 
 export class LabelBatchProgram {
   /** The drawing batch's CSS viewport. */
@@ -39,21 +39,27 @@ export class LabelBatchProgram {
     const high = atlasRect.xy.add(atlasRect.zw).sub(this.halfTexel);
     const at = atlasRect.xy.add(uv().mul(atlasRect.zw));
     // A label shown smaller than its texture covers several texels per pixel; one bilinear
-    // sample would read two of them and skip the rest, so thin strokes vanish and flicker as the
-    // figure turns. The pixel's whole footprint is averaged instead (a box filter, as a mip level
-    // of the right size would give); at or above the texture's density the taps coincide.
-    const spread = max(fwidth(at).mul(this.atlasSize).sub(1), vec2(0, 0)).div(this.atlasSize);
-    let sum: Node<'vec4'> | null = null;
-    for (let i = 0; i < FOOTPRINT_TAPS; i++) {
-      for (let j = 0; j < FOOTPRINT_TAPS; j++) {
-        const offset = vec2((i + 0.5) / FOOTPRINT_TAPS - 0.5, (j + 0.5) / FOOTPRINT_TAPS - 0.5).mul(spread);
-        const tap = this.atlas.sample(clamp(at.add(offset), low, high)) as unknown as Node<'vec4'>;
-        sum = sum ? (sum.add(tap) as unknown as Node<'vec4'>) : tap;
-      }
-    }
-    const sampled = sum!.div(FOOTPRINT_TAPS * FOOTPRINT_TAPS) as unknown as Node<'vec4'>;
+    // sample reads two of them and skips the rest, so thin strokes vanish and flicker as the
+    // figure turns. The pixel's footprint is averaged instead (a box filter, as a mip level of the
+    // right size would give), with one tap per texel beyond the two a bilinear tap covers, up to
+    // four a side; a label at or above its texture's density takes its one sample as before.
+    const texelsPerPixel = fwidth(at).mul(this.atlasSize);
+    const spread = max(texelsPerPixel.sub(1), vec2(0, 0));
+    const taps = clamp(ceil(spread), vec2(1, 1), vec2(MOST_FOOTPRINT_TAPS, MOST_FOOTPRINT_TAPS));
+    const step = spread.div(taps).div(this.atlasSize);
+    const first = at.sub(spread.div(this.atlasSize).mul(0.5)).add(step.mul(0.5));
+    const footprint = Fn(() => {
+      const sum = vec4(0, 0, 0, 0).toVar();
+      // Level 0 named: the atlas has no other, and a sample inside a loop may not take derivatives.
+      const [across, down] = [int(taps.x), int(taps.y)];
+      Loop({ start: int(0), end: across.mul(down), type: 'int', condition: '<' }, ({ i }) => {
+        const point = first.add(vec2(float(i.mod(across)), float(i.div(across))).mul(step));
+        sum.addAssign(this.atlas.sample(clamp(point, low, high)).level(float(0)));
+      });
+      return sum.div(taps.x.mul(taps.y));
+    });
     // The atlas holds premultiplied sRGB bytes, the form the output is blended in: no conversion.
-    this.fragmentNode = sampled.mul(attribute('labelOpacity', 'float'));
+    this.fragmentNode = (footprint() as unknown as Node<'vec4'>).mul(attribute('labelOpacity', 'float'));
   }
 
   /** Points the program at one batch's viewport and atlas, for that batch's draw. */
