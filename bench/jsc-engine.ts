@@ -15,6 +15,8 @@ import { DEFAULT_POSE } from './lib/cube-figure';
 import { benchFigure } from './lib/figures';
 import { option } from './lib/measure';
 import { ratioRow, reportRows, type BenchRow } from './lib/report';
+import { SES_SCRIPT } from '../hosts/node/index';
+import { HOST_LOCKDOWN_OPTIONS } from '../hosts/shared/lockdown-options';
 
 const JSC = '/usr/bin/jsc';
 const ROUNDS = option('rounds', 3);
@@ -53,7 +55,7 @@ interface Side {
   steadyMs: number;
 }
 /** What bench/jsc/runner.js prints for one round. */
-type RoundResult = { tessel: Side; plain: Side } & Record<'tesselEvaluationMs' | 'plainEvaluationMs', number>;
+type RoundResult = { tessel: Side; plain: Side } & Record<'tesselEvaluationMs' | 'plainEvaluationMs', number> & Partial<Record<'sesEvaluationMs' | 'lockdownMs', number>>;
 
 function figureFile(name: string): string {
   const figure = benchFigure(name);
@@ -62,7 +64,7 @@ function figureFile(name: string): string {
   return file;
 }
 
-function runRound(jit: boolean, figure: string, plainFirst: boolean): Promise<RoundResult> {
+function runRound(jit: boolean, figure: string, plainFirst: boolean, locked = false): Promise<RoundResult> {
   const args = [
     ...(jit ? [] : ['--useJIT=false']),
     'bench/jsc/runner.js',
@@ -70,6 +72,7 @@ function runRound(jit: boolean, figure: string, plainFirst: boolean): Promise<Ro
     '--runtime', runtimePath, '--plain', plainPath, '--figure', figure,
     '--frames', String(FRAMES), '--warmup', String(WARMUP),
     ...(plainFirst ? ['--plain-first'] : []),
+    ...(locked ? ['--lockdown', SES_SCRIPT, '--lockdown-options', JSON.stringify(HOST_LOCKDOWN_OPTIONS)] : []),
   ];
   return new Promise((resolve, reject) => {
     const child = spawn(JSC, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -85,12 +88,49 @@ function runRound(jit: boolean, figure: string, plainFirst: boolean): Promise<Ro
   });
 }
 
-async function rounds(jit: boolean, name: string): Promise<RoundResult[]> {
+async function rounds(jit: boolean, name: string, locked = false): Promise<RoundResult[]> {
   const file = figureFile(name);
   const results: RoundResult[] = [];
   // Which side starts cold alternates from round to round.
-  for (let round = 0; round < ROUNDS; round++) results.push(await runRound(jit, file, round % 2 === 1));
+  for (let round = 0; round < ROUNDS; round++) results.push(await runRound(jit, file, round % 2 === 1, locked));
   return results;
+}
+
+/** What the host's lockdown() costs without the JIT: its own time, and the runtime's against today's. */
+function lockdownRows(locked: RoundResult[], unlocked: RoundResult[]): BenchRow[] {
+  const tessel = (results: RoundResult[], pick: (side: Side) => number) => results.map((r) => pick(r.tessel));
+  return [
+    ratioRow(
+      {
+        id: 'jsc-nojit-ses-lockdown',
+        measure: 'JSC without JIT: ses evaluation + lockdown()',
+        work: "Tessel: ses.umd.min.js evaluated and lockdown() called with the hosts' options, before the runtime; plain: the runtime bundle's own evaluation in the same round, for scale",
+        goal: { of: 'tessel', max: 30 },
+      },
+      locked.map((r) => r.sesEvaluationMs! + r.lockdownMs!),
+      locked.map((r) => r.tesselEvaluationMs),
+    ),
+    ratioRow(
+      {
+        id: 'jsc-nojit-lockdown-cube-cold',
+        measure: 'JSC without JIT: labelled cube, load + first draw, locked down against not',
+        work: `Tessel: the runtime's load and first drawFrame after lockdown(); plain: the same without lockdown (today's runtime), in its own rounds; ${cold}`,
+        goal: { of: 'ratio', max: 1.15 },
+      },
+      tessel(locked, (side) => side.loadMs + side.firstDrawMs),
+      tessel(unlocked, (side) => side.loadMs + side.firstDrawMs),
+    ),
+    ratioRow(
+      {
+        id: 'jsc-nojit-lockdown-cube-steady',
+        measure: 'JSC without JIT: labelled cube, steady frame, locked down against not',
+        work: `drawFrame (force true), ${FRAMES} timed after ${WARMUP} warm-up, median, after lockdown(); plain: the same without lockdown`,
+        goal: { of: 'ratio', max: 1.1 },
+      },
+      tessel(locked, (side) => side.steadyMs),
+      tessel(unlocked, (side) => side.steadyMs),
+    ),
+  ];
 }
 
 const both = (results: RoundResult[], pick: (side: Side) => number) => [results.map((r) => pick(r.tessel)), results.map((r) => pick(r.plain))] as const;
@@ -145,6 +185,7 @@ for (const jit of [false, true]) {
   const service = (results: RoundResult[]) => results.map((r) => (r.tessel.loadServiceMs + r.tessel.firstDrawServiceMs).toFixed(1)).join(', ');
   console.log(`${jit ? 'with' : 'without'} JIT: formula service time left out, Tessel cube ${service(cube)} ms, 200 points ${service(points)} ms a round`);
   rows.push(...engineRows(jit, cube, points));
+  if (!jit) rows.push(...lockdownRows(await rounds(false, 'cube', true), cube));
 }
 console.log(`jsc shell (JavaScriptCore) on the conformance stand-in host, 720 × 640 at scale 2.75; ${ROUNDS} rounds a figure and engine mode`);
 reportRows(rows);

@@ -538,6 +538,54 @@
     }
   }
 
+  /**
+   * Hostile programs, each beside a good figure: each harms only itself, the host's calls do not
+   * raise, and the good figure is still ready and draws.
+   */
+  var NEIGHBOUR = 'conformance-neighbour';
+  var failedWith = function (pattern) {
+    return function (state) {
+      return state.status === 'failed' && pattern.test(state.error || '') ? null : 'ended ' + state.status + ': ' + state.error;
+    };
+  };
+  var HOSTILE = [
+    { key: 'hostile-prototype', program: 'Object.prototype.conformancePolluted = 1;', check: function () {
+      return ({}).conformancePolluted === undefined ? null : 'Object.prototype kept a program\'s property';
+    } },
+    // In a compartment of its own the program does not find __vemoNativeChat at all; in the one
+    // global scope the host refuses the call.
+    { key: 'hostile-release', program: '__vemoNativeChat.release(' + JSON.stringify(NEIGHBOUR) + ');', check: failedWith(/Host operations cannot be called from an attachment program|TypeError/) },
+    { key: 'hostile-dispatcher', program: 'VemoAttachmentRuntime.deps.react.__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE.H = null;', check: failedWith(/TypeError/) },
+    { key: 'hostile-null-prototype', program: 'throw Object.create(null);', check: failedWith(/^Thrown value has no text form/) },
+  ];
+
+  function checkHostilePrograms(adapter, chat, report) {
+    var name = 'hostile programs beside a good figure';
+    var good = PROGRAMS[0];
+    var keys = [NEIGHBOUR].concat(HOSTILE.map(function (hostile) { return hostile.key; }));
+    [{ key: NEIGHBOUR, text: programText(good.program), attachmentID: good.attachmentID }]
+      .concat(HOSTILE.map(function (hostile) { return { key: hostile.key, text: hostile.program, attachmentID: hostile.key }; }))
+      .forEach(function (load) {
+        chat.load({
+          key: load.key, program: load.text, attachmentID: load.attachmentID, programSHA256: 'conformance', theme: 'dark',
+          background: '#0b0e13', scale: VIEWPORT.scale, width: VIEWPORT.width, height: VIEWPORT.height,
+        });
+      });
+    return settle(adapter, chat, keys).then(function () {
+      step(report, name, function () {
+        HOSTILE.forEach(function (hostile) {
+          var fault = hostile.check(chat.frameState(hostile.key, false));
+          expect(fault === null, hostile.key + ': ' + fault);
+        });
+        var frame = chat.drawFrame(NEIGHBOUR, VIEWPORT.id, VIEWPORT.width, VIEWPORT.height, VIEWPORT.scale, false, false, false, true);
+        expect(frame.status === 'ready' && frame.drew === true, 'the good figure beside them is ' + frame.status + (frame.error ? ': ' + frame.error : '') + (frame.drew ? '' : ', and did not draw'));
+        chat.releaseSurface(VIEWPORT.id);
+      }, function () { return ''; });
+    }, function (error) {
+      report.fail(name, errorText(error), null);
+    });
+  }
+
   /** A callback that throws must not stop later timers: React rethrows through them. */
   function checkThrowingTimer(g, adapter, report) {
     if (!isFunction(g.setTimeout)) {
@@ -629,6 +677,10 @@
       })
       .then(function () {
         return checkThrowingTimer(g, adapter, report);
+      })
+      .then(function () {
+        if (loaded) return checkHostilePrograms(adapter, chat, report);
+        report.fail('hostile programs beside a good figure', 'not run: no scene loaded', null);
       })
       .then(finish);
 

@@ -61,8 +61,10 @@ describe('the conformance kit', () => {
     // The bare context has no performance object: the runtime derived performance.now.
     expect(verdict(kit, 'performance.now')).toBe('PASS performance.now (absent; the runtime derives it from __vemoNativeNow)');
     expect(kit.output).toContain('stub formula service');
-    // The adapter locked the engine down before the runtime, as hosts must.
+    // The adapter locked the engine down before the runtime, as hosts must; hostile programs
+    // beside a good figure harmed only themselves.
     expect(kit.output).not.toContain('built-in objects are not frozen');
+    expect(verdict(kit, 'hostile programs beside a good figure')).toBe('PASS hostile programs beside a good figure');
     const draws = Number(/(\d+) draw calls/.exec(kit.output)?.[1]);
     expect(draws).toBeGreaterThan(0);
   });
@@ -72,6 +74,7 @@ describe('the conformance kit', () => {
     expectEveryCheckPassed(kit);
     expect(kit.output).toContain('engine: QuickJS');
     expect(kit.output).not.toContain('built-in objects are not frozen');
+    expect(verdict(kit, 'hostile programs beside a good figure')).toBe('PASS hostile programs beside a good figure');
     expect(Number(/(\d+) draw calls/.exec(kit.output)?.[1])).toBeGreaterThan(0);
   });
 

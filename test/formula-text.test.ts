@@ -19,6 +19,7 @@ describe('text in scripts that MathJax fonts lack', () => {
     ['한국어 $x$', 'Hangul'],
     ['かな カタカナ', 'kana'],
     ['مرحبا $x$', 'Arabic'],
+    ['क्षेत्रफल $S$', 'Devanagari (conjuncts, a vowel sign before its consonant)'],
     ['**粗体** *斜体*', 'bold and slanted CJK'],
   ])('compiles %s (%s) with the ink ending at the width the shaper gave MathJax', (markdown) => {
     const formula = compile(markdown);
@@ -52,6 +53,17 @@ describe('text in scripts that MathJax fonts lack', () => {
     const firstWordInk = first.ink.right - first.ink.left;
     expect(phrase.ink.right - phrase.ink.left).toBeGreaterThan(firstWordInk * 2);
     expect(markdownToTex('A مرحبا بالعالم B')).toContain('{مرحبا بالعالم}');
+  });
+
+  it('tries the fonts a host names before the ones fontconfig finds', () => {
+    const bold = '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf';
+    const hosted = createFormulaService({ cacheBytes: 0, textFonts: [bold] });
+    const arabic = 'مرحبا';
+    // DejaVu Sans Bold draws the Arabic (wider than the regular face fontconfig gives); CJK,
+    // which it lacks, still falls back to Noto Sans CJK.
+    expect(hosted.compileMarkdown(arabic)).not.toEqual(compile(arabic));
+    expect((hosted.compileMarkdown(arabic) as CompiledFormula).metrics.widthEm).toBeGreaterThan(compile(arabic).metrics.widthEm);
+    expect((hosted.compileMarkdown('截面') as CompiledFormula).shapes).toEqual(compile('截面').shapes);
   });
 
   it('names only characters that no font has', () => {

@@ -5,14 +5,17 @@
 // cold figure, on both sides. Prints one line "BENCH-RESULT <json>".
 //
 //   jsc [--useJIT=false] bench/jsc/runner.js -- --runtime FILE --plain FILE --figure FILE
-//       [--frames 200] [--warmup 20] [--plain-first]
+//       [--frames 200] [--warmup 20] [--plain-first] [--lockdown SES_FILE --lockdown-options JSON]
+//
+// With --lockdown, ses is evaluated and lockdown() called (timed) before either bundle, as a host
+// does before the runtime.
 (function (shell, args) {
   'use strict';
 
   var options = { frames: 200, warmup: 20, plainFirst: false };
   for (var i = 0; i < args.length; i++) {
     if (args[i] === '--plain-first') options.plainFirst = true;
-    else if (/^--(runtime|plain|figure|frames|warmup)$/.test(args[i])) options[args[i].slice(2)] = args[++i];
+    else if (/^--(runtime|plain|figure|frames|warmup|lockdown|lockdown-options)$/.test(args[i])) options[args[i].slice(2)] = args[++i];
     else throw new Error('unknown argument ' + args[i]);
   }
   var frames = Number(options.frames);
@@ -27,6 +30,7 @@
   var runtimeSource = readFile(options.runtime);
   var plainSource = readFile(options.plain);
   var figure = JSON.parse(readFile(options.figure));
+  var lockdownSource = options.lockdown ? readFile(options.lockdown) : null;
 
   // A finer clock than performance.now in this shell (which steps by 20 µs there).
   function now() {
@@ -93,6 +97,15 @@
   var SCALE = 2.75;
   var KEY = 'bench-figure';
   var result = { figure: figure.name, frames: frames, warmup: warmup, plainFirst: options.plainFirst };
+
+  if (options.lockdown) {
+    var sesStart = now();
+    adapter.evaluate(lockdownSource);
+    result.sesEvaluationMs = now() - sesStart;
+    var lockdownStart = now();
+    shell.lockdown(JSON.parse(options['lockdown-options']));
+    result.lockdownMs = now() - lockdownStart;
+  }
 
   var evaluation = timed(function () {
     adapter.evaluate(runtimeSource);

@@ -181,7 +181,7 @@ function textRun(text: string, style: Style): string {
   const pieces: string[] = [];
   let plain = '';
   const flushPlain = () => {
-    for (const piece of directionalPieces(plain)) pieces.push(piece.rtl ? rightToLeftText(piece.text, style) : `${token}{${piece.text}}`);
+    for (const piece of shapedPieces(plain)) pieces.push(piece.shaped ? shapedText(piece.text, style) : `${token}{${piece.text}}`);
     plain = '';
   };
   for (const c of text) {
@@ -198,40 +198,57 @@ function textRun(text: string, style: Style): string {
 }
 
 /**
- * Text cut where right-to-left writing starts and ends: from the first strong right-to-left
- * character to the last one before a strong left-to-right character.
+ * Scripts whose letters change shape and order with their neighbours (vowel signs drawn before
+ * their consonant, conjuncts, stacked marks): MathJax's font has some of them, but placing their
+ * characters one by one, as MathJax does, writes them wrongly.
  */
-function directionalPieces(text: string): Array<{ text: string; rtl: boolean }> {
-  const pieces: Array<{ text: string; rtl: boolean }> = [];
+const COMPLEX_SCRIPT =
+  /[\p{Script=Devanagari}\p{Script=Bengali}\p{Script=Gurmukhi}\p{Script=Gujarati}\p{Script=Oriya}\p{Script=Tamil}\p{Script=Telugu}\p{Script=Kannada}\p{Script=Malayalam}\p{Script=Sinhala}\p{Script=Thai}\p{Script=Lao}\p{Script=Tibetan}\p{Script=Myanmar}\p{Script=Khmer}]/u;
+
+type TextKind = 'shaped' | 'plain' | 'neutral';
+
+/**
+ * Text cut where writing that needs the shaper starts and ends: right-to-left writing, from its
+ * first strong right-to-left character to the last one before a strong left-to-right one, and
+ * complex scripts, from their first character to their last one before other letters.
+ */
+function shapedPieces(text: string): Array<{ text: string; shaped: boolean }> {
+  const pieces: Array<{ text: string; shaped: boolean }> = [];
   if (!text) return pieces;
-  const kinds = [...text].map((c) => {
-    const type = bidi.getBidiCharTypeName(c);
-    return type === 'R' || type === 'AL' ? 'rtl' : type === 'L' ? 'ltr' : 'neutral';
-  });
   const chars = [...text];
+  const kinds = chars.map((c): [TextKind, string] => {
+    if (COMPLEX_SCRIPT.test(c)) return ['shaped', 'complex'];
+    const type = bidi.getBidiCharTypeName(c);
+    if (type === 'R' || type === 'AL') return ['shaped', 'rtl'];
+    return type === 'L' ? ['plain', 'ltr'] : ['neutral', ''];
+  });
   let i = 0;
   let plain = '';
   while (i < chars.length) {
-    if (kinds[i] !== 'rtl') {
+    const [kind, writing] = kinds[i];
+    if (kind !== 'shaped') {
       plain += chars[i++];
       continue;
     }
+    // The piece runs on through neutral characters (spaces, digits, marks) while the same
+    // writing goes on, and ends at its last character of that writing.
     let end = i;
-    for (let j = i; j < chars.length && kinds[j] !== 'ltr'; j++) if (kinds[j] === 'rtl') end = j;
-    if (plain) pieces.push({ text: plain, rtl: false });
+    for (let j = i; j < chars.length && (kinds[j][0] === 'neutral' || kinds[j][1] === writing); j++) if (kinds[j][1] === writing) end = j;
+    if (plain) pieces.push({ text: plain, shaped: false });
     plain = '';
-    pieces.push({ text: chars.slice(i, end + 1).join(''), rtl: true });
+    pieces.push({ text: chars.slice(i, end + 1).join(''), shaped: true });
     i = end + 1;
   }
-  if (plain) pieces.push({ text: plain, rtl: false });
+  if (plain) pieces.push({ text: plain, shaped: false });
   return pieces;
 }
 
 /**
- * Right-to-left text as one text element in the text font: MathJax would otherwise place its
- * words one by one from left to right, where a browser orders the whole run right to left.
+ * Text as one text element in the text font, shaped whole: MathJax would otherwise place its
+ * characters (or, for right-to-left writing, its words) one by one from left to right, where a
+ * browser shapes the run and orders it right to left.
  */
-function rightToLeftText(text: string, style: Style): string {
+function shapedText(text: string, style: Style): string {
   const weight = style.bold ? ' fontweight="bold"' : '';
   const slant = style.italic ? ' fontstyle="italic"' : '';
   return `\\mmlToken{mtext}[fontfamily="${REFERENCE_TEXT_FAMILY}"${weight}${slant}]{${text}}`;

@@ -106,6 +106,9 @@ export interface MathJaxEngine {
   readonly textShaper: TextShaper;
 }
 
+/** Texts whose measured size MathJax keeps before the engine lets them go. */
+const MEASURED_TEXTS_KEPT = 4096;
+
 export interface MathJaxEngineOptions {
   /** Font files tried before the ones fontconfig finds, for text MathJax's fonts lack. */
   textFonts?: FontFace[];
@@ -150,11 +153,16 @@ export function createMathJaxEngine(options: MathJaxEngineOptions = {}): MathJax
   const definitions = [NewcommandTables.NEW_COMMAND, NewcommandTables.NEW_DELIMITER, NewcommandTables.NEW_ENVIRONMENT];
   // Macros and colours a label defines are document-wide in MathJax: forget them after each
   // label, so that no label changes how another one reads.
+  const measured = (svg as unknown as { unknownCache: Map<string, Map<string, unknown>> }).unknownCache;
   const forgetDefinitions = () => {
     for (const name of definitions) state.parseOptions.handlers.retrieve(name)?.map.clear();
     state.parseOptions.packageData.get('color')?.model?.userColors?.clear();
     // Equation numbers and \label names too: another label may use the same name.
     (tex as unknown as { reset(tag?: number): void }).reset(0);
+    // MathJax keeps every text it measured for the document's life; a service lives long.
+    let texts = 0;
+    for (const byText of measured.values()) texts += byText.size;
+    if (texts > MEASURED_TEXTS_KEPT) measured.clear();
   };
   const toSvg = (source: string): LiteNode => {
     try {

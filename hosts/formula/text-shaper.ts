@@ -27,6 +27,8 @@ export interface ShapedText {
 /** Browsers slant a face that has no italic by a quarter of its height (a fake oblique). */
 const FAKE_ITALIC_SLANT = 0.25;
 const SHAPED_KEPT = 2048;
+/** Glyph outlines kept per font (a CJK glyph's is some kilobytes; a font has tens of thousands). */
+const OUTLINES_KEPT = 4096;
 
 const bidi = bidiFactory();
 /** Marks, joiners and selectors stay in the font of the character they attach to; all else (spaces too) takes the first font that has it, as browsers choose. */
@@ -172,6 +174,7 @@ export class TextShaper {
             return { type: 'Z' };
         }
       });
+      if (byGlyph.size >= OUTLINES_KEPT) byGlyph.clear();
       byGlyph.set(glyph, commands);
     }
     return commands;
