@@ -91,9 +91,33 @@ describe('TeX as MathJax reads it', () => {
     }
   });
 
-  it('takes an environment that shares its label with text in its inner form', () => {
-    expect(compile('so: $\\begin{align}a&=b\\\\c&=d\\end{align}$ holds').error).toBeUndefined();
-    expect(markdownToTex('so: $\\begin{gather}a\\end{gather}$')).toContain('\\begin{gathered}a\\end{gathered}');
+  // Next to text the math is in a group, where these environments are "Erroneous nesting".
+  const nextToText = (tex: string) => {
+    const label = `式 $${tex}$ 成立`;
+    const formula = compile(label);
+    expect(formula.error, label).toBeUndefined();
+    const math = /^\\mmlToken\{mtext\}\{式 \} (.*) \\mmlToken\{mtext\}\{ 成立\}$/s.exec(markdownToTex(label))![1];
+    return svgToCompiledFormula(reader, engine.toSvg(math), math);
+  };
+  it.each([
+    '\\begin{equation}E=mc^2\\end{equation}',
+    '\\begin{equation*}E=mc^2\\end{equation*}',
+    '\\begin{eqnarray}a&=&b+c\\\\d&\\le&e\\end{eqnarray}',
+    '\\begin{eqnarray*}x&=&1\\end{eqnarray*}',
+    '\\begin{gather}a\\\\b+c\\end{gather}',
+    '\\begin{align*}a&=b\\\\c&=d\\end{align*}',
+    '\\begin{flalign}a&=b\\\\c&=d\\end{flalign}',
+    '\\begin{alignat}{2}a&=b&c&=d\\end{alignat}',
+  ])('draws %s next to text as MathJax draws it bare', (tex) => {
+    expect(nextToText(tex).shapes).toEqual(svgToCompiledFormula(reader, engine.toSvg(tex), tex).shapes);
+  });
+
+  it.each([
+    ['\\begin{xalignat}{2}a&=b&c&=d\\end{xalignat}', '\\begin{alignedat}{2}a&=b&c&=d\\end{alignedat}'],
+    ['\\begin{xxalignat}{2}a&=b&c&=d\\end{xxalignat}', '\\begin{alignedat}{2}a&=b&c&=d\\end{alignedat}'],
+    ['\\begin{multline}a+b\\\\+c\\end{multline}', '\\begin{multlined}a+b\\\\+c\\end{multlined}'],
+  ])('draws the page-wide %s next to text at its natural width', (tex, natural) => {
+    expect(nextToText(tex).shapes).toEqual(svgToCompiledFormula(reader, engine.toSvg(natural), natural).shapes);
   });
 
   it('keeps line breaks inside math, which \\verb reads as they are', () => {
