@@ -99,7 +99,8 @@ export function createFormulaService(options: FormulaServiceOptions = {}): Formu
       try {
         engine.toSvg(run.tex);
       } catch (error) {
-        return texErrorText(errorText(error), markdown, run, texCommandNames());
+        const stop = (error as { position?: number } | null)?.position;
+        return texErrorText(errorText(error), markdown, { ...run, stop }, texCommandNames());
       }
     }
     return null;
