@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFormulaService, markdownToTex } from '../hosts/formula/index';
 import { svgToCompiledFormula } from '../hosts/formula/svg-outlines';
+import { fontconfigFallbacks } from '../hosts/formula/text-fonts';
 import { TextShaper } from '../hosts/formula/text-shaper';
 import type { CompiledFormula, OutlineCommand } from '../src/labels/formula-types';
 
@@ -66,8 +67,20 @@ describe('text in scripts that MathJax fonts lack', () => {
     expect((hosted.compileMarkdown('截面') as CompiledFormula).shapes).toEqual(compile('截面').shapes);
   });
 
-  it('names only characters that no font has', () => {
-    expect(compile('点 \u{10fffd}').error).toMatch(/^No font has glyphs for "\u{10fffd}"/u);
+  it('names only characters that no font has, and says what to install', () => {
+    expect(compile('点 \u{10fffd}').error).toMatch(/^No font has glyphs for "\u{10fffd}"; in the label "点 \u{10fffd}"; install a font that has them \(Debian: fonts-noto-cjk .*\), or name a font file that has them in the host's formula\.textFonts$/u);
+  });
+
+  it('refuses to start with a font the host names that cannot be used, naming the file', () => {
+    const notAFont = new URL('../package.json', import.meta.url).pathname;
+    const collection = fontconfigFallbacks(false).find((face) => face.file.endsWith('.ttc'))!.file;
+    for (const [textFonts, reason] of [
+      [['/no/such/font.ttf'], '"/no/such/font.ttf" named in the host\'s formula.textFonts cannot be used: ENOENT'],
+      [[notAFont], `"${notAFont}" named in the host's formula.textFonts cannot be used: the file is not a font;`],
+      [[`${collection}#99`], `"${collection}" (face 99) named in the host's formula.textFonts cannot be used: the file has no font face 99;`],
+    ] as const) {
+      expect(() => createFormulaService({ cacheBytes: 0, textFonts: [...textFonts] }), textFonts[0]).toThrow(reason);
+    }
   });
 });
 
