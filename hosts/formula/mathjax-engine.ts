@@ -96,7 +96,7 @@ export type LiteNode = Parameters<LiteAdaptor['kind']>[0];
 
 export interface MathJaxEngine {
   readonly adaptor: LiteAdaptor;
-  /** The `<svg>` element of one inline formula; a TeX error throws with MathJax's message. */
+  /** The `<svg>` element of one inline formula; a TeX error throws with MathJax's message and its `position`, where MathJax stopped reading `tex` (when it can be told). */
   toSvg(tex: string): LiteNode;
   /** MathJax's own serialised SVG for the same TeX (reference renderings and the benchmark baseline). */
   toSvgText(tex: string): string;
@@ -136,7 +136,7 @@ interface TexReader {
  * end of the source as written (macros expand only what was read), and the innermost one reads a
  * piece of the source that ends before that point.
  */
-export function readingStop(source: string, parsers: readonly TexReader[]): number | undefined {
+function readingStop(source: string, parsers: readonly TexReader[]): number | undefined {
   const outer = parsers.at(-1);
   if (!outer || !source.endsWith(outer.string.slice(outer.i))) return undefined;
   const outerStop = source.length - (outer.string.length - outer.i);
