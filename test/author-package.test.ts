@@ -6,6 +6,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readPng } from '../hosts/node/readback';
 
@@ -118,7 +119,7 @@ describe('an author folder made by tessel init from the installed package', () =
     }
   }, 120_000);
 
-  it('bundles a figure and serves the preview page', async () => {
+  it('bundles a figure, and its preview page draws the figure in Chromium', async () => {
     const bundled = await run('npx', ['--no-install', 'tessel', 'bundle', 'figures/tetrahedron-centroid.tsx']);
     expect(bundled.code).toBe(0);
     expect(bundled.stdout).toContain('VemoAttachmentRuntime.defineAttachment');
@@ -136,10 +137,21 @@ describe('an author folder made by tessel init from the installed package', () =
       child.stderr.on('data', read);
       child.once('exit', (code) => reject(new Error(`preview exited with ${code}:\n${output}`)));
     });
-    const page = await fetch(url);
-    expect(page.status).toBe(200);
-    expect(await page.text()).toContain('Tessel preview');
-    const script = await fetch(new URL('main.js', url));
-    expect(script.status).toBe(200);
+    // The page needs vite's client too, which npm put beside the package, not inside it.
+    const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--enable-unsafe-webgpu', '--use-webgpu-adapter=swiftshader', '--no-first-run'] });
+    try {
+      const page = await browser.newPage();
+      const refused: string[] = [];
+      page.on('response', (response) => {
+        if (response.status() >= 400) refused.push(`${response.status()} ${response.url()}`);
+      });
+      await page.goto(url);
+      await page.waitForSelector('#figure[data-status="ready"]', { timeout: 30_000 }).catch((error: Error) => {
+        throw new Error(`${error.message}\nrefused: ${refused.join(', ') || 'nothing'}`);
+      });
+      expect(refused).toEqual([]);
+    } finally {
+      await browser.close();
+    }
   }, 120_000);
 });
