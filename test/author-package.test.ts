@@ -101,6 +101,16 @@ describe('an author folder made by tessel init from the installed package', () =
     }
   }, 120_000);
 
+  it('makes a new folder with init that installs the same package and checks its figures', async () => {
+    await succeed('npx', ['--no-install', 'tessel', 'init', 'more']);
+    const sub = join(folder, 'more');
+    const manifest = JSON.parse(readFileSync(join(sub, 'package.json'), 'utf8'));
+    expect(manifest.dependencies.tessel).toBe(`file:../../${packed.filename}`);
+    await succeed('npm', NPM_INSTALL, sub);
+    const check = await run('npm', ['run', '--silent', 'check'], sub);
+    expect(check).toMatchObject({ code: 0, stdout: 'ok figures/projectile.tsx\nok figures/tetrahedron-centroid.tsx\n' });
+  }, 120_000);
+
   it('type-checks under nodenext (its tsconfig) and bundler resolution, and a mistake fails under both', async () => {
     const bundler = ['--module', 'preserve', '--moduleResolution', 'bundler'];
     const [nodenext, withBundler] = await Promise.all([run('npx', ['--no-install', 'tsc', '--noEmit']), run('npx', ['--no-install', 'tsc', '--noEmit', ...bundler])]);
