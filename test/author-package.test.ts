@@ -2,7 +2,7 @@
 // `tessel init`, and the folder's own scripts, the type checks and the preview run there with
 // nothing else installed. Packages come from npm's cache when it has them (CI's `npm ci` fills it).
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -65,7 +65,7 @@ afterAll(() => {
 describe('the packed package', () => {
   it('holds only the command and its workers, the runtime bundles, the preview page, the types and the docs, under 3 MB, and builds before packing', () => {
     const shipped = packed.files.map((file) => file.path);
-    const outside = shipped.filter((path) => !/^(dist\/(tessel\.mjs|tessel-render-worker\.mjs|tessel-formula-worker\.mjs|tessel-runtime\.js|tessel-runtime\.dev\.js|preview-page\/.*|types\/.*\.d\.ts)|examples\/(tetrahedron-centroid|projectile)\.tsx|docs\/.*|package\.json|README\.md)$/.test(path));
+    const outside = shipped.filter((path) => !/^(dist\/(tessel\.mjs|tessel-render-worker\.mjs|tessel-formula-worker\.mjs|tessel-runtime\.js|tessel-runtime\.dev\.js|preview-page\/.*|types\/.*\.d\.ts)|examples\/[^/]+\.(js|tsx|json)|test\/reference\/[^/]+\.png|docs\/.*|package\.json|README\.md)$/.test(path));
     expect(outside).toEqual([]);
     expect(shipped).toEqual(expect.arrayContaining(['dist/tessel.mjs', 'dist/tessel-runtime.js', 'dist/tessel-runtime.dev.js', 'dist/types/types/kit.d.ts', 'docs/authoring.md']));
     expect(packed.size).toBeLessThan(3 * 1024 * 1024);
@@ -73,6 +73,20 @@ describe('the packed package', () => {
     expect(manifest.scripts.prepack).toBe('npm run build');
     // Hosts load the runtime bundle by the package's name.
     expect(manifest.exports['./runtime']).toBe('./dist/tessel-runtime.js');
+  });
+});
+
+describe('the installed docs', () => {
+  it('link only to files the package holds: images, other docs, examples', () => {
+    const installed = join(folder, 'node_modules/tessel');
+    const broken: string[] = [];
+    for (const name of readdirSync(join(installed, 'docs')).filter((file) => file.endsWith('.md'))) {
+      const text = readFileSync(join(installed, 'docs', name), 'utf8');
+      const links = [...text.matchAll(/\]\(([^)\s#]+)(?:#[^)]*)?\)/g)].map((match) => match[1]!).filter((target) => !/^[a-z]+:/i.test(target));
+      for (const target of links) if (!existsSync(join(installed, 'docs', target))) broken.push(`${name}: ${target}`);
+      for (const [, example] of text.matchAll(/`(examples\/[\w.-]+\.(?:js|tsx))`/g)) if (!existsSync(join(installed, example!))) broken.push(`${name}: ${example}`);
+    }
+    expect(broken).toEqual([]);
   });
 });
 
