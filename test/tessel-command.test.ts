@@ -187,7 +187,7 @@ describe('tessel check', () => {
     expect(text.stdout).toContain(
       `FAILED ${join(folder, 'missing-color.tsx')}:13:7: Error: BoundPoint needs a color: pass one from the palette your Scene received, such as color: palette.blue\n  component stack: BoundPoint < MathScene < Scene (${join(folder, 'missing-color.tsx')}:9:18)\n`,
     );
-    expect(text.stdout).toContain(`FAILED ${join(folder, 'bad-tex.js')}:12:9: Error: Unclosed math: the "$" at character 1 has no closing "$" outside braces`);
+    expect(text.stdout).toContain(`FAILED ${join(folder, 'bad-tex.js')}:12:9 [TESSEL_FORMULA_INVALID]: Error: Unclosed math: the "$" at character 1 has no closing "$" outside braces`);
     expect(text.stderr.trim()).toBe('tessel: 5 of 6 programs failed the check');
 
     expect(json.code).toBe(1);
@@ -196,7 +196,7 @@ describe('tessel check', () => {
     const byName = new Map(records.map((record) => [record.file.split('/').pop(), record]));
     expect(byName.get('bad-camera.js')).toMatchObject({ status: 'failed', code: 'TESSEL_CAMERA_INVALID', line: null });
     expect(byName.get('bad-role.tsx')).toMatchObject({ status: 'failed', code: 'TESSEL_ROLE_INVALID', line: 6, column: 10, componentStack: ['MathPoint', `Scene (${join(folder, 'bad-role.tsx')}:5:18)`] });
-    expect(byName.get('bad-tex.js')).toMatchObject({ status: 'failed', line: 12, column: 9, componentStack: ['MarkdownLabel', `Scene (${join(folder, 'bad-tex.js')}:12:9)`] });
+    expect(byName.get('bad-tex.js')).toMatchObject({ status: 'failed', code: 'TESSEL_FORMULA_INVALID', line: 12, column: 9, componentStack: ['MarkdownLabel', `Scene (${join(folder, 'bad-tex.js')}:12:9)`] });
     expect(byName.get('throws-in-scene.js')).toMatchObject({ status: 'failed', code: null, line: 5, column: 20, error: "TypeError: Cannot read properties of undefined (reading 'map')" });
     expect(byName.get('good-sphere.js')).toEqual({ file: join(folder, 'good-sphere.js'), status: 'ok', error: null, code: null, line: null, column: null, componentStack: [], warnings: [] });
     // A bundle that fails is reported at the import, in the entry's own lines.
