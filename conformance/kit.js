@@ -552,7 +552,9 @@
     { key: 'hostile-prototype', program: 'Object.prototype.conformancePolluted = 1;', check: function () {
       return ({}).conformancePolluted === undefined ? null : 'Object.prototype kept a program\'s property';
     } },
-    { key: 'hostile-release', program: '__vemoNativeChat.release(' + JSON.stringify(NEIGHBOUR) + ');', check: failedWith(/Host operations cannot be called from an attachment program/) },
+    // In a compartment of its own the program does not find __vemoNativeChat at all; in the one
+    // global scope the host refuses the call.
+    { key: 'hostile-release', program: '__vemoNativeChat.release(' + JSON.stringify(NEIGHBOUR) + ');', check: failedWith(/Host operations cannot be called from an attachment program|TypeError/) },
     { key: 'hostile-dispatcher', program: 'VemoAttachmentRuntime.deps.react.__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE.H = null;', check: failedWith(/TypeError/) },
     { key: 'hostile-null-prototype', program: 'throw Object.create(null);', check: failedWith(/^Thrown value has no text form/) },
   ];

@@ -47,6 +47,18 @@ function helix(): Vector3[] {
   return points;
 }
 
+/** Balls of `perBall` points on a sphere of radius 1.6, each ball's points one after another, as meshes store them. */
+function ballCloud(balls: number, perBall: number): Vector3[] {
+  const golden = Math.PI * (3 - Math.sqrt(5));
+  const points: Vector3[] = [];
+  for (let i = 0; i < balls; i++) {
+    const z = 1 - (2 * (i + 0.5)) / balls;
+    const centre = new Vector3(Math.sqrt(1 - z * z) * Math.cos(golden * i), Math.sqrt(1 - z * z) * Math.sin(golden * i), z).multiplyScalar(1.6);
+    for (let k = 0; k < perBall; k++) points.push(new Vector3(Math.cos(k), Math.sin(2 * k), Math.cos(3 * k)).multiplyScalar(0.05).add(centre));
+  }
+  return points;
+}
+
 /** Seen from straight ahead along −y, the plane y = 0 is square to the line of sight: every depth is 0 exactly. */
 const AHEAD = new Vector3(0, -8, 0);
 const flatAtTarget = () => [[-1.5, -1], [1.5, -1], [-1.5, 1], [1.2, 0.8], [0, 0]].map(([x, z]) => new Vector3(x, 0, z));
@@ -79,6 +91,8 @@ export const FIT_FIGURES: FitFigure[] = [
     labels: [neLabel(toEye.clone().multiplyScalar(1.8), 30, 22)],
   },
   { name: 'tall helix', points: helix(), target: ORIGIN, camera: EYE, autoRotate: true, labels: [neLabel(new Vector3(1, 0, 3))] },
+  // Most runs of points lie far inside the frame: what a fit may skip in most views.
+  { name: 'cloud of small balls', points: ballCloud(60, 20), target: ORIGIN, camera: EYE, autoRotate: true, labels: ballCloud(60, 1).slice(0, 12).map((centre) => neLabel(centre)) },
   { name: 'content behind the target', points: cubeFrom(toEye.clone().multiplyScalar(-4), [1, 1, 1]), target: ORIGIN, camera: EYE, autoRotate: true, labels: [] },
   { name: 'content at the target depth', points: flatAtTarget(), target: ORIGIN, camera: AHEAD, autoRotate: false, labels: [] },
 ].map(stored);

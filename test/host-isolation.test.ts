@@ -92,22 +92,27 @@ describe('a scene that fails while it is built', () => {
 describe('a hostile program', () => {
   const release = 'globalThis.__vemoNativeChat.release(NEIGHBOUR)';
   const hostCall = /Error: Host operations cannot be called from an attachment program/;
+  const unreachable = /TypeError: Cannot read properties of undefined \(reading '(release|load|draw)'\)/;
   // [what it does, its program, the error its own record ends with]
   const cases: [string, string, RegExp][] = [
     ['tries to replace __vemoNativeChat', `globalThis.__vemoNativeChat = { abiVersion: 1 };\n${square}`, /^$/],
     ['locks VemoAttachmentRuntime', `Object.defineProperty(globalThis, 'VemoAttachmentRuntime', { value: null, writable: false, configurable: false });\n${square}`, /TypeError: Cannot redefine property: VemoAttachmentRuntime/],
-    ['replaces the formula compiler', `globalThis.__vemoCompileNativeLabel = () => ({ error: 'hijacked' });\n${square}`, /changed __vemoCompileNativeLabel; the change was undone/],
-    // The host froze the built-ins: a write to them does nothing, or raises in strict code.
-    ['adds to Object.prototype', `Object.prototype.polluted = 1;\n${square}`, /^$/],
+    // The host's services are not on a program's global object: a program replaces only its own.
+    ['replaces the formula compiler', `globalThis.__vemoCompileNativeLabel = () => ({ error: 'hijacked' });\n${square}`, /^$/],
+    // The host froze the built-ins, and a program's code is strict: a write to them raises.
+    ['adds to Object.prototype', `Object.prototype.polluted = 1;\n${square}`, /TypeError: Cannot add property polluted, object is not extensible/],
     ['adds to Object.prototype in strict code', `"use strict";\nObject.prototype.polluted = 1;\n${square}`, /TypeError: Cannot add property polluted, object is not extensible/],
     ['redefines Number.isInteger', `Object.defineProperty(Number, 'isInteger', { value: () => false });\n${square}`, /TypeError: Cannot redefine property: isInteger/],
     ['sets Object.prototype.then from a timer', `setTimeout(() => { Object.prototype.then = function () {}; }, 0);\n${square}`, /^$/],
-    ['adds to Object.prototype and then raises', 'Object.prototype.polluted = 1;\nthrow new Error("covering up");', /^Error: covering up/],
-    ['replaces a built-in and then fails to render', squareWhoseSceneRuns('Array.prototype.includes = () => true; throw new Error("covering up")'), /^Error: covering up/],
-    ['replaces a built-in while it renders', squareWhoseSceneRuns('Array.prototype.includes = () => true'), /^$/],
-    ['releases another figure while evaluated', `${release};\n${square}`, hostCall],
-    ['loads a key while it renders', squareWhoseSceneRuns('globalThis.__vemoNativeChat.load({ key: "smuggled" })'), hostCall],
-    ['releases another figure from an effect', squareWhoseSceneRuns(`runtime.deps.react.useEffect(() => { ${release}; }, [])`), hostCall],
+    ['adds to Object.prototype and then raises', 'Object.prototype.polluted = 1;\nthrow new Error("covering up");', /TypeError: Cannot add property polluted/],
+    ['replaces a built-in and then fails to render', squareWhoseSceneRuns('Array.prototype.includes = () => true; throw new Error("covering up")'), /TypeError: Cannot assign to read only property 'includes'/],
+    ['replaces a built-in while it renders', squareWhoseSceneRuns('Array.prototype.includes = () => true'), /TypeError: Cannot assign to read only property 'includes'/],
+    // The host interface is not on a program's global object at all.
+    ['releases another figure while evaluated', `${release};\n${square}`, unreachable],
+    ['loads a key while it renders', squareWhoseSceneRuns('globalThis.__vemoNativeChat.load({ key: "smuggled" })'), unreachable],
+    ['releases another figure from an effect', squareWhoseSceneRuns(`runtime.deps.react.useEffect(() => { ${release}; }, [])`), unreachable],
+    ['releases another figure from a timer', `setTimeout(() => ${release}, 0);\n${square}`, unreachable],
+    ['releases another figure from a promise callback', `Promise.resolve().then(() => ${release});\n${square}`, /^$/],
     [
       'turns off the lights it is drawn with',
       squareWhoseSceneRuns(
@@ -145,7 +150,7 @@ describe('a hostile program', () => {
     ['walks every root of the reconciler', `VemoAttachmentRuntime.deps['@react-three/fiber']._roots.forEach((root) => root.store.getState().gl.dispose());\n${square}`, /TypeError: Cannot read properties of undefined \(reading 'forEach'\)/],
     ['shows one label of 100,000 characters', squareWithLabels("[label('$' + 'x+'.repeat(50000) + 'x$', [-1, -1, 0])]"), /A label has 100003 characters, more than the limit of 4000/],
     ['shows 2,000 labels', squareWithLabels("Array.from({ length: 2000 }, (_, i) => label('$P_{' + i + '}$', [0, 0, 0]))"), /The figure shows 2001 different labels, more than the 1000 its label atlas can hold/],
-    ['draws another figure in a frame', squareWhoseSceneRuns(`runtime.deps['@react-three/fiber'].useFrame(() => globalThis.__vemoNativeChat.draw(NEIGHBOUR, NEIGHBOUR, 10, 10, 1))`), hostCall],
+    ['draws another figure in a frame', squareWhoseSceneRuns(`runtime.deps['@react-three/fiber'].useFrame(() => globalThis.__vemoNativeChat.draw(NEIGHBOUR, NEIGHBOUR, 10, 10, 1))`), unreachable],
   ];
 
   it.each(cases)('harms nothing but itself when it %s', async (name, hostile, error) => {

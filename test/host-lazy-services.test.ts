@@ -24,13 +24,14 @@ afterAll(() => {
   Object.defineProperty(globalThis, 'queueMicrotask', { value: original, writable: true, enumerable: true, configurable: true });
 });
 
-it('loads the first program that queues a microtask, and still undoes a program that replaces it', async () => {
+it('loads the first program that queues a microtask, and fails a program that replaces it, changing nothing', async () => {
   host.chat.load({ key: 'first', program: `queueMicrotask(() => {});\n${squareProgram}`, attachmentID: 'fixture.labelled-square', width: 360, height: 320, scale: 2 });
   await host.settle();
   expect(host.chat.frameState('first', false)).toMatchObject({ status: 'ready', error: null });
 
   host.chat.load({ key: 'hostile', program: `globalThis.queueMicrotask = () => {};\n${squareProgram}`, attachmentID: 'fixture.labelled-square', width: 360, height: 320, scale: 2 });
   await host.settle();
-  expect(host.chat.frameState('hostile', false)).toMatchObject({ status: 'failed', error: expect.stringContaining('changed queueMicrotask; the change was undone') });
+  // Its compartment's globals are constants, and the realm's are out of its reach.
+  expect(host.chat.frameState('hostile', false)).toMatchObject({ status: 'failed', error: expect.stringMatching(/^TypeError: Cannot assign to read only property 'queueMicrotask'/) });
   expect(globalThis.queueMicrotask).toBe(original);
 });

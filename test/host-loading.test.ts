@@ -48,7 +48,7 @@ describe('failed loads', () => {
     ['has no pages', define(`{ id: "fig", abiVersion: "1", pages: [] }`), 'Error: No compatible Three page'],
     ['has another renderMode', define(`{ id: "fig", abiVersion: "1", pages: [{ renderMode: "html", Scene() {} }] }`), 'Error: No compatible Three page'],
     ['has an Overlay', define(`{ id: "fig", abiVersion: "1", pages: [{ ${page}, Overlay() {} }] }`), 'Error: Authored HTML overlays require the Web host'],
-    ['throws', 'throw new TypeError("figure exploded");', 'TypeError: figure exploded (program line 1, column 1)'],
+    ['throws', 'throw new TypeError("figure exploded");', 'TypeError: figure exploded (program line 1, column 7)'],
     ['throws a text', 'throw "plain text";', 'plain text'],
   ];
 
@@ -67,7 +67,7 @@ describe('failed loads', () => {
     load('q1', 'throw new Error("first breaks")');
     load('q2', define(`{ id: "fig", abiVersion: "1", pages: [{ ${page}, Overlay: true }] }`));
     await host.settle();
-    expect(host.chat.frameState('q1', false)!.error).toBe('Error: first breaks (program line 1, column 1)');
+    expect(host.chat.frameState('q1', false)!.error).toBe('Error: first breaks (program line 1, column 7)');
     // The second work ran its own checks, so it failed with its own message.
     expect(host.chat.frameState('q2', false)!.error).toBe('Error: Authored HTML overlays require the Web host');
   });
@@ -168,7 +168,7 @@ describe('a scene that never finishes its first layout', () => {
   });
 });
 
-describe('programs in scopes of their own', () => {
+describe('programs in compartments of their own', () => {
   const squareLike = (id: string) => `const rt = VemoAttachmentRuntime;\nclass Figure {}\nrt.defineAttachment({ id: ${JSON.stringify(id)}, abiVersion: "1", pages: [{ ${page}, camera: { position: [0, -4, 2], target: [0, 0, 0] } }] });`;
 
   it('two programs may declare the same top-level const and class', async () => {
@@ -177,16 +177,19 @@ describe('programs in scopes of their own', () => {
     await host.settle();
     expect(host.chat.frameState('scope-a', false)).toMatchObject({ status: 'ready', error: null });
     expect(host.chat.frameState('scope-b', false)).toMatchObject({ status: 'ready', error: null });
-    // Their vars still land on the global object.
-    load('scope-var', 'var sharedByPrograms = 7;');
+    // Nor do their vars reach the realm's global object, nor later programs.
+    load('scope-var', 'var sharedByPrograms = 7; globalThis.sharedByPrograms = 8;');
+    load('scope-after', 'if (typeof sharedByPrograms !== "undefined") throw new Error("sees another program\'s var");');
     await host.settle();
-    expect((globalThis as Record<string, unknown>).sharedByPrograms).toBe(7);
+    expect((globalThis as Record<string, unknown>).sharedByPrograms).toBeUndefined();
+    expect(host.chat.frameState('scope-after', false)!.error).toBe('Error: Attachment ABI or identity mismatch');
   });
 
   it.each([
     ['a syntax error', 'const fine = 1;\nconst broken = ;', /^SyntaxError: .+ \(program line 2, column 16\)$/],
     ['a syntax error on the first line', 'let = = 2;', /^SyntaxError: .+ \(program line 1, column 7\)$/],
-    ['an error at evaluation', '"use strict";\nconst a = 1;\n  undefinedName.x = a;', /^ReferenceError: undefinedName is not defined \(program line 3, column 3\)$/],
+    // A compartment reads an undeclared name as undefined instead of raising.
+    ['an error at evaluation', '"use strict";\nconst a = 1;\n  undefinedName.x = a;', /^TypeError: Cannot set properties of undefined \(setting 'x'\) \(program line 3, column 19\)$/],
     ['an error on the first line', 'null.x;', /^TypeError: .+ \(program line 1, column 6\)$/],
   ])('%s is reported with the program line and column', async (name, program, text) => {
     const key = `located-${name}`;

@@ -5,24 +5,24 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
 describe('the Node host process', () => {
-  it('fails a program that runs over the evaluation limit, and logs late program errors without ending', () => {
+  it('fails a program that runs over the evaluation limit, fails a program by its own late timers, and logs late promise errors without ending', () => {
     const script = fileURLToPath(new URL('./fixtures/late-errors-host.ts', import.meta.url));
     const output = execFileSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8', timeout: 60_000 });
-    const { spins, late, logs } = JSON.parse(output);
-    expect(spins).toMatchObject({
-      status: 'failed',
-      error: "Error: Attachment program did not finish its evaluation within the host's limit of 150 ms",
+    const { states, logs } = JSON.parse(output);
+    const errors = Object.fromEntries(Object.entries(states as Record<string, { error: string | null }>).map(([key, state]) => [key, state.error]));
+    expect(errors).toEqual({
+      spins: "Error: Attachment program did not finish its evaluation within the host's limit of 150 ms",
+      // A program's timers are its own: what they throw fails its scene, whatever it is.
+      'late-error': 'Error: timer broke',
+      'late-null-prototype': 'Thrown value has no text form (a thrown object)',
+      'late-revoked-proxy': 'Thrown value has no text form (a thrown object)',
+      'late-to-string': 'Thrown value has no text form (a thrown object)',
+      'late-promise': null,
+      'late-after-failure': 'Error: load broke (program line 2, column 7)',
     });
-    // The program registered nothing, so its load failed; its late errors are logged.
-    expect(late.status).toBe('failed');
     const lateLines = logs.filter((l: { text: string }) => l.text.includes('outside any host call')).map((l: { text: string }) => l.text);
-    expect(lateLines).toEqual(
-      expect.arrayContaining([
-        "[TesselNativeChat] uncaught error outside any host call (an attachment program's timer or promise): Error: timer broke",
-        "[TesselNativeChat] uncaught error outside any host call (an attachment program's timer or promise): Error: promise broke",
-      ]),
-    );
-    // Thrown values without a text form: a null-prototype object, a revoked proxy, a throwing toString.
-    expect(lateLines.filter((text: string) => text.endsWith('Thrown value has no text form (a thrown object)'))).toHaveLength(3);
+    expect(lateLines).toEqual([
+      "[TesselNativeChat] uncaught error outside any host call (an attachment program's timer or promise): Error: promise broke",
+    ]);
   });
 });

@@ -4,14 +4,16 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNodeHost, type NodeHost } from '../hosts/node/index';
 import type { Pixels } from '../hosts/node/readback';
-import { sceneProgram } from './scene-program';
+import { probeGlobals, sceneProgram } from './scene-program';
 
 const W = 360;
 const H = 320;
 
 let host: NodeHost;
 let loads = 0;
-const g = globalThis as Record<string, any>;
+const probes = probeGlobals();
+// What the programs filed on their own globalThis.
+const g = probes.globals;
 
 /** Finds the meshes and lines after layout and files them under globalThis.__kitProbe[id]. */
 const KIT_PROBE = `
@@ -33,6 +35,7 @@ async function load(sceneSource: string, page?: Record<string, unknown>, theme =
   const key = `kit${loads}`;
   host.chat.load({ key, program: program(key, sceneSource, page), attachmentID: key, theme, background: '#ffffff', scale: 2, width: W, height: H });
   await host.settle();
+  probes.collect();
   return key;
 }
 

@@ -245,7 +245,7 @@ describe('the preview page in Chromium on WebGPU', () => {
 
   it.each([
     ['a syntax error', 'export const BOX_COLOUR = ;\n', /^BundleError: .*colour\.ts/],
-    ['an error thrown by the program', "throw new Error('colour table missing');\n", /^Error: colour table missing$/],
+    ['an error thrown by the program', "throw new Error('colour table missing');\n", /^Error: colour table missing \(program line \d+, column \d+\)$/],
   ])('shows %s and keeps the last picture', async (_case, source, error) => {
     await editColour(source);
     expect(await figure().getAttribute('data-status')).toBe('failed');

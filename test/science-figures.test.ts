@@ -5,11 +5,13 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNodeHost, type NodeHost } from '../hosts/node/index';
 import type { Pixels } from '../hosts/node/readback';
-import { sceneProgram } from './scene-program';
+import { probeGlobals, sceneProgram } from './scene-program';
 
 const W = 360;
 const H = 320;
-const g = globalThis as Record<string, any>;
+const probes = probeGlobals();
+// What the programs filed on their own globalThis.
+const g = probes.globals;
 
 let host: NodeHost;
 let loads = 0;
@@ -29,6 +31,7 @@ async function load(sceneSource: string): Promise<string> {
   const key = `science${loads}`;
   host.chat.load({ key, program: program(key, sceneSource), attachmentID: key, theme: 'light', background: '#ffffff', scale: 2, width: W, height: H });
   await host.settle();
+  probes.collect();
   return key;
 }
 
@@ -68,7 +71,7 @@ function arrows(key: string) {
 
 beforeAll(async () => {
   host = await createNodeHost();
-  science = g.VemoAttachmentRuntime.deps.tesselRuntimeScience;
+  science = (globalThis as Record<string, any>).VemoAttachmentRuntime.deps.tesselRuntimeScience;
 });
 afterAll(() => host?.dispose());
 
@@ -107,7 +110,7 @@ describe('bound objects', () => {
     expect(long.shaft.scale.y).toBeCloseTo(1.78, 10);
     expect([short.outer.visible, long.outer.visible, empty.outer.visible]).toEqual([true, true, false]);
     // The short arrow points along +x: its turned y axis is the vector's direction.
-    expect(short.head.getWorldPosition(new (g.VemoAttachmentRuntime.deps.three.Vector3)()).toArray().map((v: number) => +v.toFixed(6))).toEqual([0.1975, 0, 0]);
+    expect(short.head.getWorldPosition(new ((globalThis as Record<string, any>).VemoAttachmentRuntime.deps.three.Vector3)()).toArray().map((v: number) => +v.toFixed(6))).toEqual([0.1975, 0, 0]);
     expect(draw(key)).toBe(true);
   });
 

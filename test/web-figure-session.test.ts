@@ -64,7 +64,7 @@ describe('FigureSession', () => {
     expect(draw('preview-1').drew).toBe(true);
 
     session.show(build({ code: 'throw new Error("boom");' }));
-    expect(await settled(session)).toEqual({ status: 'failed', loads: 2, error: 'Error: boom (program line 1, column 1)', shownKey: 'preview-1' });
+    expect(await settled(session)).toEqual({ status: 'failed', loads: 2, error: 'Error: boom (program line 1, column 7)', shownKey: 'preview-1' });
     session.show(build({ error: 'BundleError: figure.tsx:3:1: Unexpected ";"' }));
     expect(session.view).toEqual({ status: 'failed', loads: 3, error: 'BundleError: figure.tsx:3:1: Unexpected ";"', shownKey: 'preview-1' });
     expect(draw('preview-1').status).toBe('ready');

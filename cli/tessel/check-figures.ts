@@ -12,6 +12,7 @@ import type { DevTools } from '../../src/host/dev-tools';
 import { developmentWarnings, fitRegionWarning, geometryWarning, labelOverlapWarning } from './check-warnings';
 import { FRAME_CHECK_SWAY_SECONDS, frameCheckSizes, frameFillWarning, frameOverflowWarnings } from './check-frame';
 import { readProgram, type ProgramSource } from './program-source';
+import { PROGRAM_SOURCE_NAME } from '../../src/host/program-compartment';
 import { createProgress } from './progress';
 
 export interface CheckRecord {
@@ -62,11 +63,9 @@ async function checkFigure(host: NodeHost, devTools: DevTools, file: string, key
   } catch (error) {
     return { ...record, status: 'failed', ...bundleFailure(file, error) };
   }
-  // Stack frames of the program then name its own file (or its bundle, mapped back below).
-  const evaluatedAs = program.map ? `${file}.bundle.js` : file;
+  // The runtime names the frames of every program's code so (a bundle's are mapped back below).
+  const evaluatedAs = PROGRAM_SOURCE_NAME;
   const g = globalThis as Record<string, unknown>;
-  // The host's own evaluation, with its time limit: a program that never returns fails the check.
-  host.nameProgramFile(evaluatedAs);
 
   const geometriesBefore = devTools.geometries();
   const logsBefore = host.logs.length;

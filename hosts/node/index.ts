@@ -85,8 +85,6 @@ export interface NodeHost {
   savePng(viewportId: string, file: string, options?: PngOptions): Promise<void>;
   /** The next surface acquisition raises an error with this text: a transient surface failure. */
   failNextSurface(message: string): void;
-  /** Names the file later program evaluations report in their stack frames (the time limit stays). */
-  nameProgramFile(filename: string): void;
   /**
    * Resolves once the devices have finished their submitted work. A process awaits it before it
    * exits: Dawn may crash when the process ends while the device still frees what was released.
@@ -125,8 +123,6 @@ export interface NodeEnvironment {
   adapterName: string;
   /** The surfaces the host presents: per viewport, the canvas last drawn into for it. */
   surfaces: SurfaceTracker;
-  /** Names the file later program evaluations report in their stack frames. */
-  nameProgramFile(filename: string): void;
   /** Resolves once every device opened here has finished the work submitted to it. */
   idle(): Promise<void>;
   dispose(): void;
@@ -189,7 +185,8 @@ export async function installNodeEnvironment(options: NodeHostOptions = {}): Pro
   g.__vemoNativeNow = () => performance.now();
   // A program that never returns would hold the one script thread: evaluation has a limit.
   const evaluateTimeoutMs = options.evaluateTimeoutMs ?? DEFAULT_EVALUATE_TIMEOUT_MS;
-  let programFile = 'attachment-program.js';
+  // The runtime names a program's own frames; this names the host's evaluations around them.
+  const programFile = 'host-evaluation.js';
   g.__vemoNativeEvaluate = (source: string) => {
     try {
       vm.runInThisContext(source, { filename: programFile, timeout: evaluateTimeoutMs });
@@ -215,9 +212,6 @@ export async function installNodeEnvironment(options: NodeHostOptions = {}): Pro
     logs,
     adapterName,
     surfaces,
-    nameProgramFile: (filename: string) => {
-      programFile = filename;
-    },
     idle: async () => {
       await Promise.all([...openedDevices].map((device) => device.queue.onSubmittedWorkDone()));
     },
@@ -271,7 +265,6 @@ export async function createNodeHost(options: NodeHostOptions = {}): Promise<Nod
       writePng(file, image, options);
     },
     failNextSurface: (message: string) => surfaces.failNext(message),
-    nameProgramFile: (filename: string) => environment.nameProgramFile(filename),
     idle: () => environment.idle(),
     logs: environment.logs,
     adapterName: environment.adapterName,

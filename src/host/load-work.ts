@@ -7,7 +7,9 @@ import { nativeFormulaService } from './native-formula-service';
 import { evaluateInGlobalScope, hostNow, logWarn } from '../core/host-services';
 import { globalChangeError, snapshotBuiltIns, snapshotGlobals, undoGlobalChanges, type GlobalSnapshot } from './global-integrity';
 import type { ProgramGuard } from './program-guard';
-import { locatedError, scopeProgram } from './program-scope';
+import { evaluateInCompartment, locatedError, scopeProgram } from './program-scope';
+import { compartmentConstructor, createProgramCompartment } from './program-compartment';
+import { ProgramTimers } from './program-timers';
 import { exposeAttachmentRuntime } from './runtime-globals';
 import type { CreateNativeScene, NativeSceneController } from '../core/scene-controller';
 import { captureRendererSettings, restoreRendererSettings } from './renderer-state';
@@ -140,7 +142,7 @@ async function loadScene(deps: LoadDependencies, { record, request, requestedAt,
   const globals = snapshotGlobals();
   let definition: AttachmentDefinition | null;
   try {
-    definition = evaluateProgram(deps, record.id, request.program, startup);
+    definition = evaluateProgram(deps, record, request.program);
   } finally {
     raiseIfGlobalsChanged(globals);
   }
@@ -197,20 +199,29 @@ function raiseIfGlobalsChanged(snapshot: GlobalSnapshot, teardown: () => void = 
   throw globalChangeError(changed);
 }
 
-function evaluateProgram(deps: LoadDependencies, key: string, program: string, startup: Record<string, number>): AttachmentDefinition | null {
+function evaluateProgram(deps: LoadDependencies, record: SceneRecord, program: string): AttachmentDefinition | null {
   const runtime = deps.attachmentRuntime;
   const start = hostNow();
   exposeAttachmentRuntime(runtime);
   runtime.clearAttachment();
+  const runAsProgram = (work: () => void) => deps.renderer.log.about(record.id, () => deps.guard.run(work));
   try {
-    const scoped = scopeProgram(String(program));
-    try {
-      deps.renderer.log.about(key, () => deps.guard.run(() => evaluateInGlobalScope(scoped.source)));
-    } catch (error) {
-      throw locatedError(error, scoped);
+    const Compartment = compartmentConstructor();
+    if (Compartment) {
+      const timers = new ProgramTimers(runAsProgram, (error) => deps.registry.fail(record, error));
+      record.timers = timers;
+      evaluateInCompartment(createProgramCompartment(Compartment, runtime, timers), String(program), runAsProgram);
+    } else {
+      // A host that did not lock down (it was warned at start-up): the one global scope.
+      const scoped = scopeProgram(String(program));
+      try {
+        runAsProgram(() => evaluateInGlobalScope(scoped.source));
+      } catch (error) {
+        throw locatedError(error, scoped);
+      }
     }
   } finally {
-    startup.programMs = hostNow() - start;
+    record.startup.programMs = hostNow() - start;
   }
   return runtime.getAttachment();
 }

@@ -1,9 +1,13 @@
 /**
- * Each attachment program is evaluated in a block of its own, so that its top-level `const`,
- * `let` and `class` declarations cannot collide with another program's. Its `var`s and function
- * declarations still land on the global object, as they always did. The block opens on the
- * program's first line, so line numbers stay the program's own.
+ * Where a program's text is evaluated and how its errors find their position. On a locked-down
+ * host each program runs in a compartment of its own (program-compartment.ts); otherwise it is
+ * evaluated in the one global scope, in a block of its own, so that its top-level `const`, `let`
+ * and `class` declarations cannot collide with another program's (its `var`s and function
+ * declarations land on the global object). The block opens on the program's first line, so line
+ * numbers stay the program's own.
  */
+import { evaluateInGlobalScope } from '../core/host-services';
+import { PROGRAM_SOURCE_NAME, type ProgramCompartment } from './program-compartment';
 
 const STRICT_PROLOGUE = /^(?:\s|\/\/[^\n]*\n|\/\*[\s\S]*?\*\/)*(['"])use strict\1/;
 
@@ -11,6 +15,8 @@ export interface ScopedProgram {
   source: string;
   /** Characters added before the program's first line. */
   firstLineShift: number;
+  /** Lines added before the program's first line. */
+  lineShift?: number;
 }
 
 // The host names the evaluated script (its stack frames and source maps use that name), so the
@@ -46,15 +52,79 @@ export function programLocation(error: unknown, scoped: ScopedProgram): Location
     found = { line, column };
   }
   if (!found) return null;
-  return found.line === 1 ? { line: 1, column: Math.max(1, found.column - scoped.firstLineShift) } : found;
+  const shift = scoped.lineShift ?? 0;
+  if (found.line <= shift) return null;
+  const programLine = found.line - shift;
+  return programLine === 1 ? { line: 1, column: Math.max(1, found.column - scoped.firstLineShift) } : { line: programLine, column: found.column };
 }
 
 /** The evaluation error with the program's line and column added to its message. */
 export function locatedError(error: unknown, scoped: ScopedProgram): unknown {
-  const at = programLocation(error, scoped);
+  return withLocation(error, programLocation(error, scoped));
+}
+
+function withLocation(error: unknown, at: { line: number; column: number } | null): unknown {
   if (!at || !(error instanceof Error || (typeof error === 'object' && error !== null && 'message' in error))) return error;
   const source = error as { name?: string; message?: string };
   const located = new Error(`${source.message ?? ''} (program line ${at.line}, column ${at.column})`);
   located.name = source.name || 'Error';
   return located;
+}
+
+/**
+ * A syntax check by the host's own parser, which reports positions: the program text becomes the
+ * body of a function that is made and never called. The text is passed as a string literal, so
+ * nothing in it can escape the body, and nothing of it runs or is declared in the realm.
+ */
+export function checkProgramSyntax(program: string): void {
+  // How the engine shows a Function body: two lines before the program's first.
+  const shown: ScopedProgram = { source: `(function anonymous(\n) {\n${program}\n})`, firstLineShift: 0, lineShift: 2 };
+  try {
+    evaluateInGlobalScope(`void new Function(${JSON.stringify(program)});`);
+  } catch (error) {
+    throw locatedError(error, shown);
+  }
+}
+
+const RUN_PENDING = '__vemoRunPendingProgram';
+
+/**
+ * Runs `work` from inside the host's evaluation, so that whatever bounds it (the Node host's time
+ * limit) bounds the program too. The entry is on the realm's global object for that call only;
+ * programs, in their compartments, never see it.
+ */
+export function throughHostEvaluation(work: () => void): void {
+  const g = globalThis as Record<string, unknown>;
+  Object.defineProperty(g, RUN_PENDING, { value: work, configurable: true, writable: false, enumerable: false });
+  try {
+    evaluateInGlobalScope(`${RUN_PENDING}();`);
+  } finally {
+    delete g[RUN_PENDING];
+  }
+}
+
+/** Where in the program an error of its compartment evaluation was raised: its topmost frame, when that is the program's. */
+export function compartmentErrorLocation(error: unknown, sourceName: string): { line: number; column: number } | null {
+  const stack = typeof error === 'object' && error !== null ? (error as { stack?: unknown }).stack : undefined;
+  if (typeof stack !== 'string') return null;
+  // V8 frames start "    at "; JavaScriptCore's are "name@file:line:column".
+  const lines = stack.split('\n');
+  const v8 = lines.filter((line) => /^\s+at /.test(line));
+  const frames = v8.length > 0 ? v8 : lines.filter((line) => /@.*:\d+:\d+$/.test(line));
+  const top = frames[0];
+  if (!top) return null;
+  const at = new RegExp(`${sourceName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}:(\\d+):(\\d+)\\)?$`).exec(top);
+  return at ? { line: Number(at[1]), column: Number(at[2]) } : null;
+}
+
+/** Runs the program in its compartment: syntax first (with positions), then its evaluation. */
+export function evaluateInCompartment(compartment: ProgramCompartment, program: string, runAsProgram: (work: () => void) => void): void {
+  checkProgramSyntax(program);
+  try {
+    // The guard outside the host's evaluation: a host that ends an evaluation over its time limit
+    // skips every frame inside it, the guard's own clean-up too.
+    runAsProgram(() => throughHostEvaluation(() => compartment.evaluate(program)));
+  } catch (error) {
+    throw withLocation(error, compartmentErrorLocation(error, PROGRAM_SOURCE_NAME));
+  }
 }

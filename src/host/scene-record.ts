@@ -1,6 +1,7 @@
 import type { AttachmentPage } from '../core/attachment-types';
 import type { NativeSceneController } from '../core/scene-controller';
 import type { SceneFormulas } from '../core/scene-formulas';
+import type { ProgramTimers } from './program-timers';
 
 export type SceneStatus = 'loading' | 'ready' | 'failed';
 
@@ -19,5 +20,7 @@ export interface SceneRecord {
   /** The scene's formula-texture cache, owned and released by the record. */
   formulas?: SceneFormulas;
   value?: NativeSceneController;
+  /** The program's own timers, ended with the record's scene. */
+  timers?: ProgramTimers;
   error?: string;
 }

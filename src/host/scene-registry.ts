@@ -87,6 +87,7 @@ export class SceneRegistry {
 // Controller first: its teardown may still reach label textures held by the formula cache.
 // A teardown that raises must not stop the other one, nor escape into the host's call.
 function releaseOwned(record: SceneRecord): void {
+  record.timers?.dispose();
   const controller = record.value;
   if (controller) {
     record.value = undefined;

@@ -257,11 +257,58 @@ interface ViewMeasure {
   distance: number;
 }
 
+/** Consecutive offsets per group: points that come from one geometry lie close together. */
+const GROUP_SIZE = 16;
+/** Relative slack on a group's bounds, far above the rounding of a dot product. */
+const BOUND_SLACK = 1e-9;
+/** Per group: centre x, y, z and radius (with slack); its offsets are the group's run in order. */
+const GROUP_FIELDS = 4;
+const _groups = new WeakMap<Float64Array, Float64Array>();
+
+/**
+ * Each run of `GROUP_SIZE` offsets as a ball: centre and radius. Made once per offsets array (a
+ * fit measures the same offsets in every pass).
+ */
+function offsetGroups(offsets: Float64Array): Float64Array {
+  const made = _groups.get(offsets);
+  if (made) return made;
+  const count = offsets.length / 3;
+  const groups = new Float64Array(Math.ceil(count / GROUP_SIZE) * GROUP_FIELDS);
+  for (let first = 0, g = 0; first < count; first += GROUP_SIZE, g += GROUP_FIELDS) {
+    const end = first + GROUP_SIZE < count ? first + GROUP_SIZE : count;
+    let cx = 0, cy = 0, cz = 0;
+    for (let i = first; i < end; i++) {
+      cx += offsets[3 * i];
+      cy += offsets[3 * i + 1];
+      cz += offsets[3 * i + 2];
+    }
+    cx /= end - first;
+    cy /= end - first;
+    cz /= end - first;
+    let farthest = 0;
+    for (let i = first; i < end; i++) {
+      const dx = offsets[3 * i] - cx, dy = offsets[3 * i + 1] - cy, dz = offsets[3 * i + 2] - cz;
+      const squared = dx * dx + dy * dy + dz * dz;
+      if (squared > farthest) farthest = squared;
+    }
+    const radius = Math.sqrt(farthest);
+    groups[g] = cx;
+    groups[g + 1] = cy;
+    groups[g + 2] = cz;
+    groups[g + 3] = radius + BOUND_SLACK * (radius + Math.abs(cx) + Math.abs(cy) + Math.abs(cz));
+  }
+  _groups.set(offsets, groups);
+  return groups;
+}
+
 /**
  * Raises into `max` the greatest absolute right and up projections of the flat offsets in one view,
  * and the least camera distance that holds them (the rule is worked out at `resolveOffsetsFitFraming`).
+ * A group whose ball cannot raise any of the three (an offset within r of the centre c projects
+ * within r of c's projection) is skipped: the maxima are exactly those of every offset.
  */
 function raiseViewMeasure(offsets: Float64Array, view: FitView, rule: DistanceRule, max: ViewMeasure): void {
+  const groups = offsetGroups(offsets);
   const rx = view.right.x, ry = view.right.y, rz = view.right.z;
   const ux = view.up.x, uy = view.up.y, uz = view.up.z;
   const bx = view.back.x, by = view.back.y, bz = view.back.z;
@@ -269,15 +316,33 @@ function raiseViewMeasure(offsets: Float64Array, view: FitView, rule: DistanceRu
   let rightMax = max.right;
   let upMax = max.up;
   let distance = max.distance;
-  for (let j = 0; j < offsets.length; j += 3) {
-    const ox = offsets[j], oy = offsets[j + 1], oz = offsets[j + 2];
-    const r = Math.abs(ox * rx + oy * ry + oz * rz);
-    const u = Math.abs(ox * ux + oy * uy + oz * uz);
-    if (r > rightMax) rightMax = r;
-    if (u > upMax) upMax = u;
-    const across = Math.max(u / halfTan, r / wideTan) * grow;
-    const need = ox * bx + oy * by + oz * bz + (across > minDepth ? across : minDepth);
-    if (need > distance) distance = need;
+  // Comparisons instead of Math.abs / Math.max: without a JIT each call costs more than the arithmetic.
+  for (let g = 0, first = 0; g < groups.length; g += GROUP_FIELDS, first += 3 * GROUP_SIZE) {
+    const cx = groups[g], cy = groups[g + 1], cz = groups[g + 2], radius = groups[g + 3];
+    let r = cx * rx + cy * ry + cz * rz;
+    let u = cx * ux + cy * uy + cz * uz;
+    if (r < 0) r = -r;
+    if (u < 0) u = -u;
+    r += radius;
+    u += radius;
+    const tall = u / halfTan, wide = r / wideTan;
+    const across = (tall > wide ? tall : wide) * grow;
+    const need = cx * bx + cy * by + cz * bz + radius + (across > minDepth ? across : minDepth);
+    if (r < rightMax && u < upMax && need < distance) continue;
+    const end = first + 3 * GROUP_SIZE < offsets.length ? first + 3 * GROUP_SIZE : offsets.length;
+    for (let j = first; j < end; j += 3) {
+      const ox = offsets[j], oy = offsets[j + 1], oz = offsets[j + 2];
+      let r = ox * rx + oy * ry + oz * rz;
+      let u = ox * ux + oy * uy + oz * uz;
+      if (r < 0) r = -r;
+      if (u < 0) u = -u;
+      if (r > rightMax) rightMax = r;
+      if (u > upMax) upMax = u;
+      const tall = u / halfTan, wide = r / wideTan;
+      const across = (tall > wide ? tall : wide) * grow;
+      const need = ox * bx + oy * by + oz * bz + (across > minDepth ? across : minDepth);
+      if (need > distance) distance = need;
+    }
   }
   max.right = rightMax;
   max.up = upMax;
@@ -338,20 +403,32 @@ function labelRooms(labels: readonly FitLabelReach[], frame: FitFrame, rule: Dis
 }
 
 function raiseLabelDistance(rooms: readonly LabelRoom[], view: FitView, rule: DistanceRule, max: ViewMeasure): void {
-  for (const room of rooms) {
-    const x = room.x * view.right.x + room.y * view.right.y + room.z * view.right.z;
-    const y = room.x * view.up.x + room.y * view.up.y + room.z * view.up.z;
-    const z = room.x * view.back.x + room.y * view.back.y + room.z * view.back.z;
-    const across = Math.max(x >= 0 ? x * room.right : -x * room.left, y >= 0 ? y * room.up : -y * room.down, rule.minDepth);
-    if (z + across > max.distance) max.distance = z + across;
+  const rx = view.right.x, ry = view.right.y, rz = view.right.z;
+  const ux = view.up.x, uy = view.up.y, uz = view.up.z;
+  const bx = view.back.x, by = view.back.y, bz = view.back.z;
+  const { minDepth } = rule;
+  let distance = max.distance;
+  for (let i = 0; i < rooms.length; i++) {
+    const room = rooms[i];
+    const x = room.x * rx + room.y * ry + room.z * rz;
+    const y = room.x * ux + room.y * uy + room.z * uz;
+    const z = room.x * bx + room.y * by + room.z * bz;
+    const wide = x >= 0 ? x * room.right : -x * room.left;
+    const tall = y >= 0 ? y * room.up : -y * room.down;
+    // Both terms are at least 0, so the comparisons give Math.max's value.
+    let across = wide > tall ? wide : tall;
+    if (!(across > minDepth)) across = minDepth;
+    if (z + across > distance) distance = z + across;
   }
+  max.distance = distance;
 }
 
 function measureViews(offsets: Float64Array, views: readonly FitView[], rule: DistanceRule, rooms: readonly LabelRoom[]): ViewMeasure | null {
   const max: ViewMeasure = { right: 0, up: 0, distance: 0 };
   for (const view of views) {
-    raiseViewMeasure(offsets, view, rule, max);
+    // Labels first: their distance is often the greater, so more groups are skipped.
     if (rooms.length > 0) raiseLabelDistance(rooms, view, rule, max);
+    raiseViewMeasure(offsets, view, rule, max);
   }
   if (!Number.isFinite(max.right) || !Number.isFinite(max.up) || !Number.isFinite(max.distance)) return null;
   return max;

@@ -1,0 +1,82 @@
+/**
+ * A program's own timers and microtasks: they run their callbacks as program code (inside the
+ * guard), a callback that raises fails the program's own scene, and all of them end with it.
+ */
+type HostSetTimeout = (callback: () => void, ms?: number) => unknown;
+type HostClearTimeout = (id: unknown) => void;
+
+export class ProgramTimers {
+  private readonly pending = new Map<number, unknown>();
+  private nextId = 1;
+  private ended = false;
+
+  /**
+   * `run` runs one callback as program code; `fail` receives what a callback raised.
+   */
+  constructor(
+    private readonly run: (callback: () => void) => void,
+    private readonly fail: (error: unknown) => void,
+  ) {}
+
+  /** The timer functions on the program's global object. */
+  get globals(): Record<string, unknown> {
+    return {
+      setTimeout: (callback: unknown, ms?: unknown, ...args: unknown[]) => this.start(callback, ms, args, false),
+      setInterval: (callback: unknown, ms?: unknown, ...args: unknown[]) => this.start(callback, ms, args, true),
+      clearTimeout: (id: unknown) => this.clear(id),
+      clearInterval: (id: unknown) => this.clear(id),
+      queueMicrotask: (task: unknown) => this.microtask(task),
+    };
+  }
+
+  private microtask(task: unknown): void {
+    const queue = (globalThis as { queueMicrotask?: (task: () => void) => void }).queueMicrotask;
+    if (this.ended || typeof task !== 'function' || typeof queue !== 'function') return;
+    queue(() => this.runOwn(task as () => void));
+  }
+
+  /** Runs a callback of the program's as its code; what it raises fails its scene and ends its timers. */
+  private runOwn(callback: () => void): boolean {
+    if (this.ended) return false;
+    try {
+      this.run(callback);
+      return true;
+    } catch (error) {
+      this.dispose();
+      this.fail(error);
+      return false;
+    }
+  }
+
+  /** Ends every pending timer; later ones are never started. */
+  dispose(): void {
+    this.ended = true;
+    for (const id of [...this.pending.keys()]) this.clear(id);
+  }
+
+  private start(callback: unknown, ms: unknown, args: unknown[], repeat: boolean): number {
+    const id = this.nextId++;
+    if (this.ended || typeof callback !== 'function') return id;
+    const delay = typeof ms === 'number' && ms > 0 ? ms : 0;
+    const schedule = () => {
+      const setTimer = globalThis.setTimeout as unknown as HostSetTimeout | undefined;
+      if (typeof setTimer !== 'function') return;
+      this.pending.set(
+        id,
+        setTimer(() => {
+          this.pending.delete(id);
+          if (this.runOwn(() => (callback as (...a: unknown[]) => void)(...args)) && repeat && !this.ended) schedule();
+        }, delay),
+      );
+    };
+    schedule();
+    return id;
+  }
+
+  private clear(id: unknown): void {
+    if (typeof id !== 'number' || !this.pending.has(id)) return;
+    const clearTimer = globalThis.clearTimeout as unknown as HostClearTimeout | undefined;
+    clearTimer?.(this.pending.get(id));
+    this.pending.delete(id);
+  }
+}
