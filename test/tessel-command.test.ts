@@ -227,6 +227,19 @@ describe('tessel check', () => {
     });
   });
 
+  it('fails a label in a script no installed font has, saying what to install', async () => {
+    // No fc-match on the PATH: what a machine without fontconfig (and so without its fonts) sees.
+    const run = await new Promise<Run>((resolve) => {
+      execFile(process.execPath, [COMMAND, 'check', join(FIXTURES, 'chinese-labels.js')], { cwd: ROOT, env: { ...process.env, PATH: '/nonexistent' } }, (error, stdout, stderr) =>
+        resolve({ code: error ? Number(error.code) : 0, stdout, stderr }),
+      );
+    });
+    expect(run.code).toBe(1);
+    expect(run.stdout).toContain(
+      `No font has glyphs for "顶", "点"; in the label "顶点 $A$"; fontconfig found no fonts on this machine: install fontconfig and fonts-noto-cjk (Debian), or name a font file that has them in the host's formula.textFonts`,
+    );
+  });
+
   it('warns about content and labels that leave the frame, naming them and the pixels, and about a figure too small in it', async () => {
     const run = await tessel('check', join(FIXTURES, 'frame-overflow.js'), join(FIXTURES, 'frame-too-small.js'), '--json');
     expect(run.code).toBe(0);
