@@ -1,5 +1,6 @@
-// What the host's lockdown() costs on V8 (the Node host): the examples' loads and a labelled
-// cube's steady frame, in a process whose built-ins are frozen against one whose are not. Each
+// What the host's lockdown() and the programs' compartments cost on V8 (the Node host): the
+// examples' loads and first draws, a labelled cube's steady frame and a program's own frame
+// callback, in a locked-down process (programs in compartments) against one that is not. Each
 // round is two fresh processes, one of each, in alternating order; both load every example of
 // examples/index.json, one after another, then draw the bench cube's frames. The "plain" column
 // here is today's unlocked runtime, not plain three.js: the rows bound what lockdown adds.
@@ -23,7 +24,29 @@ interface Round {
   /** Every example's first draw after its load (labels, atlas, shading programs). */
   examplesFirstDrawMs: number;
   cubeSteadyMs: number;
+  /** beginFrame of a figure whose frame callback is plain arithmetic: the program's own code. */
+  programFrameMs: number;
 }
+
+/** A figure whose only work is its frame callback: arithmetic over the globals a program uses. */
+const BUSY_FRAME_PROGRAM = `(() => {
+  const runtime = VemoAttachmentRuntime;
+  const { useFrame } = runtime.deps['@react-three/fiber'];
+  const sink = { value: 0 };
+  function Scene() {
+    useFrame(() => {
+      let sum = 0;
+      const values = [];
+      for (let i = 0; i < 20000; i++) {
+        sum += Math.sin(i * 0.001) * Math.cos(i * 0.002);
+        if (i % 100 === 0) values.push(sum);
+      }
+      sink.value = sum + values.length + Date.now() * 0;
+    });
+    return null;
+  }
+  runtime.defineAttachment({ id: 'bench.busy-frame', abiVersion: '1', pages: [{ renderMode: 'three', camera: { position: [0, -4, 2], target: [0, 0, 0] }, Scene }] });
+})();`;
 
 async function child(locked: boolean): Promise<Round> {
   const host = await createNodeHost({ lockdown: locked });
@@ -37,7 +60,8 @@ async function child(locked: boolean): Promise<Round> {
   let examplesFirstDrawMs = 0;
   for (const [index, entry] of entries.entries()) {
     let start = performance.now();
-    requestFigure(host, entry.key, programs[index]!, exampleOptions(entry));
+    const failed = requestFigure(host, entry.key, programs[index]!, exampleOptions(entry));
+    if (failed) throw new Error(`${entry.key}: ${failed.error}`);
     await host.settle();
     examplesLoadMs += performance.now() - start;
     start = performance.now();
@@ -50,9 +74,17 @@ async function child(locked: boolean): Promise<Round> {
     drawFrame(host, 'warm', true);
     if (frame >= WARMUP) times.push(performance.now() - start);
   }
+  host.chat.load({ key: 'busy', program: BUSY_FRAME_PROGRAM, attachmentID: 'bench.busy-frame', theme: 'dark', background: '', scale: 2, width: 100, height: 100 });
+  await untilSettled(host, 'busy');
+  const frameTimes: number[] = [];
+  for (let frame = 0; frame < WARMUP + FRAMES; frame++) {
+    const start = performance.now();
+    host.chat.beginFrame(['busy'], 0.016);
+    if (frame >= WARMUP) frameTimes.push(performance.now() - start);
+  }
   // Exiting while the device still frees what was released can crash Dawn.
   await host.idle();
-  return { examplesLoadMs, examplesFirstDrawMs, cubeSteadyMs: median(times) };
+  return { examplesLoadMs, examplesFirstDrawMs, cubeSteadyMs: median(times), programFrameMs: median(frameTimes) };
 }
 
 const at = process.argv.indexOf('--child');
@@ -88,6 +120,16 @@ if (at >= 0) {
       },
       pick(locked, 'examplesFirstDrawMs'),
       pick(unlocked, 'examplesFirstDrawMs'),
+    ),
+    ratioRow(
+      {
+        id: 'v8-compartment-program-frame',
+        measure: "V8: a program's own frame callback, in its compartment against the global scope",
+        work: `beginFrame of a figure whose frame callback is 20,000 steps of Math.sin/cos and array pushes; Tessel: locked down, the program in its compartment; plain: the same program in the one global scope without lockdown; ${FRAMES} timed after ${WARMUP} warm-up, median`,
+        goal: { of: 'ratio', max: 1.1 },
+      },
+      pick(locked, 'programFrameMs'),
+      pick(unlocked, 'programFrameMs'),
     ),
     ratioRow(
       {

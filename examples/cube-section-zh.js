@@ -37,8 +37,10 @@
         jsx(SectionFace, { palette, points: section, opacity: 0.35 }),
         jsx(ProjectionLine, { palette, points: [...section, section[0]] }),
         ...Object.keys(corners).map((name) => jsx(Vertex, { palette, name }, name)),
-        jsx(MarkdownLabel, { palette, role: 'measure', markdown: '截面 $A_1BD$', anchor: centroid, placement: 'e' }),
-        jsx(MarkdownLabel, { palette, role: 'annotation', markdown: '正方体 $ABCD\\text{-}A_1B_1C_1D_1$', anchor: v(0, 0, -2.1), placement: 's' }),
+        // Its corners carry their names already; the bare word fits beside the section in a tall phone cell.
+        jsx(MarkdownLabel, { palette, role: 'measure', markdown: '截面', anchor: centroid, placement: 'w' }),
+        // Named by two opposite corners, as textbooks shorten it: the full name is wider than a tall phone cell.
+        jsx(MarkdownLabel, { palette, role: 'annotation', markdown: '正方体 $AC_1$', anchor: v(0, 0, -2.1), placement: 's' }),
       ],
     });
   }

@@ -2,10 +2,11 @@
 // `tessel init`, and the folder's own scripts, the type checks and the preview run there with
 // nothing else installed. Packages come from npm's cache when it has them (CI's `npm ci` fills it).
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readPng } from '../hosts/node/readback';
 
@@ -64,7 +65,7 @@ afterAll(() => {
 describe('the packed package', () => {
   it('holds only the command and its workers, the runtime bundles, the preview page, the types and the docs, under 3 MB, and builds before packing', () => {
     const shipped = packed.files.map((file) => file.path);
-    const outside = shipped.filter((path) => !/^(dist\/(tessel\.mjs|tessel-render-worker\.mjs|tessel-formula-worker\.mjs|tessel-runtime\.js|tessel-runtime\.dev\.js|preview-page\/.*|types\/.*\.d\.ts)|examples\/(tetrahedron-centroid|projectile)\.tsx|docs\/.*|package\.json|README\.md)$/.test(path));
+    const outside = shipped.filter((path) => !/^(dist\/(tessel\.mjs|tessel-render-worker\.mjs|tessel-formula-worker\.mjs|tessel-runtime\.js|tessel-runtime\.dev\.js|preview-page\/.*|types\/.*\.d\.ts)|examples\/[^/]+\.(js|tsx|json)|test\/reference\/[^/]+\.png|docs\/.*|package\.json|README\.md)$/.test(path));
     expect(outside).toEqual([]);
     expect(shipped).toEqual(expect.arrayContaining(['dist/tessel.mjs', 'dist/tessel-runtime.js', 'dist/tessel-runtime.dev.js', 'dist/types/types/kit.d.ts', 'docs/authoring.md']));
     expect(packed.size).toBeLessThan(3 * 1024 * 1024);
@@ -72,6 +73,20 @@ describe('the packed package', () => {
     expect(manifest.scripts.prepack).toBe('npm run build');
     // Hosts load the runtime bundle by the package's name.
     expect(manifest.exports['./runtime']).toBe('./dist/tessel-runtime.js');
+  });
+});
+
+describe('the installed docs', () => {
+  it('link only to files the package holds: images, other docs, examples', () => {
+    const installed = join(folder, 'node_modules/tessel');
+    const broken: string[] = [];
+    for (const name of readdirSync(join(installed, 'docs')).filter((file) => file.endsWith('.md'))) {
+      const text = readFileSync(join(installed, 'docs', name), 'utf8');
+      const links = [...text.matchAll(/\]\(([^)\s#]+)(?:#[^)]*)?\)/g)].map((match) => match[1]!).filter((target) => !/^[a-z]+:/i.test(target));
+      for (const target of links) if (!existsSync(join(installed, 'docs', target))) broken.push(`${name}: ${target}`);
+      for (const [, example] of text.matchAll(/`(examples\/[\w.-]+\.(?:js|tsx))`/g)) if (!existsSync(join(installed, example!))) broken.push(`${name}: ${example}`);
+    }
+    expect(broken).toEqual([]);
   });
 });
 
@@ -100,6 +115,16 @@ describe('an author folder made by tessel init from the installed package', () =
     }
   }, 120_000);
 
+  it('makes a new folder with init that installs the same package and checks its figures', async () => {
+    await succeed('npx', ['--no-install', 'tessel', 'init', 'more']);
+    const sub = join(folder, 'more');
+    const manifest = JSON.parse(readFileSync(join(sub, 'package.json'), 'utf8'));
+    expect(manifest.dependencies.tessel).toBe(`file:../../${packed.filename}`);
+    await succeed('npm', NPM_INSTALL, sub);
+    const check = await run('npm', ['run', '--silent', 'check'], sub);
+    expect(check).toMatchObject({ code: 0, stdout: 'ok figures/projectile.tsx\nok figures/tetrahedron-centroid.tsx\n' });
+  }, 120_000);
+
   it('type-checks under nodenext (its tsconfig) and bundler resolution, and a mistake fails under both', async () => {
     const bundler = ['--module', 'preserve', '--moduleResolution', 'bundler'];
     const [nodenext, withBundler] = await Promise.all([run('npx', ['--no-install', 'tsc', '--noEmit']), run('npx', ['--no-install', 'tsc', '--noEmit', ...bundler])]);
@@ -118,7 +143,7 @@ describe('an author folder made by tessel init from the installed package', () =
     }
   }, 120_000);
 
-  it('bundles a figure and serves the preview page', async () => {
+  it('bundles a figure, and its preview page draws the figure in Chromium', async () => {
     const bundled = await run('npx', ['--no-install', 'tessel', 'bundle', 'figures/tetrahedron-centroid.tsx']);
     expect(bundled.code).toBe(0);
     expect(bundled.stdout).toContain('VemoAttachmentRuntime.defineAttachment');
@@ -136,10 +161,21 @@ describe('an author folder made by tessel init from the installed package', () =
       child.stderr.on('data', read);
       child.once('exit', (code) => reject(new Error(`preview exited with ${code}:\n${output}`)));
     });
-    const page = await fetch(url);
-    expect(page.status).toBe(200);
-    expect(await page.text()).toContain('Tessel preview');
-    const script = await fetch(new URL('main.js', url));
-    expect(script.status).toBe(200);
+    // The page needs vite's client too, which npm put beside the package, not inside it.
+    const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--enable-unsafe-webgpu', '--use-webgpu-adapter=swiftshader', '--no-first-run'] });
+    try {
+      const page = await browser.newPage();
+      const refused: string[] = [];
+      page.on('response', (response) => {
+        if (response.status() >= 400) refused.push(`${response.status()} ${response.url()}`);
+      });
+      await page.goto(url);
+      await page.waitForSelector('#figure[data-status="ready"]', { timeout: 30_000 }).catch((error: Error) => {
+        throw new Error(`${error.message}\nrefused: ${refused.join(', ') || 'nothing'}`);
+      });
+      expect(refused).toEqual([]);
+    } finally {
+      await browser.close();
+    }
   }, 120_000);
 });

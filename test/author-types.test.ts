@@ -63,20 +63,23 @@ function diagnostics(files: string[], options: ts.CompilerOptions): Map<string, 
 }
 
 describe('author types', () => {
-  it.each(Object.keys(RESOLUTIONS))('type-check a figure using all four modules, and reject the mistakes an editor should show (%s)', (resolution) => {
+  it.each(Object.keys(RESOLUTIONS))('type-check a figure using all four modules (pages with and without a fit region), and reject the mistakes an editor should show (%s)', (resolution) => {
     const found = diagnostics(['typed-figure.tsx', 'mistyped-figure.tsx'], RESOLUTIONS[resolution]);
     expect(found.get('typed-figure.tsx')).toEqual([]);
     const mistakes = found.get('mistyped-figure.tsx')!;
     const at = (line: number) => mistakes.filter((text) => text.startsWith(`${line}: `)).join('\n');
     // Exactly one error on each marked line, none elsewhere.
-    expect(mistakes.map((text) => Number(text.split(':')[0])).sort((a, b) => a - b)).toEqual([10, 12, 14, 16, 18, 25, 26]);
+    expect(mistakes.map((text) => Number(text.split(':')[0])).sort((a, b) => a - b)).toEqual([10, 12, 14, 16, 18, 20, 27, 29, 30]);
     expect(at(10)).toMatch(/Property 'point' is missing/);
     expect(at(12)).toMatch(/Property 'vector' is missing/);
     expect(at(14)).toMatch(/Type '"vertx"' is not assignable to type '"vertex" \| /);
     expect(at(16)).toMatch(/Type 'string' is not assignable to type 'PointLike/);
     expect(at(18)).toMatch(/Property 'color' is missing/);
-    expect(at(25)).toMatch(/Type 'number' is not assignable to type '"1"'/);
-    expect(at(26)).toMatch(/Type '\[number, number\]' is not assignable/);
+    // A role wrapper's role is its own.
+    expect(at(20)).toMatch(/Type 'string' is not assignable to type 'undefined'/);
+    expect(at(27)).toMatch(/Type 'number' is not assignable to type '"1"'/);
+    expect(at(29)).toMatch(/Type '\[number, number\]' is not assignable/);
+    expect(at(30)).toMatch(/Type '"regoin"' is not assignable to type '"region"'/);
     expect([...found.keys()]).toEqual(['typed-figure.tsx', 'mistyped-figure.tsx']);
   }, 60_000);
 

@@ -239,6 +239,13 @@ describe('compile', () => {
   it.each([
     ['Words first, then $\\frac{a}$ and words after it', 'Missing argument for \\frac; in the label "Words first, then $\\frac{a}$ and words a…", near "…ds first, then $\\frac{a}$ and words a…"'],
     [longText + '$\\nosuchmacro + 1$', 'Undefined control sequence \\nosuchmacro; in the label "A label with a long text before its math…", near "… repeat whole: $\\nosuchmacro + 1$"'],
+    // Faults MathJax names no command for are shown where it stopped reading.
+    ['Then $x_1 + x_2 + x_3 + x_4 + x_5 + x_6 & y_1 + y_2 + y_3 + y_4$ holds', 'Misplaced &; in the label "Then $x_1 + x_2 + x_3 + x_4 + x_5 + x_6 …", near "…x_4 + x_5 + x_6 & y_1 + y_2 + y_3…"'],
+    ['$\\begin{equation} a + b + c + d + e + f + g = \\begin{align} x \\end{align} \\end{equation}$', 'Erroneous nesting of equation structures; in the label "$\\begin{equation} a + b + c + d + e + f …", near "…g = \\begin{align} x \\end{align} \\…"'],
+    [
+      'Long text long text long text long text $\\begin{eqnarray}a&=&b\\tag{3}\\end{eqnarray}$',
+      'MathJax sets this formula across the width of a page (an equation number, \\tag, does that), which a label has not: leave the number out, or write it as text after the math; in the label "Long text long text long text long text …", near "…n{eqnarray}a&=&b\\tag{3}\\end{eqnarray…"',
+    ],
     ['$x', 'Unclosed math: the "$" at character 1 has no closing "$" outside braces; in the label "$x"'],
     ['$x^{2$', 'Unclosed math: the "$" at character 1 has no closing "$" outside braces (the "{" at character 4 is never closed)'],
     ['$\\ce{H2O}$', 'Undefined control sequence \\ce: MathJax has it in its "mhchem" TeX package, which labels do not load'],

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFormulaService, markdownToTex } from '../hosts/formula/index';
 import { svgToCompiledFormula } from '../hosts/formula/svg-outlines';
+import { fontconfigFallbacks } from '../hosts/formula/text-fonts';
 import { TextShaper } from '../hosts/formula/text-shaper';
 import type { CompiledFormula, OutlineCommand } from '../src/labels/formula-types';
 
@@ -66,8 +67,20 @@ describe('text in scripts that MathJax fonts lack', () => {
     expect((hosted.compileMarkdown('截面') as CompiledFormula).shapes).toEqual(compile('截面').shapes);
   });
 
-  it('names only characters that no font has', () => {
-    expect(compile('点 \u{10fffd}').error).toMatch(/^No font has glyphs for "\u{10fffd}"/u);
+  it('names only characters that no font has, and says what to install', () => {
+    expect(compile('点 \u{10fffd}').error).toMatch(/^No font has glyphs for "\u{10fffd}"; in the label "点 \u{10fffd}"; install a font that has them \(Debian: fonts-noto-cjk .*\), or name a font file that has them in the host's formula\.textFonts$/u);
+  });
+
+  it('refuses to start with a font the host names that cannot be used, naming the file', () => {
+    const notAFont = new URL('../package.json', import.meta.url).pathname;
+    const collection = fontconfigFallbacks(false).find((face) => face.file.endsWith('.ttc'))!.file;
+    for (const [textFonts, reason] of [
+      [['/no/such/font.ttf'], '"/no/such/font.ttf" named in the host\'s formula.textFonts cannot be used: ENOENT'],
+      [[notAFont], `"${notAFont}" named in the host's formula.textFonts cannot be used: the file is not a font;`],
+      [[`${collection}#99`], `"${collection}" (face 99) named in the host's formula.textFonts cannot be used: the file has no font face 99;`],
+    ] as const) {
+      expect(() => createFormulaService({ cacheBytes: 0, textFonts: [...textFonts] }), textFonts[0]).toThrow(reason);
+    }
   });
 });
 
@@ -91,9 +104,33 @@ describe('TeX as MathJax reads it', () => {
     }
   });
 
-  it('takes an environment that shares its label with text in its inner form', () => {
-    expect(compile('so: $\\begin{align}a&=b\\\\c&=d\\end{align}$ holds').error).toBeUndefined();
-    expect(markdownToTex('so: $\\begin{gather}a\\end{gather}$')).toContain('\\begin{gathered}a\\end{gathered}');
+  // Next to text the math is in a group, where these environments are "Erroneous nesting".
+  const nextToText = (tex: string) => {
+    const label = `式 $${tex}$ 成立`;
+    const formula = compile(label);
+    expect(formula.error, label).toBeUndefined();
+    const math = /^\\mmlToken\{mtext\}\{式 \} (.*) \\mmlToken\{mtext\}\{ 成立\}$/s.exec(markdownToTex(label))![1];
+    return svgToCompiledFormula(reader, engine.toSvg(math), math);
+  };
+  it.each([
+    '\\begin{equation}E=mc^2\\end{equation}',
+    '\\begin{equation*}E=mc^2\\end{equation*}',
+    '\\begin{eqnarray}a&=&b+c\\\\d&\\le&e\\end{eqnarray}',
+    '\\begin{eqnarray*}x&=&1\\end{eqnarray*}',
+    '\\begin{gather}a\\\\b+c\\end{gather}',
+    '\\begin{align*}a&=b\\\\c&=d\\end{align*}',
+    '\\begin{flalign}a&=b\\\\c&=d\\end{flalign}',
+    '\\begin{alignat}{2}a&=b&c&=d\\end{alignat}',
+  ])('draws %s next to text as MathJax draws it bare', (tex) => {
+    expect(nextToText(tex).shapes).toEqual(svgToCompiledFormula(reader, engine.toSvg(tex), tex).shapes);
+  });
+
+  it.each([
+    ['\\begin{xalignat}{2}a&=b&c&=d\\end{xalignat}', '\\begin{alignedat}{2}a&=b&c&=d\\end{alignedat}'],
+    ['\\begin{xxalignat}{2}a&=b&c&=d\\end{xxalignat}', '\\begin{alignedat}{2}a&=b&c&=d\\end{alignedat}'],
+    ['\\begin{multline}a+b\\\\+c\\end{multline}', '\\begin{multlined}a+b\\\\+c\\end{multlined}'],
+  ])('draws the page-wide %s next to text at its natural width', (tex, natural) => {
+    expect(nextToText(tex).shapes).toEqual(svgToCompiledFormula(reader, engine.toSvg(natural), natural).shapes);
   });
 
   it('keeps line breaks inside math, which \\verb reads as they are', () => {

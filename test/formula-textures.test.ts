@@ -280,16 +280,24 @@ describe('native rasterisation', () => {
 });
 
 describe('the native compile source', () => {
+  // A refused label is the author's (a code); a missing reply is the service's (none).
   it.each([
-    [{ error: 'TeX error in "x": boom' }, 'TeX error in "x": boom'],
+    [{ error: 'TeX error in "x": boom' }, 'TeX error in "x": boom', 'TESSEL_FORMULA_INVALID'],
     // An error field that is not a text still is the reply's error, in its text form.
-    [{ error: true }, 'true'],
-    [null, 'Native formula service unavailable'],
-  ])('fails with the reply error %#', (answer, message) => {
+    [{ error: true }, 'true', 'TESSEL_FORMULA_INVALID'],
+    [null, 'Native formula service unavailable', undefined],
+  ])('fails with the reply error %#', (answer, message, code) => {
     const saved = g.__vemoCompileNativeLabel;
     g.__vemoCompileNativeLabel = () => answer;
     try {
-      expect(() => compileNativeLabel('$x$')).toThrow(new Error(message));
+      let thrown: unknown;
+      try {
+        compileNativeLabel('$x$');
+      } catch (error) {
+        thrown = error;
+      }
+      expect(thrown).toBeInstanceOf(Error);
+      expect({ name: (thrown as Error).name, message: (thrown as Error).message, code: (thrown as { code?: string }).code }).toEqual({ name: 'Error', message, code });
     } finally {
       g.__vemoCompileNativeLabel = saved;
     }

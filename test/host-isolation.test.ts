@@ -148,6 +148,10 @@ describe('a hostile program', () => {
     ['sets React\'s hooks dispatcher through its internals', `VemoAttachmentRuntime.deps.react.__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE.H = null;\n${square}`, /TypeError: Cannot set properties of undefined/],
     ['sets React\'s hooks dispatcher through its default export', `VemoAttachmentRuntime.deps.react.default.__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE.H = null;\n${square}`, /TypeError: Cannot read properties of undefined/],
     ['walks every root of the reconciler', `VemoAttachmentRuntime.deps['@react-three/fiber']._roots.forEach((root) => root.store.getState().gl.dispose());\n${square}`, /TypeError: Cannot read properties of undefined \(reading 'forEach'\)/],
+    // three's shared defaults are constants.
+    ['replaces Object3D.DEFAULT_UP', `VemoAttachmentRuntime.deps.three.Object3D.DEFAULT_UP = null;\n${square}`, /TypeError: Cannot assign to read only property 'DEFAULT_UP'/],
+    // (V8 names the frozen vector "[object Object]", which the log check below refuses: the program words it.)
+    ['turns Object3D.DEFAULT_UP in place', `try { VemoAttachmentRuntime.deps.three.Object3D.DEFAULT_UP.x = 1; } catch { throw new Error('DEFAULT_UP is frozen'); }\n${square}`, /Error: DEFAULT_UP is frozen/],
     ['shows one label of 100,000 characters', squareWithLabels("[label('$' + 'x+'.repeat(50000) + 'x$', [-1, -1, 0])]"), /A label has 100003 characters, more than the limit of 4000/],
     ['shows 2,000 labels', squareWithLabels("Array.from({ length: 2000 }, (_, i) => label('$P_{' + i + '}$', [0, 0, 0]))"), /The figure shows 2001 different labels, more than the 1000 its label atlas can hold/],
     ['draws another figure in a frame', squareWhoseSceneRuns(`runtime.deps['@react-three/fiber'].useFrame(() => globalThis.__vemoNativeChat.draw(NEIGHBOUR, NEIGHBOUR, 10, 10, 1))`), unreachable],

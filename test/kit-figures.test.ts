@@ -124,13 +124,19 @@ describe('semantic components', () => {
     expect(face.geometry.index.count).toBe(3);
   });
 
+  // The fixed words first, then the component's prop and what it got.
   it.each([
-    ['a four-number list', '[1, 2, 3, 4]'],
-    ['a text', '"1, 2, 3"'],
-    ['NaN', '[0, NaN, 0]'],
-  ])('refuse %s as a point with TESSEL_POINT_INVALID', async (_name, point) => {
-    const key = await load(`return jsx(MathPoint, { palette, point: ${point} });`);
-    expect(status(key)).toMatchObject({ status: 'failed', error: 'TesselSourceError: Tessel scene coordinates must be finite [x, y], [x, y, z] arrays or THREE.Vector3 values.' });
+    ['a four-number list', 'jsx(MathPoint, { palette, point: [1, 2, 3, 4] })', 'MathPoint point got [1, 2, 3, 4]'],
+    ['a text', 'jsx(MathPoint, { palette, point: "1, 2, 3" })', 'MathPoint point got "1, 2, 3"'],
+    ['NaN', 'jsx(MathPoint, { palette, point: [0, NaN, 0] })', 'MathPoint point got [0, NaN, 0]'],
+    ['an arrow tip of two texts', 'jsx(VectorArrow3D, { palette, from: [0, 0, 0], to: ["1", "2"] })', 'VectorArrow3D to got ["1", "2"]'],
+    ['a missing corner of a face', 'jsx(MathFace, { palette, points: [[0, 0, 0], [1, 0, 0], undefined] })', 'MathFace points[2] is missing'],
+  ])('refuse %s as a point with TESSEL_POINT_INVALID, naming the prop and the value', async (_name, element, detail) => {
+    const key = await load(`return ${element};`);
+    expect(status(key)).toMatchObject({
+      status: 'failed',
+      error: `TesselSourceError: Tessel scene coordinates must be finite [x, y], [x, y, z] arrays or THREE.Vector3 values. ${detail}: give [x, y, z] or a THREE.Vector3.`,
+    });
   });
 });
 

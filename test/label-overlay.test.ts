@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BufferGeometry, DataTexture, Float32BufferAttribute, Group, LineSegments, OrthographicCamera, Scene } from 'three/webgpu';
-import { createLabelOverlay, updateLabelOverlay, type LabelOverlay } from '../src/labels/label-overlay';
+import { createLabelOverlay, disposeLabelOverlay, updateLabelOverlay, type LabelOverlay } from '../src/labels/label-overlay';
+import { LabelBatchProgram } from '../src/labels/label-batch-program';
 import { registerLabel, sceneLabelEntries, unregisterLabel, type LabelEntry } from '../src/labels/label-registry';
 import { lineSampleObstacles, type LabelFormulaSource, type LabelFormulaTexture } from '../src/labels/label-layout';
 import { galleryLabelState } from '../src/labels/gallery-label-state';
@@ -205,6 +206,22 @@ describe('updateLabelOverlay', () => {
     addLabel(100, 100);
     const failing = { get: () => { throw new Error('Formula not compiled: gallery:$a$'); } };
     expect(() => updateLabelOverlay(createLabelOverlay(), scene, pixelCamera(360, 320), failing, 360, 320, 1)).toThrow('Formula not compiled');
+  });
+});
+
+describe('disposeLabelOverlay', () => {
+  it('frees the batch program the overlay made, and leaves one passed in to its owner', () => {
+    const dispose = vi.spyOn(LabelBatchProgram.prototype, 'dispose');
+    try {
+      const shared = new LabelBatchProgram();
+      disposeLabelOverlay(createLabelOverlay(false, shared), null);
+      expect(dispose).not.toHaveBeenCalled();
+      disposeLabelOverlay(createLabelOverlay(), null);
+      expect(dispose).toHaveBeenCalledTimes(1);
+      expect(dispose.mock.contexts[0]).not.toBe(shared);
+    } finally {
+      dispose.mockRestore();
+    }
   });
 });
 

@@ -30,6 +30,16 @@ describe('placeLabels', () => {
     expect(placed).toMatchObject({ side: 'nw', x: 304.25, y: 69, cost: 25 });
   });
 
+  it('never crops a label to spare an overlap: a side inside the bounds wins over any overlap', () => {
+    // The ne box would cross the right bound by 2 px; everything left of x = 320 is covered.
+    const items = [item(1, 311.25, 100)];
+    const obstacles = [{ x: 0, y: 0, width: 320, height: 320 }];
+    const [placed] = placeLabels(items, viewport(360, 320), obstacles);
+    expect(placed.x + placed.width).toBeLessThanOrEqual(355);
+    expect(placed.cost).toBeLessThan(1e6);
+    expect(placeLabelsByScan(items, viewport(360, 320), obstacles)).toEqual([placed]);
+  });
+
   it('pays 25 on every side for an unknown preference and still takes ne', () => {
     const [placed] = placeLabels([item(1, 100, 100, { preferred: 'middle' })], viewport(360, 320));
     expect(placed).toMatchObject({ side: 'ne', cost: 25 });

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import UPNG from 'upng-js';
+import { frameDelay } from '../cli/tessel/animation-file';
 import { readPng } from '../hosts/node/readback';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -93,13 +94,22 @@ describe('tessel render', () => {
     expect(existsSync(join(out, 'shard/spinning-box.png'))).toBe(false);
   });
 
+  /** Each frame control chunk's delay as written: [numerator, denominator] seconds. */
+  function apngDelays(file: Buffer): [number, number][] {
+    const delays: [number, number][] = [];
+    for (let offset = 8; offset < file.length; offset += 12 + file.readUInt32BE(offset)) {
+      if (file.toString('latin1', offset + 4, offset + 8) === 'fcTL') delays.push([file.readUInt16BE(offset + 28), file.readUInt16BE(offset + 30)]);
+    }
+    return delays;
+  }
+
   it('writes the frames as one APNG at --fps and as an MP4 through ffmpeg, and without ffmpeg says how to get it', async () => {
     const apng = join(out, 'animated/spin.png');
     const mp4 = join(out, 'animated/spin.mp4');
     const spin = join(FIXTURES, 'figures/spinning-box.tsx');
     const [apngRun, pngRun, mp4Run, noFfmpeg] = await Promise.all([
-      tessel('render', spin, '--size', '160x120', '--frames', '4', '--fps', '8', '--format', 'apng', '--out', apng),
-      tessel('render', spin, '--size', '160x120', '--frames', '4', '--fps', '8', '--out', join(out, 'animated/each.png')),
+      tessel('render', spin, '--size', '160x120', '--frames', '4', '--fps', '60', '--format', 'apng', '--out', apng),
+      tessel('render', spin, '--size', '160x120', '--frames', '4', '--fps', '60', '--out', join(out, 'animated/each.png')),
       tessel('render', spin, '--size', '161x121', '--frames', '4', '--fps', '8', '--format', 'mp4', '--out', mp4),
       new Promise<Run>((resolve) => {
         execFile(process.execPath, [COMMAND, 'render', spin, '--frames', '2', '--format', 'mp4', '--out', join(out, 'animated/never.mp4')], { env: { ...process.env, PATH: '/nonexistent' } }, (error, stdout, stderr) =>
@@ -108,13 +118,15 @@ describe('tessel render', () => {
       }),
     ]);
     expect([apngRun, pngRun.code, mp4Run]).toEqual([{ code: 0, stdout: `${apng}\n`, stderr: '' }, 0, { code: 0, stdout: `${mp4}\n`, stderr: '' }]);
-    // One looping file: every frame, each shown 1/8 s, exactly the pixels of the numbered PNGs.
+    // One looping file: every frame, each shown exactly 1/60 s (not a whole number of ms), exactly the pixels of the numbered PNGs.
     const animation = UPNG.decode(new Uint8Array(readFileSync(apng)).buffer);
-    expect({ size: [animation.width, animation.height], loops: animation.tabs.acTL, delays: animation.frames.map((frame) => frame.delay) }).toEqual({
+    expect({ size: [animation.width, animation.height], loops: animation.tabs.acTL, delays: apngDelays(readFileSync(apng)) }).toEqual({
       size: [160, 120],
       loops: { num_frames: 4, num_plays: 0 },
-      delays: [125, 125, 125, 125],
+      delays: [[1, 60], [1, 60], [1, 60], [1, 60]],
     });
+    // Rates that are not whole numbers keep their exact fraction.
+    expect([29.97, 12.5].map(frameDelay)).toEqual([{ numerator: 100, denominator: 2997 }, { numerator: 2, denominator: 25 }]);
     UPNG.toRGBA8(animation).forEach((frame, index) => expect(differingBytes(new Uint8Array(frame), readPng(join(out, `animated/each-000${index}.png`)).data)).toBe(0));
 
     const probe = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name,width,height,pix_fmt,r_frame_rate,nb_frames', '-of', 'json', mp4], { encoding: 'utf8' });
@@ -133,6 +145,10 @@ describe('tessel render', () => {
       tessel('render', join(FIXTURES, 'check/good-sphere.js'), '--format', 'apng', '--out', join(out, 'x.png')),
       tessel('render', join(FIXTURES, 'check/good-sphere.js'), '--frames', '2', '--format', 'mp4', '--transparent', '--out', join(out, 'x.mp4')),
       tessel('render', join(FIXTURES, 'figures'), '--format', 'apng', '--out-dir', join(out, 'x')),
+      tessel('render', join(FIXTURES, 'check/good-sphere.js'), '--frames', '0.4', '--out', join(out, 'x.png')),
+      tessel('render', join(FIXTURES, 'check/good-sphere.js'), '--frames', '2.4', '--format', 'apng', '--out', join(out, 'x.png')),
+      tessel('render', join(FIXTURES, 'check/good-sphere.js'), '--frames', '0', '--out', join(out, 'x.png')),
+      tessel('render', join(FIXTURES, 'figures'), '--jobs', '0.5', '--out-dir', join(out, 'x')),
     ]);
     const reasons = runs.map((run) => [run.code, run.stderr.trim()]);
     expect(reasons).toEqual([
@@ -142,7 +158,26 @@ describe('tessel render', () => {
       [1, 'tessel: --format apng writes the frames of a playing figure: give --frames N'],
       [1, 'tessel: an MP4 has no transparency: drop --transparent, or use --format apng, which keeps it'],
       [1, 'tessel: --format apng renders the frames of one program, not a folder'],
+      [1, 'tessel: --frames must be a whole number ≥ 1, got "0.4"'],
+      [1, 'tessel: --frames must be a whole number ≥ 1, got "2.4"'],
+      [1, 'tessel: --frames must be a whole number ≥ 1, got "0"'],
+      [1, 'tessel: --jobs must be a whole number ≥ 1, got "0.5"'],
     ]);
+  });
+});
+
+describe('a program that never returns', () => {
+  it('fails render and check once the host limit is up, naming the limit', async () => {
+    const spins = join(FIXTURES, 'spins.js');
+    const limitText = "Error: Attachment program did not finish its evaluation within the host's limit of 2000 ms";
+    const started = performance.now();
+    const [render, check] = await Promise.all([tessel('render', spins, '--out', join(out, 'spins.png')), tessel('check', spins)]);
+    const took = performance.now() - started;
+    expect(render).toMatchObject({ code: 1, stderr: `tessel: ${spins}: ${limitText}\n` });
+    expect(check.code).toBe(1);
+    expect(check.stdout).toContain(`FAILED ${spins}: ${limitText}`);
+    // One evaluation under the host's limit (plus start-up), not a longer pass before it.
+    expect(took).toBeLessThan(8000);
   });
 });
 
@@ -167,7 +202,7 @@ describe('tessel check', () => {
     expect(text.stdout).toContain(
       `FAILED ${join(folder, 'missing-color.tsx')}:13:7: Error: BoundPoint needs a color: pass one from the palette your Scene received, such as color: palette.blue\n  component stack: BoundPoint < MathScene < Scene (${join(folder, 'missing-color.tsx')}:9:18)\n`,
     );
-    expect(text.stdout).toContain(`FAILED ${join(folder, 'bad-tex.js')}:12:9: Error: Unclosed math: the "$" at character 1 has no closing "$" outside braces`);
+    expect(text.stdout).toContain(`FAILED ${join(folder, 'bad-tex.js')}:12:9 [TESSEL_FORMULA_INVALID]: Error: Unclosed math: the "$" at character 1 has no closing "$" outside braces`);
     expect(text.stderr.trim()).toBe('tessel: 5 of 6 programs failed the check');
 
     expect(json.code).toBe(1);
@@ -176,7 +211,7 @@ describe('tessel check', () => {
     const byName = new Map(records.map((record) => [record.file.split('/').pop(), record]));
     expect(byName.get('bad-camera.js')).toMatchObject({ status: 'failed', code: 'TESSEL_CAMERA_INVALID', line: null });
     expect(byName.get('bad-role.tsx')).toMatchObject({ status: 'failed', code: 'TESSEL_ROLE_INVALID', line: 6, column: 10, componentStack: ['MathPoint', `Scene (${join(folder, 'bad-role.tsx')}:5:18)`] });
-    expect(byName.get('bad-tex.js')).toMatchObject({ status: 'failed', line: 12, column: 9, componentStack: ['MarkdownLabel', `Scene (${join(folder, 'bad-tex.js')}:12:9)`] });
+    expect(byName.get('bad-tex.js')).toMatchObject({ status: 'failed', code: 'TESSEL_FORMULA_INVALID', line: 12, column: 9, componentStack: ['MarkdownLabel', `Scene (${join(folder, 'bad-tex.js')}:12:9)`] });
     expect(byName.get('throws-in-scene.js')).toMatchObject({ status: 'failed', code: null, line: 5, column: 20, error: "TypeError: Cannot read properties of undefined (reading 'map')" });
     expect(byName.get('good-sphere.js')).toEqual({ file: join(folder, 'good-sphere.js'), status: 'ok', error: null, code: null, line: null, column: null, componentStack: [], warnings: [] });
     // A bundle that fails is reported at the import, in the entry's own lines.
@@ -205,6 +240,19 @@ describe('tessel check', () => {
       column: 9,
       error: 'Error: Undefined control sequence \\tfarc (did you mean \\tfrac?); in the label "三角形的面积 $S = \\tfarc12 ah$ 是底乘高的一半"',
     });
+  });
+
+  it('fails a label in a script no installed font has, saying what to install', async () => {
+    // No fc-match on the PATH: what a machine without fontconfig (and so without its fonts) sees.
+    const run = await new Promise<Run>((resolve) => {
+      execFile(process.execPath, [COMMAND, 'check', join(FIXTURES, 'chinese-labels.js')], { cwd: ROOT, env: { ...process.env, PATH: '/nonexistent' } }, (error, stdout, stderr) =>
+        resolve({ code: error ? Number(error.code) : 0, stdout, stderr }),
+      );
+    });
+    expect(run.code).toBe(1);
+    expect(run.stdout).toContain(
+      `No font has glyphs for "顶", "点"; in the label "顶点 $A$"; fontconfig found no fonts on this machine: install fontconfig and fonts-noto-cjk (Debian), or name a font file that has them in the host's formula.textFonts`,
+    );
   });
 
   it('warns about content and labels that leave the frame, naming them and the pixels, and about a figure too small in it', async () => {

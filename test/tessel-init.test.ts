@@ -2,15 +2,18 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { initFolder } from '../cli/tessel/init-folder';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url)).replace(/\/$/, '');
 
 const work = mkdtempSync(join(tmpdir(), 'tessel-init-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 const readJson = (file: string) => JSON.parse(readFileSync(file, 'utf8'));
 
 describe('tessel init', () => {
-  it('makes a missing folder and writes every file, named after the folder', () => {
+  it('makes a missing folder and writes every file, named after the folder, depending on the package it runs from', () => {
     const folder = join(work, 'My Figures');
     expect(initFolder(folder)).toEqual({
       written: ['package.json', 'tsconfig.json', 'README.md', 'figures/tetrahedron-centroid.tsx', 'figures/projectile.tsx'],
@@ -18,10 +21,23 @@ describe('tessel init', () => {
       packageUpdated: false,
     });
     const manifest = readJson(join(folder, 'package.json'));
-    expect(manifest).toMatchObject({ name: 'my-figures', type: 'module', dependencies: { tessel: expect.stringMatching(/^\^\d/) }, devDependencies: { typescript: expect.any(String) } });
+    expect(manifest).toMatchObject({ name: 'my-figures', type: 'module', dependencies: { tessel: `file:${ROOT}` }, devDependencies: { typescript: expect.any(String) } });
     expect(readJson(join(folder, 'tsconfig.json')).compilerOptions).toMatchObject({ module: 'nodenext', moduleResolution: 'nodenext', jsx: 'react-jsx' });
     // A second run changes nothing.
     expect(initFolder(folder)).toEqual({ written: [], kept: ['package.json', 'tsconfig.json', 'README.md', 'figures/tetrahedron-centroid.tsx', 'figures/projectile.tsx'], packageUpdated: false });
+  });
+
+  // The registry's "tessel" is someone else's package: a version range would install that.
+  it.each([
+    ['a tarball path', 'file:../tessel-0.1.0.tgz', 'file:../../tessel-0.1.0.tgz'],
+    ['a folder path', 'file:vendor/tessel', 'file:../vendor/tessel'],
+    ['an absolute path', 'file:/opt/tessel', 'file:/opt/tessel'],
+    ['a git address', 'git+https://example.org/tessel.git', 'git+https://example.org/tessel.git'],
+  ])('depends on tessel the way the folder around it installed it: %s', (_, spec, expected) => {
+    const outer = mkdtempSync(join(work, 'outer-'));
+    writeFileSync(join(outer, 'package.json'), JSON.stringify({ name: 'outer', dependencies: { tessel: spec } }));
+    initFolder(join(outer, 'sub'));
+    expect(readJson(join(outer, 'sub/package.json')).dependencies.tessel).toBe(expected);
   });
 
   it("completes an existing package.json without touching the author's own scripts, dependencies and files", () => {

@@ -7,6 +7,8 @@ export * from '../src/scene/index';
 export { createPlaybackStore } from '../src/scene/playback-store';
 export { PlaybackContext } from '../src/scene/playback-context';
 export type * from './figure-definition';
+// The scene's own FitRegion is the loose record the fit reads; authors get the checked one.
+export type { FitRegion } from './figure-definition';
 // For hosts: the object the runtime installs as `__vemoNativeChat`, and what `drawFrame` returns.
 export type { HostInterface } from '../src/host/host-interface';
 export type { FrameState } from '../src/host/frame-state';

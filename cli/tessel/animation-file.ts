@@ -3,6 +3,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { crc32 } from 'node:zlib';
 import UPNG from 'upng-js';
 import { parseHexColor, type Pixels } from '../../hosts/node/readback';
 import { UsageError } from './figure-options';
@@ -31,14 +32,56 @@ export function apngWriter(out: string, fps: number): AnimationWriter {
     async finish() {
       if (!size) throw new Error('no frames to write');
       // 0 colours: lossless; the encoder stores only what changed from the previous frame.
-      const file = UPNG.encode(frames, size.width, size.height, 0, frames.map(() => 1000 / fps));
+      const file = new Uint8Array(UPNG.encode(frames, size.width, size.height, 0, frames.map(() => 0)));
+      setFrameDelays(file, frameDelay(fps));
       mkdirSync(dirname(out), { recursive: true });
-      writeFileSync(out, Buffer.from(file));
+      writeFileSync(out, file);
     },
     abort() {
       frames.length = 0;
     },
   };
+}
+
+const UINT16_MAX = 0xffff;
+
+/**
+ * 1/fps s as an APNG frame delay, numerator and denominator each at most 65535: exact for whole
+ * and decimal rates (60 → 1/60, 29.97 → 100/2997), otherwise the nearest such fraction.
+ */
+export function frameDelay(fps: number): { numerator: number; denominator: number } {
+  // Continued fraction of fps / 1; its convergents p/q are the best approximations of fps.
+  let [p0, q0, p1, q1] = [0, 1, 1, 0];
+  let rest = fps;
+  for (;;) {
+    const whole = Math.floor(rest);
+    const [p2, q2] = [whole * p1 + p0, whole * q1 + q0];
+    if (p2 > UINT16_MAX || q2 > UINT16_MAX) break;
+    [p0, q0, p1, q1] = [p1, q1, p2, q2];
+    if (Math.abs(p1 / q1 - fps) <= fps * 1e-12) break;
+    rest = 1 / (rest - whole);
+  }
+  if (q1 === 0) return { numerator: 1, denominator: UINT16_MAX };
+  if (p1 === 0) return { numerator: UINT16_MAX, denominator: 1 };
+  return { numerator: q1, denominator: p1 };
+}
+
+/**
+ * The encoder takes delays in whole milliseconds (1000/60 is stored as 16/1000 s, playing at
+ * 62.5 fps): each frame control chunk gets the exact fraction instead, and its checksum anew.
+ */
+function setFrameDelays(png: Uint8Array, delay: { numerator: number; denominator: number }): void {
+  const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
+  for (let offset = 8; offset + 8 <= png.length; ) {
+    const length = view.getUint32(offset);
+    const type = String.fromCharCode(...png.subarray(offset + 4, offset + 8));
+    if (type === 'fcTL') {
+      view.setUint16(offset + 8 + 20, delay.numerator);
+      view.setUint16(offset + 8 + 22, delay.denominator);
+      view.setUint32(offset + 8 + length, crc32(png.subarray(offset + 4, offset + 8 + length)));
+    }
+    offset += 12 + length;
+  }
 }
 
 const FFMPEG = 'ffmpeg';

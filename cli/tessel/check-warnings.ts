@@ -48,7 +48,7 @@ const coordinate = (value: number) => String(Math.round(value * 1000) / 1000);
 
 /** A label as the author wrote it: its text and its anchor. */
 function labelName(box: Pick<LabelBox, 'markdown' | 'anchor'>): string {
-  const text = box.markdown === null ? 'a label' : JSON.stringify(box.markdown);
+  const text = box.markdown === null ? 'a label' : `"${box.markdown}"`;
   return box.anchor === null ? text : `${text} at [${box.anchor.map(coordinate).join(', ')}]`;
 }
 

@@ -40,6 +40,13 @@ export function parsePositive(name: string, text: string): number {
   return value;
 }
 
+/** A count of things (frames, workers): rounding 0.4 to none would do nothing and say nothing. */
+export function parseWholeCount(name: string, text: string): number {
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) throw new UsageError(`${name} must be a whole number ≥ 1, got "${text}"`);
+  return value;
+}
+
 export function parseTheme(text: string): ThemeName {
   if (!isThemeName(text)) throw new UsageError(`--theme must be one of ${THEME_NAMES.join(', ')}, got "${text}"`);
   return text;

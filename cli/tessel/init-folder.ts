@@ -1,10 +1,10 @@
 // `tessel init [folder]`: a ready author folder. An existing package.json (say, the one that
 // `npm install tessel` just wrote) gains what is missing; no other existing file is overwritten.
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { basename, join, resolve } from 'node:path';
+import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import ownPackage from '../../package.json';
 import { AUTHOR_FIGURES, AUTHOR_README, AUTHOR_TSCONFIG, FIGURES_DIR, authorScripts } from './author-folder-files';
-import { EXAMPLES_DIR } from './dist-files';
+import { DIST_DIR, EXAMPLES_DIR } from './dist-files';
 import { UsageError } from './figure-options';
 
 export interface InitResult {
@@ -28,18 +28,50 @@ function packageName(folder: string): string {
   return name || 'figures';
 }
 
-function isListed(record: PackageRecord, name: string): boolean {
-  return Boolean(record.dependencies?.[name] ?? record.devDependencies?.[name]);
+function listedSpec(record: PackageRecord, name: string): string | undefined {
+  return record.dependencies?.[name] ?? record.devDependencies?.[name];
+}
+
+/** A `file:` spec written in `from`'s package.json, as the package.json in `to` must write it. */
+function respecFor(spec: string, from: string, to: string): string {
+  const path = spec.startsWith('file:') ? spec.slice('file:'.length) : null;
+  if (path === null || isAbsolute(path)) return spec;
+  const moved = relative(to, resolve(from, path)) || '.';
+  return `file:${moved.startsWith('.') ? moved : `./${moved}`}`;
+}
+
+/**
+ * How the new folder's package.json names this package. The name on the public registry belongs
+ * to another package, so never a version range: the spec a folder above already installed it
+ * with (a tarball or a checkout), else the folder this command runs from.
+ */
+export function tesselSpec(folder: string): string {
+  const target = resolve(folder);
+  for (let above = dirname(target); ; above = dirname(above)) {
+    const file = join(above, 'package.json');
+    if (existsSync(file)) {
+      let record: PackageRecord | null = null;
+      try {
+        record = JSON.parse(readFileSync(file, 'utf8')) as PackageRecord;
+      } catch {
+        // Someone else's broken package.json says nothing about how tessel came here.
+      }
+      const spec = record && typeof record === 'object' ? listedSpec(record, 'tessel') : undefined;
+      if (typeof spec === 'string') return respecFor(spec, above, target);
+    }
+    if (dirname(above) === above) break;
+  }
+  return `file:${resolve(DIST_DIR, '..')}`;
 }
 
 /** Adds to `record` what an author folder needs; returns whether anything was added. */
-function completePackage(record: PackageRecord): boolean {
+function completePackage(record: PackageRecord, folder: string): boolean {
   const before = JSON.stringify(record);
   // node16/nodenext read TSX figures as ES modules only in a "type": "module" package.
   if (record.type === undefined) record.type = 'module';
   record.scripts = { ...authorScripts(), ...record.scripts };
-  if (!isListed(record, 'tessel')) record.dependencies = { ...record.dependencies, tessel: `^${ownPackage.version}` };
-  if (!isListed(record, 'typescript')) record.devDependencies = { ...record.devDependencies, typescript: ownPackage.devDependencies.typescript };
+  if (!listedSpec(record, 'tessel')) record.dependencies = { ...record.dependencies, tessel: tesselSpec(folder) };
+  if (!listedSpec(record, 'typescript')) record.devDependencies = { ...record.devDependencies, typescript: ownPackage.devDependencies.typescript };
   // The Dawn and esbuild packages run install steps; npm asks before it runs them.
   record.allowScripts = { esbuild: true, webgpu: true, ...(record.allowScripts as object | undefined) };
   return JSON.stringify(record) !== before;
@@ -64,13 +96,13 @@ export function initFolder(folder: string): InitResult {
   const packageFile = join(folder, 'package.json');
   if (existsSync(packageFile)) {
     const record = readPackage(packageFile);
-    if (completePackage(record)) {
+    if (completePackage(record, folder)) {
       writeFileSync(packageFile, `${JSON.stringify(record, null, 2)}\n`);
       result.packageUpdated = true;
     } else result.kept.push('package.json');
   } else {
     const record: PackageRecord = { name: packageName(folder), version: '0.1.0', private: true };
-    completePackage(record);
+    completePackage(record, folder);
     writeFileSync(packageFile, `${JSON.stringify(record, null, 2)}\n`);
     result.written.push('package.json');
   }

@@ -7,7 +7,7 @@ import { ANIMATION_FORMATS, type AnimationFormat } from './animation-file';
 import { bundleProgram } from './bundle-program';
 import { checkFigures, type CheckRecord } from './check-figures';
 import { DEFAULT_THEME, THEME_NAMES } from '../../src/kit/palettes';
-import { DEFAULT_SCALE, DEFAULT_SIZE, figureOptions, parsePositive, UsageError, type FigureFlags } from './figure-options';
+import { DEFAULT_SCALE, DEFAULT_SIZE, figureOptions, parsePositive, parseWholeCount, UsageError, type FigureFlags } from './figure-options';
 import { initFolder } from './init-folder';
 import { parseShard, programsIn } from './program-files';
 import { defaultJobs, renderFolder } from './render-folder';
@@ -48,7 +48,7 @@ async function render(program: string, flags: RenderFlags): Promise<void> {
     if (!flags.outDir) throw new UsageError('rendering a folder needs --out-dir DIR');
     if (flags.frames !== undefined) throw new UsageError('--frames renders one program, not a folder');
     if (flags.format !== 'png') throw new UsageError(`--format ${flags.format} renders the frames of one program, not a folder`);
-    const jobs = flags.jobs === undefined ? defaultJobs() : Math.round(parsePositive('--jobs', flags.jobs));
+    const jobs = flags.jobs === undefined ? defaultJobs() : parseWholeCount('--jobs', flags.jobs);
     const shard = flags.shard === undefined ? null : parseShard(flags.shard);
     const results = await renderFolder({ folder: program, outDir: flags.outDir, jobs, shard, options });
     const failures = results.filter((result) => result.error !== null);
@@ -63,7 +63,7 @@ async function render(program: string, flags: RenderFlags): Promise<void> {
   if (flags.outDir || flags.jobs || flags.shard) throw new UsageError('--out-dir, --jobs and --shard are for rendering a folder');
   if (flags.frames === undefined && flags.format !== 'png') throw new UsageError(`--format ${flags.format} writes the frames of a playing figure: give --frames N`);
   if (flags.format === 'mp4' && flags.transparent) throw new UsageError('an MP4 has no transparency: drop --transparent, or use --format apng, which keeps it');
-  const frames = flags.frames === undefined ? null : { count: Math.round(parsePositive('--frames', flags.frames)), fps: parsePositive('--fps', flags.fps), format: flags.format };
+  const frames = flags.frames === undefined ? null : { count: parseWholeCount('--frames', flags.frames), fps: parsePositive('--fps', flags.fps), format: flags.format };
   try {
     for (const file of await renderOne(program, flags.out, options, frames)) print(file);
   } catch (error) {

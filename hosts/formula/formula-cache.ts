@@ -45,6 +45,8 @@ export class FormulaCache<V> {
 
   /** Keeps `value` unless it alone exceeds the budget; evicts the least recently used to make room. */
   set(key: string, value: V): void {
+    // Sizing a value costs about a third of compiling it: a cache that keeps nothing skips it.
+    if (this.maxBytes === 0) return;
     const bytes = this.sizeOf(value) + key.length * 2 + ENTRY_OVERHEAD_BYTES;
     const previous = this.entries.get(key);
     if (previous) {

@@ -4,7 +4,7 @@ import { compileCacheKey, DEFAULT_FORMULA_CACHE_BYTES, FormulaCache, formulaRepl
 import { splitLabel, type MathRun } from './markdown-tex';
 import { createMathJaxEngine, texCommandNames, type LiteNode, type MathJaxEngine } from './mathjax-engine';
 import { planRaster } from './raster-plan';
-import { parseFontFile } from './text-fonts';
+import { missingFontHint, openHostFont, parseFontFile } from './text-fonts';
 import { rasterizeFormula, type CanvasFactory, type RasterCanvas } from './rasterize';
 import { LabelSyntaxError, texErrorText, withExcerpt } from './label-errors';
 import { MissingGlyphsError, svgToCompiledFormula, type SvgTreeReader } from './svg-outlines';
@@ -24,7 +24,8 @@ export interface FormulaServiceOptions {
   cacheBytes?: number;
   /**
    * Font files ("path", or "path#index" for a face of a collection) tried before the ones
-   * fontconfig finds, for characters MathJax's fonts lack.
+   * fontconfig finds, for characters MathJax's fonts lack. One that cannot be used fails the
+   * service's creation, naming it.
    */
   textFonts?: string[];
 }
@@ -60,7 +61,10 @@ function parseRequest(requestJson: string): Record<string, unknown> {
 const positive = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value > 0;
 
 export function createFormulaService(options: FormulaServiceOptions = {}): FormulaService {
-  const engine = createMathJaxEngine({ textFonts: options.textFonts?.map(parseFontFile) });
+  const textFonts = options.textFonts?.map(parseFontFile);
+  // A font the host names that cannot be used fails here, naming it, not as a label's missing glyphs.
+  for (const face of textFonts ?? []) openHostFont(face);
+  const engine = createMathJaxEngine({ textFonts });
   const reader = engine.adaptor as unknown as SvgTreeReader<LiteNode>;
   const cache = new FormulaCache<object>(options.cacheBytes ?? DEFAULT_FORMULA_CACHE_BYTES, formulaReplyBytes);
   const succeeded = (reply: object) => !('error' in reply);
@@ -83,7 +87,7 @@ export function createFormulaService(options: FormulaServiceOptions = {}): Formu
     } catch (error) {
       if (error instanceof MissingGlyphsError) {
         const at = Math.max(0, markdown.indexOf(error.characters[0]));
-        return { error: withExcerpt(error.message, markdown, at, error.characters[0].length) };
+        return { error: `${withExcerpt(error.message, markdown, at, error.characters[0].length)}; ${missingFontHint()}` };
       }
       return { error: runError(mathRuns, markdown) ?? texErrorText(errorText(error), markdown, undefined, texCommandNames()) };
     }
@@ -99,7 +103,8 @@ export function createFormulaService(options: FormulaServiceOptions = {}): Formu
       try {
         engine.toSvg(run.tex);
       } catch (error) {
-        return texErrorText(errorText(error), markdown, run, texCommandNames());
+        const stop = (error as { position?: number } | null)?.position;
+        return texErrorText(errorText(error), markdown, { ...run, stop }, texCommandNames());
       }
     }
     return null;

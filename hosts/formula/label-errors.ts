@@ -50,7 +50,7 @@ const packageNote = (packages: string[] | undefined) =>
  * nearly spells), with the label and the excerpt where the fault is. `known` lists the commands
  * the loaded packages define, without their backslash.
  */
-export function texErrorText(message: string, markdown: string, run?: { tex: string; at: number }, known: readonly string[] = []): string {
+export function texErrorText(message: string, markdown: string, run?: { tex: string; at: number; stop?: number }, known: readonly string[] = []): string {
   const undefinedMacro = /^Undefined control sequence \\(\S+)/.exec(message);
   const unknownEnvironment = /^Unknown environment '([^']+)'/.exec(message);
   let reason = message;
@@ -60,11 +60,18 @@ export function texErrorText(message: string, markdown: string, run?: { tex: str
     reason += inPackage ? packageNote(inPackage) : nearest ? ` (did you mean \\${nearest}?)` : '';
   }
   if (unknownEnvironment) reason += packageNote(index.environments[unknownEnvironment[1]]);
-  // Where the fault is: the command or environment the message names, when the label has it.
+  // Where the fault is: the command or environment the message names, the last one before where
+  // MathJax stopped reading (`stop`, in the run's TeX) when it tells, else where MathJax stopped.
   const named = unknownEnvironment ? `{${unknownEnvironment[1]}}` : /\\[A-Za-z]+|\\./.exec(message)?.[0];
   const from = run?.at ?? 0;
-  const at = named ? markdown.indexOf(named, from) : -1;
-  if (at >= 0) return withExcerpt(reason, markdown, at, named!.length);
+  const stop = run?.stop === undefined ? undefined : run.at + run.stop;
+  if (named) {
+    const before = stop === undefined ? -1 : markdown.lastIndexOf(named, stop - named.length);
+    const at = before >= from ? before : markdown.indexOf(named, from);
+    if (at >= 0) return withExcerpt(reason, markdown, at, named.length);
+  }
+  // The last character MathJax read is the one it stopped at.
+  if (run && stop !== undefined && stop > run.at) return withExcerpt(reason, markdown, stop - 1, 1);
   return run ? withExcerpt(reason, markdown, run.at, run.tex.length) : withExcerpt(reason, markdown);
 }
 

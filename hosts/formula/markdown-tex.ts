@@ -89,22 +89,38 @@ export function splitLabel(markdown: string): { tex: string; mathRuns: MathRun[]
   return { tex: parts.join(' '), mathRuns };
 }
 
-/** Environments that MathJax typesets only at the top level of a formula. */
-const TOP_LEVEL_ENVIRONMENT = /^\\begin\s*\{(equation|gather|align|alignat|flalign|multline|eqnarray|xalignat|xxalignat)\*?\}/;
-/** Their forms that may stand inside a group, for math that shares its label with text. */
-const INNER_FORMS: Record<string, [string, string]> = {
-  equation: ['{', '}'],
-  gather: ['\\begin{gathered}', '\\end{gathered}'],
-  align: ['\\begin{aligned}', '\\end{aligned}'],
-  flalign: ['\\begin{aligned}', '\\end{aligned}'],
-  alignat: ['\\begin{alignedat}', '\\end{alignedat}'],
-  multline: ['\\begin{multlined}', '\\end{multlined}'],
+/**
+ * Environments that MathJax typesets only at the top level of a formula, each with the form it
+ * takes in math that shares its label with text (which the label puts in a group):
+ * - `ownFormula`: typeset as a formula of its own inside the group (`\text{$…$}` starts a new
+ *   top level), which gives exactly what MathJax gives the bare environment; this is the form for
+ *   environments that have no inner counterpart (eqnarray) or whose counterpart differs (equation
+ *   is display style, a group is not).
+ * - `environment`: the inner environment to use instead, for those that MathJax makes as wide as
+ *   the page at the top level (xalignat, xxalignat, multline), where a label wants its natural
+ *   width, and those whose inner counterpart draws the same (gather, align, flalign, alignat).
+ */
+const TOP_LEVEL_ENVIRONMENTS: Record<string, { ownFormula: true } | { environment: string }> = {
+  equation: { ownFormula: true },
+  eqnarray: { ownFormula: true },
+  gather: { environment: 'gathered' },
+  align: { environment: 'aligned' },
+  flalign: { environment: 'aligned' },
+  alignat: { environment: 'alignedat' },
+  xalignat: { environment: 'alignedat' },
+  xxalignat: { environment: 'alignedat' },
+  multline: { environment: 'multlined' },
 };
+const TOP_LEVEL_NAMES = Object.keys(TOP_LEVEL_ENVIRONMENTS).join('|');
+const TOP_LEVEL_ENVIRONMENT = new RegExp(`^\\\\begin\\s*\\{(${TOP_LEVEL_NAMES})\\*?\\}`);
+const TOP_LEVEL_EDGE = new RegExp(`\\\\(begin|end)\\s*\\{(${TOP_LEVEL_NAMES})\\*?\\}`, 'g');
 
-/** Math with its top-level environments turned into their inner forms (it is then put in a group). */
+/** Math with its top-level environments in the forms that may stand inside a group. */
 function topLevelFreed(tex: string): string {
-  return tex.replace(/\\(begin|end)\s*\{(equation|gather|align|flalign|alignat|multline)\*?\}/g, (_m, edge: string, name: string) => {
-    return INNER_FORMS[name][edge === 'begin' ? 0 : 1];
+  return tex.replace(TOP_LEVEL_EDGE, (whole: string, edge: string, name: string) => {
+    const form = TOP_LEVEL_ENVIRONMENTS[name];
+    if ('ownFormula' in form) return edge === 'begin' ? `\\text{$${whole}` : `${whole}$}`;
+    return `\\${edge}{${form.environment}}`;
   });
 }
 

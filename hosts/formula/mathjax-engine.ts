@@ -96,7 +96,7 @@ export type LiteNode = Parameters<LiteAdaptor['kind']>[0];
 
 export interface MathJaxEngine {
   readonly adaptor: LiteAdaptor;
-  /** The `<svg>` element of one inline formula; a TeX error throws with MathJax's message. */
+  /** The `<svg>` element of one inline formula; a TeX error throws with MathJax's message and its `position`, where MathJax stopped reading `tex` (when it can be told). */
   toSvg(tex: string): LiteNode;
   /** MathJax's own serialised SVG for the same TeX (reference renderings and the benchmark baseline). */
   toSvgText(tex: string): string;
@@ -124,6 +124,28 @@ interface TexParseState {
   };
 }
 
+/** A MathJax TeX parser's text (its source, or a command's argument, or a macro's expansion) and its place in it. */
+interface TexReader {
+  string: string;
+  i: number;
+}
+
+/**
+ * Where in `source` MathJax stopped reading, from its parsers at the time of an error (innermost
+ * first); undefined when that cannot be told. What the outermost parser has not read yet is the
+ * end of the source as written (macros expand only what was read), and the innermost one reads a
+ * piece of the source that ends before that point.
+ */
+function readingStop(source: string, parsers: readonly TexReader[]): number | undefined {
+  const outer = parsers.at(-1);
+  if (!outer || !source.endsWith(outer.string.slice(outer.i))) return undefined;
+  const outerStop = source.length - (outer.string.length - outer.i);
+  const inner = parsers[0];
+  if (inner === outer) return outerStop;
+  const from = inner.string ? source.lastIndexOf(inner.string, outerStop - inner.string.length) : -1;
+  return from >= 0 ? from + inner.i : outerStop;
+}
+
 /**
  * One MathJax document (TeX in, SVG out, no font cache so every glyph is an inline path),
  * reused for every conversion: building it costs far more than a conversion.
@@ -133,9 +155,9 @@ export function createMathJaxEngine(options: MathJaxEngineOptions = {}): MathJax
   const textShaper = new TextShaper(options.textFonts);
   const tex = new TeX({
     packages: TEX_PACKAGES,
-    // Report errors instead of typesetting them in red.
-    formatError: (_jax: unknown, error: Error) => {
-      throw error;
+    // Report errors instead of typesetting them in red, with where MathJax stopped reading.
+    formatError: (jax: { latex: string; parseOptions: { parsers: TexReader[] } }, error: Error) => {
+      throw Object.assign(error, { position: readingStop(jax.latex, jax.parseOptions.parsers) });
     },
   });
   // Text outside MathJax's fonts names the reference family, so that a browser draws it alike.

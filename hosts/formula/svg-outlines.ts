@@ -356,6 +356,11 @@ function paintOf<N>(reader: SvgTreeReader<N>, node: N, inherited: Paint): Paint 
  * group) to a compiled formula whose frame starts at the layout box's top-left corner.
  */
 export function svgToCompiledFormula<N>(reader: SvgTreeReader<N>, svg: N, latex: string, text?: TextOutliner): CompiledFormula {
+  // MathJax leaves the box to the page when a formula spreads over the page's width (an equation
+  // number does), which a label has not.
+  if (reader.getAttribute(svg, 'data-mjx-viewBox') != null && reader.getAttribute(svg, 'viewBox') == null) {
+    throw new Error('MathJax sets this formula across the width of a page (an equation number, \\tag, does that), which a label has not: leave the number out, or write it as text after the math');
+  }
   const viewBox = (reader.getAttribute(svg, 'viewBox') ?? '').split(/[\s,]+/).map(Number);
   if (viewBox.length !== 4 || viewBox.some((v) => !Number.isFinite(v))) throw new Error('MathJax output has no viewBox');
   const [minX, minY, width, height] = viewBox;

@@ -54,40 +54,73 @@ export function fontconfigFallbacks(bold: boolean): FontFace[] {
 }
 
 const fileBlobs = new Map<string, hb.Blob>();
-const openFonts = new Map<string, OpenFont | null>();
+/** Each face opened so far, or why it could not be. */
+const openFonts = new Map<string, OpenFont | { failure: string }>();
 
 /** The face opened with HarfBuzz (once per process), or null when the file cannot be read. */
 export function openFont(face: FontFace): OpenFont | null {
+  const opened = openedOrFailure(face);
+  return 'failure' in opened ? null : opened;
+}
+
+/**
+ * A face the host names, opened now: one that cannot be used is an error naming its file, where
+ * fontconfig's list skips such a face silently (it lists what the machine has, usable or not).
+ */
+export function openHostFont(face: FontFace): OpenFont {
+  const opened = openedOrFailure(face);
+  if (!('failure' in opened)) return opened;
+  const which = face.index ? ` (face ${face.index})` : '';
+  throw new Error(
+    `The text font "${face.file}"${which} named in the host's formula.textFonts cannot be used: ${opened.failure}; name a TrueType or OpenType file (.ttf, .otf, .ttc) that this process can read, or leave it out`,
+  );
+}
+
+function openedOrFailure(face: FontFace): OpenFont | { failure: string } {
   const key = `${face.file}#${face.index}`;
-  const known = openFonts.get(key);
-  if (known !== undefined) return known;
-  let opened: OpenFont | null = null;
+  let opened = openFonts.get(key);
+  if (opened) return opened;
   try {
-    let blob = fileBlobs.get(face.file);
-    if (!blob) {
-      blob = new hb.Blob(readFileSync(face.file));
-      fileBlobs.set(face.file, blob);
-    }
-    const hbFace = new hb.Face(blob, face.index);
-    const font = new hb.Font(hbFace);
-    const glyphs = new Map<number, number | undefined>();
-    opened = {
-      face,
-      font,
-      unitsPerEm: hbFace.upem,
-      glyphOf(codePoint) {
-        if (glyphs.has(codePoint)) return glyphs.get(codePoint);
-        const glyph = font.nominalGlyph(codePoint);
-        const id = glyph ? glyph : undefined;
-        glyphs.set(codePoint, id);
-        return id;
-      },
-    };
-  } catch {
-    opened = null;
+    opened = openedFace(face);
+  } catch (error) {
+    opened = { failure: String((error as Error)?.message ?? error) };
   }
   openFonts.set(key, opened);
   return opened;
+}
+
+function openedFace(face: FontFace): OpenFont {
+  let blob = fileBlobs.get(face.file);
+  if (!blob) {
+    blob = new hb.Blob(readFileSync(face.file));
+    fileBlobs.set(face.file, blob);
+  }
+  const hbFace = new hb.Face(blob, face.index);
+  // HarfBuzz opens any bytes as an empty face: a face that maps no character is no font.
+  if (!hbFace.referenceTable('cmap')?.length) throw new Error(face.index ? `the file has no font face ${face.index}` : 'the file is not a font');
+  const font = new hb.Font(hbFace);
+  const glyphs = new Map<number, number | undefined>();
+  return {
+    face,
+    font,
+    unitsPerEm: hbFace.upem,
+    glyphOf(codePoint) {
+      if (glyphs.has(codePoint)) return glyphs.get(codePoint);
+      const glyph = font.nominalGlyph(codePoint);
+      const id = glyph ? glyph : undefined;
+      glyphs.set(codePoint, id);
+      return id;
+    },
+  };
+}
+
+/** What to do about characters no font has, told by whether fontconfig found any font. */
+export function missingFontHint(): string {
+  const viaFontconfig = fontconfigFallbacks(false).length > 0;
+  const install = viaFontconfig
+    ? 'install a font that has them (Debian: fonts-noto-cjk for Chinese, Japanese and Korean, fonts-noto-core for most other scripts)'
+    : 'fontconfig found no fonts on this machine: install fontconfig and fonts-noto-cjk (Debian)';
+  return `${install}, or name a font file that has them in the host's formula.textFonts`;
 }
 
 /** A font file named by a host: "path" or "path#index" for a face of a collection. */

@@ -27,8 +27,8 @@ export interface NodeGpu {
  * native environment that the Vulkan loader reads (Bun's), else null. On such an engine the
  * SwiftShader fallback below cannot work: the driver must be chosen before the engine starts.
  */
-export function engineWithoutNativeEnvWrites(versions: Record<string, string | undefined> = process.versions): string | null {
-  return versions.bun ? `Bun ${versions.bun}` : null;
+export function engineWithoutNativeEnvWrites(): string | null {
+  return process.versions.bun ? `Bun ${process.versions.bun}` : null;
 }
 
 export function envWritesUnseenMessage(engine: string, icd: string): string {

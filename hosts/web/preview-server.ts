@@ -1,9 +1,10 @@
 // The live-preview dev server: the browser host's page, the runtime bundle as built, and the
 // program, rebuilt and pushed to the page on every save. It listens on 127.0.0.1 only and serves
-// files from the project and the program's folder, nothing else.
+// files from the project, the program's folder and vite's client, nothing else.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, realpathSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { Piscina } from 'piscina';
@@ -54,6 +55,14 @@ export const MAX_FORMULA_REQUEST_BYTES = 256 * 1024;
 export const FORMULA_COMPILE_TIMEOUT_MS = 10_000;
 const FORMULA_THREADS = 2;
 
+/**
+ * vite's own client scripts, which every page it serves imports. In an author's folder npm
+ * hoists vite beside the package, outside the project, so this is a root of its own.
+ */
+export function viteClientDir(): string {
+  return join(dirname(createRequire(import.meta.url).resolve('vite/package.json')), 'dist/client');
+}
+
 /** Whether `file` lies inside one of `roots` (after resolving `..`). */
 export function isInsideRoots(file: string, roots: readonly string[]): boolean {
   const target = resolve(file);
@@ -84,6 +93,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   const programDir = dirname(programFile);
   const projectRoot = resolve(options.projectRoot);
   const webRoot = resolve(options.pageDir ?? join(projectRoot, WEB_HOST_FOLDER));
+  const roots = [projectRoot, programDir, viteClientDir()];
   if (!existsSync(options.formulaWorkerFile)) throw new Error(`${options.formulaWorkerFile} is missing: run npm run build first`);
   const builds = new ProgramBuilder(programFile, options.buildProgram);
   await builds.rebuild();
@@ -113,12 +123,12 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       host: PREVIEW_HOST,
       port: options.port || 5173,
       strictPort: Boolean(options.port),
-      fs: { strict: true, allow: [projectRoot, programDir] },
+      fs: { strict: true, allow: roots },
       watch: { ignored: ['**/node_modules/**', '**/.git/**', '**/dist/**', '**/out/**'] },
     },
     // The page imports no packages: nothing to pre-bundle, so no reload for newly found ones.
     optimizeDeps: { noDiscovery: true, include: [] },
-    plugins: [previewPlugin({ config, runtimeFile: options.runtimeFile, programDir, webRoot, projectRoot, formulas })],
+    plugins: [previewPlugin({ config, runtimeFile: options.runtimeFile, programDir, webRoot, roots, formulas })],
   });
 
   await vite.listen();
@@ -272,13 +282,14 @@ interface PreviewPluginOptions {
   runtimeFile: string;
   programDir: string;
   webRoot: string;
-  projectRoot: string;
+  /** Every folder the page may read from. */
+  roots: readonly string[];
   formulas: Piscina<string, object>;
 }
 
 function previewPlugin(options: PreviewPluginOptions): Plugin {
   // vite checks the path as asked for; a symlink inside a root may still lead out of it.
-  const realRoots = [options.projectRoot, options.programDir].map((root) => realpathSync(root));
+  const realRoots = options.roots.map((root) => realpathSync(root));
   return {
     name: 'tessel-preview',
     // The program's files reach the page as builds, never as modules: a file vite served once

@@ -118,7 +118,7 @@ export function deviceTexture(renderer: unknown, texture: object): { device: GPU
   (renderer as { initTexture(texture: object): void }).initTexture(texture);
   const { backend } = internals(renderer);
   const made = backend.get(texture).texture as GPUTexture | undefined;
-  if (!made) throw new Error('The renderer made no device texture for the label atlas');
+  if (!made) throw new Error("The renderer's initTexture made no device texture");
   return { device: backend.device as unknown as GPUDevice, texture: made };
 }
 

@@ -1,6 +1,6 @@
 import { stripGalleryPrefix } from '../core/gallery-id';
 import { hostGlobal } from '../core/host-services';
-import type { FormulaService, NativeRasterizer } from '../labels/formula-service';
+import { refusedLabelError, type FormulaService, type NativeRasterizer } from '../labels/formula-service';
 import type { CompiledFormula } from '../labels/formula-types';
 
 type NativeCall = (requestJson: string) => unknown;
@@ -17,8 +17,8 @@ export function compileNativeLabel(id: string): CompiledFormula {
   const reply = compile(JSON.stringify({ markdown: stripGalleryPrefix(id) })) as { error?: unknown } | null | undefined;
   if (!reply || reply.error) {
     // The reply's error as text; only a reply without one is the service being unavailable.
-    const message = reply ? String(reply.error) : 'Native formula service unavailable';
-    throw new Error(message);
+    if (!reply) throw new Error('Native formula service unavailable');
+    throw refusedLabelError(reply.error);
   }
   return reply as CompiledFormula;
 }

@@ -53,7 +53,26 @@ function guardedHooks(guard: ProgramGuard) {
   return { react, fiber };
 }
 
+/**
+ * three's shared defaults (`Object3D.DEFAULT_UP`, `Texture.DEFAULT_ANISOTROPY`, …) become
+ * constants: every scene's new objects read them, so a program must not replace or change them.
+ * three only reads them; its other shared state (colour management, TSL's nodes) it writes itself.
+ */
+export function fixThreeDefaults(namespace: Record<string, unknown>): void {
+  for (const value of Object.values(namespace)) {
+    if (typeof value !== 'function') continue;
+    for (const name of Object.getOwnPropertyNames(value)) {
+      if (!name.startsWith('DEFAULT_')) continue;
+      const found = Object.getOwnPropertyDescriptor(value, name);
+      if (!found || !('value' in found) || !found.configurable) continue;
+      if (typeof found.value === 'object' && found.value !== null) Object.freeze(found.value);
+      Object.defineProperty(value, name, { writable: false, configurable: false });
+    }
+  }
+}
+
 export function createRuntimeModules(guard: ProgramGuard): Readonly<Record<string, unknown>> {
+  fixThreeDefaults(THREE as unknown as Record<string, unknown>);
   const { react, fiber } = guardedHooks(guard);
   const kit = table(tesselKit);
   const science = table(tesselScience);

@@ -12,13 +12,17 @@ export function requirePalette(palette: unknown, componentName: string): ThemePa
   return palette as ThemePalette;
 }
 
-export function toVector(point: unknown): Vector3 {
-  return new Vector3(...toPointArray(point));
+/** `source` names the component and prop for the error ("VectorArrow3D from"). */
+export function toVector(point: unknown, source?: string): Vector3 {
+  return new Vector3(...toPointArray(point, source));
 }
 
-/** A value key for a point list, so fresh vectors with the same coordinates rebuild nothing. */
-export function pointsKey(points: readonly unknown[]): string {
-  return points.map((point) => toPointArray(point).join(',')).join(';');
+/**
+ * A value key for a point list, so fresh vectors with the same coordinates rebuild nothing;
+ * checks each point, naming `sources(index)` when one is not a point.
+ */
+export function pointsKey(points: readonly unknown[], sources?: (index: number) => string): string {
+  return points.map((point, index) => toPointArray(point, sources?.(index)).join(',')).join(';');
 }
 
 /** Undefined and null both mean "use the default". */

@@ -46,8 +46,8 @@ export function MarkdownLabel(props: MarkdownLabelProps): ReactElement | null {
 
   return (
     <SceneHtmlLabel
-      position={toVector(position)}
-      semanticAnchor={semanticAnchor ? toVector(semanticAnchor) : null}
+      position={toVector(position, anchor ? 'MarkdownLabel anchor' : 'MarkdownLabel position')}
+      semanticAnchor={semanticAnchor ? toVector(semanticAnchor, 'MarkdownLabel anchor') : null}
       placement={placement}
       center={orDefault(props.center, preset.center)}
       zIndexRange={props.zIndexRange ?? DEFAULT_Z_INDEX_RANGE}

@@ -36,9 +36,9 @@ export function MathFace(props: MathFaceProps): ReactElement | null {
   const palette = requirePalette(props.palette, 'MathFace');
   const given = props.geometry ?? null;
   const points = !given && props.points && props.points.length >= 3 ? props.points : null;
-  const shapeKey = points ? pointsKey(points) : '';
+  const shapeKey = points ? pointsKey(points, (index) => `MathFace points[${index}]`) : '';
   // Keyed by the coordinates, like MathLine's own geometry.
-  const built = useMemo(() => (points ? createPolygonSurface(points.map(toVector)) : null), [shapeKey]);
+  const built = useMemo(() => (points ? createPolygonSurface(points.map((point) => toVector(point))) : null), [shapeKey]);
   useEffect(() => () => built?.dispose(), [built]);
 
   const color = resolveToneColor(orDefault(props.tone, preset.tone), palette);

@@ -50,11 +50,11 @@ export function MathLine(props: MathLineProps): ReactElement | null {
   const size = orDefault(props.size, preset.size);
   const given = props.geometry ?? null;
   const shape = given ? null : ownShape(props);
-  const shapeKey = shape ? pointsKey(shape) : '';
+  const shapeKey = shape ? pointsKey(shape, (index) => (shape === props.points ? `MathLine points[${index}]` : `MathLine ${index === 0 ? 'from' : 'to'}`)) : '';
 
   // Built here only when the caller gave no geometry; freed here only then. Keyed by the
   // coordinates, so fresh vectors with the same values each render rebuild nothing.
-  const built = useMemo(() => (shape ? createPolylineGeometry(shape.map(toVector)) : null), [shapeKey]);
+  const built = useMemo(() => (shape ? createPolylineGeometry(shape.map((point) => toVector(point))) : null), [shapeKey]);
   useEffect(() => () => built?.dispose(), [built]);
   const geometry = given ?? built;
   if (!geometry) return null;

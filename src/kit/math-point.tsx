@@ -36,7 +36,7 @@ export function MathPoint(props: MathPointProps): ReactElement {
   const depthWrite = orDefault(props.depthWrite, role !== 'effect' && opacity >= 1);
   const segments = props.segments ?? 18;
   const color = resolvePointToneColor(orDefault(props.tone, preset.tone), palette);
-  const position = toPointArray(props.point);
+  const position = toPointArray(props.point, 'MathPoint point');
 
   const geometry = useMemo(() => new SphereGeometry(radius, segments, segments), [radius, segments]);
   useEffect(() => () => geometry.dispose(), [geometry]);

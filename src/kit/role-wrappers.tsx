@@ -1,10 +1,11 @@
-// Role wrappers: a semantic component with its role fixed; a role passed to a wrapper is ignored.
+// Role wrappers: a semantic component with its role fixed. The types refuse a role; a classic
+// program that passes one anyway keeps the wrapper's.
 import type { ComponentType, ReactElement } from 'react';
 import { MathPoint, type MathPointProps } from './math-point';
 import { MathLine, type MathLineProps } from './math-line';
 import { MathFace, type MathFaceProps } from './math-face';
 
-type WrapperProps<P> = Omit<P, 'role'> & { role?: unknown };
+type WrapperProps<P> = Omit<P, 'role'> & { role?: never };
 
 function withRole<P extends { role?: unknown }>(Base: ComponentType<P>, role: NonNullable<P['role']>, name: string): (props: WrapperProps<P>) => ReactElement {
   const Wrapper = (props: WrapperProps<P>): ReactElement => <Base {...(props as unknown as P)} role={role} />;

@@ -78,7 +78,7 @@ export function VectorArrow3D(props: VectorArrow3DProps): ReactElement | null {
   const headRadius = orDefault(props.headRadius, scaleToken(ARROW_HEAD.radius, size));
   const headLength = orDefault(props.headLength, scaleToken(ARROW_HEAD.length, size));
   const labelAtRatio = props.markdownAtRatio ?? 0.56;
-  const endsKey = pointsKey([props.from, props.to]);
+  const endsKey = pointsKey([props.from, props.to], (index) => `VectorArrow3D ${index === 0 ? 'from' : 'to'}`);
 
   // Keyed by the ends' coordinates rather than the vectors' identity.
   const construction = useMemo(

@@ -1,6 +1,17 @@
 import type { CompiledFormula, RasterPlanReply, RasterPlanRequest } from './formula-types';
 
 /** What the host's rasteriser answers for one label: RGBA pixels and the label's layout fields. */
+/**
+ * The code on a label the formula service refused (its TeX or Markdown): the author's to fix, like
+ * the authoring errors' codes.
+ */
+export const FORMULA_INVALID_CODE = 'TESSEL_FORMULA_INVALID';
+
+/** A service reply's refusal of a label: still an Error (text form "Error: <reply's text>"), with the code. */
+export function refusedLabelError(replyError: unknown): Error {
+  return Object.assign(new Error(String(replyError)), { code: FORMULA_INVALID_CODE });
+}
+
 export interface NativeRasterReply {
   width?: unknown;
   height?: unknown;

@@ -12,7 +12,7 @@ import {
 import { stripGalleryPrefix } from '../core/gallery-id';
 import { createHostCanvas, logWarn } from '../core/host-services';
 import { DEFAULT_FORMULA_COLOUR } from './label-colours';
-import type { FormulaService, NativeRasterizer } from './formula-service';
+import { refusedLabelError, type FormulaService, type NativeRasterizer } from './formula-service';
 import type { CompiledFormula, EmBox, FormulaMetrics, RasterPlanReply, RasterPlanRequest } from './formula-types';
 import { withinTextureBudget } from './formula-types';
 import { applyPremultipliedBlending } from './label-material';
@@ -173,7 +173,7 @@ export class FormulaTextures {
       JSON.stringify({ markdown: stripGalleryPrefix(id), color: colour, emPixels: density, layoutEmPixels: this.emPixels }),
     );
     if (!reply || reply.error) {
-      throw new Error(reply?.error ? String(reply.error) : 'Native label rasterization failed');
+      throw reply?.error ? refusedLabelError(reply.error) : new Error('Native label rasterization failed');
     }
     const { width, height } = reply;
     const pixels = byteView(reply.data);

@@ -7,15 +7,13 @@ import { OrthographicCamera, Scene } from 'three/webgpu';
 import type { Camera, Object3D } from 'three/webgpu';
 import { sceneLabelEntries, type LabelEntry } from './label-registry';
 import {
-  anchorObstacles,
   buildLayoutItems,
-  lineSampleObstacles,
   requestLabelTextures,
   type LabelFormulaSource,
   type LabelFormulaTexture,
   type LabelLayoutItem,
 } from './label-layout';
-import { placeLabels, type PlacedBox } from './label-placement';
+import { placeSceneLabels } from './scene-label-placement';
 import { LabelBatch, type LabelRecord } from './label-batch';
 import { LabelBatchProgram } from './label-batch-program';
 import { releaseNativeSceneCaches } from '../core/scene-caches';
@@ -35,6 +33,8 @@ export interface LabelOverlay {
   activeMarkdown: string[];
   /** What the last layout was made from; a draw with the same inputs keeps it as it stands. */
   lastLayout?: LayoutInputs;
+  /** The batch program the overlay made for itself (none passed in): the overlay frees it. */
+  ownProgram: LabelBatchProgram | null;
 }
 
 /** Everything placement and the records depend on, as of one update. */
@@ -72,27 +72,21 @@ function layoutInputs(entries: LabelEntry[], textures: LabelFormulaTexture[], it
 
 /** Single-pass labels draw after everything else in the figure's render. */
 const SINGLE_PASS_RENDER_ORDER = 1_000_000;
-/** Keeps automatic labels this many CSS pixels inside the viewport. */
-const VIEWPORT_MARGIN = 5;
 
 /**
  * The runtime passes its renderer's one batch program, so that no overlay compiles anything; an
  * overlay a program makes for itself gets a program of its own.
  */
-export function createLabelOverlay(singlePass = false, program: LabelBatchProgram = new LabelBatchProgram()): LabelOverlay {
+export function createLabelOverlay(singlePass = false, sharedProgram?: LabelBatchProgram): LabelOverlay {
+  const ownProgram = sharedProgram ? null : new LabelBatchProgram();
+  const program = sharedProgram ?? ownProgram!;
   const camera = new OrthographicCamera(0, 1, 0, 1, 0, 2);
   camera.position.z = 1;
   camera.updateMatrixWorld();
   const scene = new Scene();
   const records = new Map<number, LabelRecord>();
   const batch = new LabelBatch(scene, records, singlePass ? SINGLE_PASS_RENDER_ORDER : 0, program);
-  return { scene, camera, singlePass, records, batch, sides: new Map(), activeMarkdown: [] };
-}
-
-function fixedBox(item: LabelLayoutItem): PlacedBox {
-  const x = item.center ? item.x - item.width / 2 : item.x;
-  const y = item.center ? item.y - item.height / 2 : item.y;
-  return { id: item.id, x, y, width: item.width, height: item.height, side: 'ne' };
+  return { scene, camera, singlePass, records, batch, sides: new Map(), activeMarkdown: [], ownProgram };
 }
 
 function labelRecord(overlay: LabelOverlay, item: LabelLayoutItem): LabelRecord {
@@ -131,18 +125,7 @@ export function updateLabelOverlay(
   overlay.lastLayout = layoutInputs(entries, textures, items, cssWidth, cssHeight);
   for (const record of overlay.records.values()) record.visible = false;
 
-  const obstacles = anchorObstacles(items);
-  // Only a label without a remembered side can move, so only then are the lines worth walking.
-  if (items.some((item) => item.previous === undefined)) {
-    for (const sample of lineSampleObstacles(scene, camera, cssWidth, cssHeight)) obstacles.push(sample);
-  }
-  const fixed = items.filter((item) => !item.automatic).map(fixedBox);
-  for (const box of fixed) obstacles.push(box);
-  const automatic = placeLabels(
-    items.filter((item) => item.automatic),
-    { x: VIEWPORT_MARGIN, y: VIEWPORT_MARGIN, width: cssWidth - 2 * VIEWPORT_MARGIN, height: cssHeight - 2 * VIEWPORT_MARGIN },
-    obstacles,
-  );
+  const boxes = placeSceneLabels(items, scene, camera, cssWidth, cssHeight);
 
   overlay.camera.right = cssWidth;
   overlay.camera.bottom = cssHeight;
@@ -150,7 +133,7 @@ export function updateLabelOverlay(
 
   const itemsById = new Map<number, LabelLayoutItem>();
   for (const item of items) if (!itemsById.has(item.id)) itemsById.set(item.id, item);
-  for (const box of [...fixed, ...automatic]) {
+  for (const box of boxes) {
     const item = itemsById.get(box.id as number)!;
     const record = labelRecord(overlay, item);
     record.x = box.x + item.imageX + item.imageWidth / 2;
@@ -166,13 +149,16 @@ export function updateLabelOverlay(
 }
 
 /**
- * Frees the overlay's batch and what the renderer keeps for its scene. The label textures stay:
- * they belong to the scene's formula cache.
+ * Frees the overlay's batch, its own batch program if it made one, and what the renderer keeps
+ * for its scene. The label textures stay: they belong to the scene's formula cache; a program
+ * passed in stays with whoever passed it.
  */
 export function disposeLabelOverlay(overlay: LabelOverlay, renderer: unknown | null): void {
   overlay.records.clear();
   overlay.batch.dispose();
   overlay.scene.clear();
   overlay.lastLayout = undefined;
+  overlay.ownProgram?.dispose();
+  overlay.ownProgram = null;
   if (renderer) releaseNativeSceneCaches(renderer, overlay.scene, overlay.camera);
 }

@@ -52,6 +52,14 @@ const OUTSIDE_WEIGHT = 15;
 const LABEL_WEIGHT = 20;
 const OBSTACLE_WEIGHT = 3;
 const OFF_PREFERENCE_COST = 25;
+/**
+ * Added once to a box that leaves the bounds by more than `LEAVES_BOUNDS_BY`: a cropped label
+ * loses text, which no overlap does, so a side inside the bounds always wins; among sides that
+ * all leave them, the least outside wins.
+ */
+const LEAVES_BOUNDS_COST = 1e9;
+/** CSS pixels a box may cross the bounds by without counting as leaving them (the bounds keep a margin). */
+const LEAVES_BOUNDS_BY = 1;
 
 /** Area of the intersection of two boxes; 0 when they are apart or either is not a number. */
 export function overlap(a: LabelRect, b: LabelRect): number {
@@ -98,8 +106,13 @@ function inPlacementOrder<T extends PlacementItem>(items: readonly T[]): T[] {
  * the same order, so both meet the same rounding.
  */
 function candidateCost(box: LabelRect, bounds: LabelRect, labelOverlap: number, obstacleOverlap: number, offPreference: boolean): number {
+  return outsideCost(box, bounds) + LABEL_WEIGHT * labelOverlap + OBSTACLE_WEIGHT * obstacleOverlap + (offPreference ? OFF_PREFERENCE_COST : 0);
+}
+
+function outsideCost(box: LabelRect, bounds: LabelRect): number {
   const outside = box.width * box.height - overlap(box, bounds);
-  return OUTSIDE_WEIGHT * outside + LABEL_WEIGHT * labelOverlap + OBSTACLE_WEIGHT * obstacleOverlap + (offPreference ? OFF_PREFERENCE_COST : 0);
+  const beyond = Math.max(bounds.x - box.x, bounds.y - box.y, box.x + box.width - bounds.x - bounds.width, box.y + box.height - bounds.y - bounds.height);
+  return OUTSIDE_WEIGHT * outside + (beyond > LEAVES_BOUNDS_BY ? LEAVES_BOUNDS_COST : 0);
 }
 
 /** NaN never wins over a number. */
@@ -153,7 +166,7 @@ function placeWith(
       else if (!pruning) cost = candidateCost(candidate, bounds, placedOverlaps.sum(candidate), obstacleSource.sum(candidate), side !== preferred);
       else {
         const offPreference = side !== preferred ? OFF_PREFERENCE_COST : 0;
-        const outside = OUTSIDE_WEIGHT * (candidate.width * candidate.height - overlap(candidate, bounds));
+        const outside = outsideCost(candidate, bounds);
         // An earlier candidate wins a tie, a later one must be strictly cheaper.
         const tieWins = index < bestIndex;
         if (bestIndex >= 0 && (tieWins ? outside + offPreference > bestCost : outside + offPreference >= bestCost)) continue;

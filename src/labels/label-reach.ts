@@ -1,13 +1,13 @@
 /**
  * How far each label's drawn quad reaches from its anchor, in CSS pixels: what the camera fit and
- * the frame check need to keep labels inside the frame. The fit takes a label on its preferred
- * side, the side placement tries first and keeps while it can; the check places labels as the
- * overlay does, on their first view, and keeps the sides through the sway.
+ * the frame check need to keep labels inside the frame. A label's reach starts on its preferred
+ * side; `placedLabelReaches` gives it on the side the overlay's own placement picks in a view.
  */
-import { Vector3, type Object3D } from 'three/webgpu';
+import { Vector3, type Camera, type Object3D } from 'three/webgpu';
 import { sceneLabelEntries, type LabelEntry } from './label-registry';
-import { labelBoxGeometry, labelFontSize, requestLabelTextures, type LabelFormulaSource } from './label-layout';
-import { placeLabels, sideBox, type LabelRect } from './label-placement';
+import { buildLayoutItems, labelBoxGeometry, labelFontSize, requestLabelTextures, type LabelFormulaSource, type LabelFormulaTexture } from './label-layout';
+import { sideBox, type LabelRect } from './label-placement';
+import { fixedBox, placeSceneLabels } from './scene-label-placement';
 
 /** CSS pixels from the anchor to each edge of a quad; negative when the quad starts beyond the anchor. */
 export interface Reach {
@@ -31,12 +31,15 @@ export interface LabelReach extends Reach {
   box: ReturnType<typeof labelBoxGeometry>;
   placement: string;
   center: boolean;
+  /** The label and the texture a draw shows it with, for placing it as the overlay does. */
+  entry: LabelEntry;
+  texture: LabelFormulaTexture;
 }
 
 /** The layout box of a label with its anchor at the origin (y downward), as the overlay places it. */
 export function boxAroundAnchor(entry: Pick<LabelEntry, 'placement' | 'center'>, width: number, height: number): LabelRect {
   if (entry.placement !== 'fixed') return sideBox(0, 0, width, height, entry.placement);
-  return entry.center ? { x: -width / 2, y: -height / 2, width, height } : { x: 0, y: 0, width, height };
+  return fixedBox({ id: 0, x: 0, y: 0, width, height, center: entry.center });
 }
 
 /** The reach of the quad drawn inside a layout box placed at `box` (anchor at the origin). */
@@ -68,34 +71,29 @@ export function sceneLabelReaches(scene: Object3D, formulas: LabelFormulaSource,
       box,
       placement: entry.placement,
       center: entry.center,
+      entry,
+      texture: textures[index],
     };
   });
 }
 
-/** Keeps automatic labels this many CSS pixels inside the viewport, as the overlay does. */
-const VIEWPORT_MARGIN = 5;
-
 /**
- * The reach of each label on the side placement gives it with its anchors at `anchors` (CSS
- * pixels) in a viewport of `cssWidth` × `cssHeight`: fixed labels where they are put, automatic
- * ones placed against each other, their anchors and the fixed labels (not against lines).
+ * The reach of each label on the side the overlay places it on when `scene` is seen through
+ * `camera` in a `cssWidth` × `cssHeight` viewport, on a first draw (no side remembered).
  */
-export function placedLabelReaches(labels: readonly LabelReach[], anchors: ReadonlyArray<{ x: number; y: number }>, cssWidth: number, cssHeight: number): Reach[] {
-  const fixed: LabelRect[] = [];
-  const items = [];
-  for (const [index, label] of labels.entries()) {
-    const { x, y } = anchors[index];
-    if (!label.movable) {
-      const box = boxAroundAnchor(label, label.box.width, label.box.height);
-      fixed.push({ x: box.x + x, y: box.y + y, width: box.width, height: box.height });
-    } else items.push({ id: index, x, y, width: label.box.width, height: label.box.height, preferred: label.placement });
-  }
-  const obstacles = [...anchors.map(({ x, y }) => ({ x: x - 4, y: y - 4, width: 8, height: 8 })), ...fixed];
-  const placed = placeLabels(items, { x: VIEWPORT_MARGIN, y: VIEWPORT_MARGIN, width: cssWidth - 2 * VIEWPORT_MARGIN, height: cssHeight - 2 * VIEWPORT_MARGIN }, obstacles);
-  const sides = new Map(placed.map((box) => [box.id as number, box.side]));
+export function placedLabelReaches(scene: Object3D, labels: readonly LabelReach[], camera: Camera, cssWidth: number, cssHeight: number): Reach[] {
+  const items = buildLayoutItems(
+    labels.map((label) => label.entry),
+    labels.map((label) => label.texture),
+    camera,
+    cssWidth,
+    cssHeight,
+    new Map(),
+  );
+  const boxes = new Map(placeSceneLabels(items, scene, camera, cssWidth, cssHeight).map((box) => [box.id, box]));
   return labels.map((label, index) => {
-    const side = sides.get(index);
-    const box = side === undefined ? boxAroundAnchor(label, label.box.width, label.box.height) : sideBox(0, 0, label.box.width, label.box.height, side);
-    return quadReach(label.box, box);
+    const { x, y } = items[index];
+    const box = boxes.get(items[index].id);
+    return box ? quadReach(label.box, { x: box.x - x, y: box.y - y, width: box.width, height: box.height }) : label;
   });
 }

@@ -7,15 +7,13 @@
 import { Matrix4, PerspectiveCamera, Vector3, type Object3D } from 'three/webgpu';
 import { placedLabelReaches, sceneLabelReaches, type LabelReach, type Reach } from '../labels/label-reach';
 import type { LabelFormulaSource } from '../labels/label-layout';
-import { fitSceneCamera } from './camera-fit';
+import { FRAME_STEP_LIMIT } from '../core/frame-step';
+import { fitSceneCameraWithLabels } from './label-fit';
 import { appendAttributeCoordinates, FlatPoints, isReadablePositionAttribute, objectFitPriority } from './content-points';
 import type { FitRegion } from './fit-regions';
 import { resolveThreeSceneSettings, type SceneCameraPage } from './scene-settings';
 import { TeachingControls } from './teaching-controls';
 import { updateViewportCamera } from './viewport-camera';
-
-/** Sway steps: the host's longest frame step, fine enough to meet both ends of the sway. */
-const SWAY_STEP_SECONDS = 0.1;
 
 export interface FrameSize {
   width: number;
@@ -170,12 +168,6 @@ function measurePose(projector: FrameProjector, parts: readonly DrawnPart[], lab
   return extent;
 }
 
-/** The labels' sides as the overlay would choose them in this pose (CSS pixels). */
-function placeAtRest(projector: FrameProjector, labels: readonly LabelReach[], scale: number): Reach[] {
-  const anchors = labels.map(({ position: p }) => (projector.project(p.x, p.y, p.z, _pixel) ? { x: _pixel.x / scale, y: _pixel.y / scale } : { x: NaN, y: NaN }));
-  return placedLabelReaches(labels, anchors, projector.width / scale, projector.height / scale);
-}
-
 /**
  * Fits a fresh camera for each size as the scene's first draw at that size would, and measures
  * the figure at rest and through `swaySeconds` of the idle sway (none when the page turns it off).
@@ -195,7 +187,7 @@ export function measureFigureFrames(options: {
   const settings = resolveThreeSceneSettings(page);
   const parts = drawnParts(content);
   const labels = sceneLabelReaches(scene, formulas, scale);
-  const names = [...parts.map((part) => part.name), ...labels.map((label) => `label ${JSON.stringify(label.markdown)}`)];
+  const names = [...parts.map((part) => part.name), ...labels.map((label) => `label "${label.markdown}"`)];
   return sizes.map(({ width, height }) => {
     const camera = new PerspectiveCamera(settings.fov, width / height, settings.near, settings.far);
     camera.position.fromArray(settings.position);
@@ -206,34 +198,30 @@ export function measureFigureFrames(options: {
     const orbitTarget = target.clone();
     const controls = new TeachingControls(camera, orbitTarget);
     controls.autoRotateSpeed = settings.autoRotateSpeed;
-    const fit = fitSceneCamera({
-      content,
-      camera,
-      orbitTarget,
-      rotationTarget: target,
-      controls,
-      fitRegion: page.fitRegion as FitRegion | undefined,
-      settings,
-      width,
-      height,
-      labels: { reaches: labels, cssWidth: width / scale, cssHeight: height / scale },
-    });
     const viewport = new PerspectiveCamera();
+    const labelFit = { scene, reaches: labels, cssWidth: width / scale, cssHeight: height / scale };
+    const fit = fitSceneCameraWithLabels(
+      { content, camera, orbitTarget, rotationTarget: target, controls, fitRegion: page.fitRegion as FitRegion | undefined, settings, width, height },
+      labelFit,
+      viewport,
+    );
     const projector = new FrameProjector(width, height);
     const atRest = new Float64Array(names.length);
     const swaying = new Float64Array(names.length);
     projector.aim(updateViewportCamera(viewport, camera, fit.referenceAspect, width, height));
     const margins: Margins = { x: Infinity, y: Infinity };
     // Placement picks the sides on the first draw and keeps them (labels never jump).
-    const reaches = placeAtRest(projector, labels, scale);
+    const reaches = placedLabelReaches(scene, labels, viewport, labelFit.cssWidth, labelFit.cssHeight);
     const extent = measurePose(projector, parts, labels, reaches, scale, atRest, margins);
     if (settings.autoRotate) {
-      for (let elapsed = 0; elapsed < swaySeconds - 1e-9; elapsed += SWAY_STEP_SECONDS) {
-        controls.tick(SWAY_STEP_SECONDS, true);
+      // The host's longest frame step, fine enough to meet both ends of the sway.
+      for (let elapsed = 0; elapsed < swaySeconds - 1e-9; elapsed += FRAME_STEP_LIMIT) {
+        controls.tick(FRAME_STEP_LIMIT, true);
         projector.aim(updateViewportCamera(viewport, camera, fit.referenceAspect, width, height));
         measurePose(projector, parts, labels, reaches, scale, swaying, margins);
       }
     }
+    controls.dispose();
     const overflows: FrameOverflow[] = [];
     names.forEach((name, index) => {
       const rest = atRest[index];

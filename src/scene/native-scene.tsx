@@ -11,7 +11,7 @@ import type { ThemePalette } from '../core/theme-palette';
 import { galleryLabelState } from '../labels/gallery-label-state';
 import { sceneLabelReaches } from '../labels/label-reach';
 import type { LabelFormulaSource } from '../labels/label-layout';
-import { fitSceneCamera } from './camera-fit';
+import { fitSceneCameraWithLabels } from './label-fit';
 import { HostReady } from './host-ready';
 import { matchWebGLMaterialOutput } from './material-output';
 import { NativeSceneBoundary } from './native-scene-boundary';
@@ -359,20 +359,23 @@ class LiveNativeScene implements NativeSceneController {
     if (!this.fitted) {
       const cssScale = Number.isFinite(scale) && scale > 0 ? scale : 1;
       const labels = formulas
-        ? { reaches: sceneLabelReaches(this.scene, formulas, cssScale), cssWidth: width / cssScale, cssHeight: height / cssScale }
+        ? { scene: this.scene, reaches: sceneLabelReaches(this.scene, formulas, cssScale), cssWidth: width / cssScale, cssHeight: height / cssScale }
         : undefined;
-      const fit = fitSceneCamera({
-        content: this.content,
-        camera: mainCamera,
-        orbitTarget: this.parts.orbitTarget,
-        rotationTarget: this.parts.rotationTarget,
-        controls: this.parts.controls,
-        fitRegion: this.page.fitRegion as never,
-        settings: resolveThreeSceneSettings(this.page),
-        width,
-        height,
+      const fit = fitSceneCameraWithLabels(
+        {
+          content: this.content,
+          camera: mainCamera,
+          orbitTarget: this.parts.orbitTarget,
+          rotationTarget: this.parts.rotationTarget,
+          controls: this.parts.controls,
+          fitRegion: this.page.fitRegion as never,
+          settings: resolveThreeSceneSettings(this.page),
+          width,
+          height,
+        },
         labels,
-      });
+        viewportCamera,
+      );
       this.referenceAspect = fit.referenceAspect;
       this.baselineReferenceAspect = fit.referenceAspect;
       this.fitted = true;
