@@ -60,7 +60,8 @@ async function child(locked: boolean): Promise<Round> {
   let examplesFirstDrawMs = 0;
   for (const [index, entry] of entries.entries()) {
     let start = performance.now();
-    requestFigure(host, entry.key, programs[index]!, exampleOptions(entry));
+    const failed = requestFigure(host, entry.key, programs[index]!, exampleOptions(entry));
+    if (failed) throw new Error(`${entry.key}: ${failed.error}`);
     await host.settle();
     examplesLoadMs += performance.now() - start;
     start = performance.now();

@@ -9,7 +9,7 @@ import pixelmatch from 'pixelmatch';
 import { readPng, writePng, type Pixels } from '../hosts/node/readback';
 import type { ThemeName } from '../src/kit/palettes';
 import type { FigureOptions } from './tessel/figure-options';
-import { advanceFigure, drawFigure, figurePicture, outcome, requestFigure } from './tessel/figure-run';
+import { advanceFigure, drawFigure, figurePicture, outcome, requestFigure, type LoadOutcome } from './tessel/figure-run';
 import { readProgram } from './tessel/program-source';
 
 /** One entry of examples/index.json: a program file and the page to show from it. */
@@ -77,7 +77,11 @@ export interface ExampleRender {
 /** Loads every example into one host, waits for all loads, then draws and reads back each. */
 export async function renderExamples(host: NodeHost, entries: readonly ExampleEntry[]): Promise<ExampleRender[]> {
   // TSX examples go through `tessel bundle`, as an author's figure does before it is sent.
-  for (const entry of entries) requestFigure(host, entry.key, await readProgram(EXAMPLES_DIR + entry.file), exampleOptions(entry));
+  const failedBeforeLoad = new Map<string, LoadOutcome>();
+  for (const entry of entries) {
+    const failed = requestFigure(host, entry.key, await readProgram(EXAMPLES_DIR + entry.file), exampleOptions(entry));
+    if (failed) failedBeforeLoad.set(entry.key, failed);
+  }
   await host.settle();
 
   const renders: ExampleRender[] = [];
@@ -89,7 +93,7 @@ export async function renderExamples(host: NodeHost, entries: readonly ExampleEn
       advanceFigure(host, entry.key, seconds - played);
       played = seconds;
       // Frames of play are drawn unforced: a playing animated scene must not be skipped.
-      const render = await drawShot(host, entry, seconds, index === 0);
+      const render = await drawShot(host, entry, seconds, index === 0, failedBeforeLoad.get(entry.key));
       renders.push(render);
       if (render.status !== 'ready') break;
     }
@@ -101,9 +105,10 @@ export function imageName(entry: ExampleEntry, seconds: number): string {
   return entry.frames ? `${entry.key}-${seconds}s` : entry.key;
 }
 
-async function drawShot(host: NodeHost, entry: ExampleEntry, seconds: number, force: boolean): Promise<ExampleRender> {
+async function drawShot(host: NodeHost, entry: ExampleEntry, seconds: number, force: boolean, failedBeforeLoad?: LoadOutcome): Promise<ExampleRender> {
   const options = exampleOptions(entry);
-  const shot = outcome(host, entry.key).status === 'ready' ? drawFigure(host, entry.key, options, force) : { ...outcome(host, entry.key), drew: false };
+  const loaded = failedBeforeLoad ?? outcome(host, entry.key);
+  const shot = loaded.status === 'ready' ? drawFigure(host, entry.key, options, force) : { ...loaded, drew: false };
   const image = shot.drew ? await figurePicture(host, entry.key, options) : null;
   return { entry, name: imageName(entry, seconds), seconds, status: shot.status, error: shot.error, drew: shot.drew, image };
 }

@@ -255,6 +255,19 @@ describe('the preview page in Chromium on WebGPU', () => {
     expect(differingPixels(shown, await settledPicture())).toBe(0);
   });
 
+  it("evaluates the program only in compartments: its free names never reach the page", async () => {
+    // Every way a program might look for the page; each finds only its own global object.
+    const reachesForPage = [
+      'const own = globalThis as Record<string, any>;',
+      "const found = [own, own.window, own.self, own.top, own.parent, own.document?.defaultView, Function('return this')()];",
+      'for (const scope of found) if (scope && (scope.__vemoNativeChat || scope.__tesselPreview || scope.document)) scope.__programReachedPage = true;',
+      "export const BOX_COLOUR = '#16a34a';",
+    ].join('\n');
+    await editColour(reachesForPage);
+    expect(await figure().getAttribute('data-status')).toBe('ready');
+    expect(await page.evaluate(() => (window as any).__programReachedPage)).toBeUndefined();
+  });
+
   it('recovers at the next good save', async () => {
     await editColour(readFileSync(join(root, 'test/fixtures/preview/colour.ts'), 'utf8'));
     expect(await figure().getAttribute('data-status')).toBe('ready');

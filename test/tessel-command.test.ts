@@ -166,6 +166,21 @@ describe('tessel render', () => {
   });
 });
 
+describe('a program that never returns', () => {
+  it('fails render and check once the host limit is up, naming the limit', async () => {
+    const spins = join(FIXTURES, 'spins.js');
+    const limitText = "Error: Attachment program did not finish its evaluation within the host's limit of 2000 ms";
+    const started = performance.now();
+    const [render, check] = await Promise.all([tessel('render', spins, '--out', join(out, 'spins.png')), tessel('check', spins)]);
+    const took = performance.now() - started;
+    expect(render).toMatchObject({ code: 1, stderr: `tessel: ${spins}: ${limitText}\n` });
+    expect(check.code).toBe(1);
+    expect(check.stdout).toContain(`FAILED ${spins}: ${limitText}`);
+    // One evaluation under the host's limit (plus start-up), not a longer pass before it.
+    expect(took).toBeLessThan(8000);
+  });
+});
+
 describe('tessel check', () => {
   it('names each broken program with its error text, code and position, exits 1, and passes the gallery', async () => {
     const folder = join(FIXTURES, 'check');

@@ -4,8 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNodeHost, type NodeHost } from '../hosts/node/index';
 import { figureAltText } from '../hosts/web/alt-text';
 import { FigureSession, type FigureView, type ProgramBuild } from '../hosts/web/figure-session';
-import { registeredAttachmentId, runAsFunction, UNREGISTERED_ID } from '../hosts/shared/attachment-id';
-import { runInOwnContext } from '../hosts/node/program-context';
+import { registeredAttachmentId, UNREGISTERED_ID } from '../hosts/shared/attachment-id';
 
 let host: NodeHost;
 const cube = readFileSync(new URL('../examples/labelled-cube.js', import.meta.url), 'utf8');
@@ -24,7 +23,7 @@ function newSession() {
   const session = new FigureSession({
     chat: host.chat,
     settings: { theme: 'dark', background: '#0b0e13', width: 180, height: 160, scale: 1 },
-    attachmentIdOf: (code) => registeredAttachmentId(code, runtime().deps, runAsFunction),
+    attachmentIdOf: (code) => registeredAttachmentId(code, runtime().deps),
     changed: (view) => changes.push({ ...view }),
   });
   return { session, changes };
@@ -40,35 +39,46 @@ async function settled(session: FigureSession): Promise<FigureView> {
 const draw = (key: string) => host.drawViewport({ key, viewport: 'session-test', width: 180, height: 160, scale: 1, includeState: true });
 const cameraOf = (key: string): number[] => host.chat.state(key)!.state!.camera.position;
 
-describe.each([
-  ['as a function', runAsFunction],
-  ['in a context of its own', runInOwnContext],
-])('registeredAttachmentId, run %s', (_runner, run) => {
+describe('registeredAttachmentId', () => {
+  const reach = 'VemoAttachmentRuntime.registerAttachment({ id: [typeof __vemoNativeChat, typeof globalThis.__vemoNativeEvaluate, typeof process, typeof setTimeout].join() });';
   it.each([
-    ['the id the program registers', cube, 'example.labelled-cube'],
-    ['a program that registers nothing', 'var nothing = 1;', UNREGISTERED_ID],
-    ['a program that throws', 'throw new Error("no");', UNREGISTERED_ID],
-  ])('gives %s, touching neither the runtime nor the global scope', (_case, code, id) => {
-    expect(registeredAttachmentId(`${code}\nvar leaked = 1;`, runtime().deps, run)).toBe(id);
+    ['the id the program registers', cube, { ok: true, id: 'example.labelled-cube' }],
+    ['a program that registers nothing', 'var nothing = 1;', { ok: true, id: UNREGISTERED_ID }],
+    ['only what its load finds', reach, { ok: true, id: 'undefined,undefined,undefined,function' }],
+    ['a throw as the load words it', 'throw new Error("no");', { ok: false, error: 'Error: no (program line 1, column 7)' }],
+    ['a syntax error as the load words it', 'var = 1;', { ok: false, error: expect.stringMatching(/^SyntaxError: .* \(program line 1, column \d+\)$/) }],
+  ])('gives %s, touching neither the runtime nor the global scope', (_case, code, found) => {
+    expect(registeredAttachmentId(`${code}\nvar leaked = 1;`, runtime().deps)).toEqual(found);
     expect(runtime().getAttachment()).toBeNull();
     expect((globalThis as Record<string, unknown>).leaked).toBeUndefined();
+  });
+
+  it('fails a program whose load fails the same way, in the same words', async () => {
+    const code = 'throw new Error("no");';
+    host.chat.load({ key: 'id-pass-words', program: code, attachmentID: UNREGISTERED_ID });
+    await host.settle();
+    expect(registeredAttachmentId(code, runtime().deps)).toEqual({ ok: false, error: host.chat.frameState('id-pass-words', false)!.error });
+    host.chat.release('id-pass-words');
   });
 });
 
 describe('FigureSession', () => {
-  it('shows a good load, then keeps it on screen through a failed load and a failed build', async () => {
+  it('shows a good load, then keeps it on screen through a failed evaluation, a failed load and a failed build', async () => {
     const { session, changes } = newSession();
     session.show(build({ code: cube }));
     expect(session.view).toMatchObject({ status: 'loading', loads: 0, shownKey: null });
     expect(await settled(session)).toEqual({ status: 'ready', loads: 1, error: null, shownKey: 'preview-1' });
     expect(draw('preview-1').drew).toBe(true);
 
+    // Failed while its id was sought: it is never loaded.
     session.show(build({ code: 'throw new Error("boom");' }));
-    expect(await settled(session)).toEqual({ status: 'failed', loads: 2, error: 'Error: boom (program line 1, column 7)', shownKey: 'preview-1' });
+    expect(session.view).toEqual({ status: 'failed', loads: 2, error: 'Error: boom (program line 1, column 7)', shownKey: 'preview-1' });
+    session.show(build({ code: 'var registersNothing = 1;' }));
+    expect(await settled(session)).toEqual({ status: 'failed', loads: 3, error: 'Error: Attachment ABI or identity mismatch', shownKey: 'preview-1' });
     session.show(build({ error: 'BundleError: figure.tsx:3:1: Unexpected ";"' }));
-    expect(session.view).toEqual({ status: 'failed', loads: 3, error: 'BundleError: figure.tsx:3:1: Unexpected ";"', shownKey: 'preview-1' });
+    expect(session.view).toEqual({ status: 'failed', loads: 4, error: 'BundleError: figure.tsx:3:1: Unexpected ";"', shownKey: 'preview-1' });
     expect(draw('preview-1').status).toBe('ready');
-    expect(changes.map((view) => view.status)).toEqual(['loading', 'ready', 'loading', 'failed', 'failed']);
+    expect(changes.map((view) => view.status)).toEqual(['loading', 'ready', 'failed', 'loading', 'failed', 'failed']);
   });
 
   it('moves to a reload only when it is ready, with the camera as it is at that moment', async () => {

@@ -2,7 +2,6 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { NodeHost } from '../../hosts/node/index';
-import { runInOwnContext } from '../../hosts/node/program-context';
 import { flattenOnto, type Pixels } from '../../hosts/node/readback';
 import { registeredAttachmentId } from '../../hosts/shared/attachment-id';
 import { FRAME_STEP_LIMIT } from '../../src/core/frame-step';
@@ -14,13 +13,18 @@ export interface LoadOutcome {
   error: string | null;
 }
 
-/** Asks the host to load the figure under `key`; `host.settle()` waits for it. */
-export function requestFigure(host: NodeHost, key: string, program: ProgramSource, options: FigureOptions): void {
-  const deps = (globalThis as { VemoAttachmentRuntime?: { deps: unknown } }).VemoAttachmentRuntime?.deps;
+/**
+ * Asks the host to load the figure under `key` (`host.settle()` waits for it), or gives the
+ * program's failure when finding its attachment id already failed it.
+ */
+export function requestFigure(host: NodeHost, key: string, program: ProgramSource, options: FigureOptions): LoadOutcome | null {
+  const deps = (globalThis as { VemoAttachmentRuntime?: { deps: Readonly<Record<string, unknown>> } }).VemoAttachmentRuntime?.deps ?? {};
+  const found = registeredAttachmentId(program.code, deps);
+  if (!found.ok) return { status: 'failed', error: found.error };
   host.chat.load({
     key,
     program: program.code,
-    attachmentID: registeredAttachmentId(program.code, deps, runInOwnContext),
+    attachmentID: found.id,
     previewRef: options.page,
     theme: options.theme,
     background: options.background,
@@ -29,10 +33,12 @@ export function requestFigure(host: NodeHost, key: string, program: ProgramSourc
     height: options.height,
     state: options.session,
   });
+  return null;
 }
 
 export async function loadFigure(host: NodeHost, key: string, program: ProgramSource, options: FigureOptions): Promise<LoadOutcome> {
-  requestFigure(host, key, program, options);
+  const failed = requestFigure(host, key, program, options);
+  if (failed) return failed;
   await host.settle();
   return outcome(host, key);
 }

@@ -2,6 +2,7 @@
 // figure on screen changes over only once that load is ready, taking the shown scene's viewer
 // session with it. A load that fails leaves the last good figure on screen.
 import type { HostInterface } from '../../src/host/host-interface';
+import type { AttachmentIdResult } from '../shared/attachment-id';
 
 /** What the server sends for each build of the program. */
 export interface ProgramBuild {
@@ -39,8 +40,8 @@ export interface FigureView {
 export interface FigureSessionOptions {
   chat: HostInterface;
   settings: FigureSettings;
-  /** The attachment id to load a program under. */
-  attachmentIdOf(code: string): unknown;
+  /** The attachment id to load a program under, or the program's failure in finding it. */
+  attachmentIdOf(code: string): AttachmentIdResult;
   /** Called whenever the view changes. */
   changed(view: FigureView): void;
 }
@@ -111,13 +112,19 @@ export class FigureSession {
   private load(build: ProgramBuild): void {
     // A load still running is superseded: its key is dropped once it ends, unseen.
     if (this.pendingKey !== null) this.chat.release(this.pendingKey);
+    this.pendingKey = null;
+    const found = this.options.attachmentIdOf(build.code!);
+    if (!found.ok) {
+      this.end('failed', found.error);
+      return;
+    }
     const key = `preview-${nextKey++}`;
     const shown = this.view.shownKey;
     const { theme, background, width, height, scale } = this.settings;
     this.chat.load({
       key,
       program: build.code!,
-      attachmentID: this.options.attachmentIdOf(build.code!),
+      attachmentID: found.id,
       programSHA256: build.sha256 ?? '',
       theme,
       background,

@@ -9,7 +9,7 @@ import { drawViewport } from '../shared/draw-viewport';
 import { lockDownOnce } from '../shared/lockdown-options';
 import { evaluateRuntime, installBrowserServices, type PresentMode } from './browser-services';
 import { FigureSession, type FigureView, type ProgramBuild } from './figure-session';
-import { registeredAttachmentId, runAsFunction } from '../shared/attachment-id';
+import { registeredAttachmentId } from '../shared/attachment-id';
 import { FigureGestures, type PointerSample } from './gestures';
 import { PREVIEW_BUILD_EVENT, PREVIEW_CONFIG_PATH, PREVIEW_FORMULA_PATH, type PreviewConfig } from './preview-protocol';
 
@@ -49,12 +49,12 @@ async function start(): Promise<void> {
   await import('ses');
   lockDownOnce();
   const chat = await evaluateRuntime(config.runtimeUrl);
-  const { deps } = (globalThis as unknown as { VemoAttachmentRuntime: { deps: unknown } }).VemoAttachmentRuntime;
+  const { deps } = (globalThis as unknown as { VemoAttachmentRuntime: { deps: Readonly<Record<string, unknown>> } }).VemoAttachmentRuntime;
 
   const session = new FigureSession({
     chat,
     settings: { theme: config.theme, background: paperOf(config.theme), width, height, scale },
-    attachmentIdOf: (code) => registeredAttachmentId(code, deps, runAsFunction),
+    attachmentIdOf: (code) => registeredAttachmentId(code, deps),
     changed: showView,
   });
   applyTheme(config.theme);

@@ -46,12 +46,13 @@ export function createProgramCompartment(
   Compartment: CompartmentConstructor,
   runtime: AttachmentRuntime,
   timers: ProgramTimers,
+  console: Readonly<Record<string, (...args: unknown[]) => void>> = programConsole(),
 ): ProgramCompartment {
   const compartment = new Compartment({
     __options__: true,
     globals: {
       VemoAttachmentRuntime: runtime,
-      console: programConsole(),
+      console,
       // The realm's own: Math.random and Date.now, which a compartment's would not have.
       Math,
       Date,
