@@ -216,6 +216,8 @@ describe('programs in compartments of their own', () => {
     // A compartment reads an undeclared name as undefined instead of raising.
     ['an error at evaluation', '"use strict";\nconst a = 1;\n  undefinedName.x = a;', /^TypeError: Cannot set properties of undefined \(setting 'x'\) \(program line 3, column 19\)$/],
     ['an error on the first line', 'null.x;', /^TypeError: .+ \(program line 1, column 6\)$/],
+    // A program that parses and raises a SyntaxError of its own is placed where it raised it.
+    ['a SyntaxError the program throws', 'const a = 1;\n  throw new SyntaxError("its own");', /^SyntaxError: its own \(program line 2, column 9\)$/],
   ])('%s is reported with the program line and column', async (name, program, text) => {
     const key = `located-${name}`;
     load(key, program);

@@ -42,11 +42,12 @@ export function lockDownOnce(): void {
 /**
  * Freezes, before ses hardens the rest, the prototypes whose ordinary freeze costs V8 its fast
  * paths, with the same outcome (frozen, the same assignments overridable):
- * - `Object.freeze` of `Object.prototype` or a typed array's prototypes marks their (empty) elements
- *   read-only, and from then on every typed-array element store in the realm takes V8's slow path
- *   (three's buffer attributes: 45x slower stores). Freezing them property by property and then
- *   making them non-extensible leaves the elements alone (redefining the typed arrays'
- *   `constructor` costs V8's typed-array species fast path, a few loads per `subarray`/`slice`).
+ * - `Object.freeze` of `Object.prototype`, `Array.prototype` or a typed array's prototypes marks
+ *   their (empty) elements read-only, and from then on every array or typed-array element store in
+ *   the realm takes V8's slow path (three's buffer attributes 45x, its matrix `compose` 30x).
+ *   Freezing them property by property and then making them non-extensible leaves the elements
+ *   alone (redefining the typed arrays' `constructor` costs V8's typed-array species fast path, a
+ *   few loads per `subarray`/`slice`).
  * - ses makes an overridable property an accessor pair by redefining it; redefining
  *   `Array.prototype[Symbol.iterator]`, `%IteratorPrototype%[Symbol.iterator]`,
  *   `Promise.prototype.constructor` or any of `Map.prototype`/`Set.prototype` switches off V8's
@@ -63,12 +64,16 @@ function freezeEngineSensitivePrototypes(): void {
   }
   const iteratorPrototype = Object.getPrototypeOf(Object.getPrototypeOf([][Symbol.iterator]())) as object;
   makeOverridable(Array.prototype, ['toString', 'push', 'concat']);
+  // Array.prototype takes both paths: by property but for the two its freeze settles, because
+  // redefining them switches off V8's array iteration and species fast paths.
+  freezeByProperty(Array.prototype, () => false, [Symbol.iterator, 'constructor']);
   makeOverridable(iteratorPrototype, ['toString', 'constructor', Symbol.toStringTag]);
   for (const prototype of [Array.prototype, iteratorPrototype, Promise.prototype, Map.prototype, Set.prototype]) Object.freeze(prototype);
 }
 
-function freezeByProperty(target: object, overridable: (key: PropertyKey) => boolean): void {
+function freezeByProperty(target: object, overridable: (key: PropertyKey) => boolean, leaveToFreeze: PropertyKey[] = []): void {
   for (const key of Reflect.ownKeys(target)) {
+    if (leaveToFreeze.includes(key)) continue;
     const descriptor = Reflect.getOwnPropertyDescriptor(target, key)!;
     if ('value' in descriptor && overridable(key)) defineOverridable(target, key, descriptor.value, descriptor.enumerable ?? false, false);
     else Reflect.defineProperty(target, key, 'value' in descriptor ? { ...descriptor, writable: false, configurable: false } : { ...descriptor, configurable: false });

@@ -117,14 +117,27 @@ export function compartmentErrorLocation(error: unknown, sourceName: string): { 
   return at ? { line: Number(at[1]), column: Number(at[2]) } : null;
 }
 
-/** Runs the program in its compartment: syntax first (with positions), then its evaluation. */
+/** A thrown value's name, read so that a hostile one (a throwing getter, a proxy) cannot raise. */
+function isSyntaxError(error: unknown): boolean {
+  try {
+    return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'SyntaxError';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Runs the program in its compartment. The compartment's parser reports no positions, so a
+ * syntax error sends the program through the host's own parser, which does: only then, so that
+ * a good program is parsed once. Where that check passes, the error was the program's own.
+ */
 export function evaluateInCompartment(compartment: ProgramCompartment, program: string, runAsProgram: (work: () => void) => void): void {
-  checkProgramSyntax(program);
   try {
     // The guard outside the host's evaluation: a host that ends an evaluation over its time limit
     // skips every frame inside it, the guard's own clean-up too.
     runAsProgram(() => throughHostEvaluation(() => compartment.evaluate(program)));
   } catch (error) {
+    if (isSyntaxError(error)) checkProgramSyntax(program);
     throw withLocation(error, compartmentErrorLocation(error, PROGRAM_SOURCE_NAME));
   }
 }
