@@ -30,6 +30,31 @@ describe('the runtime bundle', () => {
     expect(host.adapterName).toMatch(/\S/);
   });
 
+  it('freezes every built-in prototype, while objects inheriting from them may still override', () => {
+    const iteratorPrototype = Object.getPrototypeOf(Object.getPrototypeOf([][Symbol.iterator]()));
+    const typedArrayPrototype = Object.getPrototypeOf(Float32Array.prototype);
+    for (const prototype of [Object.prototype, Array.prototype, typedArrayPrototype, Float32Array.prototype, Uint16Array.prototype, iteratorPrototype, Promise.prototype, Map.prototype, Set.prototype]) {
+      expect(Object.isFrozen(prototype)).toBe(true);
+    }
+    const overrides: [object, PropertyKey][] = [
+      [{}, 'toString'],
+      [{}, 'constructor'],
+      [{}, 'hasOwnProperty'],
+      [[], 'push'],
+      [new Float32Array(2), 'set'],
+      [Object.create(iteratorPrototype), Symbol.toStringTag],
+    ];
+    for (const [target, key] of overrides) {
+      const own = () => 'own';
+      (target as Record<PropertyKey, unknown>)[key] = own;
+      expect(Object.getOwnPropertyDescriptor(target, key)?.value).toBe(own);
+    }
+    expect(() => ((Object.prototype as Record<string, unknown>).toString = () => 'polluted')).toThrow(TypeError);
+    expect(() => ((typedArrayPrototype as Record<string, unknown>).set = () => 'polluted')).toThrow(TypeError);
+    expect(() => ((Array.prototype as unknown as Record<string, unknown>).push = () => 'polluted')).toThrow(TypeError);
+    expect(({} as object).toString()).toBe('[object Object]');
+  });
+
   it('has no VideoFrame type before the first load, and a guard after it', async () => {
     expect((globalThis as any).VideoFrame).toBeUndefined();
     load('first', 'void 0');
