@@ -64,8 +64,11 @@ export function placeLabelsByTypedScan(items: readonly PlacementItem[], bounds: 
       const insideWidth = Math.min(right, boundsRight) - Math.max(x, bounds.x);
       const insideHeight = Math.min(bottom, boundsBottom) - Math.max(y, bounds.y);
       const inside = insideWidth > 0 && insideHeight > 0 ? insideWidth * insideHeight : 0;
+      // A box more than 1 px past the bounds would be cropped: any side inside them wins.
+      const beyond = Math.max(bounds.x - x, bounds.y - y, right - boundsRight, bottom - boundsBottom);
       const cost =
         15 * (width * height - inside) +
+        (beyond > 1 ? 1e9 : 0) +
         20 * placed.sum(x, y, right, bottom) +
         3 * obstacles.sum(x, y, right, bottom) +
         (SIDES[s] === preferred ? 0 : 25);

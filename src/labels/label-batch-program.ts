@@ -15,6 +15,14 @@ import { Fn, Loop, attribute, ceil, clamp, float, fwidth, int, max, positionLoca
  */
 const MOST_FOOTPRINT_TAPS = 4;
 
+/**
+ * Texels of footprint a tap may leave unread before another tap is taken. A phone's draw scale
+ * (2.75: 44 px per em from a 96-per-em texture) spreads a pixel over 2.2 texels; a second tap per
+ * axis there would quadruple the label layer's texture reads to recover a fifth of a texel, far
+ * thinner than any stroke.
+ */
+const FOOTPRINT_SLACK_TEXELS = 0.25;
+
 export class LabelBatchProgram {
   /** The drawing batch's CSS viewport. */
   readonly viewport: UniformNode<'vec2', Vector2> = uniform(new Vector2(1, 1));
@@ -45,7 +53,7 @@ export class LabelBatchProgram {
     // four a side; a label at or above its texture's density takes its one sample as before.
     const texelsPerPixel = fwidth(at).mul(this.atlasSize);
     const spread = max(texelsPerPixel.sub(1), vec2(0, 0));
-    const taps = clamp(ceil(spread), vec2(1, 1), vec2(MOST_FOOTPRINT_TAPS, MOST_FOOTPRINT_TAPS));
+    const taps = clamp(ceil(spread.sub(FOOTPRINT_SLACK_TEXELS)), vec2(1, 1), vec2(MOST_FOOTPRINT_TAPS, MOST_FOOTPRINT_TAPS));
     const step = spread.div(taps).div(this.atlasSize);
     const first = at.sub(spread.div(this.atlasSize).mul(0.5)).add(step.mul(0.5));
     const footprint = Fn(() => {
