@@ -33,9 +33,9 @@ describe('tessel init', () => {
     ['a folder path', 'file:vendor/tessel', 'file:../vendor/tessel'],
     ['an absolute path', 'file:/opt/tessel', 'file:/opt/tessel'],
     ['a git address', 'git+https://example.org/tessel.git', 'git+https://example.org/tessel.git'],
-  ])('depends on tessel the way the folder around it installed it: %s', (_, spec, expected) => {
+  ])('depends on tessel the way the folder around it installed it: %s', (_, entry, expected) => {
     const outer = mkdtempSync(join(work, 'outer-'));
-    writeFileSync(join(outer, 'package.json'), JSON.stringify({ name: 'outer', dependencies: { tessel: spec } }));
+    writeFileSync(join(outer, 'package.json'), JSON.stringify({ name: 'outer', dependencies: { tessel: entry } }));
     initFolder(join(outer, 'sub'));
     expect(readJson(join(outer, 'sub/package.json')).dependencies.tessel).toBe(expected);
   });

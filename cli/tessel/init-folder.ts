@@ -28,24 +28,24 @@ function packageName(folder: string): string {
   return name || 'figures';
 }
 
-function listedSpec(record: PackageRecord, name: string): string | undefined {
+function listedDependency(record: PackageRecord, name: string): string | undefined {
   return record.dependencies?.[name] ?? record.devDependencies?.[name];
 }
 
-/** A `file:` spec written in `from`'s package.json, as the package.json in `to` must write it. */
-function respecFor(spec: string, from: string, to: string): string {
-  const path = spec.startsWith('file:') ? spec.slice('file:'.length) : null;
-  if (path === null || isAbsolute(path)) return spec;
+/** A `file:` dependency written in `from`'s package.json, as the package.json in `to` must write it. */
+function dependencyRebased(entry: string, from: string, to: string): string {
+  const path = entry.startsWith('file:') ? entry.slice('file:'.length) : null;
+  if (path === null || isAbsolute(path)) return entry;
   const moved = relative(to, resolve(from, path)) || '.';
   return `file:${moved.startsWith('.') ? moved : `./${moved}`}`;
 }
 
 /**
  * How the new folder's package.json names this package. The name on the public registry belongs
- * to another package, so never a version range: the spec a folder above already installed it
- * with (a tarball or a checkout), else the folder this command runs from.
+ * to another package, so never a version range: the dependency entry a folder above already
+ * installed it with (a tarball or a checkout), else the folder this command runs from.
  */
-export function tesselSpec(folder: string): string {
+export function tesselDependency(folder: string): string {
   const target = resolve(folder);
   for (let above = dirname(target); ; above = dirname(above)) {
     const file = join(above, 'package.json');
@@ -56,8 +56,8 @@ export function tesselSpec(folder: string): string {
       } catch {
         // Someone else's broken package.json says nothing about how tessel came here.
       }
-      const spec = record && typeof record === 'object' ? listedSpec(record, 'tessel') : undefined;
-      if (typeof spec === 'string') return respecFor(spec, above, target);
+      const entry = record && typeof record === 'object' ? listedDependency(record, 'tessel') : undefined;
+      if (typeof entry === 'string') return dependencyRebased(entry, above, target);
     }
     if (dirname(above) === above) break;
   }
@@ -70,8 +70,8 @@ function completePackage(record: PackageRecord, folder: string): boolean {
   // node16/nodenext read TSX figures as ES modules only in a "type": "module" package.
   if (record.type === undefined) record.type = 'module';
   record.scripts = { ...authorScripts(), ...record.scripts };
-  if (!listedSpec(record, 'tessel')) record.dependencies = { ...record.dependencies, tessel: tesselSpec(folder) };
-  if (!listedSpec(record, 'typescript')) record.devDependencies = { ...record.devDependencies, typescript: ownPackage.devDependencies.typescript };
+  if (!listedDependency(record, 'tessel')) record.dependencies = { ...record.dependencies, tessel: tesselDependency(folder) };
+  if (!listedDependency(record, 'typescript')) record.devDependencies = { ...record.devDependencies, typescript: ownPackage.devDependencies.typescript };
   // The Dawn and esbuild packages run install steps; npm asks before it runs them.
   record.allowScripts = { esbuild: true, webgpu: true, ...(record.allowScripts as object | undefined) };
   return JSON.stringify(record) !== before;
