@@ -29,8 +29,6 @@ export interface LabelReach extends Reach {
   movable: boolean;
   /** The layout box and the quad inside it, for placing the label as the overlay does. */
   box: ReturnType<typeof labelBoxGeometry>;
-  placement: string;
-  center: boolean;
   /** The label and the texture a draw shows it with, for placing it as the overlay does. */
   entry: LabelEntry;
   texture: LabelFormulaTexture;
@@ -69,8 +67,6 @@ export function sceneLabelReaches(scene: Object3D, formulas: LabelFormulaSource,
       height: box.imageHeight,
       movable: entry.placement !== 'fixed',
       box,
-      placement: entry.placement,
-      center: entry.center,
       entry,
       texture: textures[index],
     };
