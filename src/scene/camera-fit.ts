@@ -62,23 +62,33 @@ function placeAtDistance(camera: PerspectiveCamera, target: Vector3, distance: n
   camera.position.copy(target).addScaledVector(_direction.normalize(), distance);
 }
 
+/** The content's fit points, read from the scene once for every fit of the same content and labels. */
+export interface FitContent {
+  snapshot: ReturnType<typeof readObjectGeometrySnapshot>;
+  offsets: ReturnType<typeof fitPointOffsets>;
+}
+
+export function measureFitContent(input: Pick<SceneCameraFitInput, 'content' | 'rotationTarget' | 'labels'>): FitContent {
+  input.content.updateWorldMatrix(true, true);
+  // A label counted by its box needs no cross of fit points around its anchor to make room for it.
+  const labelAnchors = new Set<Object3D>();
+  for (const reach of input.labels?.reaches ?? []) if (reach.anchor) labelAnchors.add(reach.anchor);
+  const snapshot = readObjectGeometrySnapshot(input.content, CONTENT_POINT_BUDGET, labelAnchors);
+  // Every pass is centred on the rotation target, so the offsets are measured once.
+  const offsets = fitPointOffsets(snapshot?.box ?? null, snapshot?.coordinates ?? null, input.rotationTarget);
+  return { snapshot, offsets };
+}
+
 /**
  * Frames the camera around the scene's content once, for the viewport of the first draw, and makes
  * the fitted pose the controls' home pose. Every pass centres on the rotation target and moves the
  * camera only along its line of sight, so the region settles at once; the passes merely confirm it.
  */
-export function fitSceneCamera(input: SceneCameraFitInput): SceneCameraFitResult {
-  const { content, camera, orbitTarget, rotationTarget, controls, settings, width, height } = input;
+export function fitSceneCamera(input: SceneCameraFitInput, measured: FitContent = measureFitContent(input)): SceneCameraFitResult {
+  const { camera, orbitTarget, rotationTarget, controls, settings, width, height } = input;
   const pageRegion: FitRegion = input.fitRegion ?? ({} as FitRegion);
   const aspect = width / height;
-
-  content.updateWorldMatrix(true, true);
-  // A label counted by its box needs no cross of fit points around its anchor to make room for it.
-  const labelAnchors = new Set<Object3D>();
-  for (const reach of input.labels?.reaches ?? []) if (reach.anchor) labelAnchors.add(reach.anchor);
-  const snapshot = readObjectGeometrySnapshot(content, CONTENT_POINT_BUDGET, labelAnchors);
-  // Every pass is centred on the rotation target, so the offsets are measured once.
-  const offsets = fitPointOffsets(snapshot?.box ?? null, snapshot?.coordinates ?? null, rotationTarget);
+  const { snapshot, offsets } = measured;
 
   placeAtDistance(
     camera,

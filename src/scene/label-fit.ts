@@ -7,7 +7,7 @@
  */
 import { PerspectiveCamera, type Object3D } from 'three/webgpu';
 import { placedLabelReaches, type LabelReach, type Reach } from '../labels/label-reach';
-import { fitSceneCamera, type SceneCameraFitInput, type SceneCameraFitResult } from './camera-fit';
+import { fitSceneCamera, measureFitContent, type SceneCameraFitInput, type SceneCameraFitResult } from './camera-fit';
 import { updateViewportCamera } from './viewport-camera';
 
 /** Fits after the first that may add sides; each adds at least one side to some label. */
@@ -43,8 +43,11 @@ function union(a: LabelReach, b: Reach): LabelReach {
  * view. `viewport` receives the fitted view (as the first draw sees it).
  */
 export function fitSceneCameraWithLabels(input: Omit<SceneCameraFitInput, 'labels'>, labels: SceneLabelFit | undefined, viewport = new PerspectiveCamera()): SceneCameraFitResult {
-  const fitWith = (reaches: readonly LabelReach[]) => fitSceneCamera({ ...input, labels: labels && { reaches, cssWidth: labels.cssWidth, cssHeight: labels.cssHeight } });
+  const withReaches = (reaches: readonly LabelReach[]) => ({ ...input, labels: labels && { reaches, cssWidth: labels.cssWidth, cssHeight: labels.cssHeight } });
   let counted = labels?.reaches ?? [];
+  // Refits change only the labels' reaches, never their anchors: the content is read once.
+  const content = measureFitContent(withReaches(counted));
+  const fitWith = (reaches: readonly LabelReach[]) => fitSceneCamera(withReaches(reaches), content);
   let fit = fitWith(counted);
   if (!labels || counted.length === 0) return fit;
   for (let refit = 0; refit < MOST_REFITS; refit++) {
