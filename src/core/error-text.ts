@@ -12,8 +12,7 @@ export function errorText(error: unknown): string {
       const kind = errorLike.name || 'Error';
       return errorLike.message ? `${kind}: ${errorLike.message}` : kind;
     }
-    const text = String(error);
-    if (typeof text === 'string') return text;
+    return String(error);
   } catch {
     // Falls through to the fixed text below.
   }
@@ -23,12 +22,7 @@ export function errorText(error: unknown): string {
 export const UNTEXTABLE_THROWN_VALUE = 'Thrown value has no text form';
 
 function untextableValue(error: unknown): string {
-  let kind: string;
-  try {
-    kind = error === null ? 'null' : typeof error;
-  } catch {
-    kind = 'value';
-  }
+  const kind = error === null ? 'null' : typeof error;
   return `${UNTEXTABLE_THROWN_VALUE} (a thrown ${kind})`;
 }
 
