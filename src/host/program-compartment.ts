@@ -39,7 +39,6 @@ function programConsole(): Readonly<Record<string, (...args: unknown[]) => void>
 export interface ProgramCompartment {
   /** Evaluates the program's text; what it raises reaches the caller. */
   evaluate(source: string): void;
-  readonly timers: ProgramTimers;
 }
 
 export function createProgramCompartment(
@@ -68,6 +67,5 @@ export function createProgramCompartment(
   }
   return {
     evaluate: (source) => void compartment.evaluate(`${source}\n//# sourceURL=${PROGRAM_SOURCE_NAME}\n`),
-    timers,
   };
 }
