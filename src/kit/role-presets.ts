@@ -85,16 +85,16 @@ for (const table of [POINT_ROLE_PRESETS, LINE_ROLE_PRESETS, FACE_ROLE_PRESETS, L
   for (const preset of Object.values(table)) Object.freeze(preset);
 }
 
-/**
- * The table's preset for `role`. An unknown role is the author's mistake, so the error names the
- * component and lists every role it accepts, in table order.
- */
 /** The role names each kind of component accepts. */
 export type PointRole = keyof typeof POINT_ROLE_PRESETS;
 export type LineRole = keyof typeof LINE_ROLE_PRESETS;
 export type FaceRole = keyof typeof FACE_ROLE_PRESETS;
 export type LabelRole = keyof typeof LABEL_ROLE_PRESETS;
 
+/**
+ * The table's preset for `role`. An unknown role is the author's mistake, so the error names the
+ * component and lists every role it accepts, in table order.
+ */
 export function rolePreset<Preset>(table: Readonly<Record<string, Preset>>, role: unknown, componentName: string): Preset {
   if (typeof role === 'string' && Object.prototype.hasOwnProperty.call(table, role)) return table[role];
   const roles = Object.keys(table).join(' | ');
