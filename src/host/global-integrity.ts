@@ -77,8 +77,12 @@ export function snapshotGlobals(): GlobalSnapshot {
  * and tools wrap), nothing but a program ever changes them.
  */
 export function snapshotBuiltIns(): GlobalSnapshot {
-  const hostObjects = new Set(['console', 'navigator']);
-  return { services: new Map(), objects: snapshotObjects(watchedObjects().filter(([name]) => !hostObjects.has(name))) };
+  return { services: new Map(), objects: snapshotObjects(builtInObjects()) };
+}
+
+/** The watched objects less the host's own console and navigator. */
+function builtInObjects(): Watched[] {
+  return watchedObjects().filter(([name]) => name !== 'console' && name !== 'navigator');
 }
 
 function snapshotObjects(watched: Watched[]): ObjectSnapshot[] {
@@ -151,9 +155,7 @@ export function globalChangeError(changed: readonly string[]): Error {
  * ever finds the host's own services changed.
  */
 export function builtInsAreFrozen(): boolean {
-  return watchedObjects()
-    .filter(([name]) => name !== 'console' && name !== 'navigator')
-    .every(([, target]) => Object.isFrozen(target));
+  return builtInObjects().every(([, target]) => Object.isFrozen(target));
 }
 
 export const BUILT_INS_NOT_FROZEN =
