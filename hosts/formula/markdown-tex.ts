@@ -7,11 +7,9 @@
  * run that is a display environment is passed bare, so that it stands at the top level as
  * MathJax needs; next to text such an environment takes its inner form (align → aligned).
  */
-import bidiFactory from 'bidi-js';
+import { bidi } from './bidi';
 import { LabelSyntaxError } from './label-errors';
 import { REFERENCE_TEXT_FAMILY } from './text-fonts';
-
-const bidi = bidiFactory();
 
 interface Style {
   bold: boolean;

@@ -1,4 +1,4 @@
-import bidiFactory from 'bidi-js';
+import { bidi } from './bidi';
 import * as hb from 'harfbuzzjs';
 import type { OutlineCommand } from '../../src/labels/formula-types';
 import { fontconfigFallbacks, openFont, type FontFace, type OpenFont } from './text-fonts';
@@ -30,7 +30,6 @@ const SHAPED_KEPT = 2048;
 /** Glyph outlines kept per font (a CJK glyph's is some kilobytes; a font has tens of thousands). */
 const OUTLINES_KEPT = 4096;
 
-const bidi = bidiFactory();
 /** Marks, joiners and selectors stay in the font of the character they attach to; all else (spaces too) takes the first font that has it, as browsers choose. */
 const ATTACHING = /^[\p{M}\u200c\u200d\ufe00-\ufe0f]$/u;
 
