@@ -210,8 +210,9 @@ export function measureFigureFrames(options: {
     const swaying = new Float64Array(names.length);
     projector.aim(updateViewportCamera(viewport, camera, fit.referenceAspect, width, height));
     const margins: Margins = { x: Infinity, y: Infinity };
-    // Placement picks the sides on the first draw and keeps them (labels never jump).
-    const reaches = placedLabelReaches(scene, labels, viewport, labelFit.cssWidth, labelFit.cssHeight);
+    // Placement picks the sides on the first draw and keeps them (labels never jump); the fit's
+    // own placement of the final view serves, when it made one.
+    const reaches = fit.placed ?? placedLabelReaches(scene, labels, viewport, labelFit.cssWidth, labelFit.cssHeight);
     const extent = measurePose(projector, parts, labels, reaches, scale, atRest, margins);
     if (settings.autoRotate) {
       // The host's longest frame step, fine enough to meet both ends of the sway.
