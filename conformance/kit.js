@@ -694,9 +694,5 @@
     }
   }
 
-  // lockdown() as the engine adapters call it before the runtime: the options of
-  // hosts/shared/lockdown-options.ts, which this classic script cannot import.
-  var LOCKDOWN_OPTIONS = { errorTaming: 'unsafe', consoleTaming: 'unsafe', evalTaming: 'unsafe-eval', overrideTaming: 'severe', stackFiltering: 'verbose', localeTaming: 'unsafe', reporting: 'none', errorTrapping: 'none', unhandledRejectionTrapping: 'none' };
-
-  global.TesselConformance = { LOCKDOWN_OPTIONS: LOCKDOWN_OPTIONS, run: run, globalAtFault: globalAtFault, programs: PROGRAMS.map(function (p) { return { key: p.key, attachmentID: p.attachmentID, previewRef: p.previewRef, text: programText(p.program) }; }) };
+  global.TesselConformance = { run: run, globalAtFault: globalAtFault, programs: PROGRAMS.map(function (p) { return { key: p.key, attachmentID: p.attachmentID, previewRef: p.previewRef, text: programText(p.program) }; }) };
 })(globalThis);

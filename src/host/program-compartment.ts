@@ -11,7 +11,7 @@ interface Compartment {
   readonly globalThis: Record<string, unknown>;
   evaluate(source: string): unknown;
 }
-type CompartmentConstructor = new (options: { __options__: true; globals?: Record<string, unknown> }) => Compartment;
+export type CompartmentConstructor = new (options: { __options__: true; globals?: Record<string, unknown> }) => Compartment;
 
 /** The name program code is evaluated under: stack frames (and so error positions) carry it. */
 export const PROGRAM_SOURCE_NAME = 'attachment-program.js';
