@@ -98,18 +98,34 @@ export const DEFAULT_EVALUATE_TIMEOUT_MS = 2000;
 /**
  * Errors that programs raise later, from their timers or promises, belong to no host call; a
  * native app logs them and goes on, so the Node host does too instead of ending the process.
+ * Unhandled rejections go to the runtime first (`__vemoNativeTrackRejections`): one that was a
+ * program's fails that program's scene instead.
  */
 function catchLateProgramErrors(): () => void {
+  const g = globalThis as Record<string, unknown>;
+  let runtimeReport: ((reason: unknown) => unknown) | null = null;
+  g.__vemoNativeTrackRejections = (report: unknown) => {
+    if (typeof report === 'function') runtimeReport = report as (reason: unknown) => unknown;
+  };
   const report = (error: unknown) => {
     // The thrown value is the program's: its text form must not raise here, or the process ends.
     const text = errorText(error);
     console.error(`${LOG_PREFIX}uncaught error outside any host call (an attachment program's timer or promise): ${text}`);
   };
+  const reportRejection = (reason: unknown) => {
+    try {
+      if (runtimeReport?.(reason) === true) return;
+    } catch {
+      // The runtime's answer never raises; should it, the rejection is logged as the host's own.
+    }
+    report(reason);
+  };
   process.on('uncaughtException', report);
-  process.on('unhandledRejection', report);
+  process.on('unhandledRejection', reportRejection);
   return () => {
     process.off('uncaughtException', report);
-    process.off('unhandledRejection', report);
+    process.off('unhandledRejection', reportRejection);
+    delete g.__vemoNativeTrackRejections;
   };
 }
 

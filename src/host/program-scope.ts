@@ -131,13 +131,18 @@ function isSyntaxError(error: unknown): boolean {
  * syntax error sends the program through the host's own parser, which does: only then, so that
  * a good program is parsed once. Where that check passes, the error was the program's own.
  */
-export function evaluateInCompartment(compartment: ProgramCompartment, program: string, runAsProgram: (work: () => void) => void): void {
+export function evaluateInCompartment(
+  compartment: ProgramCompartment,
+  program: string,
+  runAsProgram: (work: () => void) => void,
+  sourceName: string = PROGRAM_SOURCE_NAME,
+): void {
   try {
     // The guard outside the host's evaluation: a host that ends an evaluation over its time limit
     // skips every frame inside it, the guard's own clean-up too.
-    runAsProgram(() => throughHostEvaluation(() => compartment.evaluate(program)));
+    runAsProgram(() => throughHostEvaluation(() => compartment.evaluate(program, sourceName)));
   } catch (error) {
     if (isSyntaxError(error)) checkProgramSyntax(program);
-    throw withLocation(error, compartmentErrorLocation(error, PROGRAM_SOURCE_NAME));
+    throw withLocation(error, compartmentErrorLocation(error, sourceName));
   }
 }
