@@ -142,6 +142,7 @@ describe('a hostile program', () => {
     ['throws a null-prototype object while evaluated', 'throw Object.create(null);', /^Thrown value has no text form \(a thrown object\)$/],
     ['throws a null-prototype object while it renders', squareWhoseSceneRuns('throw Object.create(null)'), /^Thrown value has no text form \(a thrown object\)$/],
     ['throws an object whose toString throws', 'throw { toString() { throw new Error("no text"); } };', /^Thrown value has no text form \(a thrown object\)$/],
+    ['throws a revoked proxy while evaluated', 'const revocable = Proxy.revocable({}, {}); revocable.revoke(); throw revocable.proxy;', /^Thrown value has no text form \(a thrown object\)$/],
     [
       "changes the shared renderer's output settings from a render callback",
       squareWithRenderCallback('r.toneMapping = T.ACESFilmicToneMapping; r.toneMappingExposure = 4; r.outputColorSpace = T.SRGBColorSpace; r.setClearColor(0xff0000, 1); r.autoClear = false'),
