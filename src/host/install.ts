@@ -9,6 +9,7 @@ import { logInfo, logWarn } from '../core/host-services';
 import { BUILT_INS_NOT_FROZEN, builtInsAreFrozen, GlobalBaseline } from './global-integrity';
 import { compartmentConstructor } from './program-compartment';
 import { ProgramGuard } from './program-guard';
+import { trackProgramRejections } from './program-rejections';
 import { installRuntimeGlobals } from './runtime-globals';
 import { createRuntimeModules } from './runtime-modules';
 import type { CreateNativeScene } from '../core/scene-controller';
@@ -58,6 +59,7 @@ export function installNativeChat(seams: RuntimeSeams = {}): InstalledRuntime {
   const drawing = new OutputDrawing({ flags, registry, renderer, guard });
   const chat = createHostInterface({ registry, loads, renderer, drawing, guard });
   installRuntimeGlobals(chat, attachmentRuntime);
+  trackProgramRejections(registry);
   logInfo(`host ABI ${HOST_ABI_VERSION} installed`);
   if (!builtInsAreFrozen()) logWarn(BUILT_INS_NOT_FROZEN);
   return { chat, loads, registry, renderer, drawing };

@@ -8,7 +8,7 @@ import { evaluateInGlobalScope, hostNow, logWarn } from '../core/host-services';
 import { globalChangeError, type GlobalBaseline } from './global-integrity';
 import type { ProgramGuard } from './program-guard';
 import { evaluateInCompartment, locatedError, scopeProgram } from './program-scope';
-import { createProgramCompartment, type CompartmentConstructor } from './program-compartment';
+import { createProgramCompartment, programSourceName, type CompartmentConstructor } from './program-compartment';
 import { ProgramTimers } from './program-timers';
 import { exposeAttachmentRuntime } from './runtime-globals';
 import type { CreateNativeScene, NativeSceneController } from '../core/scene-controller';
@@ -201,7 +201,8 @@ function evaluateProgram(deps: LoadDependencies, record: SceneRecord, program: s
     if (Compartment) {
       const timers = new ProgramTimers(runAsProgram, (error) => deps.registry.fail(record, error));
       record.timers = timers;
-      evaluateInCompartment(createProgramCompartment(Compartment, runtime, timers), String(program), runAsProgram);
+      // Named for its load, so that a late error's stack says whose it is (program-rejections.ts).
+      evaluateInCompartment(createProgramCompartment(Compartment, runtime, timers), String(program), runAsProgram, programSourceName(record.instance));
     } else {
       // A host that did not lock down (it was warned at start-up): the one global scope.
       const scoped = scopeProgram(String(program));
