@@ -11,6 +11,8 @@ import * as tesselScene from '../scene';
 import { createPlaybackStore } from '../scene/playback-store';
 import { PlaybackContext } from '../scene/playback-context';
 import type { ProgramGuard } from './program-guard';
+import { hardenClasses } from './class-hardening';
+import { builtInsAreFrozen } from './global-integrity';
 
 /** Stands in for Web-only modules: programs may import them, but find nothing there. */
 export const WEB_ONLY_MODULE: Readonly<Record<string, never>> = Object.freeze({});
@@ -54,33 +56,53 @@ function guardedHooks(guard: ProgramGuard) {
 }
 
 /**
- * three's shared defaults (`Object3D.DEFAULT_UP`, `Texture.DEFAULT_ANISOTROPY`, …) become
- * constants: every scene's new objects read them, so a program must not replace or change them.
- * three only reads them; its other shared state (colour management, TSL's nodes) it writes itself.
+ * What programs share with every other figure is hardened before the first program reads its
+ * modules (`class-hardening.ts`): three's, TSL's, the reconciler's and React's classes and
+ * functions, and the kit's and science's. Node materials first copy their classic material's
+ * getters onto their own prototypes, at their first construction; that happens here, before
+ * their prototypes are frozen.
  */
-export function fixThreeDefaults(namespace: Record<string, unknown>): void {
-  for (const value of Object.values(namespace)) {
-    if (typeof value !== 'function') continue;
-    for (const name of Object.getOwnPropertyNames(value)) {
-      if (!name.startsWith('DEFAULT_')) continue;
-      const found = Object.getOwnPropertyDescriptor(value, name);
-      if (!found || !('value' in found) || !found.configurable) continue;
-      if (typeof found.value === 'object' && found.value !== null) Object.freeze(found.value);
-      Object.defineProperty(value, name, { writable: false, configurable: false });
+function hardenSharedModules(modules: object[]): void {
+  for (const module of modules) {
+    for (const value of Object.values(module)) {
+      if (typeof value === 'function' && value.prototype instanceof THREE.NodeMaterial) (new (value as new () => THREE.NodeMaterial)()).dispose();
     }
   }
+  hardenClasses(modules);
+}
+
+/**
+ * The table, frozen, whose every entry hardens the shared modules at its first read: programs
+ * reach three and the kit only through it, and a host that never runs programs pays nothing.
+ */
+function hardenedOnFirstRead(entries: Record<string, unknown>, modules: object[]): Readonly<Record<string, unknown>> {
+  let hardened = !builtInsAreFrozen();
+  const deps: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(entries)) {
+    Object.defineProperty(deps, name, {
+      get() {
+        if (!hardened) {
+          hardened = true;
+          hardenSharedModules(modules);
+        }
+        return value;
+      },
+      enumerable: true,
+    });
+  }
+  return Object.freeze(deps);
 }
 
 export function createRuntimeModules(guard: ProgramGuard): Readonly<Record<string, unknown>> {
-  fixThreeDefaults(THREE as unknown as Record<string, unknown>);
   const { react, fiber } = guardedHooks(guard);
   const kit = table(tesselKit);
   const science = table(tesselScience);
   const mathRender = tesselRuntimeMathRender;
   const runtime3d = table(tesselScene, { createPlaybackStore, PlaybackContext });
-  return Object.freeze({
+  const jsx = table(publicExports(JsxRuntime));
+  const entries = {
     react,
-    'react/jsx-runtime': table(publicExports(JsxRuntime)),
+    'react/jsx-runtime': jsx,
     three: THREE,
     'three/webgpu': THREE,
     'three/tsl': TSL,
@@ -98,5 +120,6 @@ export function createRuntimeModules(guard: ProgramGuard): Readonly<Record<strin
     '@react-three/drei': WEB_ONLY_MODULE,
     'react-dom/client': WEB_ONLY_MODULE,
     'lucide-react': WEB_ONLY_MODULE,
-  });
+  };
+  return hardenedOnFirstRead(entries, [THREE, TSL, react, jsx, fiber, kit, science, runtime3d, mathRender]);
 }
