@@ -46,18 +46,13 @@ export const SHADOWED_MEMBERS: ReadonlySet<PropertyKey> = new Set([
 /** Where the walk up a class stops: the built-ins, which lockdown froze. */
 const BUILT_IN_ENDS: ReadonlySet<unknown> = new Set([Object.prototype, Object.getPrototypeOf(Object), null]);
 
-export interface HardeningOptions {
-  /** Which data members become override-safe accessors (the rest are frozen data). */
-  shadowed?: (key: PropertyKey) => boolean;
-}
 
 /**
  * Hardens every class reachable from the given module tables (their exports and the classes they
  * extend), and freezes their plain functions. Objects that are not classes or functions are left
  * alone: the library writes some of them (colour management, TSL's shared nodes, caches).
  */
-export function hardenClasses(modules: Iterable<object>, options: HardeningOptions = {}): void {
-  const shadowed = options.shadowed ?? ((key: PropertyKey) => SHADOWED_MEMBERS.has(key));
+export function hardenClasses(modules: Iterable<object>, shadowed: ReadonlySet<PropertyKey> = SHADOWED_MEMBERS): void {
   const walk: Walk = { shadowed, done: new WeakSet(), names: new WeakMap() };
   const functions: Function[] = [];
   for (const module of modules) {
@@ -72,7 +67,7 @@ export function hardenClasses(modules: Iterable<object>, options: HardeningOptio
 }
 
 interface Walk {
-  shadowed: (key: PropertyKey) => boolean;
+  shadowed: ReadonlySet<PropertyKey>;
   done: WeakSet<object>;
   names: WeakMap<Function, string>;
 }
@@ -91,30 +86,28 @@ function hardenPrototypeChain(start: object, walk: Walk): void {
   for (let prototype: object | null = start; prototype && !BUILT_IN_ENDS.has(prototype) && !done.has(prototype); prototype = Object.getPrototypeOf(prototype) as object | null) {
     done.add(prototype);
     if (Object.isFrozen(prototype)) continue;
-    const className = classNameOf(prototype, walk.names);
-    for (const key of Reflect.ownKeys(prototype)) {
+    // Only the few shadowed members are redefined; one freeze settles the rest (per-property
+    // definitions of every member cost JavaScriptCore's interpreter several times more).
+    for (const key of shadowed) {
+      if (!hasOwn(prototype, key)) continue;
       const found = Reflect.getOwnPropertyDescriptor(prototype, key)!;
-      if (!found.configurable) continue;
-      if ('value' in found && key !== 'constructor' && shadowed(key)) {
-        defineShadowable(prototype, className, key, found.value, found.enumerable ?? false);
-      } else {
-        Reflect.defineProperty(prototype, key, 'value' in found ? { writable: false, configurable: false } : { configurable: false });
-      }
+      if ('value' in found && found.configurable) defineShadowable(prototype, classNameOf(prototype, walk.names), key, found.value, found.enumerable ?? false);
     }
-    Object.preventExtensions(prototype);
+    Object.freeze(prototype);
   }
 }
 
 /** A class's own statics are constants; the values of three's `DEFAULT_…` statics are frozen too (every new object reads them). */
 function freezeStatics(ctor: Function): void {
-  for (const key of Reflect.ownKeys(ctor)) {
-    const found = Reflect.getOwnPropertyDescriptor(ctor, key)!;
-    if (!found.configurable) continue;
-    if (typeof key === 'string' && key.startsWith('DEFAULT_') && typeof found.value === 'object' && found.value !== null) Object.freeze(found.value);
-    Reflect.defineProperty(ctor, key, 'value' in found ? { writable: false, configurable: false } : { configurable: false });
+  for (const key in ctor) {
+    if (!key.startsWith('DEFAULT_') || !hasOwn(ctor, key)) continue;
+    const value = (ctor as unknown as Record<string, unknown>)[key];
+    if (typeof value === 'object' && value !== null) Object.freeze(value);
   }
-  Object.preventExtensions(ctor);
+  Object.freeze(ctor);
 }
+
+const hasOwn = (target: object, key: PropertyKey) => Object.prototype.hasOwnProperty.call(target, key);
 
 function classNameOf(prototype: object, names: WeakMap<Function, string>): string {
   const ctor = Reflect.getOwnPropertyDescriptor(prototype, 'constructor')?.value as Function | undefined;

@@ -10,6 +10,10 @@ import { tesselRuntimeMathRender } from '../labels/math-render';
 import * as tesselScene from '../scene';
 import { createPlaybackStore } from '../scene/playback-store';
 import { PlaybackContext } from '../scene/playback-context';
+import { Line2 } from 'three/addons/lines/webgpu/Line2.js';
+import { LineGeometry } from 'three/addons/lines/LineGeometry.js';
+import { NativeLine2 } from '../kit/native-line2';
+import { NativeLineMaterial } from '../kit/native-line-material';
 import type { ProgramGuard } from './program-guard';
 import { hardenClasses } from './class-hardening';
 import { builtInsAreFrozen } from './global-integrity';
@@ -56,20 +60,29 @@ function guardedHooks(guard: ProgramGuard) {
 }
 
 /**
+ * Node materials copy their classic material's getters onto their own prototypes at their first
+ * construction, which a frozen prototype refuses. Of three's, only these copy any (the others'
+ * classic materials have no getters of their own); a program constructing every node material
+ * three exports, after hardening, is one of the isolation tests.
+ */
+const GETTER_COPYING_NODE_MATERIALS = [THREE.MeshPhysicalNodeMaterial, THREE.MeshSSSNodeMaterial];
+
+/**
  * What programs share with every other figure is hardened before the first program reads its
  * modules (`class-hardening.ts`): three's, TSL's, the reconciler's and React's classes and
- * functions, and the kit's and science's. Node materials first copy their classic material's
- * getters onto their own prototypes, at their first construction; that happens here, before
- * their prototypes are frozen.
+ * functions, and the kit's and science's.
  */
 function hardenSharedModules(modules: object[]): void {
-  for (const module of modules) {
-    for (const value of Object.values(module)) {
-      if (typeof value === 'function' && value.prototype instanceof THREE.NodeMaterial) (new (value as new () => THREE.NodeMaterial)()).dispose();
-    }
-  }
+  for (const NodeMaterial of GETTER_COPYING_NODE_MATERIALS) new NodeMaterial().dispose();
   hardenClasses(modules);
 }
+
+/**
+ * Classes that no module exports but whose instances programs meet in their scenes: the kit's lines
+ * and the line classes of three's add-ons they extend (`test/host-reachable-classes.test.ts` walks
+ * every example's scene for classes left out).
+ */
+const SCENE_ONLY_CLASSES = { NativeLine2, NativeLineMaterial, Line2, LineGeometry };
 
 /**
  * The table, frozen, whose every entry hardens the shared modules at its first read: programs
@@ -121,5 +134,5 @@ export function createRuntimeModules(guard: ProgramGuard): Readonly<Record<strin
     'react-dom/client': WEB_ONLY_MODULE,
     'lucide-react': WEB_ONLY_MODULE,
   };
-  return hardenedOnFirstRead(entries, [THREE, TSL, react, jsx, fiber, kit, science, runtime3d, mathRender]);
+  return hardenedOnFirstRead(entries, [THREE, TSL, react, jsx, fiber, kit, science, runtime3d, mathRender, SCENE_ONLY_CLASSES]);
 }
