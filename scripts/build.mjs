@@ -6,7 +6,7 @@ import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'no
 import { createRequire } from 'node:module';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
-import { aliasThreePlugin } from './alias-three.mjs';
+import { threeSourcesPlugin } from './three-sources.mjs';
 import { addDeclarationExtensions } from './declaration-extensions.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -22,7 +22,7 @@ const runtime = {
   sourcemap: 'linked',
   legalComments: 'none',
   jsx: 'automatic',
-  plugins: [aliasThreePlugin],
+  plugins: [threeSourcesPlugin],
   logLevel: 'warning',
 };
 

@@ -115,7 +115,13 @@ describe('a hostile program', () => {
     ['loads a key while it renders', squareWhoseSceneRuns('globalThis.__vemoNativeChat.load({ key: "smuggled" })'), unreachable],
     ['releases another figure from an effect', squareWhoseSceneRuns(`runtime.deps.react.useEffect(() => { ${release}; }, [])`), unreachable],
     ['releases another figure from a timer', `setTimeout(() => ${release}, 0);\n${square}`, unreachable],
-    ['releases another figure from a promise callback', `Promise.resolve().then(() => ${release});\n${square}`, /^$/],
+    // Its promise callbacks and async functions are its code too: what they leave rejected fails
+    // its own scene.
+    ['releases another figure from a promise callback', `Promise.resolve().then(() => ${release});\n${square}`, unreachable],
+    ['releases another figure from an async function', `(async () => { await null; ${release}; })();\n${square}`, unreachable],
+    ['throws a null-prototype object from a promise callback', `Promise.resolve().then(() => { throw Object.create(null); });\n${square}`, /^Thrown value has no text form \(a thrown object\)$/],
+    ['sets Object.prototype.then from a promise callback', `Promise.resolve().then(() => { Object.prototype.then = function () {}; });\n${square}`, /TypeError: Cannot add property then/],
+    ['rejects a promise of the realm\'s own constructor', `(async () => {})().constructor.reject(new Error('realm promise'));\n${square}`, /^Error: realm promise$/],
     [
       'turns off the lights it is drawn with',
       squareWhoseSceneRuns(
@@ -139,6 +145,7 @@ describe('a hostile program', () => {
     ['throws a null-prototype object while evaluated', 'throw Object.create(null);', /^Thrown value has no text form \(a thrown object\)$/],
     ['throws a null-prototype object while it renders', squareWhoseSceneRuns('throw Object.create(null)'), /^Thrown value has no text form \(a thrown object\)$/],
     ['throws an object whose toString throws', 'throw { toString() { throw new Error("no text"); } };', /^Thrown value has no text form \(a thrown object\)$/],
+    ['throws a revoked proxy while evaluated', 'const revocable = Proxy.revocable({}, {}); revocable.revoke(); throw revocable.proxy;', /^Thrown value has no text form \(a thrown object\)$/],
     [
       "changes the shared renderer's output settings from a render callback",
       squareWithRenderCallback('r.toneMapping = T.ACESFilmicToneMapping; r.toneMappingExposure = 4; r.outputColorSpace = T.SRGBColorSpace; r.setClearColor(0xff0000, 1); r.autoClear = false'),
