@@ -8,6 +8,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { getQuickJS, type QuickJSContext, type QuickJSHandle } from 'quickjs-emscripten';
 import { DEFAULT_RUNTIME_PATH, SES_SCRIPT } from '../hosts/node/index';
+import { HOST_LOCKDOWN_OPTIONS } from '../hosts/shared/lockdown-options';
 
 const CONFORMANCE = (file: string) => fileURLToPath(new URL(`../conformance/${file}`, import.meta.url));
 const MEMORY_LIMIT_BYTES = 1024 * 1024 * 1024;
@@ -54,7 +55,7 @@ const BOOTSTRAP = `
     if (found && found.get) Object.defineProperty(iteratorPrototype, key, { value: found.get.call(iteratorPrototype), writable: true, enumerable: false, configurable: true });
   });
   (0, eval)(lockdownSource);
-  g.lockdown(g.TesselConformance.LOCKDOWN_OPTIONS);
+  g.lockdown(options.lockdown);
   g.TesselConformance.run({
     adapter: adapter,
     runtimeSource: runtimeSource,
@@ -123,7 +124,7 @@ async function main(): Promise<number> {
       drainJobs();
     }, vm.getNumber(ms));
   }));
-  define('__quickjsOptions', vm.newString(JSON.stringify({ without: options.without })));
+  define('__quickjsOptions', vm.newString(JSON.stringify({ without: options.without, lockdown: HOST_LOCKDOWN_OPTIONS })));
   define('__quickjsRuntimeSource', vm.newString(readFileSync(options.runtimePath, 'utf8')));
   define('__quickjsLockdownSource', vm.newString(readFileSync(SES_SCRIPT, 'utf8')));
 

@@ -4,12 +4,14 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { bundleProgram } from '../cli/tessel/bundle-program';
 import { developmentWarnings, fitRegionWarning, labelOverlapWarning } from '../cli/tessel/check-warnings';
-import { errorPosition } from '../cli/tessel/error-position';
+import { AuthorPositions, type EvaluatedProgram } from '../cli/tessel/error-position';
 import { frameFile } from '../cli/tessel/figure-run';
 import { parseShard, programsInFolder, shardOf } from '../cli/tessel/program-files';
 
 const FIGURES = fileURLToPath(new URL('./fixtures/tessel-cli/figures/', import.meta.url));
 const ENTRY = `${FIGURES}spinning-box.tsx`;
+
+const errorPosition = (error: unknown, evaluatedAs: string, bundle: EvaluatedProgram['bundle']) => new AuthorPositions({ evaluatedAs, bundle }).errorPosition(error);
 
 /** Evaluates a bundle as a host does, against a deps table of stand-ins. */
 function evaluate(code: string, filename = 'bundle.js') {

@@ -7,7 +7,7 @@ import { BundleError } from './bundle-program';
 import { DEV_RUNTIME_BUNDLE, requireBuilt } from './dist-files';
 import type { FigureOptions } from './figure-options';
 import { drawFigure, loadFigure } from './figure-run';
-import { componentStack, errorPosition, type EvaluatedProgram } from './error-position';
+import { AuthorPositions } from './error-position';
 import type { DevTools } from '../../src/host/dev-tools';
 import { developmentWarnings, fitRegionWarning, geometryWarning, labelOverlapWarning } from './check-warnings';
 import { FRAME_CHECK_SWAY_SECONDS, frameCheckSizes, frameFillWarning, frameOverflowWarnings } from './check-frame';
@@ -70,8 +70,8 @@ async function checkFigure(host: NodeHost, devTools: DevTools, file: string, key
   const geometriesBefore = devTools.geometries();
   const logsBefore = host.logs.length;
   const componentStacks = captureComponentStacks();
-  const evaluated: EvaluatedProgram = { evaluatedAs, bundle: program.map ? { entry: file, map: program.map } : null };
   const failed = (error: string | null) => {
+    const positions = new AuthorPositions({ evaluatedAs, bundle: program.map ? { entry: file, map: program.map } : null });
     const thrown = devTools.failure(key);
     // Without React's component stack (a formula failing at the draw) the element's owners stand in.
     const kept = textOf(thrown, 'componentStack') || componentStacks.stacks[0] || textOf(thrown, 'elementStack');
@@ -79,7 +79,7 @@ async function checkFigure(host: NodeHost, devTools: DevTools, file: string, key
     // science runtime raised has none there, but where the element it was rendering was written
     // (its owner stack), and, failing that, the program's component that rendered it.
     const stack = [stackOf(thrown), textOf(thrown, 'elementStack'), kept, ...componentStacks.stacks].join('\n');
-    const position = errorPosition({ stack }, evaluatedAs, evaluated.bundle);
+    const position = positions.errorPosition({ stack });
     const code = (thrown as { code?: unknown } | null)?.code;
     return {
       ...record,
@@ -88,7 +88,7 @@ async function checkFigure(host: NodeHost, devTools: DevTools, file: string, key
       code: typeof code === 'string' ? code : null,
       line: position?.line ?? null,
       column: position?.column ?? null,
-      componentStack: componentStack(kept, evaluated).map(({ name, position: at }) => (at ? `${name} (${file}:${at.line}:${at.column})` : name)),
+      componentStack: positions.componentStack(kept).map(({ name, position: at }) => (at ? `${name} (${file}:${at.line}:${at.column})` : name)),
     };
   };
   try {

@@ -16,6 +16,8 @@ export interface EvaluatedProgram {
 }
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+// The runtime evaluates each load's program in a folder of its own ("load-7/attachment-program.js").
+const underAnyFolder = (file: string) => `(?:.*/)?${escape(file)}`;
 
 /** A position in the evaluated file, in the author's file; null when it is not there (a bundled library, the registration). */
 function authorPosition(position: SourcePosition, bundle: EvaluatedProgram['bundle'], map: SourceMap | null): SourcePosition | null {
@@ -26,22 +28,6 @@ function authorPosition(position: SourcePosition, bundle: EvaluatedProgram['bund
   return { line: found.originalLine + 1, column: found.originalColumn + 1 };
 }
 
-const sourceMap = (bundle: EvaluatedProgram['bundle']) => (bundle ? new SourceMap(JSON.parse(bundle.map)) : null);
-
-/**
- * The first stack frame in `evaluatedAs` (the file name the program was evaluated under). A
- * bundled program's frames are mapped and only frames in the entry itself count.
- */
-export function errorPosition(error: unknown, evaluatedAs: string, bundle: EvaluatedProgram['bundle']): SourcePosition | null {
-  const stack = typeof (error as { stack?: unknown })?.stack === 'string' ? (error as { stack: string }).stack : '';
-  const map = sourceMap(bundle);
-  for (const position of [...syntaxErrorPosition(stack, evaluatedAs), ...framePositions(stack, evaluatedAs)]) {
-    const found = authorPosition(position, bundle, map);
-    if (found) return found;
-  }
-  return null;
-}
-
 /** One component of a React component stack: its name, and where the program defines it. */
 export interface StackComponent {
   name: string;
@@ -49,21 +35,49 @@ export interface StackComponent {
 }
 
 /**
- * React's component stack ("at MathPoint (…)" lines, innermost first), up to the outermost
- * component the program defines: the runtime's own wrappers above it are left out.
+ * Where one evaluated program's errors and components are in the author's file. A bundle's source
+ * map is parsed on first use, once for every position read from it.
  */
-export function componentStack(stack: string, program: EvaluatedProgram): StackComponent[] {
-  const map = sourceMap(program.bundle);
-  const inProgram = new RegExp(`^${escape(program.evaluatedAs)}:(\\d+):(\\d+)$`);
-  const components: StackComponent[] = [];
-  let outermost = -1;
-  for (const match of stack.matchAll(/^\s*at (\S+)(?: \((.*)\))?$/gm)) {
-    const where = inProgram.exec(match[2] ?? '');
-    const position = where ? authorPosition({ line: Number(where[1]), column: Number(where[2]) }, program.bundle, map) : null;
-    components.push({ name: match[1], position });
-    if (position) outermost = components.length - 1;
+export class AuthorPositions {
+  private parsed: SourceMap | null | undefined;
+
+  constructor(private readonly program: EvaluatedProgram) {}
+
+  private get map(): SourceMap | null {
+    if (this.parsed === undefined) this.parsed = this.program.bundle ? new SourceMap(JSON.parse(this.program.bundle.map)) : null;
+    return this.parsed;
   }
-  return components.slice(0, outermost + 1);
+
+  /**
+   * The first stack frame in the file the program was evaluated under. A bundled program's frames
+   * are mapped and only frames in the entry itself count.
+   */
+  errorPosition(error: unknown): SourcePosition | null {
+    const { evaluatedAs, bundle } = this.program;
+    const stack = typeof (error as { stack?: unknown })?.stack === 'string' ? (error as { stack: string }).stack : '';
+    for (const position of [...syntaxErrorPosition(stack, evaluatedAs), ...framePositions(stack, evaluatedAs)]) {
+      const found = authorPosition(position, bundle, this.map);
+      if (found) return found;
+    }
+    return null;
+  }
+
+  /**
+   * React's component stack ("at MathPoint (…)" lines, innermost first), up to the outermost
+   * component the program defines: the runtime's own wrappers above it are left out.
+   */
+  componentStack(stack: string): StackComponent[] {
+    const inProgram = new RegExp(`^${underAnyFolder(this.program.evaluatedAs)}:(\\d+):(\\d+)$`);
+    const components: StackComponent[] = [];
+    let outermost = -1;
+    for (const match of stack.matchAll(/^\s*at (\S+)(?: \((.*)\))?$/gm)) {
+      const where = inProgram.exec(match[2] ?? '');
+      const position = where ? authorPosition({ line: Number(where[1]), column: Number(where[2]) }, this.program.bundle, this.map) : null;
+      components.push({ name: match[1], position });
+      if (position) outermost = components.length - 1;
+    }
+    return components.slice(0, outermost + 1);
+  }
 }
 
 function* framePositions(stack: string, file: string): Generator<SourcePosition> {
@@ -74,7 +88,7 @@ function* framePositions(stack: string, file: string): Generator<SourcePosition>
 // V8 starts a syntax error's stack with "file:line", the source line and a caret line under it.
 function* syntaxErrorPosition(stack: string, file: string): Generator<SourcePosition> {
   const lines = stack.split('\n');
-  const head = new RegExp(`^${escape(file)}:(\\d+)$`).exec(lines[0] ?? '');
+  const head = new RegExp(`^${underAnyFolder(file)}:(\\d+)$`).exec(lines[0] ?? '');
   if (!head) return;
   const caret = (lines[2] ?? '').indexOf('^');
   yield { line: Number(head[1]), column: caret >= 0 ? caret + 1 : 1 };

@@ -2,7 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { NodeHost } from '../../hosts/node/index';
-import { flattenOnto, type Pixels } from '../../hosts/node/readback';
+import { pngPixels, type Pixels, type PngOptions } from '../../hosts/node/readback';
 import { registeredAttachmentId } from '../../hosts/shared/attachment-id';
 import { FRAME_STEP_LIMIT } from '../../src/core/frame-step';
 import type { FigureOptions } from './figure-options';
@@ -57,15 +57,18 @@ export function drawFigure(host: NodeHost, key: string, options: FigureOptions, 
   return { ...outcome(host, key), drew: frame.drew === true };
 }
 
-/** What viewport `key` shows, flattened onto the paper, as the PNG has it. */
+/** Flattened onto the paper, unless the surface's transparency is kept. */
+const pngOptions = (options: FigureOptions): PngOptions => (options.transparent ? {} : { background: options.background });
+
+/** What viewport `key` shows, as the PNG has it. */
 export async function figurePicture(host: NodeHost, key: string, options: FigureOptions): Promise<Pixels | null> {
   const shown = await host.pixels(key);
-  return shown && flattenOnto(shown, options.background);
+  return shown && pngPixels(shown, pngOptions(options));
 }
 
 async function saveFigure(host: NodeHost, key: string, file: string, options: FigureOptions): Promise<void> {
   mkdirSync(dirname(file), { recursive: true });
-  await host.savePng(key, file, options.transparent ? {} : { background: options.background });
+  await host.savePng(key, file, pngOptions(options));
 }
 
 /** Why a loaded or drawn figure is not ready, or null when it is. */
@@ -73,10 +76,16 @@ export function notReady(outcome: LoadOutcome): string | null {
   return outcome.status === 'ready' ? null : (outcome.error ?? `status ${outcome.status}`);
 }
 
+export const NO_PICTURE = 'the draw produced no picture';
+
+/** Why a draw gave no picture, or null when it gave one. */
+export function drawProblem(drawn: LoadOutcome & { drew: boolean }): string | null {
+  return notReady(drawn) ?? (drawn.drew ? null : NO_PICTURE);
+}
+
 /** Draws the figure and writes what it shows; the reason when there is no picture, else null. */
 export async function drawAndSave(host: NodeHost, key: string, file: string, options: FigureOptions): Promise<string | null> {
-  const drawn = drawFigure(host, key, options);
-  const problem = notReady(drawn) ?? (drawn.drew ? null : 'the draw produced no picture');
+  const problem = drawProblem(drawFigure(host, key, options));
   if (problem === null) await saveFigure(host, key, file, options);
   return problem;
 }

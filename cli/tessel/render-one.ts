@@ -1,11 +1,10 @@
 // `tessel render <program>`: one PNG, or with frames, one PNG per frame of the playing figure or
 // one animated file of them all.
 import { createNodeHost, type NodeHost } from '../../hosts/node/index';
-import { unpremultiply } from '../../hosts/node/readback';
 import { apngWriter, mp4Writer, requireFfmpeg, type AnimationFormat, type AnimationWriter } from './animation-file';
 import { requireBuilt, RUNTIME_BUNDLE } from './dist-files';
 import type { FigureOptions } from './figure-options';
-import { advanceFigure, drawAndSave, drawFigure, figurePicture, frameFile, loadFigure, notReady } from './figure-run';
+import { advanceFigure, drawAndSave, drawFigure, drawProblem, figurePicture, frameFile, loadFigure, NO_PICTURE, notReady } from './figure-run';
 import { readProgram } from './program-source';
 import { createProgress } from './progress';
 
@@ -69,11 +68,10 @@ export async function renderOne(programFile: string, out: string, options: Figur
   }
 }
 
-/** The figure drawn now, as the PNG of this frame would have it; a video has no transparency. */
+/** The figure drawn now, as the PNG of this frame would have it. */
 async function drawnFrame(host: NodeHost, options: FigureOptions, fail: (problem: string | null) => void) {
-  const drawn = drawFigure(host, KEY, options);
-  fail(notReady(drawn) ?? (drawn.drew ? null : 'the draw produced no picture'));
-  const shown = options.transparent ? await host.pixels(KEY) : await figurePicture(host, KEY, options);
-  if (!shown) throw new FigureFailure('the draw produced no picture');
-  return options.transparent ? unpremultiply(shown) : shown;
+  fail(drawProblem(drawFigure(host, KEY, options)));
+  const shown = await figurePicture(host, KEY, options);
+  if (!shown) throw new FigureFailure(NO_PICTURE);
+  return shown;
 }

@@ -28,8 +28,13 @@ export interface PngOptions {
   background?: string;
 }
 
+/** The surface's premultiplied pixels as a PNG holds them: straight alpha, or flattened onto the paper. */
+export function pngPixels(pixels: Pixels, options: PngOptions = {}): Pixels {
+  return options.background === undefined ? unpremultiply(pixels) : flattenOnto(pixels, options.background);
+}
+
 export function encodePng(pixels: Pixels, options: PngOptions = {}): Buffer {
-  const straight = options.background === undefined ? unpremultiply(pixels) : flattenOnto(pixels, options.background);
+  const straight = pngPixels(pixels, options);
   const png = new PNG({ width: pixels.width, height: pixels.height });
   png.data = Buffer.from(straight.data.buffer, straight.data.byteOffset, straight.data.byteLength);
   return PNG.sync.write(png);

@@ -211,6 +211,27 @@ function bufferGeometryOf(object: Object3D): BufferGeometry | undefined {
 }
 
 /**
+ * Appends the world-space points an object's geometry draws (its matrixWorld as it stands), up to
+ * the room left in `maxPoints`.
+ */
+export function appendGeometryCoordinates(object: Object3D, maxPoints: number, points: FlatPoints): void {
+  const geometry = bufferGeometryOf(object);
+  if (!geometry) return;
+  const start = geometry.getAttribute('instanceStart');
+  const end = geometry.getAttribute('instanceEnd');
+  const startReadable = isReadablePositionAttribute(start);
+  const endReadable = isReadablePositionAttribute(end);
+  const matrixWorld = object.matrixWorld;
+  // Fat lines keep a placeholder quad in "position"; their segment ends are the real content.
+  if (!startReadable && !endReadable) {
+    const position = geometry.getAttribute('position');
+    if (isReadablePositionAttribute(position)) appendAttributeCoordinates(position, matrixWorld, maxPoints, points);
+  }
+  if (startReadable) appendAttributeCoordinates(start, matrixWorld, maxPoints, points);
+  if (endReadable) appendAttributeCoordinates(end, matrixWorld, maxPoints, points);
+}
+
+/**
  * The points to frame in a subtree, as flat x, y, z: primary content when there is any, else
  * secondary content (axes, grids). Both kinds share one budget, spent in visiting order.
  */
@@ -224,20 +245,7 @@ export function collectObjectContentCoordinates(root: Object3D | null | undefine
     if (used() >= maxPoints) return;
     appendFitPointMarkerCoordinates(object, coordinates, bareMarkers?.has(object) === true);
     if (used() >= maxPoints) return;
-    const geometry = bufferGeometryOf(object);
-    if (!geometry) return;
-    const start = geometry.getAttribute('instanceStart');
-    const end = geometry.getAttribute('instanceEnd');
-    const startReadable = isReadablePositionAttribute(start);
-    const endReadable = isReadablePositionAttribute(end);
-    const matrixWorld = object.matrixWorld;
-    // Fat lines keep a placeholder quad in "position"; their segment ends are the real content.
-    if (!startReadable && !endReadable) {
-      const position = geometry.getAttribute('position');
-      if (isReadablePositionAttribute(position)) appendAttributeCoordinates(position, matrixWorld, maxPoints, coordinates);
-    }
-    if (startReadable) appendAttributeCoordinates(start, matrixWorld, maxPoints, coordinates);
-    if (endReadable) appendAttributeCoordinates(end, matrixWorld, maxPoints, coordinates);
+    appendGeometryCoordinates(object, maxPoints, coordinates);
   });
   return (primary.count > 0 ? primary : secondary).toArray();
 }

@@ -9,7 +9,7 @@ import { placedLabelReaches, sceneLabelReaches, type LabelReach, type Reach } fr
 import type { LabelFormulaSource } from '../labels/label-layout';
 import { FRAME_STEP_LIMIT } from '../core/frame-step';
 import { fitSceneCameraWithLabels } from './label-fit';
-import { appendAttributeCoordinates, FlatPoints, isReadablePositionAttribute, objectFitPriority } from './content-points';
+import { appendGeometryCoordinates, FlatPoints, objectFitPriority } from './content-points';
 import type { FitRegion } from './fit-regions';
 import { resolveThreeSceneSettings, type SceneCameraPage } from './scene-settings';
 import { TeachingControls } from './teaching-controls';
@@ -62,22 +62,16 @@ function isShown(object: Object3D, root: Object3D): boolean {
  * when there is no primary point (the fit's own rule), one part per object.
  */
 function drawnParts(content: Object3D): DrawnPart[] {
-  const parts: Array<DrawnPart & { primary: boolean }> = [];
+  const primary: DrawnPart[] = [];
+  const secondary: DrawnPart[] = [];
   content.updateWorldMatrix(true, true);
   content.traverse((object) => {
-    const geometry = (object as Object3D & { geometry?: { getAttribute?(name: string): unknown; isBufferGeometry?: boolean } }).geometry;
-    if (!geometry || geometry.isBufferGeometry !== true || !isShown(object, content)) return;
+    if (!isShown(object, content)) return;
     const points = new FlatPoints();
-    const start = geometry.getAttribute!('instanceStart');
-    const end = geometry.getAttribute!('instanceEnd');
-    const attributes = isReadablePositionAttribute(start) || isReadablePositionAttribute(end) ? [start, end] : [geometry.getAttribute!('position')];
-    for (const attribute of attributes) {
-      if (isReadablePositionAttribute(attribute)) appendAttributeCoordinates(attribute, object.matrixWorld, Infinity, points);
-    }
-    if (points.count > 0) parts.push({ name: geometryName(object), points: points.toArray(), primary: objectFitPriority(object) === 'primary' });
+    appendGeometryCoordinates(object, Infinity, points);
+    if (points.count > 0) (objectFitPriority(object) === 'primary' ? primary : secondary).push({ name: geometryName(object), points: points.toArray() });
   });
-  const primary = parts.filter((part) => part.primary);
-  return primary.length > 0 ? primary : parts;
+  return primary.length > 0 ? primary : secondary;
 }
 
 const _viewProjection = new Matrix4();
@@ -210,8 +204,9 @@ export function measureFigureFrames(options: {
     const swaying = new Float64Array(names.length);
     projector.aim(updateViewportCamera(viewport, camera, fit.referenceAspect, width, height));
     const margins: Margins = { x: Infinity, y: Infinity };
-    // Placement picks the sides on the first draw and keeps them (labels never jump).
-    const reaches = placedLabelReaches(scene, labels, viewport, labelFit.cssWidth, labelFit.cssHeight);
+    // Placement picks the sides on the first draw and keeps them (labels never jump); the fit's
+    // own placement of the final view serves, when it made one.
+    const reaches = fit.placed ?? placedLabelReaches(scene, labels, viewport, labelFit.cssWidth, labelFit.cssHeight);
     const extent = measurePose(projector, parts, labels, reaches, scale, atRest, margins);
     if (settings.autoRotate) {
       // The host's longest frame step, fine enough to meet both ends of the sway.

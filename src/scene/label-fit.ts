@@ -23,6 +23,12 @@ export interface SceneLabelFit {
   cssHeight: number;
 }
 
+/** The fit, and where placement put the labels in the fitted view when the fit placed them there. */
+export interface SceneLabelFitResult extends SceneCameraFitResult {
+  /** Each label's reach on its placed side; null when no placement saw the final view (no labels, or the last refit). */
+  placed: Reach[] | null;
+}
+
 function holds(counted: Reach, placed: Reach): boolean {
   return (
     !(placed.right > counted.right + SAME_REACH) &&
@@ -42,20 +48,20 @@ function union(a: LabelReach, b: Reach): LabelReach {
  * `fitSceneCamera` with `labels` kept in frame on the sides placement gives them in the fitted
  * view. `viewport` receives the fitted view (as the first draw sees it).
  */
-export function fitSceneCameraWithLabels(input: Omit<SceneCameraFitInput, 'labels'>, labels: SceneLabelFit | undefined, viewport = new PerspectiveCamera()): SceneCameraFitResult {
+export function fitSceneCameraWithLabels(input: Omit<SceneCameraFitInput, 'labels'>, labels: SceneLabelFit | undefined, viewport = new PerspectiveCamera()): SceneLabelFitResult {
   const withReaches = (reaches: readonly LabelReach[]) => ({ ...input, labels: labels && { reaches, cssWidth: labels.cssWidth, cssHeight: labels.cssHeight } });
   let counted = labels?.reaches ?? [];
   // Refits change only the labels' reaches, never their anchors: the content is read once.
   const content = measureFitContent(withReaches(counted));
   const fitWith = (reaches: readonly LabelReach[]) => fitSceneCamera(withReaches(reaches), content);
   let fit = fitWith(counted);
-  if (!labels || counted.length === 0) return fit;
+  if (!labels || counted.length === 0) return { ...fit, placed: null };
   for (let refit = 0; refit < MOST_REFITS; refit++) {
     updateViewportCamera(viewport, input.camera, fit.referenceAspect, input.width, input.height);
     const placed = placedLabelReaches(labels.scene, labels.reaches, viewport, labels.cssWidth, labels.cssHeight);
-    if (placed.every((reach, index) => holds(counted[index], reach))) return fit;
+    if (placed.every((reach, index) => holds(counted[index], reach))) return { ...fit, placed };
     counted = counted.map((reach, index) => union(reach, placed[index]));
     fit = fitWith(counted);
   }
-  return fit;
+  return { ...fit, placed: null };
 }
