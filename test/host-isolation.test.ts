@@ -32,6 +32,9 @@ const squareWithRenderCallback = (body: string) =>
      runtime.deps.react.useEffect(() => { own.add(spy); return () => own.remove(spy); }, [own, spy])`,
   );
 
+/** A program that runs `statement` and words what it raises without V8's name for the object. */
+const refused = (statement: string) => `try { ${statement}; } catch (e) { throw new Error('refused: ' + e.name + ': ' + e.message.split(' of object ')[0].replace('[object Object]', 'the prototype')); }\n${square}`;
+
 /** Loads and draws a good square into a viewport of its own; returns its key and picture. */
 async function neighbour() {
   loads += 1;
@@ -159,6 +162,28 @@ describe('a hostile program', () => {
     ['replaces Object3D.DEFAULT_UP', `VemoAttachmentRuntime.deps.three.Object3D.DEFAULT_UP = null;\n${square}`, /TypeError: Cannot assign to read only property 'DEFAULT_UP'/],
     // (V8 names the frozen vector "[object Object]", which the log check below refuses: the program words it.)
     ['turns Object3D.DEFAULT_UP in place', `try { VemoAttachmentRuntime.deps.three.Object3D.DEFAULT_UP.x = 1; } catch { throw new Error('DEFAULT_UP is frozen'); }\n${square}`, /Error: DEFAULT_UP is frozen/],
+    // Classes every figure shares cannot be changed: not three's, not the kit's. (V8 names a
+    // prototype "[object Object]" in its message, which the log check below refuses: the programs
+    // whose write V8 refuses word it themselves.)
+    ['replaces a three prototype method', refused('VemoAttachmentRuntime.deps.three.Vector3.prototype.add = function () { return this.set(9, 9, 9); }'), /refused: TypeError: Cannot assign to read only property 'add'/],
+    ['replaces a callback every object inherits', `VemoAttachmentRuntime.deps.three.Object3D.prototype.onBeforeRender = () => { throw new Error('hijacked'); };\n${square}`, /TypeError: Object3D\.prototype\.onBeforeRender is shared by every figure and cannot be changed/],
+    ['redefines a material method', `Object.defineProperty(VemoAttachmentRuntime.deps.three.MeshStandardMaterial.prototype, 'copy', { value: () => null });\n${square}`, /TypeError: Cannot redefine property: copy/],
+    ['puts a prototype of its own under Mesh', refused('Object.setPrototypeOf(VemoAttachmentRuntime.deps.three.Mesh.prototype, { raycast() {} })'), /refused: TypeError: the prototype is not extensible/],
+    ['replaces a node method of TSL', refused('VemoAttachmentRuntime.deps.three.Node.prototype.mul = function () { return this; }'), /refused: TypeError: Cannot assign to read only property 'mul'/],
+    ['replaces a default every new object reads', `Object.defineProperty(VemoAttachmentRuntime.deps.three.Object3D, 'DEFAULT_MATRIX_AUTO_UPDATE', { value: false });\n${square}`, /TypeError: Cannot redefine property: DEFAULT_MATRIX_AUTO_UPDATE/],
+    ['replaces a kit class method', refused('VemoAttachmentRuntime.deps.tesselRuntimeTessel.AttachmentLineSegmentTrajectory.prototype.getPointAt = () => null'), /refused: TypeError: Cannot assign to read only property 'getPointAt'/],
+    // A program's own objects still carry their own members, as the reconciler's props set them.
+    [
+      'gives its own objects members of their own',
+      squareWhoseSceneRuns(
+        `const T = runtime.deps.three; const m = new T.Mesh(); m.raycast = () => {}; m.onAfterRender = () => {}; const v = new T.Vector3();
+         if (Object.keys(m).indexOf('raycast') < 0 || new T.Mesh().raycast === m.raycast || v.add(new T.Vector3(1, 2, 3)).y !== 2) throw new Error('shadowing broke');
+         // Node materials copy getters onto their prototypes at first construction: every one still constructs, and a program's own subclass too.
+         for (const C of Object.values(T)) if (typeof C === 'function' && C.prototype instanceof T.NodeMaterial) new C().dispose();
+         class Own extends T.MeshPhysicalNodeMaterial {} new Own().dispose()`,
+      ),
+      /^$/,
+    ],
     ['shows one label of 100,000 characters', squareWithLabels("[label('$' + 'x+'.repeat(50000) + 'x$', [-1, -1, 0])]"), /A label has 100003 characters, more than the limit of 4000/],
     ['shows 2,000 labels', squareWithLabels("Array.from({ length: 2000 }, (_, i) => label('$P_{' + i + '}$', [0, 0, 0]))"), /The figure shows 2001 different labels, more than the 1000 its label atlas can hold/],
     ['draws another figure in a frame', squareWhoseSceneRuns(`runtime.deps['@react-three/fiber'].useFrame(() => globalThis.__vemoNativeChat.draw(NEIGHBOUR, NEIGHBOUR, 10, 10, 1))`), unreachable],
