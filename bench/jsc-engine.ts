@@ -15,8 +15,7 @@ import { DEFAULT_POSE } from './lib/cube-figure';
 import { benchFigure } from './lib/figures';
 import { option } from './lib/measure';
 import { ratioRow, reportRows, type BenchRow } from './lib/report';
-import { SES_SCRIPT } from '../hosts/node/index';
-import { HOST_LOCKDOWN_OPTIONS } from '../hosts/shared/lockdown-options';
+import { LOCKDOWN_SCRIPT, SES_SCRIPT } from '../hosts/node/index';
 
 const JSC = '/usr/bin/jsc';
 const ROUNDS = option('rounds', 3);
@@ -26,7 +25,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const out = `${root}out/bench-jsc/`;
 const runtimePath = `${root}dist/tessel-runtime.js`;
 
-if (!existsSync(runtimePath)) throw new Error('dist/tessel-runtime.js is missing: run npm run build first');
+if (!existsSync(runtimePath) || !existsSync(LOCKDOWN_SCRIPT)) throw new Error('dist/tessel-runtime.js or dist/tessel-lockdown.js is missing: run npm run build first');
 if (!existsSync(JSC)) throw new Error(`${JSC} is missing: apt-get install -y libjavascriptcoregtk-4.0-bin`);
 mkdirSync(out, { recursive: true });
 
@@ -72,7 +71,7 @@ function runRound(jit: boolean, figure: string, plainFirst: boolean, locked = fa
     '--runtime', runtimePath, '--plain', plainPath, '--figure', figure,
     '--frames', String(FRAMES), '--warmup', String(WARMUP),
     ...(plainFirst ? ['--plain-first'] : []),
-    ...(locked ? ['--lockdown', SES_SCRIPT, '--lockdown-options', JSON.stringify(HOST_LOCKDOWN_OPTIONS)] : []),
+    ...(locked ? ['--lockdown', SES_SCRIPT, '--lockdown-script', LOCKDOWN_SCRIPT] : []),
   ];
   return new Promise((resolve, reject) => {
     const child = spawn(JSC, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -104,7 +103,7 @@ function lockdownRows(locked: RoundResult[], unlocked: RoundResult[]): BenchRow[
       {
         id: 'jsc-nojit-ses-lockdown',
         measure: 'JSC without JIT: ses evaluation + lockdown()',
-        work: "Tessel: ses.umd.min.js evaluated and lockdown() called with the hosts' options, before the runtime; plain: the runtime bundle's own evaluation in the same round, for scale",
+        work: "Tessel: ses.umd.min.js then the hosts' lockdown script (dist/tessel-lockdown.js: lockdown() with the hosts' options, as the Node host calls it) evaluated before the runtime; plain: the runtime bundle's own evaluation in the same round, for scale",
         goal: { of: 'tessel', max: 30 },
       },
       locked.map((r) => r.sesEvaluationMs! + r.lockdownMs!),
@@ -134,7 +133,7 @@ function lockdownRows(locked: RoundResult[], unlocked: RoundResult[]): BenchRow[
 }
 
 const both = (results: RoundResult[], pick: (side: Side) => number) => [results.map((r) => pick(r.tessel)), results.map((r) => pick(r.plain))] as const;
-const cold = 'cold in a fresh jsc process, the formula service\'s own time left out on both sides';
+const cold = 'cold in a fresh jsc process, each side starting right after a full collection, the formula service\'s own time left out on both sides';
 
 function engineRows(jit: boolean, cube: RoundResult[], points: RoundResult[]): BenchRow[] {
   const engine = jit ? 'JSC with JIT' : 'JSC without JIT';
