@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { aliasThreePlugin } from '../scripts/alias-three.mjs';
 import { DEFAULT_POSE } from './lib/cube-figure';
+import { BUSY_FRAME_ATTACHMENT_ID, BUSY_FRAME_PROGRAM } from './lib/busy-frame-program';
 import { benchFigure } from './lib/figures';
 import { option } from './lib/measure';
 import { ratioRow, reportRows, type BenchRow } from './lib/report';
@@ -52,6 +53,8 @@ interface Side {
   firstDrawMs: number;
   firstDrawServiceMs: number;
   steadyMs: number;
+  /** The busy-frame figure's beginFrame (cube rounds only). */
+  programFrameMs?: number;
 }
 /** What bench/jsc/runner.js prints for one round. */
 type RoundResult = { tessel: Side; plain: Side } & Record<'tesselEvaluationMs' | 'plainEvaluationMs', number> & Partial<Record<'sesEvaluationMs' | 'lockdownMs', number>>;
@@ -63,7 +66,11 @@ function figureFile(name: string): string {
   return file;
 }
 
-function runRound(jit: boolean, figure: string, plainFirst: boolean, locked = false): Promise<RoundResult> {
+// The cube rounds without the JIT also time a program's own frame callback: both sides of the lockdown rows.
+const busyFramePath = `${out}busy-frame.json`;
+writeFileSync(busyFramePath, JSON.stringify({ program: BUSY_FRAME_PROGRAM, attachmentID: BUSY_FRAME_ATTACHMENT_ID }));
+
+function runRound(jit: boolean, figure: string, plainFirst: boolean, locked: boolean, programFrame: boolean): Promise<RoundResult> {
   const args = [
     ...(jit ? [] : ['--useJIT=false']),
     'bench/jsc/runner.js',
@@ -72,6 +79,7 @@ function runRound(jit: boolean, figure: string, plainFirst: boolean, locked = fa
     '--frames', String(FRAMES), '--warmup', String(WARMUP),
     ...(plainFirst ? ['--plain-first'] : []),
     ...(locked ? ['--lockdown', SES_SCRIPT, '--lockdown-script', LOCKDOWN_SCRIPT] : []),
+    ...(programFrame ? ['--busy-frame', busyFramePath] : []),
   ];
   return new Promise((resolve, reject) => {
     const child = spawn(JSC, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -91,7 +99,7 @@ async function rounds(jit: boolean, name: string, locked = false): Promise<Round
   const file = figureFile(name);
   const results: RoundResult[] = [];
   // Which side starts cold alternates from round to round.
-  for (let round = 0; round < ROUNDS; round++) results.push(await runRound(jit, file, round % 2 === 1, locked));
+  for (let round = 0; round < ROUNDS; round++) results.push(await runRound(jit, file, round % 2 === 1, locked, !jit && name === 'cube'));
   return results;
 }
 
@@ -118,6 +126,16 @@ function lockdownRows(locked: RoundResult[], unlocked: RoundResult[]): BenchRow[
       },
       tessel(locked, (side) => side.loadMs + side.firstDrawMs),
       tessel(unlocked, (side) => side.loadMs + side.firstDrawMs),
+    ),
+    ratioRow(
+      {
+        id: 'jsc-nojit-compartment-program-frame',
+        measure: "JSC without JIT: a program's own frame callback, in its compartment against the global scope",
+        work: `beginFrame of a figure whose frame callback is 20,000 steps of Math.sin/cos and array pushes, after the cube's rounds; Tessel: locked down, the program in its compartment; plain: the same program in the one global scope without lockdown; ${FRAMES} timed after ${WARMUP} warm-up, median`,
+        goal: { of: 'ratio', max: 1.1 },
+      },
+      tessel(locked, (side) => side.programFrameMs!),
+      tessel(unlocked, (side) => side.programFrameMs!),
     ),
     ratioRow(
       {
