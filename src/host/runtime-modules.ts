@@ -3,7 +3,7 @@ import * as React from 'react';
 import * as JsxRuntime from 'react/jsx-runtime';
 import * as THREE from 'three/webgpu';
 import * as TSL from 'three/tsl';
-import * as Fiber from '@react-three/fiber';
+import { createPortal, useFrame, useGraph, useStore, useThree } from '@react-three/fiber';
 import * as tesselKit from '../kit';
 import * as tesselScience from '../science';
 import { tesselRuntimeMathRender } from '../labels/math-render';
@@ -38,9 +38,10 @@ function publicExports(module: object): Record<string, unknown> {
 /**
  * What programs may use of the reconciler: hooks into their own root. Creating or advancing roots,
  * the table of every root (`_roots`), global effects, `extend` (one catalogue for all scenes),
- * `invalidate` (every root) and `act` stay the runtime's.
+ * `invalidate` (every root) and `act` stay the runtime's. Imported by name, so the bundle leaves
+ * out the rest of its module (the DOM canvas and its pointer events).
  */
-export const PROGRAM_FIBER_EXPORTS = ['useFrame', 'useThree', 'useGraph', 'useStore', 'createPortal'] as const;
+const PROGRAM_FIBER = { useFrame, useThree, useGraph, useStore, createPortal };
 
 /**
  * React and the reconciler as programs see them: the effect and frame callbacks a program
@@ -53,8 +54,8 @@ function guardedHooks(guard: ProgramGuard) {
     useLayoutEffect: effect(React.useLayoutEffect),
     useInsertionEffect: effect(React.useInsertionEffect),
   });
-  const fiber = table(Object.fromEntries(PROGRAM_FIBER_EXPORTS.map((name) => [name, Fiber[name]])), {
-    useFrame: ((callback, priority) => Fiber.useFrame(guard.wrapCallback(callback), priority)) as typeof Fiber.useFrame,
+  const fiber = table(PROGRAM_FIBER, {
+    useFrame: ((callback, priority) => useFrame(guard.wrapCallback(callback), priority)) as typeof useFrame,
   });
   return { react, fiber };
 }
