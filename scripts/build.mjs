@@ -7,6 +7,7 @@ import { createRequire } from 'node:module';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { threeSourcesPlugin } from './three-sources.mjs';
+import { wrapperToBlock } from './top-level-block.mjs';
 import { addDeclarationExtensions } from './declaration-extensions.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -39,7 +40,7 @@ await Promise.all([
     // and 55 KB; the development twin keeps them for readable stacks.
     keepNames: false,
     define: { 'process.env.NODE_ENV': '"production"' },
-  }),
+  }).then(() => wrapperToBlock(`${root}dist/tessel-runtime.js`)),
   // The hosts' lockdown for engines that take scripts, evaluated after ses and before the runtime.
   build({
     ...runtime,
@@ -56,7 +57,7 @@ await Promise.all([
     outfile: 'dist/tessel-runtime.dev.js',
     minify: false,
     define: { 'process.env.NODE_ENV': '"development"' },
-  }),
+  }).then(() => wrapperToBlock(`${root}dist/tessel-runtime.dev.js`)),
   // The command, its render worker and the preview's formula worker; packages stay in node_modules (Dawn and the canvas are native).
   build({
     absWorkingDir: root,

@@ -95,6 +95,15 @@ export interface NodeHost {
 
 export const DEFAULT_EVALUATE_TIMEOUT_MS = 2000;
 
+/** Whether `vm` ended an evaluation at its limit; read so that a program's thrown proxy cannot raise here. */
+function isEvaluationTimeout(error: unknown): boolean {
+  try {
+    return (error as { code?: unknown } | null)?.code === 'ERR_SCRIPT_EXECUTION_TIMEOUT';
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Errors that programs raise later, from their timers or promises, belong to no host call; a
  * native app logs them and goes on, so the Node host does too instead of ending the process.
@@ -209,7 +218,7 @@ export async function installNodeEnvironment(options: NodeHostOptions = {}): Pro
     try {
       vm.runInThisContext(source, { filename: programFile, timeout: evaluateTimeoutMs });
     } catch (error) {
-      if ((error as { code?: unknown })?.code === 'ERR_SCRIPT_EXECUTION_TIMEOUT') {
+      if (isEvaluationTimeout(error)) {
         throw new Error(`Attachment program did not finish its evaluation within the host's limit of ${evaluateTimeoutMs} ms`);
       }
       throw error;

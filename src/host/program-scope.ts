@@ -64,11 +64,17 @@ export function locatedError(error: unknown, scoped: ScopedProgram): unknown {
 }
 
 function withLocation(error: unknown, at: { line: number; column: number } | null): unknown {
-  if (!at || !(error instanceof Error || (typeof error === 'object' && error !== null && 'message' in error))) return error;
-  const source = error as { name?: string; message?: string };
-  const located = new Error(`${source.message ?? ''} (program line ${at.line}, column ${at.column})`);
-  located.name = source.name || 'Error';
-  return located;
+  if (!at) return error;
+  // A hostile value (a proxy whose traps raise) stays the program's error as it was thrown.
+  try {
+    if (!(error instanceof Error || (typeof error === 'object' && error !== null && 'message' in error))) return error;
+    const source = error as { name?: string; message?: string };
+    const located = new Error(`${source.message ?? ''} (program line ${at.line}, column ${at.column})`);
+    located.name = source.name || 'Error';
+    return located;
+  } catch {
+    return error;
+  }
 }
 
 /**
@@ -105,8 +111,8 @@ export function throughHostEvaluation(work: () => void): void {
 
 /** Where in the program an error of its compartment evaluation was raised: its topmost frame, when that is the program's. */
 export function compartmentErrorLocation(error: unknown, sourceName: string): { line: number; column: number } | null {
-  const stack = typeof error === 'object' && error !== null ? (error as { stack?: unknown }).stack : undefined;
-  if (typeof stack !== 'string') return null;
+  const stack = stackOf(error);
+  if (stack === null) return null;
   // V8 frames start "    at "; JavaScriptCore's are "name@file:line:column".
   const lines = stack.split('\n');
   const v8 = lines.filter((line) => /^\s+at /.test(line));
@@ -115,6 +121,16 @@ export function compartmentErrorLocation(error: unknown, sourceName: string): { 
   if (!top) return null;
   const at = new RegExp(`${sourceName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}:(\\d+):(\\d+)\\)?$`).exec(top);
   return at ? { line: Number(at[1]), column: Number(at[2]) } : null;
+}
+
+/** A thrown value's stack, read so that a hostile one (a throwing getter, a revoked proxy) cannot raise. */
+function stackOf(error: unknown): string | null {
+  try {
+    const stack = typeof error === 'object' && error !== null ? (error as { stack?: unknown }).stack : undefined;
+    return typeof stack === 'string' ? stack : null;
+  } catch {
+    return null;
+  }
 }
 
 /** A thrown value's name, read so that a hostile one (a throwing getter, a proxy) cannot raise. */

@@ -44,9 +44,12 @@ export class ProgramTimers {
   }
 
   private microtask(task: unknown): void {
+    if (this.ended || typeof task !== 'function') return;
+    const run = () => void this.runOwn(task as () => void);
     const queue = (globalThis as { queueMicrotask?: (task: () => void) => void }).queueMicrotask;
-    if (this.ended || typeof task !== 'function' || typeof queue !== 'function') return;
-    queue(() => this.runOwn(task as () => void));
+    // An engine without queueMicrotask (a bare JavaScriptCore context) still has promise jobs.
+    if (typeof queue === 'function') queue(run);
+    else void Promise.resolve().then(run);
   }
 
   /** Runs a callback of the program's as its code; what it raises fails its scene and ends its timers. */

@@ -14,6 +14,7 @@ import {
 import type { Texture } from 'three/webgpu';
 import type { LabelBatchProgram } from './label-batch-program';
 import { applyLabelState } from './label-material';
+import { setRuntimeRenderCallback } from '../core/render-callbacks';
 import { atlasHolds, buildLabelAtlas, type AtlasRenderer, type LabelAtlas } from './label-atlas';
 
 export { ATLAS_PADDING, checkedAtlas, MAX_ATLAS_SIDE, packAtlas, type AtlasEntry } from './atlas-packing';
@@ -143,7 +144,10 @@ export class LabelBatch {
     const mesh = new Mesh(geometry, material);
     mesh.frustumCulled = false;
     mesh.renderOrder = this.renderOrder;
-    mesh.onBeforeRender = (renderer) => this.sync(renderer as unknown as AtlasRenderer);
+    const sync = (renderer: unknown) => this.sync(renderer as AtlasRenderer);
+    // The shared renderer calls the registered callback, whatever a program sets on the mesh.
+    mesh.onBeforeRender = sync;
+    setRuntimeRenderCallback(mesh, sync);
     if (this.draw) this.disposeDraw();
     plane.dispose();
     this.draw = { mesh, rects, uvs, opacities, capacity };
