@@ -246,6 +246,8 @@ describe('the preview page in Chromium on WebGPU', () => {
   it.each([
     ['a syntax error', 'export const BOX_COLOUR = ;\n', /^BundleError: .*colour\.ts/],
     ['an error thrown by the program', "throw new Error('colour table missing');\n", /^Error: colour table missing \(program line \d+, column \d+\)$/],
+    // The page forwards unhandled rejections to the runtime, which ties this one to the program.
+    ['an error its async code throws after its load', "void (async () => { await null; throw new Error('colour arrived late'); })();\nexport const BOX_COLOUR = '#16a34a';\n", /^Error: colour arrived late$/],
   ])('shows %s and keeps the last picture', async (_case, source, error) => {
     await editColour(source);
     expect(await figure().getAttribute('data-status')).toBe('failed');
