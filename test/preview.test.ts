@@ -246,8 +246,6 @@ describe('the preview page in Chromium on WebGPU', () => {
   it.each([
     ['a syntax error', 'export const BOX_COLOUR = ;\n', /^BundleError: .*colour\.ts/],
     ['an error thrown by the program', "throw new Error('colour table missing');\n", /^Error: colour table missing \(program line \d+, column \d+\)$/],
-    // The page forwards unhandled rejections to the runtime, which ties this one to the program.
-    ['an error its async code throws after its load', "void (async () => { await null; throw new Error('colour arrived late'); })();\nexport const BOX_COLOUR = '#16a34a';\n", /^Error: colour arrived late$/],
   ])('shows %s and keeps the last picture', async (_case, source, error) => {
     await editColour(source);
     expect(await figure().getAttribute('data-status')).toBe('failed');
@@ -255,6 +253,14 @@ describe('the preview page in Chromium on WebGPU', () => {
     expect(await page.locator('#error-text').textContent()).toMatch(error);
     expect(await page.locator('#error-box').isVisible()).toBe(true);
     expect(differingPixels(shown, await settledPicture())).toBe(0);
+  });
+
+  it('shows an error its async code throws after its load as the figure\'s own, not the page\'s', async () => {
+    // The page forwards unhandled rejections to the runtime, which ties this one to the program.
+    await editColour("void (async () => { await null; throw new Error('colour arrived late'); })();\nexport const BOX_COLOUR = '#16a34a';\n");
+    await page.waitForFunction(() => document.querySelector('#figure')?.getAttribute('data-status') === 'failed', undefined, { timeout: RELOAD_LIMIT_MS });
+    expect(await figure().getAttribute('data-error')).toBe('Error: colour arrived late');
+    expect(pageErrors).toEqual([]);
   });
 
   it("evaluates the program only in compartments: its free names never reach the page", async () => {
