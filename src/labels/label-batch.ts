@@ -78,11 +78,13 @@ export class LabelBatch {
     const shown = this.textures;
     shown.length = 0;
     const order: LabelRecord[] = [];
-    for (const label of this.labels.values()) {
-      if (!label.visible) continue;
+    // forEach: this runs every frame, and JavaScriptCore's interpreter is slow on the iterator
+    // protocol once lockdown has frozen the built-ins.
+    this.labels.forEach((label) => {
+      if (!label.visible) return;
       shown.push(label.texture);
       order.push(label);
-    }
+    });
     const draw = this.ensureDraw(order.length);
     const atlas = this.ensureAtlas(renderer, shown);
     const { rects, uvs, opacities, mesh } = draw;
