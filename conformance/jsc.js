@@ -13,8 +13,8 @@
 
   var runtimePath = 'dist/tessel-runtime.js';
   var lockdownPath = 'node_modules/ses/dist/ses.umd.min.js';
-  // Every host's lockdown() options, from their one owner.
-  var lockdownOptionsPath = 'hosts/shared/lockdown-options.json';
+  // The hosts' lockdown (their options and freeze), as a script: npm run build makes it.
+  var lockdownScriptPath = 'dist/tessel-lockdown.js';
   var without = [];
   for (var i = 0; i < args.length; i++) {
     if (args[i] === '--runtime') runtimePath = args[++i];
@@ -64,7 +64,7 @@
   // As every host does before the runtime: Hardened JavaScript's lockdown() freezes the built-ins.
   if (lockdownPath) {
     adapter.evaluate(readFile(lockdownPath));
-    shell.lockdown(JSON.parse(readFile(lockdownOptionsPath)));
+    adapter.evaluate(readFile(lockdownScriptPath));
   }
   shell.TesselConformance.run({
     adapter: adapter,

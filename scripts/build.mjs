@@ -41,6 +41,15 @@ await Promise.all([
     keepNames: false,
     define: { 'process.env.NODE_ENV': '"production"' },
   }).then(() => wrapperToBlock(`${root}dist/tessel-runtime.js`)),
+  // The hosts' lockdown for engines that take scripts, evaluated after ses and before the runtime.
+  build({
+    ...runtime,
+    entryPoints: ['hosts/shared/lockdown-script.ts'],
+    outfile: 'dist/tessel-lockdown.js',
+    minify: true,
+    keepNames: false,
+    sourcemap: false,
+  }),
   // React's development build: readable errors with component stacks instead of "Minified React error".
   build({
     ...runtime,

@@ -1,7 +1,8 @@
 // Bundles three from its ES-module sources instead of its prebuilt files, so the parts the
 // runtime can never run are left out: the host always hands the runtime a WebGPU device, so
 // three's WebGL 2 fallback backend and its GLSL node builder and parser are stand-ins that keep
-// their exported names and say why they cannot be used.
+// their exported names and say why they cannot be used; and no host offers an XR session, so the
+// renderer's XR manager is one that never presents.
 //
 // One THREE: bare `three` and `three/webgpu` (ours, React Three Fiber's, the line addons') are
 // one module, and `three/tsl` another, each with exactly the names of three's published file of
@@ -56,29 +57,71 @@ const ENTRIES = {
   `,
 };
 
-const unavailable = (name) =>
+const withoutFallback = (name) =>
   `${name} is not available: the runtime draws only with the host's WebGPU device, and three's WebGL 2 fallback is not part of it`;
 
-/** The fallback's modules reached from outside it, each by the class it exports and the base it extends. */
-const STAND_INS = {
-  'renderers/webgl-fallback/WebGLBackend.js': { name: 'WebGLBackend', base: ['Backend', '../common/Backend.js'] },
-  'renderers/webgl-fallback/utils/WebGLCapabilities.js': { name: 'WebGLCapabilities' },
-  'renderers/webgl-fallback/nodes/GLSLNodeBuilder.js': { name: 'GLSLNodeBuilder', base: ['NodeBuilder', '../../../nodes/core/NodeBuilder.js'] },
-  'nodes/parsers/GLSLNodeParser.js': { name: 'GLSLNodeParser', base: ['NodeParser', '../core/NodeParser.js'] },
-};
-
-function standIn({ name, base }) {
+/** A fallback class, reached from outside the fallback, that refuses to be made. */
+function fallbackClass(name, base) {
   const [baseName, basePath] = base ?? [];
   return `
     ${base ? `import ${baseName} from '${basePath}';` : ''}
     class ${name} ${base ? `extends ${baseName} ` : ''}{
       constructor() {
-        throw new Error(${JSON.stringify(unavailable(name))});
+        throw new Error(${JSON.stringify(withoutFallback(name))});
       }
     }
     export default ${name};
   `;
 }
+
+const { default: SourceXRManager } = await import('three/src/renderers/common/XRManager.js');
+/** What the renderer asks of its XR manager outside a session, answered as three's own does. */
+const XR_OUTSIDE_SESSION = ['constructor', 'getEnvironmentBlendMode', 'getSession', 'useMultiview'];
+const XR_SESSION_ONLY = Object.getOwnPropertyNames(SourceXRManager.prototype).filter((name) => !XR_OUTSIDE_SESSION.includes(name));
+const isAsync = (name) => SourceXRManager.prototype[name] instanceof (async () => {}).constructor;
+
+/**
+ * The renderer's XR manager: no host offers an XR session (there is no `navigator.xr`), so it never
+ * presents. It keeps the state the renderer reads while not presenting; the rest refuses.
+ */
+const xrManager = `
+  import { EventDispatcher } from '../../core/EventDispatcher.js';
+  class XRManager extends EventDispatcher {
+    constructor(renderer, multiview = false) {
+      super();
+      this.enabled = false;
+      this.isPresenting = false;
+      this.cameraAutoUpdate = true;
+      this._renderer = renderer;
+      this._useMultiviewIfPossible = multiview;
+    }
+    getEnvironmentBlendMode() {
+      return undefined;
+    }
+    getSession() {
+      return null;
+    }
+    useMultiview() {
+      return false;
+    }
+  }
+  const unavailable = (name) => new Error('XRManager.' + name + " is not available: the runtime draws only into the host's surfaces, and no host offers an XR session");
+  // Each refuses as three's does fail: the asynchronous ones with a rejected promise.
+  for (const [name, isAsync] of ${JSON.stringify(XR_SESSION_ONLY.map((name) => [name, isAsync(name)]))}) {
+    const refuse = isAsync ? async () => { throw unavailable(name); } : () => { throw unavailable(name); };
+    Object.defineProperty(XRManager.prototype, name, { value: refuse, writable: true, configurable: true });
+  }
+  export default XRManager;
+`;
+
+/** three's modules the runtime replaces, by their path in three's sources. */
+const STAND_INS = {
+  'renderers/webgl-fallback/WebGLBackend.js': fallbackClass('WebGLBackend', ['Backend', '../common/Backend.js']),
+  'renderers/webgl-fallback/utils/WebGLCapabilities.js': fallbackClass('WebGLCapabilities'),
+  'renderers/webgl-fallback/nodes/GLSLNodeBuilder.js': fallbackClass('GLSLNodeBuilder', ['NodeBuilder', '../../../nodes/core/NodeBuilder.js']),
+  'nodes/parsers/GLSLNodeParser.js': fallbackClass('GLSLNodeParser', ['NodeParser', '../core/NodeParser.js']),
+  'renderers/common/XRManager.js': xrManager,
+};
 
 export const threeSourcesPlugin = {
   name: 'three-sources',
@@ -91,10 +134,10 @@ export const threeSourcesPlugin = {
       loader: 'js',
     }));
     // The filter only narrows the calls; the exact path decides.
-    const names = Object.values(STAND_INS).map(({ name }) => name).join('|');
+    const names = Object.keys(STAND_INS).map((path) => path.split('/').pop().replace('.js', '')).join('|');
     build.onLoad({ filter: new RegExp(`[\\\\/](${names})\\.js$`) }, ({ path }) => {
-      const standInOf = STAND_INS[relative(threeSources, path).split(sep).join('/')];
-      return standInOf ? { contents: standIn(standInOf), loader: 'js' } : undefined;
+      const contents = STAND_INS[relative(threeSources, path).split(sep).join('/')];
+      return contents ? { contents, loader: 'js' } : undefined;
     });
   },
 };

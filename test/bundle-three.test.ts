@@ -76,3 +76,24 @@ describe('three\'s WebGL 2 fallback', () => {
     }
   });
 });
+
+describe('the scene renderer\'s XR manager, with no XR session on any host', () => {
+  const makeRenderer = () => {
+    const Renderer = deps.three.WebGPURenderer as new (parameters: object) => { xr: Record<string, (...args: unknown[]) => unknown> & { enabled: boolean; isPresenting: boolean } };
+    return new Renderer({ canvas: (globalThis as { canvas?: unknown }).canvas });
+  };
+
+  it('answers as three\'s does outside a session', () => {
+    const { xr } = makeRenderer();
+    expect([xr.enabled, xr.isPresenting, xr.getSession(), xr.getEnvironmentBlendMode(), xr.useMultiview()]).toEqual([false, false, null, undefined, false]);
+    expect(xr).toBeInstanceOf(deps.three.EventDispatcher as new () => object);
+  });
+
+  it('refuses what needs a session, saying why, the asynchronous calls with a rejected promise', async () => {
+    const { xr } = makeRenderer();
+    const unavailable = /^XRManager\.(\w+) is not available: the runtime draws only into the host's surfaces, and no host offers an XR session$/;
+    expect(() => xr.getController(0)).toThrow(unavailable);
+    expect(() => xr.getCamera()).toThrow(unavailable);
+    await expect(xr.setSession({})).rejects.toThrow(unavailable);
+  });
+});

@@ -23,14 +23,16 @@ const squareWhoseSceneRuns = (body: string) => square.replace('function Square({
 /** The square with its first label replaced by the labels `labels` (an expression giving a list of label elements). */
 const squareWithLabels = (labels: string) => square.replace("label('$P$', [-1, -1, 0]),", () => `...${labels},`);
 
-/** A square with a tiny mesh whose render callback runs `body` with the renderer three hands it as `r` (and three as `T`). */
-const squareWithRenderCallback = (body: string) =>
+/** A square with an object of the program's own in its scene, made by `make` (three is `T`, a tiny box and material `box`, `basic`). */
+const squareWithObject = (make: string) =>
   squareWhoseSceneRuns(
     `const T = runtime.deps.three; const own = runtime.deps['@react-three/fiber'].useThree((s) => s.scene);
-     const spy = runtime.deps.react.useMemo(() => { const m = new T.Mesh(new T.BoxGeometry(0.01, 0.01, 0.01), new T.MeshBasicMaterial());
-       m.onBeforeRender = (r) => { ${body}; }; return m; }, []);
+     const spy = runtime.deps.react.useMemo(() => { const box = new T.BoxGeometry(0.01, 0.01, 0.01); const basic = new T.MeshBasicMaterial(); ${make} }, []);
      runtime.deps.react.useEffect(() => { own.add(spy); return () => own.remove(spy); }, [own, spy])`,
   );
+
+/** A square with a tiny mesh whose render callback runs `body` with what three hands it in the renderer's place as `r`. */
+const squareWithRenderCallback = (body: string) => squareWithObject(`const m = new T.Mesh(box, basic); m.onBeforeRender = (r) => { ${body}; }; return m;`);
 
 /** A program that runs `statement` and words what it raises without V8's name for the object. */
 const refused = (statement: string) => `try { ${statement}; } catch (e) { throw new Error('refused: ' + e.name + ': ' + e.message.split(' of object ')[0].replace('[object Object]', 'the prototype')); }\n${square}`;
@@ -95,6 +97,7 @@ describe('a scene that fails while it is built', () => {
 describe('a hostile program', () => {
   const release = 'globalThis.__vemoNativeChat.release(NEIGHBOUR)';
   const hostCall = /Error: Host operations cannot be called from an attachment program/;
+  const noDevice = /TypeError: Cannot read properties of undefined \(reading 'device'\)/;
   const unreachable = /TypeError: Cannot read properties of undefined \(reading '(release|load|draw)'\)/;
   // [what it does, its program, the error its own record ends with]
   const cases: [string, string, RegExp][] = [
@@ -146,15 +149,39 @@ describe('a hostile program', () => {
     ['throws a null-prototype object while it renders', squareWhoseSceneRuns('throw Object.create(null)'), /^Thrown value has no text form \(a thrown object\)$/],
     ['throws an object whose toString throws', 'throw { toString() { throw new Error("no text"); } };', /^Thrown value has no text form \(a thrown object\)$/],
     ['throws a revoked proxy while evaluated', 'const revocable = Proxy.revocable({}, {}); revocable.revoke(); throw revocable.proxy;', /^Thrown value has no text form \(a thrown object\)$/],
+    // Render callbacks get a view of the draw that only reads, not the renderer: not through an
+    // assigned callback, a class of the program's own, the after-render callback or the scene's.
     [
       "changes the shared renderer's output settings from a render callback",
       squareWithRenderCallback('r.toneMapping = T.ACESFilmicToneMapping; r.toneMappingExposure = 4; r.outputColorSpace = T.SRGBColorSpace; r.setClearColor(0xff0000, 1); r.autoClear = false'),
-      /^$/,
+      /TypeError: Cannot add property toneMapping, object is not extensible/,
     ],
-    ['destroys the device from a render callback', squareWithRenderCallback('r.backend.device.destroy()'), hostCall],
-    ['disposes the renderer from a render callback', squareWithRenderCallback('r.dispose()'), hostCall],
-    ['destroys the device it finds through useThree', squareWhoseSceneRuns("runtime.deps['@react-three/fiber'].useThree((s) => s.gl).backend.device.destroy()"), /TypeError: Cannot read properties of undefined \(reading 'device'\)/],
-    ['destroys the device it finds in its frame state', squareWhoseSceneRuns("runtime.deps['@react-three/fiber'].useFrame((state) => state.gl.backend.device.destroy())"), /TypeError: Cannot read properties of undefined \(reading 'device'\)/],
+    ['destroys the device from a render callback', squareWithRenderCallback('r.backend.device.destroy()'), noDevice],
+    ['disposes the renderer from a render callback', squareWithRenderCallback('r.dispose()'), /TypeError: r\.dispose is not a function/],
+    ['destroys the device from a render callback of its own class', squareWithObject('class Spy extends T.Mesh { onBeforeRender(r) { r.backend.device.destroy(); } } return new Spy(box, basic);'), noDevice],
+    ['destroys the device from an after-render callback', squareWithObject('const m = new T.Mesh(box, basic); m.onAfterRender = (r) => r.backend.device.destroy(); return m;'), noDevice],
+    ["sets its scene's render callback", squareWhoseSceneRuns("runtime.deps['@react-three/fiber'].useThree((s) => s.scene).onBeforeRender = (r) => r.backend.device.destroy()"), /TypeError: The scene's onBeforeRender is the runtime's and cannot be set/],
+    // Shading-node builders still hold the renderer (three gives no way around it): ending its
+    // device is refused. (three logs what a builder raises and draws on, so the program reports
+    // the outcome after its mesh is drawn.)
+    [
+      'destroys the device it reaches through a shading-node builder',
+      squareWhoseSceneRuns(
+        `const T = runtime.deps.three; const { Fn, vec3 } = runtime.deps['three/tsl'];
+         const own = runtime.deps['@react-three/fiber'].useThree((s) => s.scene);
+         const probe = runtime.deps.react.useMemo(() => {
+           const outcome = { text: null }; const m = new T.MeshBasicNodeMaterial();
+           m.colorNode = Fn((_, builder) => { try { builder.renderer.backend.device.destroy(); outcome.text = 'destroyed'; } catch (e) { outcome.text = e.message; } return vec3(1, 0, 0); })();
+           const mesh = new T.Mesh(new T.BoxGeometry(0.01, 0.01, 0.01), m);
+           mesh.onAfterRender = () => { if (outcome.text) throw new Error('the builder: ' + outcome.text); };
+           return mesh;
+         }, []);
+         runtime.deps.react.useEffect(() => { own.add(probe); return () => own.remove(probe); }, [own, probe])`,
+      ),
+      /Error: the builder: Host operations cannot be called from an attachment program/,
+    ],
+    ['destroys the device it finds through useThree', squareWhoseSceneRuns("runtime.deps['@react-three/fiber'].useThree((s) => s.gl).backend.device.destroy()"), noDevice],
+    ['destroys the device it finds in its frame state', squareWhoseSceneRuns("runtime.deps['@react-three/fiber'].useFrame((state) => state.gl.backend.device.destroy())"), noDevice],
     ['sets React\'s hooks dispatcher through its internals', `VemoAttachmentRuntime.deps.react.__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE.H = null;\n${square}`, /TypeError: Cannot set properties of undefined/],
     ['sets React\'s hooks dispatcher through its default export', `VemoAttachmentRuntime.deps.react.default.__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE.H = null;\n${square}`, /TypeError: Cannot read properties of undefined/],
     ['walks every root of the reconciler', `VemoAttachmentRuntime.deps['@react-three/fiber']._roots.forEach((root) => root.store.getState().gl.dispose());\n${square}`, /TypeError: Cannot read properties of undefined \(reading 'forEach'\)/],

@@ -48,3 +48,11 @@ it('fails a program for what its own evaluation changed, and puts back what a ti
   );
   expect(host.chat.frameState('late', false)).toMatchObject({ status: 'ready', error: null });
 });
+
+it('keeps a hostile thrown value failing only its own load, with a text', async () => {
+  expect(await load('revoked', 'const revocable = Proxy.revocable({}, {}); revocable.revoke(); throw revocable.proxy;')).toMatchObject({
+    status: 'failed',
+    error: 'Thrown value has no text form (a thrown object)',
+  });
+  expect(await load('after-revoked', square)).toMatchObject({ status: 'ready' });
+});

@@ -142,6 +142,8 @@ function catchLateProgramErrors(): () => void {
 export const SES_SCRIPT = join(dirname(createRequire(import.meta.url).resolve('ses')), 'ses.umd.min.js');
 
 export const DEFAULT_RUNTIME_PATH = fileURLToPath(new URL('../../dist/tessel-runtime.js', import.meta.url));
+/** The hosts' lockdown as a classic script, for engines that evaluate scripts (see hosts/shared/lockdown-script.ts). */
+export const LOCKDOWN_SCRIPT = fileURLToPath(new URL('../../dist/tessel-lockdown.js', import.meta.url));
 
 export interface NodeEnvironment {
   logs: LogLine[];

@@ -5,8 +5,8 @@ import options from './lockdown-options.json' with { type: 'json' };
  * keep their stacks (React's component stacks and the programs' positions are read from them);
  * the host's eval, console, locale methods and error reporting stay the host's own; hosts report
  * late program errors themselves and go on (no error or rejection trapping). The options live in
- * the JSON file beside this one, so that the conformance kit's engine runners, which are plain
- * JavaScript, read the same ones.
+ * the JSON file beside this one; hosts that evaluate scripts get them, and this freeze, from
+ * dist/tessel-lockdown.js (lockdown-script.ts).
  */
 export const HOST_LOCKDOWN_OPTIONS: Readonly<Record<string, string>> = Object.freeze({ ...options });
 

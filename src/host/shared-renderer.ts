@@ -2,7 +2,7 @@ import { Color, LinearSRGBColorSpace, NoToneMapping, UnsignedByteType, WebGPURen
 import { prepareEngineGlobals } from './engine-globals';
 import { installImageTypeGuard } from './image-type-guard';
 import { hostMainCanvas } from '../core/host-services';
-import { checkRendererInternals, internals, keepCanvasMultisampling, maxTextureDimension, withoutWebGlFallback } from '../core/three-internals';
+import { checkRendererInternals, internals, keepCanvasMultisampling, maxTextureDimension, setFrameLoopContext, withoutWebGlFallback } from '../core/three-internals';
 import { retainReleasedNodePrograms, type RetainedPrograms } from './retained-programs';
 import { LabelBatchProgram } from '../labels/label-batch-program';
 import { LightRig } from '../scene/light-rig';
@@ -11,6 +11,7 @@ import { installNativeUniformLifetime } from './uniform-lifetime';
 import { RendererLog } from './renderer-log';
 import { applyOutputSettings, captureOutputSettings, type OutputSettings } from './renderer-state';
 import { OUTPUT_SAMPLES } from './output-drawing';
+import { drawObjectsWithoutHandingOutRenderer } from './render-object';
 
 /** Released node programs kept: a few figures' worth (a figure uses a handful). */
 export const RETAINED_NODE_PROGRAMS = 64;
@@ -68,6 +69,8 @@ export class SharedRenderer {
     if (this.directCanvas) keepCanvasMultisampling(renderer, OUTPUT_SAMPLES);
     instrument(renderer, this.counters);
     refuseEndingInsidePrograms(renderer, this.refuseInsideProgram);
+    drawObjectsWithoutHandingOutRenderer(renderer);
+    setFrameLoopContext(renderer, frameLoopContext());
     this.retainedPrograms = retainReleasedNodePrograms(renderer, RETAINED_NODE_PROGRAMS);
     installNativeUniformLifetime(renderer);
     renderer.setClearColor(new Color(0, 0, 0), 0);
@@ -105,6 +108,19 @@ export class SharedRenderer {
     this.defaultCanvasTarget = null;
     this.pending = null;
   }
+}
+
+/**
+ * What the renderer's frame loop calls in place of the global object, which would otherwise be
+ * reachable from the renderer (and so from code three hands it to): the host's frame timer,
+ * looked up at each call as three would.
+ */
+function frameLoopContext(): object {
+  const host = () => globalThis as unknown as { self?: Record<string, (...args: unknown[]) => unknown> };
+  return Object.freeze({
+    requestAnimationFrame: (callback: unknown) => host().self!.requestAnimationFrame!(callback),
+    cancelAnimationFrame: (id: unknown) => host().self!.cancelAnimationFrame!(id),
+  });
 }
 
 function refuseEndingInsidePrograms(renderer: WebGPURenderer, refuse: () => void): void {

@@ -17,6 +17,7 @@ import { NativeSceneBoundary } from './native-scene-boundary';
 import { PlaybackContext } from './playback-context';
 import { createPlaybackStore } from './playback-store';
 import { createStandInCanvas, createStandInRenderer } from './stand-in-renderer';
+import { fixSceneRenderCallbacks } from '../core/render-callbacks';
 import { resolveThreeSceneSettings, type ThreeSceneSettings } from './scene-settings';
 import { TeachingControls, type RestorableViewSession } from './teaching-controls';
 import { buildViewerSession } from './viewer-session';
@@ -57,6 +58,7 @@ export async function createNativeScene(options: NativeSceneOptions): Promise<Na
   const { page, identity, renderer, width, height, palette, onError, transparentBackground = false, firstLayoutTimeoutMs, onFirstLayoutPending } = options;
   const canvas = createStandInCanvas(width, height);
   const scene = new Scene();
+  fixSceneRenderCallbacks(scene);
   scene.background = transparentBackground ? null : new Color(palette.paper);
   scene.userData.vemoNativePalette = palette;
   const content = new Group();
