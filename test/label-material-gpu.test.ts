@@ -208,3 +208,39 @@ it('overlays of one renderer share the batch program, each drawing with its own 
   expectColour(at(smallPixels, smallLabel.x, smallLabel.y - smallLabel.h / 4), [186, 100, 40]);
   expectColour(at(largePixels, largeLabel.x / 2, largeLabel.y / 2), [0, 160, 0]);
 });
+
+describe('a batch whose every label takes one footprint tap', () => {
+  // Speckle, so that any move of a sample point shows: 96 × 58 texels shown as 40 × 24 CSS pixels.
+  const side = [96, 58] as const;
+  const speckle = new Uint8Array(side[0] * side[1] * 4);
+  for (let texel = 0; texel < side[0] * side[1]; texel += 1) {
+    const value = (texel * 7919) % 251;
+    speckle.set([value, (value * 3) % 256, 255 - value, 255], texel * 4);
+  }
+  const texture = new DataTexture(speckle, side[0], side[1], RGBAFormat, UnsignedByteType);
+  texture.colorSpace = SRGBColorSpace;
+  texture.flipY = true;
+  texture.magFilter = LinearFilter;
+  texture.minFilter = LinearFilter;
+  texture.needsUpdate = true;
+
+  // 1.2 and 2.2 texels a pixel take one tap; 2.4 take two a side.
+  it.each([
+    [2, true],
+    [1.1, true],
+    [1, false],
+  ])('at draw scale %s (one tap: %s), draws the bits the footprint filter draws', async (scale, oneTap) => {
+    const program = new LabelBatchProgram();
+    const figure = labelledFigure(false, [[0, 0, texture, 1]], program, scale);
+    const record = figure.overlay.records.values().next().value!;
+    expect([record.width, record.height]).toEqual([40, 24]);
+    const material = figure.overlay.batch.mesh!.material as MeshBasicNodeMaterial;
+    expect(material.fragmentNode).toBe(oneTap ? program.oneTapFragmentNode : program.fragmentNode);
+    const chosen = await drawLabels(figure);
+    material.fragmentNode = program.fragmentNode;
+    material.needsUpdate = true;
+    const filtered = await drawLabels(figure);
+    expect(chosen.some((value, index) => index % 4 !== 3 && value > 0)).toBe(true);
+    expect(Buffer.compare(Buffer.from(chosen), Buffer.from(filtered))).toBe(0);
+  });
+});
