@@ -195,7 +195,7 @@ reportRows([
     {
       id: 'camera-fit-warm',
       measure: 'camera fit, 5000 points, warm, like-for-like',
-      work: `both read 5000 points from the geometry in world space once, then ${PASSES} passes of the current view plus a ${SWEEP_SAMPLES}-sample sway sweep, each working out the least distance that holds every point (its depth counted) in every view, moving the same camera; both end at the same pose`,
+      work: `both read 5000 points from the geometry in world space once, then ${PASSES} passes of the current view plus a ${SWEEP_SAMPLES}-sample sway sweep, each working out the least distance that holds every point (its depth counted) in every view, moving the same camera; both end at the same pose (Tessel leaves out points it proves cannot reach a maximum: groups bounded by a ball, and in passes whose views moved only by rounding every point but those the first pass found near a maximum)`,
       goal: { of: 'ratio', max: 1.2 },
     },
     tesselRounds,

@@ -12,11 +12,11 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { aliasThreePlugin } from '../scripts/alias-three.mjs';
 import { DEFAULT_POSE } from './lib/cube-figure';
+import { BUSY_FRAME_ATTACHMENT_ID, BUSY_FRAME_PROGRAM } from './lib/busy-frame-program';
 import { benchFigure } from './lib/figures';
 import { option } from './lib/measure';
 import { ratioRow, reportRows, type BenchRow } from './lib/report';
-import { SES_SCRIPT } from '../hosts/node/index';
-import { HOST_LOCKDOWN_OPTIONS } from '../hosts/shared/lockdown-options';
+import { LOCKDOWN_SCRIPT, SES_SCRIPT } from '../hosts/node/index';
 
 const JSC = '/usr/bin/jsc';
 const ROUNDS = option('rounds', 3);
@@ -26,7 +26,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const out = `${root}out/bench-jsc/`;
 const runtimePath = `${root}dist/tessel-runtime.js`;
 
-if (!existsSync(runtimePath)) throw new Error('dist/tessel-runtime.js is missing: run npm run build first');
+if (!existsSync(runtimePath) || !existsSync(LOCKDOWN_SCRIPT)) throw new Error('dist/tessel-runtime.js or dist/tessel-lockdown.js is missing: run npm run build first');
 if (!existsSync(JSC)) throw new Error(`${JSC} is missing: apt-get install -y libjavascriptcoregtk-4.0-bin`);
 mkdirSync(out, { recursive: true });
 
@@ -53,6 +53,8 @@ interface Side {
   firstDrawMs: number;
   firstDrawServiceMs: number;
   steadyMs: number;
+  /** The busy-frame figure's beginFrame (cube rounds only). */
+  programFrameMs?: number;
 }
 /** What bench/jsc/runner.js prints for one round. */
 type RoundResult = { tessel: Side; plain: Side } & Record<'tesselEvaluationMs' | 'plainEvaluationMs', number> & Partial<Record<'sesEvaluationMs' | 'lockdownMs', number>>;
@@ -64,7 +66,11 @@ function figureFile(name: string): string {
   return file;
 }
 
-function runRound(jit: boolean, figure: string, plainFirst: boolean, locked = false): Promise<RoundResult> {
+// The cube rounds without the JIT also time a program's own frame callback: both sides of the lockdown rows.
+const busyFramePath = `${out}busy-frame.json`;
+writeFileSync(busyFramePath, JSON.stringify({ program: BUSY_FRAME_PROGRAM, attachmentID: BUSY_FRAME_ATTACHMENT_ID }));
+
+function runRound(jit: boolean, figure: string, plainFirst: boolean, locked: boolean, programFrame: boolean): Promise<RoundResult> {
   const args = [
     ...(jit ? [] : ['--useJIT=false']),
     'bench/jsc/runner.js',
@@ -72,7 +78,8 @@ function runRound(jit: boolean, figure: string, plainFirst: boolean, locked = fa
     '--runtime', runtimePath, '--plain', plainPath, '--figure', figure,
     '--frames', String(FRAMES), '--warmup', String(WARMUP),
     ...(plainFirst ? ['--plain-first'] : []),
-    ...(locked ? ['--lockdown', SES_SCRIPT, '--lockdown-options', JSON.stringify(HOST_LOCKDOWN_OPTIONS)] : []),
+    ...(locked ? ['--lockdown', SES_SCRIPT, '--lockdown-script', LOCKDOWN_SCRIPT] : []),
+    ...(programFrame ? ['--busy-frame', busyFramePath] : []),
   ];
   return new Promise((resolve, reject) => {
     const child = spawn(JSC, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -92,7 +99,7 @@ async function rounds(jit: boolean, name: string, locked = false): Promise<Round
   const file = figureFile(name);
   const results: RoundResult[] = [];
   // Which side starts cold alternates from round to round.
-  for (let round = 0; round < ROUNDS; round++) results.push(await runRound(jit, file, round % 2 === 1, locked));
+  for (let round = 0; round < ROUNDS; round++) results.push(await runRound(jit, file, round % 2 === 1, locked, !jit && name === 'cube'));
   return results;
 }
 
@@ -104,7 +111,7 @@ function lockdownRows(locked: RoundResult[], unlocked: RoundResult[]): BenchRow[
       {
         id: 'jsc-nojit-ses-lockdown',
         measure: 'JSC without JIT: ses evaluation + lockdown()',
-        work: "Tessel: ses.umd.min.js evaluated and lockdown() called with the hosts' options, before the runtime; plain: the runtime bundle's own evaluation in the same round, for scale",
+        work: "Tessel: ses.umd.min.js then the hosts' lockdown script (dist/tessel-lockdown.js: lockdown() with the hosts' options, as the Node host calls it) evaluated before the runtime; plain: the runtime bundle's own evaluation in the same round, for scale",
         goal: { of: 'tessel', max: 30 },
       },
       locked.map((r) => r.sesEvaluationMs! + r.lockdownMs!),
@@ -122,6 +129,16 @@ function lockdownRows(locked: RoundResult[], unlocked: RoundResult[]): BenchRow[
     ),
     ratioRow(
       {
+        id: 'jsc-nojit-compartment-program-frame',
+        measure: "JSC without JIT: a program's own frame callback, in its compartment against the global scope",
+        work: `beginFrame of a figure whose frame callback is 20,000 steps of Math.sin/cos and array pushes, after the cube's rounds; Tessel: locked down, the program in its compartment; plain: the same program in the one global scope without lockdown; ${FRAMES} timed after ${WARMUP} warm-up, median`,
+        goal: { of: 'ratio', max: 1.1 },
+      },
+      tessel(locked, (side) => side.programFrameMs!),
+      tessel(unlocked, (side) => side.programFrameMs!),
+    ),
+    ratioRow(
+      {
         id: 'jsc-nojit-lockdown-cube-steady',
         measure: 'JSC without JIT: labelled cube, steady frame, locked down against not',
         work: `drawFrame (force true), ${FRAMES} timed after ${WARMUP} warm-up, median, after lockdown(); plain: the same without lockdown`,
@@ -134,7 +151,7 @@ function lockdownRows(locked: RoundResult[], unlocked: RoundResult[]): BenchRow[
 }
 
 const both = (results: RoundResult[], pick: (side: Side) => number) => [results.map((r) => pick(r.tessel)), results.map((r) => pick(r.plain))] as const;
-const cold = 'cold in a fresh jsc process, the formula service\'s own time left out on both sides';
+const cold = 'cold in a fresh jsc process, each side starting right after a full collection, the formula service\'s own time left out on both sides';
 
 function engineRows(jit: boolean, cube: RoundResult[], points: RoundResult[]): BenchRow[] {
   const engine = jit ? 'JSC with JIT' : 'JSC without JIT';

@@ -9,6 +9,7 @@ import { readExampleIndex, EXAMPLES_DIR, exampleOptions } from '../cli/example-r
 import { requestFigure } from '../cli/tessel/figure-run';
 import { readProgram } from '../cli/tessel/program-source';
 import { createNodeHost } from '../hosts/node/index';
+import { BUSY_FRAME_ATTACHMENT_ID, BUSY_FRAME_PROGRAM } from './lib/busy-frame-program';
 import { benchFigure } from './lib/figures';
 import { emitResult, failChild, median, option, runChild } from './lib/measure';
 import { ratioRow, reportRows } from './lib/report';
@@ -28,25 +29,6 @@ interface Round {
   programFrameMs: number;
 }
 
-/** A figure whose only work is its frame callback: arithmetic over the globals a program uses. */
-const BUSY_FRAME_PROGRAM = `(() => {
-  const runtime = VemoAttachmentRuntime;
-  const { useFrame } = runtime.deps['@react-three/fiber'];
-  const sink = { value: 0 };
-  function Scene() {
-    useFrame(() => {
-      let sum = 0;
-      const values = [];
-      for (let i = 0; i < 20000; i++) {
-        sum += Math.sin(i * 0.001) * Math.cos(i * 0.002);
-        if (i % 100 === 0) values.push(sum);
-      }
-      sink.value = sum + values.length + Date.now() * 0;
-    });
-    return null;
-  }
-  runtime.defineAttachment({ id: 'bench.busy-frame', abiVersion: '1', pages: [{ renderMode: 'three', camera: { position: [0, -4, 2], target: [0, 0, 0] }, Scene }] });
-})();`;
 
 async function child(locked: boolean): Promise<Round> {
   const host = await createNodeHost({ lockdown: locked });
@@ -74,7 +56,7 @@ async function child(locked: boolean): Promise<Round> {
     drawFrame(host, 'warm', true);
     if (frame >= WARMUP) times.push(performance.now() - start);
   }
-  host.chat.load({ key: 'busy', program: BUSY_FRAME_PROGRAM, attachmentID: 'bench.busy-frame', theme: 'dark', background: '', scale: 2, width: 100, height: 100 });
+  host.chat.load({ key: 'busy', program: BUSY_FRAME_PROGRAM, attachmentID: BUSY_FRAME_ATTACHMENT_ID, theme: 'dark', background: '', scale: 2, width: 100, height: 100 });
   await untilSettled(host, 'busy');
   const frameTimes: number[] = [];
   for (let frame = 0; frame < WARMUP + FRAMES; frame++) {

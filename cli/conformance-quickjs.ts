@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { getQuickJS, type QuickJSContext, type QuickJSHandle } from 'quickjs-emscripten';
-import { DEFAULT_RUNTIME_PATH, SES_SCRIPT } from '../hosts/node/index';
+import { DEFAULT_RUNTIME_PATH, LOCKDOWN_SCRIPT, SES_SCRIPT } from '../hosts/node/index';
 
 const CONFORMANCE = (file: string) => fileURLToPath(new URL(`../conformance/${file}`, import.meta.url));
 const MEMORY_LIMIT_BYTES = 1024 * 1024 * 1024;
@@ -42,7 +42,8 @@ const BOOTSTRAP = `
   var options = JSON.parse(g.__quickjsOptions);
   var runtimeSource = g.__quickjsRuntimeSource;
   var lockdownSource = g.__quickjsLockdownSource;
-  ['__quickjsPrint', '__quickjsSetTimeout', '__quickjsNow', '__quickjsDone', '__quickjsOptions', '__quickjsRuntimeSource', '__quickjsLockdownSource'].forEach(function (name) {
+  var lockdownScript = g.__quickjsLockdownScript;
+  ['__quickjsPrint', '__quickjsSetTimeout', '__quickjsNow', '__quickjsDone', '__quickjsOptions', '__quickjsRuntimeSource', '__quickjsLockdownSource', '__quickjsLockdownScript'].forEach(function (name) {
     delete g[name];
   });
   var host = g.TesselConformanceStandIn.install(g, adapter, { without: options.without });
@@ -54,7 +55,7 @@ const BOOTSTRAP = `
     if (found && found.get) Object.defineProperty(iteratorPrototype, key, { value: found.get.call(iteratorPrototype), writable: true, enumerable: false, configurable: true });
   });
   (0, eval)(lockdownSource);
-  g.lockdown(g.TesselConformance.LOCKDOWN_OPTIONS);
+  (0, eval)(lockdownScript);
   g.TesselConformance.run({
     adapter: adapter,
     runtimeSource: runtimeSource,
@@ -126,6 +127,7 @@ async function main(): Promise<number> {
   define('__quickjsOptions', vm.newString(JSON.stringify({ without: options.without })));
   define('__quickjsRuntimeSource', vm.newString(readFileSync(options.runtimePath, 'utf8')));
   define('__quickjsLockdownSource', vm.newString(readFileSync(SES_SCRIPT, 'utf8')));
+  define('__quickjsLockdownScript', vm.newString(readFileSync(LOCKDOWN_SCRIPT, 'utf8')));
 
   evaluate(vm, readFileSync(CONFORMANCE('stand-in-host.js'), 'utf8'), 'stand-in-host.js');
   evaluate(vm, readFileSync(CONFORMANCE('kit.js'), 'utf8'), 'kit.js');

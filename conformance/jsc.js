@@ -13,6 +13,8 @@
 
   var runtimePath = 'dist/tessel-runtime.js';
   var lockdownPath = 'node_modules/ses/dist/ses.umd.min.js';
+  // The hosts' lockdown (their options and freeze), as a script: npm run build makes it.
+  var lockdownScriptPath = 'dist/tessel-lockdown.js';
   var without = [];
   for (var i = 0; i < args.length; i++) {
     if (args[i] === '--runtime') runtimePath = args[++i];
@@ -62,7 +64,7 @@
   // As every host does before the runtime: Hardened JavaScript's lockdown() freezes the built-ins.
   if (lockdownPath) {
     adapter.evaluate(readFile(lockdownPath));
-    shell.lockdown(shell.TesselConformance.LOCKDOWN_OPTIONS);
+    adapter.evaluate(readFile(lockdownScriptPath));
   }
   shell.TesselConformance.run({
     adapter: adapter,

@@ -539,51 +539,171 @@
   }
 
   /**
-   * Hostile programs, each beside a good figure: each harms only itself, the host's calls do not
-   * raise, and the good figure is still ready and draws.
+   * Hostile programs, each beside a good figure: each harms only itself, the host's own calls
+   * never raise, the good figure stays ready and unchanged, and a good figure loaded after them
+   * loads and draws.
    */
   var NEIGHBOUR = 'conformance-neighbour';
+  var NEXT = 'conformance-next';
+  var UNTEXTABLE = /^Thrown value has no text form/;
   var failedWith = function (pattern) {
     return function (state) {
       return state.status === 'failed' && pattern.test(state.error || '') ? null : 'ended ' + state.status + ': ' + state.error;
     };
   };
+  var ready = function (state) {
+    return state.status === 'ready' ? null : 'ended ' + state.status + ': ' + state.error;
+  };
+  // A rejection of an async function's own promise reaches the host's engine, which forwards it
+  // where it can (__vemoNativeTrackRejections, docs/host-abi.md); a stand-in host cannot.
+  var readyOrFailedWith = function (pattern) {
+    var failed = failedWith(pattern);
+    return function (state) {
+      return state.status === 'ready' ? null : failed(state);
+    };
+  };
+  /** A program that registers a figure of its own (under its key) after running `code`. */
+  function figureAfter(code) {
+    return function (key) {
+      return code + '\nVemoAttachmentRuntime.defineAttachment({ id: ' + JSON.stringify(key) + ', abiVersion: "1", pages: [{ ref: "main", renderMode: "three", ' +
+        'camera: { position: [0, -4, 2], target: [0, 0, 0], up: [0, 0, 1], fov: 40 }, Scene: function () { return null; } }] });';
+    };
+  }
+  /** The labelled square with its labels replaced by `labels` (an expression over `label`). */
+  function squareWithLabels(labels) {
+    return function () {
+      // (Replaced through functions: the labels' dollar signs are no patterns.)
+      return programText(labelledSquare)
+        .replace("label('$P$', [-1, -1, 0]),", function () { return labels + ','; })
+        .replace("label('$Q = (1, 1)$', [1, 1, 0]),", function () { return ''; });
+    };
+  }
+  var realmUnchanged = function () {
+    if (({}).conformancePolluted !== undefined) return 'Object.prototype kept a program\'s property';
+    if (({}).then !== undefined) return 'Object.prototype has a then';
+    if ([1].includes(2) !== false) return 'Array.prototype.includes was replaced';
+    if (Number.isInteger(1) !== true) return 'Number.isInteger was replaced';
+    return null;
+  };
+  var reach = 'VemoAttachmentRuntime.deps';
+  // [what it does, its program (text, or a function of its key), the check of its own outcome]
   var HOSTILE = [
-    { key: 'hostile-prototype', program: 'Object.prototype.conformancePolluted = 1;', check: function () {
-      return ({}).conformancePolluted === undefined ? null : 'Object.prototype kept a program\'s property';
-    } },
+    ['adds to Object.prototype', 'Object.prototype.conformancePolluted = 1;', failedWith(/TypeError/)],
+    ['replaces Array.prototype.includes', 'Array.prototype.includes = function () { return true; };', failedWith(/TypeError/)],
+    ['redefines Number.isInteger', 'Object.defineProperty(Number, "isInteger", { value: function () { return false; } });', failedWith(/TypeError/)],
+    ['sets Object.prototype.then from a timer', figureAfter('setTimeout(function () { Object.prototype.then = function () {}; }, 0);'), failedWith(/TypeError/)],
+    ['replaces a three default', reach + '.three.Object3D.DEFAULT_UP = null;', failedWith(/TypeError/)],
+    ['replaces a React hook in its deps', reach + '.react.useState = null;', failedWith(/TypeError/)],
     // In a compartment of its own the program does not find __vemoNativeChat at all; in the one
     // global scope the host refuses the call.
-    { key: 'hostile-release', program: '__vemoNativeChat.release(' + JSON.stringify(NEIGHBOUR) + ');', check: failedWith(/Host operations cannot be called from an attachment program|TypeError/) },
-    { key: 'hostile-dispatcher', program: 'VemoAttachmentRuntime.deps.react.__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE.H = null;', check: failedWith(/TypeError/) },
-    { key: 'hostile-null-prototype', program: 'throw Object.create(null);', check: failedWith(/^Thrown value has no text form/) },
-  ];
+    ['releases the good figure while evaluated', '__vemoNativeChat.release(NEIGHBOUR);', failedWith(/Host operations cannot be called from an attachment program|TypeError/)],
+    ['releases the good figure from a timer', figureAfter('setTimeout(function () { __vemoNativeChat.release(NEIGHBOUR); }, 0);'), failedWith(/Host operations cannot be called from an attachment program|TypeError/)],
+    ['releases the good figure from a promise callback', figureAfter('Promise.resolve().then(function () { __vemoNativeChat.release(NEIGHBOUR); });'), failedWith(/Host operations cannot be called from an attachment program|TypeError/)],
+    ['replaces the formula compiler', figureAfter('globalThis.__vemoCompileNativeLabel = function () { return { error: "hijacked" }; };'), ready],
+    ['replaces the host\'s evaluation', figureAfter('globalThis.__vemoNativeEvaluate = function () {};'), ready],
+    ['sets React\'s hooks dispatcher through its internals', reach + '.react.__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE.H = null;', failedWith(/TypeError/)],
+    ['sets React\'s hooks dispatcher through its default export', reach + '.react.default.__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE.H = null;', failedWith(/TypeError/)],
+    ['walks every root of the reconciler', reach + '["@react-three/fiber"]._roots.forEach(function (root) { root.store.getState().gl.dispose(); });', failedWith(/TypeError/)],
+    ['throws a null-prototype object', 'throw Object.create(null);', failedWith(UNTEXTABLE)],
+    ['throws an object whose toString throws', 'throw { toString: function () { throw new Error("no text"); } };', failedWith(UNTEXTABLE)],
+    ['throws a revoked proxy', 'var revocable = Proxy.revocable({}, {}); revocable.revoke(); throw revocable.proxy;', failedWith(UNTEXTABLE)],
+    ['throws from a timer', figureAfter('setTimeout(function () { throw new Error("timer broke"); }, 0);'), failedWith(/^Error: timer broke$/)],
+    ['throws a null-prototype object from a timer', figureAfter('setTimeout(function () { throw Object.create(null); }, 0);'), failedWith(UNTEXTABLE)],
+    ['throws from a microtask', figureAfter('queueMicrotask(function () { throw new Error("microtask broke"); });'), failedWith(/^Error: microtask broke$/)],
+    ['throws from a promise callback', figureAfter('Promise.resolve().then(function () { throw new Error("promise broke"); });'), failedWith(/^Error: promise broke$/)],
+    ['rejects a promise with a null-prototype object', figureAfter('Promise.reject(Object.create(null));'), failedWith(UNTEXTABLE)],
+    ['rejects a promise it handles', figureAfter('Promise.reject(new Error("handled")).then(function () {}).catch(function () {});'), ready],
+    ['throws from an async function after an await', figureAfter('(async function () { await null; throw new Error("async broke"); })();'), readyOrFailedWith(/^Error: async broke$/)],
+    ['shows one label of 100,000 characters', squareWithLabels("label('$' + 'x+'.repeat(50000) + 'x$', [-1, -1, 0])"), failedWith(/more than the limit of 4000/)],
+    ['shows 2,000 labels', squareWithLabels("Array.from({ length: 2000 }, function (_, i) { return label('$P_{' + i + '}$', [0, 0, 0]); })"), failedWith(/more than the 1000 its label atlas can hold/)],
+  ].map(function (entry, index) {
+    var key = 'conformance-hostile-' + (index + 1);
+    var program = typeof entry[1] === 'function' ? entry[1](key) : entry[1];
+    var usesSquare = program.indexOf('conformance.labelled-square') >= 0;
+    return { name: entry[0], key: key, attachmentID: usesSquare ? 'conformance.labelled-square' : key, text: program.split('NEIGHBOUR').join(JSON.stringify(NEIGHBOUR)), check: entry[2] };
+  });
+  var HOST_CALL_ROUNDS = 10;
+
+  function loadProgram(chat, key, text, attachmentID) {
+    chat.load({
+      key: key, program: text, attachmentID: attachmentID, programSHA256: 'conformance', theme: 'dark',
+      background: '#0b0e13', scale: VIEWPORT.scale, width: VIEWPORT.width, height: VIEWPORT.height,
+    });
+  }
+
+  /** What the good figure shows: its status, its labels and those laid out in its viewport. */
+  function neighbourPrint(chat) {
+    var frame = chat.drawFrame(NEIGHBOUR, VIEWPORT.id, VIEWPORT.width, VIEWPORT.height, VIEWPORT.scale, false, false, false, true);
+    var report = chat.state(NEIGHBOUR);
+    var markdown = function (labels) { return labels.map(function (label) { return typeof label === 'string' ? label : label.markdown; }).join(' | '); };
+    return frame.status + (frame.error ? ': ' + frame.error : '') + (frame.drew ? ', drew' : ', did not draw') +
+      '; labels ' + markdown(report.labels) + '; laid out ' + (report.viewports[0] ? markdown(report.viewports[0].labels) : 'none');
+  }
 
   function checkHostilePrograms(adapter, chat, report) {
-    var name = 'hostile programs beside a good figure';
+    var summary = 'hostile programs beside a good figure';
     var good = PROGRAMS[0];
-    var keys = [NEIGHBOUR].concat(HOSTILE.map(function (hostile) { return hostile.key; }));
-    [{ key: NEIGHBOUR, text: programText(good.program), attachmentID: good.attachmentID }]
-      .concat(HOSTILE.map(function (hostile) { return { key: hostile.key, text: hostile.program, attachmentID: hostile.key }; }))
-      .forEach(function (load) {
-        chat.load({
-          key: load.key, program: load.text, attachmentID: load.attachmentID, programSHA256: 'conformance', theme: 'dark',
-          background: '#0b0e13', scale: VIEWPORT.scale, width: VIEWPORT.width, height: VIEWPORT.height,
-        });
+    var before = null;
+    // What the host's own calls raised, by the key they were made for.
+    var raised = {};
+    var call = function (key, what, body) {
+      try {
+        body();
+      } catch (error) {
+        raised[key] = raised[key] || what + ' raised ' + errorText(error);
+      }
+    };
+    var hostCalls = function () {
+      var keys = [NEIGHBOUR].concat(HOSTILE.map(function (hostile) { return hostile.key; }));
+      call(NEIGHBOUR, 'beginFrame', function () { chat.beginFrame(keys, 0.05); });
+      HOSTILE.forEach(function (hostile) {
+        call(hostile.key, 'drawFrame', function () { chat.drawFrame(hostile.key, hostile.key, 64, 48, 1, true, true, false, true); });
+        call(hostile.key, 'state', function () { chat.state(hostile.key); });
       });
-    return settle(adapter, chat, keys).then(function () {
-      step(report, name, function () {
+    };
+    var rounds = function (left) {
+      hostCalls();
+      return left > 1 ? wait(adapter, 20).then(function () { return rounds(left - 1); }) : Promise.resolve();
+    };
+    loadProgram(chat, NEIGHBOUR, programText(good.program), good.attachmentID);
+    return settle(adapter, chat, [NEIGHBOUR])
+      .then(function () {
+        before = neighbourPrint(chat);
+        HOSTILE.forEach(function (hostile) { loadProgram(chat, hostile.key, hostile.text, hostile.attachmentID); });
+        return settle(adapter, chat, HOSTILE.map(function (hostile) { return hostile.key; }));
+      })
+      // Timers, microtasks, promise callbacks and passive effects run after the load: the host
+      // goes on calling in, as it does every frame.
+      .then(function () { return rounds(HOST_CALL_ROUNDS); })
+      .then(function () {
         HOSTILE.forEach(function (hostile) {
-          var fault = hostile.check(chat.frameState(hostile.key, false));
-          expect(fault === null, hostile.key + ': ' + fault);
+          step(report, 'hostile program: ' + hostile.name, function () {
+            expect(!raised[hostile.key], 'the host\'s ' + raised[hostile.key]);
+            var fault = hostile.check(chat.frameState(hostile.key, false));
+            expect(fault === null, fault);
+          }, function () { return ''; });
         });
-        var frame = chat.drawFrame(NEIGHBOUR, VIEWPORT.id, VIEWPORT.width, VIEWPORT.height, VIEWPORT.scale, false, false, false, true);
-        expect(frame.status === 'ready' && frame.drew === true, 'the good figure beside them is ' + frame.status + (frame.error ? ': ' + frame.error : '') + (frame.drew ? '' : ', and did not draw'));
-        chat.releaseSurface(VIEWPORT.id);
-      }, function () { return ''; });
-    }, function (error) {
-      report.fail(name, errorText(error), null);
-    });
+        HOSTILE.forEach(function (hostile) { chat.releaseSurface(hostile.key); });
+        loadProgram(chat, NEXT, programText(good.program), good.attachmentID);
+        return settle(adapter, chat, [NEXT]);
+      })
+      .then(function () {
+        step(report, summary, function () {
+          expect(!raised[NEIGHBOUR], 'the host\'s ' + raised[NEIGHBOUR]);
+          var fault = realmUnchanged();
+          expect(fault === null, fault);
+          var after = neighbourPrint(chat);
+          expect(after === before, 'the good figure beside them changed: it was ' + before + ', and is ' + after);
+          var next = chat.drawFrame(NEXT, 'conformance-next-view', VIEWPORT.width, VIEWPORT.height, VIEWPORT.scale, false, false, false, true);
+          expect(next.status === 'ready' && next.drew === true, 'the good figure loaded after them is ' + next.status + (next.error ? ': ' + next.error : '') + (next.drew ? '' : ', and did not draw'));
+          var labels = chat.state(NEXT).labels.length;
+          expect(labels === 2, 'the good figure loaded after them has ' + labels + ' labels instead of 2');
+          chat.releaseSurface(VIEWPORT.id);
+          chat.releaseSurface('conformance-next-view');
+        }, function () { return ''; });
+      }, function (error) {
+        report.fail(summary, errorText(error), null);
+      });
   }
 
   /** A callback that throws must not stop later timers: React rethrows through them. */
@@ -694,9 +814,5 @@
     }
   }
 
-  // lockdown() as the engine adapters call it before the runtime: the options of
-  // hosts/shared/lockdown-options.ts, which this classic script cannot import.
-  var LOCKDOWN_OPTIONS = { errorTaming: 'unsafe', consoleTaming: 'unsafe', evalTaming: 'unsafe-eval', overrideTaming: 'severe', stackFiltering: 'verbose', localeTaming: 'unsafe', reporting: 'none', errorTrapping: 'none', unhandledRejectionTrapping: 'none' };
-
-  global.TesselConformance = { LOCKDOWN_OPTIONS: LOCKDOWN_OPTIONS, run: run, globalAtFault: globalAtFault, programs: PROGRAMS.map(function (p) { return { key: p.key, attachmentID: p.attachmentID, previewRef: p.previewRef, text: programText(p.program) }; }) };
+  global.TesselConformance = { run: run, globalAtFault: globalAtFault, programs: PROGRAMS.map(function (p) { return { key: p.key, attachmentID: p.attachmentID, previewRef: p.previewRef, text: programText(p.program) }; }) };
 })(globalThis);

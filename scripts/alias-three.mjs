@@ -1,11 +1,11 @@
-// One THREE everywhere: every bare `three` import (ours, React Three Fiber's, the line addons')
-// resolves to the WebGPU build, so classes are shared and `instanceof` holds across modules.
-// Only the bare specifier is rewritten; `three/tsl` and `three/examples/...` stay as they are.
+// three as an app would ship it: bare `three` resolves to the published WebGPU build, so one THREE
+// serves every import. The bench's plain side bundles with it; the runtime bundles three from its
+// sources instead (three-sources.mjs).
 import { createRequire } from 'node:module';
 
 const require = createRequire(import.meta.url);
 
-export const threeWebgpuPath = require.resolve('three/webgpu');
+const threeWebgpuPath = require.resolve('three/webgpu');
 
 export const aliasThreePlugin = {
   name: 'alias-three',

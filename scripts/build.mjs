@@ -6,7 +6,8 @@ import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'no
 import { createRequire } from 'node:module';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
-import { aliasThreePlugin } from './alias-three.mjs';
+import { threeSourcesPlugin } from './three-sources.mjs';
+import { wrapperToBlock } from './top-level-block.mjs';
 import { addDeclarationExtensions } from './declaration-extensions.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -22,7 +23,7 @@ const runtime = {
   sourcemap: 'linked',
   legalComments: 'none',
   jsx: 'automatic',
-  plugins: [aliasThreePlugin],
+  plugins: [threeSourcesPlugin],
   logLevel: 'warning',
 };
 
@@ -39,6 +40,15 @@ await Promise.all([
     // and 55 KB; the development twin keeps them for readable stacks.
     keepNames: false,
     define: { 'process.env.NODE_ENV': '"production"' },
+  }).then(() => wrapperToBlock(`${root}dist/tessel-runtime.js`)),
+  // The hosts' lockdown for engines that take scripts, evaluated after ses and before the runtime.
+  build({
+    ...runtime,
+    entryPoints: ['hosts/shared/lockdown-script.ts'],
+    outfile: 'dist/tessel-lockdown.js',
+    minify: true,
+    keepNames: false,
+    sourcemap: false,
   }),
   // React's development build: readable errors with component stacks instead of "Minified React error".
   build({
@@ -47,7 +57,7 @@ await Promise.all([
     outfile: 'dist/tessel-runtime.dev.js',
     minify: false,
     define: { 'process.env.NODE_ENV': '"development"' },
-  }),
+  }).then(() => wrapperToBlock(`${root}dist/tessel-runtime.dev.js`)),
   // The command, its render worker and the preview's formula worker; packages stay in node_modules (Dawn and the canvas are native).
   build({
     absWorkingDir: root,

@@ -65,7 +65,7 @@ afterAll(() => {
 describe('the packed package', () => {
   it('holds only the command and its workers, the runtime bundles, the preview page, the types and the docs, under 3 MB, and builds before packing', () => {
     const shipped = packed.files.map((file) => file.path);
-    const outside = shipped.filter((path) => !/^(dist\/(tessel\.mjs|tessel-render-worker\.mjs|tessel-formula-worker\.mjs|tessel-runtime\.js|tessel-runtime\.dev\.js|preview-page\/.*|types\/.*\.d\.ts)|examples\/[^/]+\.(js|tsx|json)|test\/reference\/[^/]+\.png|docs\/.*|package\.json|README\.md)$/.test(path));
+    const outside = shipped.filter((path) => !/^(dist\/(tessel\.mjs|tessel-render-worker\.mjs|tessel-formula-worker\.mjs|tessel-runtime\.js|tessel-runtime\.dev\.js|tessel-lockdown\.js|preview-page\/.*|types\/.*\.d\.ts)|examples\/[^/]+\.(js|tsx|json)|test\/reference\/[^/]+\.png|docs\/.*|package\.json|README\.md)$/.test(path));
     expect(outside).toEqual([]);
     expect(shipped).toEqual(expect.arrayContaining(['dist/tessel.mjs', 'dist/tessel-runtime.js', 'dist/tessel-runtime.dev.js', 'dist/types/types/kit.d.ts', 'docs/authoring.md']));
     expect(packed.size).toBeLessThan(3 * 1024 * 1024);
@@ -73,6 +73,8 @@ describe('the packed package', () => {
     expect(manifest.scripts.prepack).toBe('npm run build');
     // Hosts load the runtime bundle by the package's name.
     expect(manifest.exports['./runtime']).toBe('./dist/tessel-runtime.js');
+    // and the lockdown they evaluate after ses, before the runtime.
+    expect(manifest.exports['./lockdown']).toBe('./dist/tessel-lockdown.js');
   });
 });
 

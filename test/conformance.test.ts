@@ -45,10 +45,16 @@ function verdict(kit: KitRun, name: string): string | undefined {
   return kit.lines.find((line) => line === `PASS ${name}` || line.startsWith(`PASS ${name} (`) || line.startsWith(`FAIL ${name}:`));
 }
 
+// A few of the kit's hostile programs, whose lines must be there: the ones whose failure arrives
+// after their load, from the program's own timers, microtasks and promises.
+const LATE_HOSTILE = ['throws from a timer', 'throws from a microtask', 'throws from a promise callback', 'rejects a promise with a null-prototype object'].map(
+  (name) => `hostile program: ${name}`,
+);
+
 function expectEveryCheckPassed(kit: KitRun): void {
   const failures = kit.lines.filter((line) => line.startsWith('FAIL'));
   expect(failures, kit.output).toEqual([]);
-  for (const name of [...HOST_SERVICES, 'runtime evaluation', ...OPERATIONS, 'setTimeout (a callback that throws)']) {
+  for (const name of [...HOST_SERVICES, 'runtime evaluation', ...OPERATIONS, 'setTimeout (a callback that throws)', ...LATE_HOSTILE]) {
     expect(verdict(kit, name), `${name}\n${kit.output}`).toMatch(/^PASS /);
   }
   expect(kit.status, kit.output).toBe(0);
@@ -67,6 +73,13 @@ describe('the conformance kit', () => {
     expect(verdict(kit, 'hostile programs beside a good figure')).toBe('PASS hostile programs beside a good figure');
     const draws = Number(/(\d+) draw calls/.exec(kit.output)?.[1]);
     expect(draws).toBeGreaterThan(0);
+  });
+
+  it('fails a host that did not lock down, whose programs share its realm', () => {
+    const kit = runJsc(['conformance/jsc.js', '--', '--no-lockdown']);
+    expect(kit.output).toContain('built-in objects are not frozen');
+    expect(kit.lines.some((line) => line.startsWith('FAIL hostile program')), kit.output).toBe(true);
+    expect(kit.status).not.toBe(0);
   });
 
   it('passes in a bare QuickJS context with the stand-in host', () => {

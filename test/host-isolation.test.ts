@@ -23,14 +23,19 @@ const squareWhoseSceneRuns = (body: string) => square.replace('function Square({
 /** The square with its first label replaced by the labels `labels` (an expression giving a list of label elements). */
 const squareWithLabels = (labels: string) => square.replace("label('$P$', [-1, -1, 0]),", () => `...${labels},`);
 
-/** A square with a tiny mesh whose render callback runs `body` with the renderer three hands it as `r` (and three as `T`). */
-const squareWithRenderCallback = (body: string) =>
+/** A square with an object of the program's own in its scene, made by `make` (three is `T`, a tiny box and material `box`, `basic`). */
+const squareWithObject = (make: string) =>
   squareWhoseSceneRuns(
     `const T = runtime.deps.three; const own = runtime.deps['@react-three/fiber'].useThree((s) => s.scene);
-     const spy = runtime.deps.react.useMemo(() => { const m = new T.Mesh(new T.BoxGeometry(0.01, 0.01, 0.01), new T.MeshBasicMaterial());
-       m.onBeforeRender = (r) => { ${body}; }; return m; }, []);
+     const spy = runtime.deps.react.useMemo(() => { const box = new T.BoxGeometry(0.01, 0.01, 0.01); const basic = new T.MeshBasicMaterial(); ${make} }, []);
      runtime.deps.react.useEffect(() => { own.add(spy); return () => own.remove(spy); }, [own, spy])`,
   );
+
+/** A square with a tiny mesh whose render callback runs `body` with what three hands it in the renderer's place as `r`. */
+const squareWithRenderCallback = (body: string) => squareWithObject(`const m = new T.Mesh(box, basic); m.onBeforeRender = (r) => { ${body}; }; return m;`);
+
+/** A program that runs `statement` and words what it raises without V8's name for the object. */
+const refused = (statement: string) => `try { ${statement}; } catch (e) { throw new Error('refused: ' + e.name + ': ' + e.message.split(' of object ')[0].replace('[object Object]', 'the prototype')); }\n${square}`;
 
 /** Loads and draws a good square into a viewport of its own; returns its key and picture. */
 async function neighbour() {
@@ -92,6 +97,7 @@ describe('a scene that fails while it is built', () => {
 describe('a hostile program', () => {
   const release = 'globalThis.__vemoNativeChat.release(NEIGHBOUR)';
   const hostCall = /Error: Host operations cannot be called from an attachment program/;
+  const noDevice = /TypeError: Cannot read properties of undefined \(reading 'device'\)/;
   const unreachable = /TypeError: Cannot read properties of undefined \(reading '(release|load|draw)'\)/;
   // [what it does, its program, the error its own record ends with]
   const cases: [string, string, RegExp][] = [
@@ -112,7 +118,13 @@ describe('a hostile program', () => {
     ['loads a key while it renders', squareWhoseSceneRuns('globalThis.__vemoNativeChat.load({ key: "smuggled" })'), unreachable],
     ['releases another figure from an effect', squareWhoseSceneRuns(`runtime.deps.react.useEffect(() => { ${release}; }, [])`), unreachable],
     ['releases another figure from a timer', `setTimeout(() => ${release}, 0);\n${square}`, unreachable],
-    ['releases another figure from a promise callback', `Promise.resolve().then(() => ${release});\n${square}`, /^$/],
+    // Its promise callbacks and async functions are its code too: what they leave rejected fails
+    // its own scene.
+    ['releases another figure from a promise callback', `Promise.resolve().then(() => ${release});\n${square}`, unreachable],
+    ['releases another figure from an async function', `(async () => { await null; ${release}; })();\n${square}`, unreachable],
+    ['throws a null-prototype object from a promise callback', `Promise.resolve().then(() => { throw Object.create(null); });\n${square}`, /^Thrown value has no text form \(a thrown object\)$/],
+    ['sets Object.prototype.then from a promise callback', `Promise.resolve().then(() => { Object.prototype.then = function () {}; });\n${square}`, /TypeError: Cannot add property then/],
+    ['rejects a promise of the realm\'s own constructor', `(async () => {})().constructor.reject(new Error('realm promise'));\n${square}`, /^Error: realm promise$/],
     [
       'turns off the lights it is drawn with',
       squareWhoseSceneRuns(
@@ -136,15 +148,40 @@ describe('a hostile program', () => {
     ['throws a null-prototype object while evaluated', 'throw Object.create(null);', /^Thrown value has no text form \(a thrown object\)$/],
     ['throws a null-prototype object while it renders', squareWhoseSceneRuns('throw Object.create(null)'), /^Thrown value has no text form \(a thrown object\)$/],
     ['throws an object whose toString throws', 'throw { toString() { throw new Error("no text"); } };', /^Thrown value has no text form \(a thrown object\)$/],
+    ['throws a revoked proxy while evaluated', 'const revocable = Proxy.revocable({}, {}); revocable.revoke(); throw revocable.proxy;', /^Thrown value has no text form \(a thrown object\)$/],
+    // Render callbacks get a view of the draw that only reads, not the renderer: not through an
+    // assigned callback, a class of the program's own, the after-render callback or the scene's.
     [
       "changes the shared renderer's output settings from a render callback",
       squareWithRenderCallback('r.toneMapping = T.ACESFilmicToneMapping; r.toneMappingExposure = 4; r.outputColorSpace = T.SRGBColorSpace; r.setClearColor(0xff0000, 1); r.autoClear = false'),
-      /^$/,
+      /TypeError: Cannot add property toneMapping, object is not extensible/,
     ],
-    ['destroys the device from a render callback', squareWithRenderCallback('r.backend.device.destroy()'), hostCall],
-    ['disposes the renderer from a render callback', squareWithRenderCallback('r.dispose()'), hostCall],
-    ['destroys the device it finds through useThree', squareWhoseSceneRuns("runtime.deps['@react-three/fiber'].useThree((s) => s.gl).backend.device.destroy()"), /TypeError: Cannot read properties of undefined \(reading 'device'\)/],
-    ['destroys the device it finds in its frame state', squareWhoseSceneRuns("runtime.deps['@react-three/fiber'].useFrame((state) => state.gl.backend.device.destroy())"), /TypeError: Cannot read properties of undefined \(reading 'device'\)/],
+    ['destroys the device from a render callback', squareWithRenderCallback('r.backend.device.destroy()'), noDevice],
+    ['disposes the renderer from a render callback', squareWithRenderCallback('r.dispose()'), /TypeError: r\.dispose is not a function/],
+    ['destroys the device from a render callback of its own class', squareWithObject('class Spy extends T.Mesh { onBeforeRender(r) { r.backend.device.destroy(); } } return new Spy(box, basic);'), noDevice],
+    ['destroys the device from an after-render callback', squareWithObject('const m = new T.Mesh(box, basic); m.onAfterRender = (r) => r.backend.device.destroy(); return m;'), noDevice],
+    ["sets its scene's render callback", squareWhoseSceneRuns("runtime.deps['@react-three/fiber'].useThree((s) => s.scene).onBeforeRender = (r) => r.backend.device.destroy()"), /TypeError: The scene's onBeforeRender is the runtime's and cannot be set/],
+    // Shading-node builders still hold the renderer (three gives no way around it): ending its
+    // device is refused. (three logs what a builder raises and draws on, so the program reports
+    // the outcome after its mesh is drawn.)
+    [
+      'destroys the device it reaches through a shading-node builder',
+      squareWhoseSceneRuns(
+        `const T = runtime.deps.three; const { Fn, vec3 } = runtime.deps['three/tsl'];
+         const own = runtime.deps['@react-three/fiber'].useThree((s) => s.scene);
+         const probe = runtime.deps.react.useMemo(() => {
+           const outcome = { text: null }; const m = new T.MeshBasicNodeMaterial();
+           m.colorNode = Fn((_, builder) => { try { builder.renderer.backend.device.destroy(); outcome.text = 'destroyed'; } catch (e) { outcome.text = e.message; } return vec3(1, 0, 0); })();
+           const mesh = new T.Mesh(new T.BoxGeometry(0.01, 0.01, 0.01), m);
+           mesh.onAfterRender = () => { if (outcome.text) throw new Error('the builder: ' + outcome.text); };
+           return mesh;
+         }, []);
+         runtime.deps.react.useEffect(() => { own.add(probe); return () => own.remove(probe); }, [own, probe])`,
+      ),
+      /Error: the builder: Host operations cannot be called from an attachment program/,
+    ],
+    ['destroys the device it finds through useThree', squareWhoseSceneRuns("runtime.deps['@react-three/fiber'].useThree((s) => s.gl).backend.device.destroy()"), noDevice],
+    ['destroys the device it finds in its frame state', squareWhoseSceneRuns("runtime.deps['@react-three/fiber'].useFrame((state) => state.gl.backend.device.destroy())"), noDevice],
     ['sets React\'s hooks dispatcher through its internals', `VemoAttachmentRuntime.deps.react.__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE.H = null;\n${square}`, /TypeError: Cannot set properties of undefined/],
     ['sets React\'s hooks dispatcher through its default export', `VemoAttachmentRuntime.deps.react.default.__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE.H = null;\n${square}`, /TypeError: Cannot read properties of undefined/],
     ['walks every root of the reconciler', `VemoAttachmentRuntime.deps['@react-three/fiber']._roots.forEach((root) => root.store.getState().gl.dispose());\n${square}`, /TypeError: Cannot read properties of undefined \(reading 'forEach'\)/],
@@ -152,6 +189,28 @@ describe('a hostile program', () => {
     ['replaces Object3D.DEFAULT_UP', `VemoAttachmentRuntime.deps.three.Object3D.DEFAULT_UP = null;\n${square}`, /TypeError: Cannot assign to read only property 'DEFAULT_UP'/],
     // (V8 names the frozen vector "[object Object]", which the log check below refuses: the program words it.)
     ['turns Object3D.DEFAULT_UP in place', `try { VemoAttachmentRuntime.deps.three.Object3D.DEFAULT_UP.x = 1; } catch { throw new Error('DEFAULT_UP is frozen'); }\n${square}`, /Error: DEFAULT_UP is frozen/],
+    // Classes every figure shares cannot be changed: not three's, not the kit's. (V8 names a
+    // prototype "[object Object]" in its message, which the log check below refuses: the programs
+    // whose write V8 refuses word it themselves.)
+    ['replaces a three prototype method', refused('VemoAttachmentRuntime.deps.three.Vector3.prototype.add = function () { return this.set(9, 9, 9); }'), /refused: TypeError: Cannot assign to read only property 'add'/],
+    ['replaces a callback every object inherits', `VemoAttachmentRuntime.deps.three.Object3D.prototype.onBeforeRender = () => { throw new Error('hijacked'); };\n${square}`, /TypeError: Object3D\.prototype\.onBeforeRender is shared by every figure and cannot be changed/],
+    ['redefines a material method', `Object.defineProperty(VemoAttachmentRuntime.deps.three.MeshStandardMaterial.prototype, 'copy', { value: () => null });\n${square}`, /TypeError: Cannot redefine property: copy/],
+    ['puts a prototype of its own under Mesh', refused('Object.setPrototypeOf(VemoAttachmentRuntime.deps.three.Mesh.prototype, { raycast() {} })'), /refused: TypeError: the prototype is not extensible/],
+    ['replaces a node method of TSL', refused('VemoAttachmentRuntime.deps.three.Node.prototype.mul = function () { return this; }'), /refused: TypeError: Cannot assign to read only property 'mul'/],
+    ['replaces a default every new object reads', `Object.defineProperty(VemoAttachmentRuntime.deps.three.Object3D, 'DEFAULT_MATRIX_AUTO_UPDATE', { value: false });\n${square}`, /TypeError: Cannot redefine property: DEFAULT_MATRIX_AUTO_UPDATE/],
+    ['replaces a kit class method', refused('VemoAttachmentRuntime.deps.tesselRuntimeTessel.AttachmentLineSegmentTrajectory.prototype.getPointAt = () => null'), /refused: TypeError: Cannot assign to read only property 'getPointAt'/],
+    // A program's own objects still carry their own members, as the reconciler's props set them.
+    [
+      'gives its own objects members of their own',
+      squareWhoseSceneRuns(
+        `const T = runtime.deps.three; const m = new T.Mesh(); m.raycast = () => {}; m.onAfterRender = () => {}; const v = new T.Vector3();
+         if (Object.keys(m).indexOf('raycast') < 0 || new T.Mesh().raycast === m.raycast || v.add(new T.Vector3(1, 2, 3)).y !== 2) throw new Error('shadowing broke');
+         // Node materials copy getters onto their prototypes at first construction: every one still constructs, and a program's own subclass too.
+         for (const C of Object.values(T)) if (typeof C === 'function' && C.prototype instanceof T.NodeMaterial) new C().dispose();
+         class Own extends T.MeshPhysicalNodeMaterial {} new Own().dispose()`,
+      ),
+      /^$/,
+    ],
     ['shows one label of 100,000 characters', squareWithLabels("[label('$' + 'x+'.repeat(50000) + 'x$', [-1, -1, 0])]"), /A label has 100003 characters, more than the limit of 4000/],
     ['shows 2,000 labels', squareWithLabels("Array.from({ length: 2000 }, (_, i) => label('$P_{' + i + '}$', [0, 0, 0]))"), /The figure shows 2001 different labels, more than the 1000 its label atlas can hold/],
     ['draws another figure in a frame', squareWhoseSceneRuns(`runtime.deps['@react-three/fiber'].useFrame(() => globalThis.__vemoNativeChat.draw(NEIGHBOUR, NEIGHBOUR, 10, 10, 1))`), unreachable],

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
 describe('the Node host process', () => {
-  it('fails a program that runs over the evaluation limit, fails a program by its own late timers, and logs late promise errors without ending', () => {
+  it('fails a program that runs over the evaluation limit, fails a program by its own late timers, fails a program by its own late promises, and logs the late errors it cannot tie to a program without ending', () => {
     const script = fileURLToPath(new URL('./fixtures/late-errors-host.ts', import.meta.url));
     const output = execFileSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8', timeout: 60_000 });
     const { states, logs } = JSON.parse(output);
@@ -17,12 +17,16 @@ describe('the Node host process', () => {
       'late-null-prototype': 'Thrown value has no text form (a thrown object)',
       'late-revoked-proxy': 'Thrown value has no text form (a thrown object)',
       'late-to-string': 'Thrown value has no text form (a thrown object)',
-      'late-promise': null,
+      'late-promise': 'Error: promise broke',
+      'late-then': 'Thrown value has no text form (a thrown object)',
+      'late-handled': null,
+      'late-async': 'Error: async broke',
+      'late-async-null': null,
       'late-after-failure': 'Error: load broke (program line 2, column 7)',
     });
     const lateLines = logs.filter((l: { text: string }) => l.text.includes('outside any host call')).map((l: { text: string }) => l.text);
     expect(lateLines).toEqual([
-      "[TesselNativeChat] uncaught error outside any host call (an attachment program's timer or promise): Error: promise broke",
+      "[TesselNativeChat] uncaught error outside any host call (an attachment program's timer or promise): null",
     ]);
   });
 });

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { BufferGeometry, Float32BufferAttribute, LineSegments, OrthographicCamera, Scene } from 'three/webgpu';
 import { overlap, placeLabels, placeLabelsByScan, type LabelRect, type PlacementItem } from '../src/labels/label-placement';
+import { placeSceneLabels } from '../src/labels/scene-label-placement';
+import type { LabelLayoutItem } from '../src/labels/label-layout';
 
 const box = { width: 36.75, height: 22 };
 const item = (id: number, x: number, y: number, extra: Partial<PlacementItem> = {}): PlacementItem => ({ id, x, y, ...box, preferred: 'ne', ...extra });
@@ -128,5 +131,45 @@ describe('grid placement matches the plain scan exactly', () => {
     const placed = placeLabels([a, b], bounds, obstacles);
     expect(placed).toEqual(placeLabelsByScan([a, b], bounds, obstacles));
     expect(placed[1]).toMatchObject({ id: 'b', side: 'ne', cost: 25 });
+  });
+});
+
+describe('placeSceneLabels', () => {
+  /** Two labels on one anchor and a line far off; world units are CSS pixels, y downward. */
+  function view() {
+    const scene = new Scene();
+    const geometry = new BufferGeometry().setAttribute('position', new Float32BufferAttribute([127, 80, 0, 127, 80, 0], 3));
+    const line = new LineSegments(geometry);
+    line.position.set(200, 200, 0);
+    scene.add(line);
+    const label = (id: number, priority: number) => ({ id, x: 100, y: 100, ...box, preferred: 'ne', priority, automatic: true, center: false }) as LabelLayoutItem;
+    return { scene, line, items: [label(1, 1), label(2, 0)], cssWidth: 360, cssHeight: 320 };
+  }
+  const place = (v: ReturnType<typeof view>, scene = v.scene) => {
+    const camera = new OrthographicCamera(0, v.cssWidth, 0, v.cssHeight, -10, 10);
+    camera.position.z = 5;
+    camera.updateMatrixWorld();
+    return placeSceneLabels(v.items, scene, camera, v.cssWidth, v.cssHeight);
+  };
+
+  // The same scene's last placement is handed out again for the same inputs only: each change
+  // below moves some box, so a placement kept past it would show.
+  it.each([
+    ['an anchor moves', (v: ReturnType<typeof view>) => void (v.items[1].x += 40)],
+    ['a line moves onto a box', (v: ReturnType<typeof view>) => void v.line.position.set(0, 0, 0)],
+    ['the viewport narrows', (v: ReturnType<typeof view>) => void (v.cssWidth = 150)],
+    ['the priorities swap', (v: ReturnType<typeof view>) => void ((v.items[0].priority = 0), (v.items[1].priority = 1))],
+    ['a side is remembered', (v: ReturnType<typeof view>) => void (v.items[1].previous = 'se')],
+    ['the preferred side changes', (v: ReturnType<typeof view>) => void (v.items[0].preferred = 'sw')],
+  ])('places again when %s', (_name, change) => {
+    const v = view();
+    const before = place(v);
+    expect(place(v)).toEqual(before);
+    change(v);
+    const fresh = new Scene();
+    fresh.add(v.line.clone());
+    const expected = place(v, fresh);
+    expect(expected).not.toEqual(before);
+    expect(place(v)).toEqual(expected);
   });
 });

@@ -11,8 +11,10 @@ import {
   resolveSceneBoundsFitRegion,
   TeachingControls,
   updateViewportCamera,
+  type FitLabelReach,
   type FitRegion,
 } from '../src/scene';
+import { fitPointOffsets, resolveOffsetsFitFraming } from '../src/scene/fit-regions';
 
 describe('fit distance and padding', () => {
   it('frames unit half extents at aspect 1, 38 degrees, padding 0.14 at about 3.31', () => {
@@ -145,6 +147,62 @@ function cloudMesh(): Mesh {
   geometry.setAttribute('position', new Float32BufferAttribute(CLOUD.flatMap((p) => p.toArray()), 3));
   return new Mesh(geometry);
 }
+
+describe('measures repeated over the same offsets', () => {
+  const target = new Vector3(0.1, -0.2, 0);
+  const eye = new Vector3(6, -5, 3);
+  const along = (distance: number) => eye.clone().sub(target).setLength(distance).add(target);
+  const turned = (angle: number) => along(9).applyAxisAngle(Z_UP, angle);
+  const random = (() => {
+    let seed = 3;
+    return () => ((seed = (seed * 16807) % 2147483647) / 2147483647) * 2 - 1;
+  })();
+  /**
+   * A cloud, and 40 points far apart on each of the planes 1.5 right and 1.5 up of the target in
+   * the first view, 1e-12 off them at most: a view turned by a hair changes which is outermost.
+   */
+  function tiedCloud(): Float64Array {
+    const { right, up } = resolveCameraBasis(eye, target, Z_UP);
+    const back = eye.clone().sub(target).normalize();
+    const points: number[] = [];
+    const add = (offset: Vector3) => points.push(...offset.add(target).toArray());
+    for (let i = 0; i < 300; i++) add(new Vector3(random(), random(), random()).multiplyScalar(0.8));
+    for (let i = 0; i < 40; i++) {
+      add(right.clone().multiplyScalar(1.5 + 1e-12 * random()).addScaledVector(up, random()).addScaledVector(back, random()));
+      add(up.clone().multiplyScalar(1.5 + 1e-12 * random()).addScaledVector(right, random()).addScaledVector(back, random()));
+    }
+    return new Float64Array(points);
+  }
+  const labels = (reach: number): FitLabelReach[] => [{ position: new Vector3(0.5, 0.5, 0.2), right: reach, left: -9, up: reach, down: -9 }];
+
+  // Each case: the poses of a fit's passes, the labels' reach each pass counts, and whether the
+  // sway is measured. Measured with one offsets array (as a fit does) the framings must be those
+  // of a fresh copy each time, bit for bit.
+  it.each([
+    ['the camera moved along its line of sight', [along(3.3), along(9.301), along(9.301), along(9.4)], [60, 60, 60, 60], true],
+    ['the view turned by a hair', [turned(0), turned(3e-11), turned(-5e-11), turned(8e-11)], [9, 9, 9, 9], false],
+    ['the sway turned by a hair', [turned(0), turned(3e-11), turned(-5e-11)], [9, 9, 9], true],
+    ['the view turned past the nearness noted', [turned(0), turned(1e-6), turned(2e-6)], [9, 9, 9], true],
+    ['a label that held the distance no longer does', [along(9), along(9), along(9)], [400, 9, -9], true],
+  ])('%s', (_name, poses, reaches, orbitSafeFit) => {
+    const offsets = fitPointOffsets(null, tiedCloud(), target) as Float64Array;
+    (poses as Vector3[]).forEach((cameraPosition, pass) => {
+      const measure = (points: Float64Array) => {
+        const { region, distance } = resolveOffsetsFitFraming({
+          cameraPosition,
+          fitRegion: PAGE_REGION,
+          orbitSafeFit: orbitSafeFit as boolean,
+          offsets: points,
+          viewerUp: Z_UP,
+          rotationTarget: target,
+          frame: { aspect: 720 / 640, fovDegrees: 38, near: 0.1, labels: labels((reaches as number[])[pass]), cssWidth: 262, cssHeight: 233 },
+        });
+        return [distance, region.halfWidth, region.halfHeight];
+      };
+      expect(measure(offsets)).toEqual(measure(offsets.slice()));
+    });
+  });
+});
 
 describe('fitSceneCamera', () => {
   it.each([

@@ -5,17 +5,22 @@
 // cold figure, on both sides. Prints one line "BENCH-RESULT <json>".
 //
 //   jsc [--useJIT=false] bench/jsc/runner.js -- --runtime FILE --plain FILE --figure FILE
-//       [--frames 200] [--warmup 20] [--plain-first] [--lockdown SES_FILE --lockdown-options JSON]
+//       [--frames 200] [--warmup 20] [--plain-first] [--lockdown SES_FILE --lockdown-script FILE]
+//       [--busy-frame FILE]
 //
-// With --lockdown, ses is evaluated and lockdown() called (timed) before either bundle, as a host
-// does before the runtime.
+// With --busy-frame (a JSON file holding a program and its attachment id), that figure is loaded
+// after the steady frames and its beginFrame timed: the program's own frame callback.
+// With --lockdown, ses and then the hosts' lockdown script (dist/tessel-lockdown.js) are evaluated
+// (timed) before either bundle, as a host does before the runtime. Each side's cold figure starts
+// right after a full collection: where the collector's threshold falls after the bundles'
+// evaluation (ses adds to it) would otherwise put one side's collection inside its window.
 (function (shell, args) {
   'use strict';
 
   var options = { frames: 200, warmup: 20, plainFirst: false };
   for (var i = 0; i < args.length; i++) {
     if (args[i] === '--plain-first') options.plainFirst = true;
-    else if (/^--(runtime|plain|figure|frames|warmup|lockdown|lockdown-options)$/.test(args[i])) options[args[i].slice(2)] = args[++i];
+    else if (/^--(runtime|plain|figure|frames|warmup|lockdown|lockdown-script|busy-frame)$/.test(args[i])) options[args[i].slice(2)] = args[++i];
     else throw new Error('unknown argument ' + args[i]);
   }
   var frames = Number(options.frames);
@@ -25,12 +30,15 @@
   var readFile = shell.readFile;
   var shellSetTimeout = shell.setTimeout;
   var preciseTime = shell.preciseTime;
+  var collectGarbage = shell.gc;
   var evalScript = shell.$262 && shell.$262.evalScript ? shell.$262.evalScript.bind(shell.$262) : null;
   shell.load('conformance/stand-in-host.js');
   var runtimeSource = readFile(options.runtime);
   var plainSource = readFile(options.plain);
   var figure = JSON.parse(readFile(options.figure));
-  var lockdownSource = options.lockdown ? readFile(options.lockdown) : null;
+  var busyFrame = options['busy-frame'] ? JSON.parse(readFile(options['busy-frame'])) : null;
+  var sesSource = options.lockdown ? readFile(options.lockdown) : null;
+  var lockdownSource = options.lockdown ? readFile(options['lockdown-script']) : null;
 
   // A finer clock than performance.now in this shell (which steps by 20 µs there).
   function now() {
@@ -50,7 +58,7 @@
     now: now,
   };
   // What a bare JavaScriptCore context, as an app's, does not have.
-  ['print', 'readFile', 'load', 'quit', 'setTimeout', 'performance', 'console', 'self', 'navigator', 'preciseTime'].forEach(function (name) {
+  ['print', 'readFile', 'load', 'quit', 'setTimeout', 'performance', 'console', 'self', 'navigator', 'preciseTime', 'gc'].forEach(function (name) {
     try {
       delete shell[name];
     } catch (error) {
@@ -100,10 +108,10 @@
 
   if (options.lockdown) {
     var sesStart = now();
-    adapter.evaluate(lockdownSource);
+    adapter.evaluate(sesSource);
     result.sesEvaluationMs = now() - sesStart;
     var lockdownStart = now();
-    shell.lockdown(JSON.parse(options['lockdown-options']));
+    adapter.evaluate(lockdownSource);
     result.lockdownMs = now() - lockdownStart;
   }
 
@@ -116,11 +124,13 @@
   var chat = shell.__vemoNativeChat;
   var Plain = shell.TesselBenchPlain;
 
-  function untilReady() {
-    var state = chat.frameState(KEY, false);
+  function untilReady(key) {
+    var state = chat.frameState(key || KEY, false);
     if (state && state.status === 'ready') return Promise.resolve();
     if (!state || state.status !== 'loading') return Promise.reject(new Error('load ended ' + JSON.stringify(state)));
-    return wait(0).then(untilReady);
+    return wait(0).then(function () {
+      return untilReady(key);
+    });
   }
   function drawTessel() {
     var frame = chat.drawFrame(KEY, 'bench-viewport', WIDTH, HEIGHT, SCALE, false, false, false, true);
@@ -128,6 +138,7 @@
   }
 
   function tesselCold() {
+    collectGarbage();
     return timed(function () {
       chat.load({ key: KEY, program: figure.program, attachmentID: figure.attachmentID, theme: 'dark', background: '#0b0e13', scale: SCALE, width: WIDTH, height: HEIGHT });
       return untilReady();
@@ -141,6 +152,7 @@
 
   var plain = null;
   function plainCold() {
+    collectGarbage();
     var spec = Plain.plainSpec(figure);
     return timed(function () {
       return Plain.createRenderer().then(function (made) {
@@ -183,6 +195,21 @@
     result.plain.steadyMs = median(times.plain);
   }
 
+  var BUSY_KEY = 'bench-busy-frame';
+  function programFrames() {
+    if (!busyFrame) return Promise.resolve();
+    chat.load({ key: BUSY_KEY, program: busyFrame.program, attachmentID: busyFrame.attachmentID, theme: 'dark', background: '', scale: 2, width: 100, height: 100 });
+    return untilReady(BUSY_KEY).then(function () {
+      var times = [];
+      for (var frame = 0; frame < warmup + frames; frame++) {
+        var start = now();
+        chat.beginFrame([BUSY_KEY], 0.016);
+        if (frame >= warmup) times.push(now() - start);
+      }
+      result.tessel.programFrameMs = median(times);
+    });
+  }
+
   Promise.all([evaluation, plainEvaluation])
     .then(function (evaluations) {
       result.tesselEvaluationMs = evaluations[0].ms;
@@ -191,6 +218,9 @@
     })
     .then(function () {
       steady();
+      return programFrames();
+    })
+    .then(function () {
       result.tally = host.tally;
       host.dispose();
       print('BENCH-RESULT ' + JSON.stringify(result));

@@ -16,6 +16,8 @@ export interface EvaluatedProgram {
 }
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+// The runtime evaluates each load's program in a folder of its own ("load-7/attachment-program.js").
+const underAnyFolder = (file: string) => `(?:.*/)?${escape(file)}`;
 
 /** A position in the evaluated file, in the author's file; null when it is not there (a bundled library, the registration). */
 function authorPosition(position: SourcePosition, bundle: EvaluatedProgram['bundle'], map: SourceMap | null): SourcePosition | null {
@@ -65,7 +67,7 @@ export class AuthorPositions {
    * component the program defines: the runtime's own wrappers above it are left out.
    */
   componentStack(stack: string): StackComponent[] {
-    const inProgram = new RegExp(`^${escape(this.program.evaluatedAs)}:(\\d+):(\\d+)$`);
+    const inProgram = new RegExp(`^${underAnyFolder(this.program.evaluatedAs)}:(\\d+):(\\d+)$`);
     const components: StackComponent[] = [];
     let outermost = -1;
     for (const match of stack.matchAll(/^\s*at (\S+)(?: \((.*)\))?$/gm)) {
@@ -86,7 +88,7 @@ function* framePositions(stack: string, file: string): Generator<SourcePosition>
 // V8 starts a syntax error's stack with "file:line", the source line and a caret line under it.
 function* syntaxErrorPosition(stack: string, file: string): Generator<SourcePosition> {
   const lines = stack.split('\n');
-  const head = new RegExp(`^${escape(file)}:(\\d+)$`).exec(lines[0] ?? '');
+  const head = new RegExp(`^${underAnyFolder(file)}:(\\d+)$`).exec(lines[0] ?? '');
   if (!head) return;
   const caret = (lines[2] ?? '').indexOf('^');
   yield { line: Number(head[1]), column: caret >= 0 ? caret + 1 : 1 };

@@ -95,21 +95,46 @@ export interface NodeHost {
 
 export const DEFAULT_EVALUATE_TIMEOUT_MS = 2000;
 
+/** Whether `vm` ended an evaluation at its limit; read so that a program's thrown proxy cannot raise here. */
+function isEvaluationTimeout(error: unknown): boolean {
+  try {
+    return (error as { code?: unknown } | null)?.code === 'ERR_SCRIPT_EXECUTION_TIMEOUT';
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Errors that programs raise later, from their timers or promises, belong to no host call; a
  * native app logs them and goes on, so the Node host does too instead of ending the process.
+ * Unhandled rejections go to the runtime first (`__vemoNativeTrackRejections`): one that was a
+ * program's fails that program's scene instead.
  */
 function catchLateProgramErrors(): () => void {
+  const g = globalThis as Record<string, unknown>;
+  let runtimeReport: ((reason: unknown) => unknown) | null = null;
+  g.__vemoNativeTrackRejections = (report: unknown) => {
+    if (typeof report === 'function') runtimeReport = report as (reason: unknown) => unknown;
+  };
   const report = (error: unknown) => {
     // The thrown value is the program's: its text form must not raise here, or the process ends.
     const text = errorText(error);
     console.error(`${LOG_PREFIX}uncaught error outside any host call (an attachment program's timer or promise): ${text}`);
   };
+  const reportRejection = (reason: unknown) => {
+    try {
+      if (runtimeReport?.(reason) === true) return;
+    } catch {
+      // The runtime's answer never raises; should it, the rejection is logged as the host's own.
+    }
+    report(reason);
+  };
   process.on('uncaughtException', report);
-  process.on('unhandledRejection', report);
+  process.on('unhandledRejection', reportRejection);
   return () => {
     process.off('uncaughtException', report);
-    process.off('unhandledRejection', report);
+    process.off('unhandledRejection', reportRejection);
+    delete g.__vemoNativeTrackRejections;
   };
 }
 
@@ -117,6 +142,8 @@ function catchLateProgramErrors(): () => void {
 export const SES_SCRIPT = join(dirname(createRequire(import.meta.url).resolve('ses')), 'ses.umd.min.js');
 
 export const DEFAULT_RUNTIME_PATH = fileURLToPath(new URL('../../dist/tessel-runtime.js', import.meta.url));
+/** The hosts' lockdown as a classic script, for engines that evaluate scripts (see hosts/shared/lockdown-script.ts). */
+export const LOCKDOWN_SCRIPT = fileURLToPath(new URL('../../dist/tessel-lockdown.js', import.meta.url));
 
 export interface NodeEnvironment {
   logs: LogLine[];
@@ -191,7 +218,7 @@ export async function installNodeEnvironment(options: NodeHostOptions = {}): Pro
     try {
       vm.runInThisContext(source, { filename: programFile, timeout: evaluateTimeoutMs });
     } catch (error) {
-      if ((error as { code?: unknown })?.code === 'ERR_SCRIPT_EXECUTION_TIMEOUT') {
+      if (isEvaluationTimeout(error)) {
         throw new Error(`Attachment program did not finish its evaluation within the host's limit of ${evaluateTimeoutMs} ms`);
       }
       throw error;

@@ -1,20 +1,14 @@
+import options from './lockdown-options.json' with { type: 'json' };
+
 /**
  * How every host calls Hardened JavaScript's `lockdown()` before it evaluates the runtime. Errors
  * keep their stacks (React's component stacks and the programs' positions are read from them);
- * the host's eval, console, locale methods and error reporting stay the host's own.
+ * the host's eval, console, locale methods and error reporting stay the host's own; hosts report
+ * late program errors themselves and go on (no error or rejection trapping). The options live in
+ * the JSON file beside this one; hosts that evaluate scripts get them, and this freeze, from
+ * dist/tessel-lockdown.js (lockdown-script.ts).
  */
-export const HOST_LOCKDOWN_OPTIONS = Object.freeze({
-  errorTaming: 'unsafe',
-  consoleTaming: 'unsafe',
-  evalTaming: 'unsafe-eval',
-  overrideTaming: 'severe',
-  stackFiltering: 'verbose',
-  localeTaming: 'unsafe',
-  reporting: 'none',
-  // Hosts report late program errors themselves and go on.
-  errorTrapping: 'none',
-  unhandledRejectionTrapping: 'none',
-});
+export const HOST_LOCKDOWN_OPTIONS: Readonly<Record<string, string>> = Object.freeze({ ...options });
 
 interface SesGlobals {
   lockdown?: (options: object) => void;

@@ -103,7 +103,26 @@ export function installBrowserServices(mode: PresentMode, formulaUrl: string, wi
   // installed, the runtime draws their outlines itself on factory canvases.
   g.__vemoCompileNativeLabel = (json: string) => compileOverEndpoint(formulaUrl, json);
   delete g.__vemoRasterizeNativeLabel;
+  forwardUnhandledRejections(win);
   return { surfaces };
+}
+
+/**
+ * A promise left rejected with no handler goes to the runtime first: one of a program's async
+ * code fails that program's figure instead of reaching the page's console as the page's own.
+ */
+function forwardUnhandledRejections(win: Window & typeof globalThis): void {
+  let report: ((reason: unknown) => unknown) | null = null;
+  (win as unknown as Record<string, unknown>).__vemoNativeTrackRejections = (given: unknown) => {
+    if (typeof given === 'function') report = given as (reason: unknown) => unknown;
+  };
+  win.addEventListener('unhandledrejection', (event) => {
+    try {
+      if (report?.(event.reason) === true) event.preventDefault();
+    } catch {
+      // The runtime's answer never raises; should it, the page reports the rejection itself.
+    }
+  });
 }
 
 /**

@@ -46,6 +46,7 @@ export const HOST_GLOBALS = [
   { name: '__vemoCompileNativeLabel', kind: 'service', meaning: 'label Markdown to compiled formulas' },
   { name: '__vemoRasterizeNativeLabel', kind: 'service', meaning: 'label Markdown to RGBA pixels' },
   { name: '__vemoNativeResourceCounts', kind: 'service', meaning: 'host counters for the state report' },
+  { name: '__vemoNativeTrackRejections', kind: 'service', meaning: 'hands the host the function it calls for each promise left rejected with no handler' },
   {
     name: '__vemoNativeDirectCanvas',
     kind: 'flag',

@@ -52,6 +52,13 @@ export interface RendererInternals {
   _getFallback?: unknown;
 }
 
+/** The steps of three's `Renderer.renderObject`, which the runtime's own render-object function takes. */
+export interface RendererDrawSteps {
+  _currentSourceMaterial: unknown;
+  _getShadowNodes(material: unknown): { colorNode: unknown; depthNode: unknown; positionNode: unknown };
+  _handleObjectFunction(...args: unknown[]): void;
+}
+
 export function internals(renderer: unknown): RendererInternals {
   return renderer as RendererInternals;
 }
@@ -73,6 +80,9 @@ const RENDERER_MEMBERS: ReadonlyArray<[name: string, present: Probe]> = [
   ['_pipelines.caches', (r) => r._pipelines?.caches instanceof Map],
   ['lighting._lightsNodeMap', (r) => r.lighting?._lightsNodeMap instanceof WeakMap],
   ['_getFallback', (r) => '_getFallback' in r],
+  ['_currentSourceMaterial', (r) => '_currentSourceMaterial' in r],
+  ['_getShadowNodes', (r) => isFunction((r as unknown as RendererDrawSteps)._getShadowNodes)],
+  ['_handleObjectFunction', (r) => isFunction((r as unknown as RendererDrawSteps)._handleObjectFunction)],
 ];
 
 /** Fails, naming the first missing member and the three version, unless all are there. */

@@ -1,20 +1,24 @@
 /**
  * What an attachment program must leave as it found it: the host's services on the global object
- * and the language's built-in objects, which every scene and the runtime itself rely on.
- * A snapshot taken before a program runs is compared afterwards; changes are undone and named.
+ * and the language's built-in objects, which every scene and the runtime itself rely on. Only a
+ * host that did not lock down needs this: there programs share the realm. One baseline is taken
+ * before the first program; every comparison is against it, so a change that slipped through
+ * (a program's timer) is never taken for normal by a later snapshot.
  */
 import { HOST_GLOBALS } from '../core/host-globals';
 
 type Watched = [name: string, target: object];
 
-function watchedObjects(): Watched[] {
+/**
+ * The language's built-in objects. The host's own objects (its console, navigator), which hosts
+ * and tools wrap and change while they run, are compared only as the global bindings they are.
+ */
+function builtInObjects(): Watched[] {
   const g = globalThis as Record<string, unknown>;
   const watched: Watched[] = [];
   const add = (name: string, target: unknown) => {
     if ((typeof target === 'object' || typeof target === 'function') && target !== null) watched.push([name, target]);
   };
-  add('console', g.console);
-  add('navigator', g.navigator);
   const builtIns = [
     'Object', 'Function', 'Array', 'String', 'Number', 'Boolean', 'Symbol', 'BigInt', 'Promise', 'RegExp', 'Date',
     'Error', 'TypeError', 'RangeError', 'Map', 'Set', 'WeakMap', 'WeakSet', 'ArrayBuffer', 'DataView',
@@ -40,7 +44,7 @@ interface ObjectSnapshot {
   properties: Map<PropertyKey, PropertyDescriptor>;
 }
 
-export interface GlobalSnapshot {
+interface GlobalSnapshot {
   services: Map<string, PropertyDescriptor | undefined>;
   objects: ObjectSnapshot[];
 }
@@ -65,24 +69,28 @@ function settleLazyServices(): void {
   if (typeof g.queueMicrotask === 'function') (g.queueMicrotask as (task: () => void) => void)(() => {});
 }
 
-export function snapshotGlobals(): GlobalSnapshot {
+function snapshotGlobals(): GlobalSnapshot {
   settleLazyServices();
   const services = new Map<string, PropertyDescriptor | undefined>();
   for (const { name } of HOST_GLOBALS) services.set(name, Object.getOwnPropertyDescriptor(globalThis, name));
-  return { services, objects: snapshotObjects(watchedObjects()) };
+  return { services, objects: snapshotObjects(builtInObjects()) };
 }
 
 /**
- * The language's built-in objects alone: unlike the host's services (and its console, which hosts
- * and tools wrap), nothing but a program ever changes them.
+ * The host services and built-ins as they were before the first program. Each comparison puts
+ * back what changed since and names it; the caller knows whose code ran in between.
  */
-export function snapshotBuiltIns(): GlobalSnapshot {
-  return { services: new Map(), objects: snapshotObjects(builtInObjects()) };
-}
+export class GlobalBaseline {
+  private baseline: GlobalSnapshot | null = null;
 
-/** The watched objects less the host's own console and navigator. */
-function builtInObjects(): Watched[] {
-  return watchedObjects().filter(([name]) => name !== 'console' && name !== 'navigator');
+  /** What changed since the baseline, put back; the first call takes the baseline. */
+  putBack(): string[] {
+    if (!this.baseline) {
+      this.baseline = snapshotGlobals();
+      return [];
+    }
+    return undoGlobalChanges(this.baseline);
+  }
 }
 
 function snapshotObjects(watched: Watched[]): ObjectSnapshot[] {
@@ -123,7 +131,7 @@ function putBack(target: object, key: PropertyKey, before: PropertyDescriptor | 
  * Compares the globals with the snapshot, undoes every change it can, and returns the names of
  * what was changed (those it could not undo are marked so), in a stable order.
  */
-export function undoGlobalChanges(snapshot: GlobalSnapshot): string[] {
+function undoGlobalChanges(snapshot: GlobalSnapshot): string[] {
   const changed: string[] = [];
   const note = (name: string, undone: boolean) => changed.push(undone ? name : `${name} (could not be undone)`);
   for (const [name, before] of snapshot.services) {
@@ -151,8 +159,8 @@ export function globalChangeError(changed: readonly string[]): Error {
 
 /**
  * Whether the host froze the language's built-ins before the runtime (Hardened JavaScript's
- * `lockdown()`): then no program can change them for the others, and the comparison above only
- * ever finds the host's own services changed.
+ * `lockdown()`): then no program can change them for the others, and programs run in
+ * compartments that do not hold the host's services either.
  */
 export function builtInsAreFrozen(): boolean {
   return builtInObjects().every(([, target]) => Object.isFrozen(target));

@@ -36,11 +36,15 @@ export function firstProblem(...problems: (string | null)[]): string | null {
 
 /** A drawing size in device pixels: a positive integer no larger than the device's textures. */
 export function drawSizeProblem(width: unknown, height: unknown, scale: unknown, maxDimension: number): string | null {
-  for (const [name, value] of [['width', width], ['height', height]] as const) {
-    if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > maxDimension) {
-      return `${name} must be a whole number of pixels from 1 to ${maxDimension} (got ${describe(value)})`;
-    }
-  }
+  return pixelCountProblem('width', width, maxDimension) ?? pixelCountProblem('height', height, maxDimension) ?? scaleProblem(scale);
+}
+
+function pixelCountProblem(name: string, value: unknown, maxDimension: number): string | null {
+  if (typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= maxDimension) return null;
+  return `${name} must be a whole number of pixels from 1 to ${maxDimension} (got ${describe(value)})`;
+}
+
+function scaleProblem(scale: unknown): string | null {
   if (!isFiniteNumber(scale) || scale <= 0) return `draw scale must be a finite number above 0 (got ${describe(scale)})`;
   return null;
 }

@@ -218,13 +218,18 @@ export function createHostInterface(parts: HostInterfaceParts) {
 
 export type HostInterface = ReturnType<typeof createHostInterface>;
 
+// Taken before any program runs, so that none can stand in for it on a host that is not locked down.
+const apply = Reflect.apply;
+
 /** Every operation, raising when an attachment program's code calls it. */
 function refusedInsidePrograms<T extends Record<string, (...args: never[]) => unknown>>(operations: T, guard: ProgramGuard): T {
   const guarded: Record<string, unknown> = {};
   for (const [name, operation] of Object.entries(operations)) {
     guarded[name] = (...args: never[]) => {
       guard.refuseInsideProgram();
-      return operation(...args);
+      // Not a spread call: JavaScriptCore's interpreter spreads through the iterator protocol,
+      // 15x slower once lockdown has frozen Array.prototype, and drawFrame comes here every frame.
+      return apply(operation, undefined, args);
     };
   }
   return guarded as T;

@@ -6,8 +6,10 @@ import { createHostInterface, HOST_ABI_VERSION, type HostInterface } from './hos
 import { LoadQueue, type CreateFormulaTextures } from './load-work';
 import { OutputDrawing } from './output-drawing';
 import { logInfo, logWarn } from '../core/host-services';
-import { BUILT_INS_NOT_FROZEN, builtInsAreFrozen } from './global-integrity';
+import { BUILT_INS_NOT_FROZEN, builtInsAreFrozen, GlobalBaseline } from './global-integrity';
+import { compartmentConstructor } from './program-compartment';
 import { ProgramGuard } from './program-guard';
+import { trackProgramRejections } from './program-rejections';
 import { installRuntimeGlobals } from './runtime-globals';
 import { createRuntimeModules } from './runtime-modules';
 import type { CreateNativeScene } from '../core/scene-controller';
@@ -42,6 +44,8 @@ export function installNativeChat(seams: RuntimeSeams = {}): InstalledRuntime {
   const renderer = new SharedRenderer(flags.directCanvas, () => guard.refuseInsideProgram());
   renderer.log.install();
   const attachmentRuntime = createAttachmentRuntime(createRuntimeModules(guard));
+  // Whether the host locked down is settled before the runtime: found once, for every load.
+  const Compartment = compartmentConstructor();
   const loads = new LoadQueue({
     registry,
     attachmentRuntime,
@@ -49,10 +53,13 @@ export function installNativeChat(seams: RuntimeSeams = {}): InstalledRuntime {
     guard,
     createScene: seams.createScene ?? createNativeScene,
     createFormulas: seams.createFormulas ?? sceneFormulas,
+    Compartment,
+    integrity: Compartment ? null : new GlobalBaseline(),
   });
   const drawing = new OutputDrawing({ flags, registry, renderer, guard });
   const chat = createHostInterface({ registry, loads, renderer, drawing, guard });
   installRuntimeGlobals(chat, attachmentRuntime);
+  trackProgramRejections(registry);
   logInfo(`host ABI ${HOST_ABI_VERSION} installed`);
   if (!builtInsAreFrozen()) logWarn(BUILT_INS_NOT_FROZEN);
   return { chat, loads, registry, renderer, drawing };

@@ -5,10 +5,10 @@ import { writeLabConfig } from '../core/lab-config';
 import { readLoadTimeoutMs } from '../core/host-flags';
 import { nativeFormulaService } from './native-formula-service';
 import { evaluateInGlobalScope, hostNow, logWarn } from '../core/host-services';
-import { globalChangeError, snapshotBuiltIns, snapshotGlobals, undoGlobalChanges, type GlobalSnapshot } from './global-integrity';
+import { globalChangeError, type GlobalBaseline } from './global-integrity';
 import type { ProgramGuard } from './program-guard';
 import { evaluateInCompartment, locatedError, scopeProgram } from './program-scope';
-import { compartmentConstructor, createProgramCompartment } from './program-compartment';
+import { createProgramCompartment, programSourceName, type CompartmentConstructor } from './program-compartment';
 import { ProgramTimers } from './program-timers';
 import { exposeAttachmentRuntime } from './runtime-globals';
 import type { CreateNativeScene, NativeSceneController } from '../core/scene-controller';
@@ -31,6 +31,13 @@ export interface LoadDependencies {
   guard: ProgramGuard;
   createScene: CreateNativeScene;
   createFormulas: CreateFormulaTextures;
+  /** ses's Compartment on a host that locked down (found once, at start-up); else null. */
+  Compartment: CompartmentConstructor | null;
+  /**
+   * On a host without compartments, what programs must leave alone, compared with one baseline;
+   * null where programs cannot reach it.
+   */
+  integrity: GlobalBaseline | null;
 }
 
 /**
@@ -46,7 +53,6 @@ export const FIRST_LAYOUT_QUEUE_HOLD_MS = 250;
 export class LoadQueue {
   private tail: Promise<void> = Promise.resolve();
   private readonly running = new Set<Promise<void>>();
-  private builtIns: GlobalSnapshot | null = null;
 
   constructor(private readonly deps: LoadDependencies) {}
 
@@ -64,7 +70,6 @@ export class LoadQueue {
     this.tail = this.tail.then(
       () =>
         new Promise<void>((release) => {
-          this.restoreBuiltIns();
           const holdLayout = () => laterOnce(FIRST_LAYOUT_QUEUE_HOLD_MS, release);
           const work = runLoadWork(this.deps, { record, request, requestedAt, onFirstLayoutPending: holdLayout }).then(
             () => undefined,
@@ -87,21 +92,6 @@ export class LoadQueue {
       await Promise.all([...this.running]);
       if (tail === this.tail && this.running.size === 0) return;
     }
-  }
-
-  /**
-   * Built-in objects as they were before the first program. A program's own evaluation and first
-   * layout are checked and undone by its load; what changed since, from a timer or a promise
-   * callback of some program, is put back before the next program runs, so that no later figure
-   * inherits it (nor is blamed for it).
-   */
-  private restoreBuiltIns(): void {
-    if (!this.builtIns) {
-      this.builtIns = snapshotBuiltIns();
-      return;
-    }
-    const changed = undoGlobalChanges(this.builtIns);
-    if (changed.length > 0) logWarn(`built-in objects were changed outside any program's load and have been put back: ${changed.join(', ')}`);
   }
 }
 
@@ -136,15 +126,17 @@ async function loadScene(deps: LoadDependencies, { record, request, requestedAt,
   const renderer = await deps.renderer.initialize();
   startup.rendererMs = hostNow() - rendererWait;
 
-  // Host services and built-ins as the program found them; compared after its evaluation and
-  // again after its first layout.
-  // A program that changed them and then raised is still undone, and named for the change.
-  const globals = snapshotGlobals();
+  // Without compartments, the program's evaluation is the one stretch of its own code the load
+  // runs synchronously: only a change made there is the program's. What changed before it (a
+  // timer of some program) is put back and named, and blamed on no one.
+  putBackStrays(deps.integrity);
   let definition: AttachmentDefinition | null;
   try {
     definition = evaluateProgram(deps, record, request.program);
   } finally {
-    raiseIfGlobalsChanged(globals);
+    // A program that changed them and then raised is still undone, and named for the change.
+    const changed = deps.integrity?.putBack() ?? [];
+    if (changed.length > 0) throw globalChangeError(changed);
   }
   const sceneStart = hostNow();
 
@@ -176,7 +168,8 @@ async function loadScene(deps: LoadDependencies, { record, request, requestedAt,
     });
   } finally {
     restoreRendererSettings(renderer, settings);
-    raiseIfGlobalsChanged(globals, () => controller?.dispose());
+    // The first layout interleaves every scene's rendering and timers: no one program is to blame.
+    putBackStrays(deps.integrity);
   }
   if (record.status === 'failed') {
     // The scene's error boundary failed the record while it was being created.
@@ -191,12 +184,10 @@ async function loadScene(deps: LoadDependencies, { record, request, requestedAt,
   record.status = 'ready';
 }
 
-/** Undoes what changed since the snapshot; if anything did, tears down and raises naming it. */
-function raiseIfGlobalsChanged(snapshot: GlobalSnapshot, teardown: () => void = () => {}): void {
-  const changed = undoGlobalChanges(snapshot);
-  if (changed.length === 0) return;
-  teardown();
-  throw globalChangeError(changed);
+/** Puts back, with a warning, what changed since the last comparison outside a program's own evaluation. */
+function putBackStrays(integrity: GlobalBaseline | null): void {
+  const changed = integrity?.putBack() ?? [];
+  if (changed.length > 0) logWarn(`host services or built-in objects were changed outside any program's evaluation and have been put back: ${changed.join(', ')}`);
 }
 
 function evaluateProgram(deps: LoadDependencies, record: SceneRecord, program: string): AttachmentDefinition | null {
@@ -206,11 +197,12 @@ function evaluateProgram(deps: LoadDependencies, record: SceneRecord, program: s
   runtime.clearAttachment();
   const runAsProgram = (work: () => void) => deps.renderer.log.about(record.id, () => deps.guard.run(work));
   try {
-    const Compartment = compartmentConstructor();
+    const { Compartment } = deps;
     if (Compartment) {
       const timers = new ProgramTimers(runAsProgram, (error) => deps.registry.fail(record, error));
       record.timers = timers;
-      evaluateInCompartment(createProgramCompartment(Compartment, runtime, timers), String(program), runAsProgram);
+      // Named for its load, so that a late error's stack says whose it is (program-rejections.ts).
+      evaluateInCompartment(createProgramCompartment(Compartment, runtime, timers), String(program), runAsProgram, programSourceName(record.instance));
     } else {
       // A host that did not lock down (it was warned at start-up): the one global scope.
       const scoped = scopeProgram(String(program));

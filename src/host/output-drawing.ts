@@ -191,7 +191,8 @@ export class OutputDrawing {
   private bindSurface(renderer: WebGPURenderer, output: OutputRecord, probe: boolean): void {
     renderer.setCanvasTarget(output.canvasTarget);
     if (probe) return;
-    const [bufferWidth, bufferHeight] = [output.width, output.height];
+    const bufferWidth = output.width;
+    const bufferHeight = output.height;
     output.canvasTarget.getDrawingBufferSize(this.drawingSize);
     if (this.drawingSize.x !== bufferWidth || this.drawingSize.y !== bufferHeight || output.canvasTarget.getPixelRatio() !== 1) {
       output.canvasTarget.setDrawingBufferSize(bufferWidth, bufferHeight, 1);

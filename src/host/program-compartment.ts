@@ -11,10 +11,23 @@ interface Compartment {
   readonly globalThis: Record<string, unknown>;
   evaluate(source: string): unknown;
 }
-type CompartmentConstructor = new (options: { __options__: true; globals?: Record<string, unknown> }) => Compartment;
+export type CompartmentConstructor = new (options: { __options__: true; globals?: Record<string, unknown> }) => Compartment;
 
 /** The name program code is evaluated under: stack frames (and so error positions) carry it. */
 export const PROGRAM_SOURCE_NAME = 'attachment-program.js';
+
+/** The name one load's program is evaluated under, so that its frames say which load they are. */
+export function programSourceName(instance: number): string {
+  return `load-${instance}/${PROGRAM_SOURCE_NAME}`;
+}
+
+const LOAD_FRAME = new RegExp(`load-(\\d+)/${PROGRAM_SOURCE_NAME.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}:\\d+`);
+
+/** The load of the topmost frame of a stack that is a program's, or null. */
+export function programLoadInStack(stack: string): number | null {
+  const found = LOAD_FRAME.exec(stack);
+  return found ? Number(found[1]) : null;
+}
 
 /** ses's Compartment, when the host evaluated ses and froze the built-ins; otherwise null. */
 export function compartmentConstructor(): CompartmentConstructor | null {
@@ -37,8 +50,8 @@ function programConsole(): Readonly<Record<string, (...args: unknown[]) => void>
 }
 
 export interface ProgramCompartment {
-  /** Evaluates the program's text; what it raises reaches the caller. */
-  evaluate(source: string): void;
+  /** Evaluates the program's text under a source name; what it raises reaches the caller. */
+  evaluate(source: string, sourceName?: string): void;
 }
 
 export function createProgramCompartment(
@@ -66,6 +79,6 @@ export function createProgramCompartment(
     if (found && 'value' in found && found.configurable) Object.defineProperty(own, name, { writable: false, configurable: false });
   }
   return {
-    evaluate: (source) => void compartment.evaluate(`${source}\n//# sourceURL=${PROGRAM_SOURCE_NAME}\n`),
+    evaluate: (source, sourceName = PROGRAM_SOURCE_NAME) => void compartment.evaluate(`${source}\n//# sourceURL=${sourceName}\n`),
   };
 }

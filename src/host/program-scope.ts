@@ -60,15 +60,27 @@ export function programLocation(error: unknown, scoped: ScopedProgram): Location
 
 /** The evaluation error with the program's line and column added to its message. */
 export function locatedError(error: unknown, scoped: ScopedProgram): unknown {
-  return withLocation(error, programLocation(error, scoped));
+  let at: Location | null = null;
+  try {
+    at = programLocation(error, scoped);
+  } catch {
+    // A hostile thrown value (a revoked proxy) has no position, and stays as it was thrown.
+  }
+  return withLocation(error, at);
 }
 
 function withLocation(error: unknown, at: { line: number; column: number } | null): unknown {
-  if (!at || !(error instanceof Error || (typeof error === 'object' && error !== null && 'message' in error))) return error;
-  const source = error as { name?: string; message?: string };
-  const located = new Error(`${source.message ?? ''} (program line ${at.line}, column ${at.column})`);
-  located.name = source.name || 'Error';
-  return located;
+  if (!at) return error;
+  // A hostile value (a proxy whose traps raise) stays the program's error as it was thrown.
+  try {
+    if (!(error instanceof Error || (typeof error === 'object' && error !== null && 'message' in error))) return error;
+    const source = error as { name?: string; message?: string };
+    const located = new Error(`${source.message ?? ''} (program line ${at.line}, column ${at.column})`);
+    located.name = source.name || 'Error';
+    return located;
+  } catch {
+    return error;
+  }
 }
 
 /**
@@ -105,8 +117,8 @@ export function throughHostEvaluation(work: () => void): void {
 
 /** Where in the program an error of its compartment evaluation was raised: its topmost frame, when that is the program's. */
 export function compartmentErrorLocation(error: unknown, sourceName: string): { line: number; column: number } | null {
-  const stack = typeof error === 'object' && error !== null ? (error as { stack?: unknown }).stack : undefined;
-  if (typeof stack !== 'string') return null;
+  const stack = stackOf(error);
+  if (stack === null) return null;
   // V8 frames start "    at "; JavaScriptCore's are "name@file:line:column".
   const lines = stack.split('\n');
   const v8 = lines.filter((line) => /^\s+at /.test(line));
@@ -115,6 +127,16 @@ export function compartmentErrorLocation(error: unknown, sourceName: string): { 
   if (!top) return null;
   const at = new RegExp(`${sourceName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}:(\\d+):(\\d+)\\)?$`).exec(top);
   return at ? { line: Number(at[1]), column: Number(at[2]) } : null;
+}
+
+/** A thrown value's stack, read so that a hostile one (a throwing getter, a revoked proxy) cannot raise. */
+function stackOf(error: unknown): string | null {
+  try {
+    const stack = typeof error === 'object' && error !== null ? (error as { stack?: unknown }).stack : undefined;
+    return typeof stack === 'string' ? stack : null;
+  } catch {
+    return null;
+  }
 }
 
 /** A thrown value's name, read so that a hostile one (a throwing getter, a proxy) cannot raise. */
@@ -131,13 +153,18 @@ function isSyntaxError(error: unknown): boolean {
  * syntax error sends the program through the host's own parser, which does: only then, so that
  * a good program is parsed once. Where that check passes, the error was the program's own.
  */
-export function evaluateInCompartment(compartment: ProgramCompartment, program: string, runAsProgram: (work: () => void) => void): void {
+export function evaluateInCompartment(
+  compartment: ProgramCompartment,
+  program: string,
+  runAsProgram: (work: () => void) => void,
+  sourceName: string = PROGRAM_SOURCE_NAME,
+): void {
   try {
     // The guard outside the host's evaluation: a host that ends an evaluation over its time limit
     // skips every frame inside it, the guard's own clean-up too.
-    runAsProgram(() => throughHostEvaluation(() => compartment.evaluate(program)));
+    runAsProgram(() => throughHostEvaluation(() => compartment.evaluate(program, sourceName)));
   } catch (error) {
     if (isSyntaxError(error)) checkProgramSyntax(program);
-    throw withLocation(error, compartmentErrorLocation(error, PROGRAM_SOURCE_NAME));
+    throw withLocation(error, compartmentErrorLocation(error, sourceName));
   }
 }

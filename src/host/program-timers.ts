@@ -1,7 +1,10 @@
 /**
- * A program's own timers and microtasks: they run their callbacks as program code (inside the
- * guard), a callback that raises fails the program's own scene, and all of them end with it.
+ * A program's own timers, microtasks and promises: they run their callbacks as program code
+ * (inside the guard), a timer or microtask that raises, or a promise of its own rejected with no
+ * handler, fails the program's own scene, and all of them end with it.
  */
+import { createProgramPromise } from './program-promise';
+
 type HostSetTimeout = (callback: () => void, ms?: number) => unknown;
 type HostClearTimeout = (id: unknown) => void;
 
@@ -18,9 +21,20 @@ export class ProgramTimers {
     private readonly fail: (error: unknown) => void,
   ) {}
 
-  /** The timer functions on the program's global object. */
+  private readonly promise = createProgramPromise({
+    run: (callback) => {
+      let result: unknown;
+      this.run(() => void (result = callback()));
+      return result;
+    },
+    ended: () => this.ended,
+    unhandled: (reason) => this.failOwn(reason),
+  });
+
+  /** The timer functions and `Promise` on the program's global object. */
   get globals(): Record<string, unknown> {
     return {
+      Promise: this.promise,
       setTimeout: (callback: unknown, ms?: unknown, ...args: unknown[]) => this.start(callback, ms, args, false),
       setInterval: (callback: unknown, ms?: unknown, ...args: unknown[]) => this.start(callback, ms, args, true),
       clearTimeout: (id: unknown) => this.clear(id),
@@ -30,9 +44,12 @@ export class ProgramTimers {
   }
 
   private microtask(task: unknown): void {
+    if (this.ended || typeof task !== 'function') return;
+    const run = () => void this.runOwn(task as () => void);
     const queue = (globalThis as { queueMicrotask?: (task: () => void) => void }).queueMicrotask;
-    if (this.ended || typeof task !== 'function' || typeof queue !== 'function') return;
-    queue(() => this.runOwn(task as () => void));
+    // An engine without queueMicrotask (a bare JavaScriptCore context) still has promise jobs.
+    if (typeof queue === 'function') queue(run);
+    else void Promise.resolve().then(run);
   }
 
   /** Runs a callback of the program's as its code; what it raises fails its scene and ends its timers. */
@@ -42,10 +59,15 @@ export class ProgramTimers {
       this.run(callback);
       return true;
     } catch (error) {
-      this.dispose();
-      this.fail(error);
+      this.failOwn(error);
       return false;
     }
+  }
+
+  private failOwn(error: unknown): void {
+    if (this.ended) return;
+    this.dispose();
+    this.fail(error);
   }
 
   /** Ends every pending timer; later ones are never started. */

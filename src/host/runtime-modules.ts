@@ -3,14 +3,20 @@ import * as React from 'react';
 import * as JsxRuntime from 'react/jsx-runtime';
 import * as THREE from 'three/webgpu';
 import * as TSL from 'three/tsl';
-import * as Fiber from '@react-three/fiber';
+import { createPortal, useFrame, useGraph, useStore, useThree } from '@react-three/fiber';
 import * as tesselKit from '../kit';
 import * as tesselScience from '../science';
 import { tesselRuntimeMathRender } from '../labels/math-render';
 import * as tesselScene from '../scene';
 import { createPlaybackStore } from '../scene/playback-store';
 import { PlaybackContext } from '../scene/playback-context';
+import { Line2 } from 'three/addons/lines/webgpu/Line2.js';
+import { LineGeometry } from 'three/addons/lines/LineGeometry.js';
+import { NativeLine2 } from '../kit/native-line2';
+import { NativeLineMaterial } from '../kit/native-line-material';
 import type { ProgramGuard } from './program-guard';
+import { hardenClasses } from './class-hardening';
+import { builtInsAreFrozen } from './global-integrity';
 
 /** Stands in for Web-only modules: programs may import them, but find nothing there. */
 export const WEB_ONLY_MODULE: Readonly<Record<string, never>> = Object.freeze({});
@@ -32,9 +38,10 @@ function publicExports(module: object): Record<string, unknown> {
 /**
  * What programs may use of the reconciler: hooks into their own root. Creating or advancing roots,
  * the table of every root (`_roots`), global effects, `extend` (one catalogue for all scenes),
- * `invalidate` (every root) and `act` stay the runtime's.
+ * `invalidate` (every root) and `act` stay the runtime's. Imported by name, so the bundle leaves
+ * out the rest of its module (the DOM canvas and its pointer events).
  */
-export const PROGRAM_FIBER_EXPORTS = ['useFrame', 'useThree', 'useGraph', 'useStore', 'createPortal'] as const;
+const PROGRAM_FIBER = { useFrame, useThree, useGraph, useStore, createPortal };
 
 /**
  * React and the reconciler as programs see them: the effect and frame callbacks a program
@@ -47,40 +54,69 @@ function guardedHooks(guard: ProgramGuard) {
     useLayoutEffect: effect(React.useLayoutEffect),
     useInsertionEffect: effect(React.useInsertionEffect),
   });
-  const fiber = table(Object.fromEntries(PROGRAM_FIBER_EXPORTS.map((name) => [name, Fiber[name]])), {
-    useFrame: ((callback, priority) => Fiber.useFrame(guard.wrapCallback(callback), priority)) as typeof Fiber.useFrame,
+  const fiber = table(PROGRAM_FIBER, {
+    useFrame: ((callback, priority) => useFrame(guard.wrapCallback(callback), priority)) as typeof useFrame,
   });
   return { react, fiber };
 }
 
 /**
- * three's shared defaults (`Object3D.DEFAULT_UP`, `Texture.DEFAULT_ANISOTROPY`, …) become
- * constants: every scene's new objects read them, so a program must not replace or change them.
- * three only reads them; its other shared state (colour management, TSL's nodes) it writes itself.
+ * Node materials copy their classic material's getters onto their own prototypes at their first
+ * construction, which a frozen prototype refuses. Of three's, only these copy any (the others'
+ * classic materials have no getters of their own); a program constructing every node material
+ * three exports, after hardening, is one of the isolation tests.
  */
-export function fixThreeDefaults(namespace: Record<string, unknown>): void {
-  for (const value of Object.values(namespace)) {
-    if (typeof value !== 'function') continue;
-    for (const name of Object.getOwnPropertyNames(value)) {
-      if (!name.startsWith('DEFAULT_')) continue;
-      const found = Object.getOwnPropertyDescriptor(value, name);
-      if (!found || !('value' in found) || !found.configurable) continue;
-      if (typeof found.value === 'object' && found.value !== null) Object.freeze(found.value);
-      Object.defineProperty(value, name, { writable: false, configurable: false });
-    }
+const GETTER_COPYING_NODE_MATERIALS = [THREE.MeshPhysicalNodeMaterial, THREE.MeshSSSNodeMaterial];
+
+/**
+ * What programs share with every other figure is hardened before the first program reads its
+ * modules (`class-hardening.ts`): three's, TSL's, the reconciler's and React's classes and
+ * functions, and the kit's and science's.
+ */
+function hardenSharedModules(modules: object[]): void {
+  for (const NodeMaterial of GETTER_COPYING_NODE_MATERIALS) new NodeMaterial().dispose();
+  hardenClasses(modules);
+}
+
+/**
+ * Classes that no module exports but whose instances programs meet in their scenes: the kit's lines
+ * and the line classes of three's add-ons they extend (`test/host-reachable-classes.test.ts` walks
+ * every example's scene for classes left out).
+ */
+const SCENE_ONLY_CLASSES = { NativeLine2, NativeLineMaterial, Line2, LineGeometry };
+
+/**
+ * The table, frozen, whose every entry hardens the shared modules at its first read: programs
+ * reach three and the kit only through it, and a host that never runs programs pays nothing.
+ */
+function hardenedOnFirstRead(entries: Record<string, unknown>, modules: object[]): Readonly<Record<string, unknown>> {
+  let hardened = !builtInsAreFrozen();
+  const deps: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(entries)) {
+    Object.defineProperty(deps, name, {
+      get() {
+        if (!hardened) {
+          hardened = true;
+          hardenSharedModules(modules);
+        }
+        return value;
+      },
+      enumerable: true,
+    });
   }
+  return Object.freeze(deps);
 }
 
 export function createRuntimeModules(guard: ProgramGuard): Readonly<Record<string, unknown>> {
-  fixThreeDefaults(THREE as unknown as Record<string, unknown>);
   const { react, fiber } = guardedHooks(guard);
   const kit = table(tesselKit);
   const science = table(tesselScience);
   const mathRender = tesselRuntimeMathRender;
   const runtime3d = table(tesselScene, { createPlaybackStore, PlaybackContext });
-  return Object.freeze({
+  const jsx = table(publicExports(JsxRuntime));
+  const entries = {
     react,
-    'react/jsx-runtime': table(publicExports(JsxRuntime)),
+    'react/jsx-runtime': jsx,
     three: THREE,
     'three/webgpu': THREE,
     'three/tsl': TSL,
@@ -98,5 +134,6 @@ export function createRuntimeModules(guard: ProgramGuard): Readonly<Record<strin
     '@react-three/drei': WEB_ONLY_MODULE,
     'react-dom/client': WEB_ONLY_MODULE,
     'lucide-react': WEB_ONLY_MODULE,
-  });
+  };
+  return hardenedOnFirstRead(entries, [THREE, TSL, react, jsx, fiber, kit, science, runtime3d, mathRender, SCENE_ONLY_CLASSES]);
 }

@@ -11,6 +11,7 @@ import { installNativeUniformLifetime } from './uniform-lifetime';
 import { RendererLog } from './renderer-log';
 import { applyOutputSettings, captureOutputSettings, type OutputSettings } from './renderer-state';
 import { OUTPUT_SAMPLES } from './output-drawing';
+import { drawObjectsWithoutHandingOutRenderer } from './render-object';
 
 /** Released node programs kept: a few figures' worth (a figure uses a handful). */
 export const RETAINED_NODE_PROGRAMS = 64;
@@ -68,6 +69,7 @@ export class SharedRenderer {
     if (this.directCanvas) keepCanvasMultisampling(renderer, OUTPUT_SAMPLES);
     instrument(renderer, this.counters);
     refuseEndingInsidePrograms(renderer, this.refuseInsideProgram);
+    drawObjectsWithoutHandingOutRenderer(renderer);
     this.retainedPrograms = retainReleasedNodePrograms(renderer, RETAINED_NODE_PROGRAMS);
     installNativeUniformLifetime(renderer);
     renderer.setClearColor(new Color(0, 0, 0), 0);

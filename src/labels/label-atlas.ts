@@ -49,7 +49,11 @@ function cpuImage(texture: Texture): CpuImage | null {
 /** True when `atlas` already holds exactly `shown` (as a set), each at the version it was placed. */
 export function atlasHolds(atlas: LabelAtlas, shown: readonly Texture[]): boolean {
   if (!shown.every((texture) => atlas.entries.has(texture))) return false;
-  if (new Set(shown).size !== atlas.textures.length) return false;
+  // Added one by one: `new Set(array)` iterates through the array's iterator protocol, which
+  // JavaScriptCore's interpreter runs slowly once lockdown has frozen Array.prototype (every frame).
+  const distinct = new Set<Texture>();
+  shown.forEach((texture) => distinct.add(texture));
+  if (distinct.size !== atlas.textures.length) return false;
   return atlas.textures.every((texture, i) => texture.version === atlas.versions[i]);
 }
 

@@ -14,6 +14,7 @@ import {
 import type { Texture } from 'three/webgpu';
 import { takesOneTap, type LabelBatchProgram } from './label-batch-program';
 import { applyLabelState } from './label-material';
+import { setRuntimeRenderCallback } from '../core/render-callbacks';
 import { atlasHolds, buildLabelAtlas, type AtlasRenderer, type LabelAtlas } from './label-atlas';
 
 export { ATLAS_PADDING, checkedAtlas, MAX_ATLAS_SIDE, packAtlas, type AtlasEntry } from './atlas-packing';
@@ -92,11 +93,13 @@ export class LabelBatch {
     const shown = this.textures;
     shown.length = 0;
     const order: LabelRecord[] = [];
-    for (const label of this.labels.values()) {
-      if (!label.visible) continue;
+    // forEach: this runs every frame, and JavaScriptCore's interpreter is slow on the iterator
+    // protocol once lockdown has frozen the built-ins.
+    this.labels.forEach((label) => {
+      if (!label.visible) return;
       shown.push(label.texture);
       order.push(label);
-    }
+    });
     const draw = this.ensureDraw(order.length);
     const atlas = this.ensureAtlas(renderer, shown);
     const { rects, uvs, opacities, mesh } = draw;
@@ -161,7 +164,10 @@ export class LabelBatch {
     const mesh = new Mesh(geometry, footprint);
     mesh.frustumCulled = false;
     mesh.renderOrder = this.renderOrder;
-    mesh.onBeforeRender = (renderer) => this.sync(renderer as unknown as AtlasRenderer);
+    const sync = (renderer: unknown) => this.sync(renderer as AtlasRenderer);
+    // The shared renderer calls the registered callback, whatever a program sets on the mesh.
+    mesh.onBeforeRender = sync;
+    setRuntimeRenderCallback(mesh, sync);
     if (this.draw) this.disposeDraw();
     plane.dispose();
     this.draw = { mesh, footprint, oneTap, rects, uvs, opacities, capacity };

@@ -101,7 +101,10 @@ function boxOf(entry: LabelEntry, formula: LabelFormulaTexture) {
 export function requestLabelTextures(entries: readonly LabelEntry[], formulas: LabelFormulaSource, scale: number): LabelFormulaTexture[] {
   const resources = new Map<string, { inputs: EntryInputs; demand: number; entry: LabelEntry; texture?: LabelFormulaTexture }>();
   const keys: string[] = [];
-  for (const entry of entries) {
+  // Indexed loops and forEach on the per-frame path: JavaScriptCore's interpreter iterates an array
+  // through its iterator protocol, about 7x slower, once lockdown has frozen Array.prototype.
+  for (let index = 0; index < entries.length; index++) {
+    const entry = entries[index]!;
     const inputs = inputsOf(entry);
     const key = inputs.resourceKey;
     const demand = inputs.fontSize * scale;
@@ -113,14 +116,14 @@ export function requestLabelTextures(entries: readonly LabelEntry[], formulas: L
   }
   // Before anything is compiled: a flood of labels fails at once instead of after all of them.
   checkLabelCount(resources.size);
-  for (const resource of resources.values()) {
+  resources.forEach((resource) => {
     try {
       resource.texture = formulas.get(resource.inputs.textureId, resource.inputs.color, resource.demand);
     } catch (error) {
       // A formula that does not compile is the label's: its error names the label's element.
       throw atElement(error, resource.entry.elementStack ?? null);
     }
-  }
+  });
   return keys.map((key) => resources.get(key)!.texture!);
 }
 

@@ -122,13 +122,32 @@ function cheaper(cost: number, best: number): boolean {
 
 /** Sums overlaps of `box` with the listed boxes, which are visited in ascending index order. */
 interface OverlapSource {
-  sum(box: LabelRect): number;
+  /**
+   * The sum; or, once it is known to reach `stopAt`, a lower bound of it that reaches `stopAt`
+   * (the caller only needed to know that much).
+   */
+  sum(box: LabelRect, stopAt?: number): number;
 }
 
 /** Index of the first candidate evaluated: the preferred side when it is a candidate, else 0. */
 function preferredIndex(sides: readonly string[], preferred: string): number {
   const index = sides.indexOf(preferred);
   return index < 0 ? 0 : index;
+}
+
+/**
+ * A sum `x` at or above which a cost written `base + weight * x + rest` loses to `best` (ties to
+ * the earlier candidate), Infinity when none is found. The cost is non-decreasing in `x` (float
+ * rounding is monotone), so every larger sum loses too.
+ */
+function losingSum(base: number, weight: number, rest: number, best: number, tieWins: boolean): number {
+  const loses = (x: number) => {
+    const cost = base + weight * x + rest;
+    return tieWins ? cost > best : cost >= best;
+  };
+  const estimate = (best - base - rest) / weight;
+  const sum = estimate > 0 ? estimate * (1 + 2 ** -40) : 0;
+  return loses(sum) ? sum : Infinity;
 }
 
 /**
@@ -170,11 +189,14 @@ function placeWith(
         // An earlier candidate wins a tie, a later one must be strictly cheaper.
         const tieWins = index < bestIndex;
         if (bestIndex >= 0 && (tieWins ? outside + offPreference > bestCost : outside + offPreference >= bestCost)) continue;
-        const labels = placedOverlaps.sum(candidate);
+        const labels = placedOverlaps.sum(candidate, bestIndex < 0 ? Infinity : losingSum(outside, LABEL_WEIGHT, offPreference, bestCost, tieWins));
         const withLabels = outside + LABEL_WEIGHT * labels + offPreference;
         if (bestIndex >= 0 && (tieWins ? withLabels > bestCost : withLabels >= bestCost)) continue;
-        const obstacles = obstacleSource.sum(candidate);
-        cost = outside + LABEL_WEIGHT * labels + OBSTACLE_WEIGHT * obstacles + offPreference;
+        const beforeObstacles = outside + LABEL_WEIGHT * labels;
+        const obstacles = obstacleSource.sum(candidate, bestIndex < 0 ? Infinity : losingSum(beforeObstacles, OBSTACLE_WEIGHT, offPreference, bestCost, tieWins));
+        cost = beforeObstacles + OBSTACLE_WEIGHT * obstacles + offPreference;
+        // A bound instead of the sum only comes back for a candidate that loses.
+        if (bestIndex >= 0 && (tieWins ? cost > bestCost : cost >= bestCost)) continue;
       }
       const better = bestIndex < 0 || cheaper(cost, bestCost) || (cost === bestCost && index < bestIndex);
       if (better) {
@@ -228,8 +250,9 @@ class BoxGrid implements OverlapSource {
   private readonly loose: number[] = [];
   private readonly seen: number[] = [];
   private stamp = 0;
-  private readonly hits: number[] = [];
-  private readonly areas: number[] = [];
+  /** A query's hits: one bit per box index (32 a word), and each hit's area by index. */
+  private readonly hitBits: number[] = [];
+  private readonly hitAreas: number[] = [];
 
   constructor(area: LabelRect) {
     const finiteArea = Number.isFinite(area.x + area.y + area.width + area.height);
@@ -260,6 +283,8 @@ class BoxGrid implements OverlapSource {
     this.right.push(right);
     this.bottom.push(bottom);
     this.seen.push(0);
+    this.hitAreas.push(0);
+    if ((index & 31) === 0) this.hitBits.push(0);
     const firstColumn = this.column(box.x);
     const lastColumn = this.column(right);
     const firstRow = this.row(box.y);
@@ -268,6 +293,8 @@ class BoxGrid implements OverlapSource {
       this.loose.push(index);
       return;
     }
+    // A box without area overlaps nothing: the cells need not list it.
+    if (!(right > box.x) || !(bottom > box.y)) return;
     for (let row = firstRow; row <= lastRow; row += 1) {
       for (let column = firstColumn; column <= lastColumn; column += 1) this.cells[row * this.columns + column].push(index);
     }
@@ -281,7 +308,7 @@ class BoxGrid implements OverlapSource {
     return width * height;
   }
 
-  sum(box: LabelRect): number {
+  sum(box: LabelRect, stopAt = Infinity): number {
     const left = box.x;
     const top = box.y;
     const right = box.x + box.width;
@@ -290,15 +317,20 @@ class BoxGrid implements OverlapSource {
     const lastColumn = this.column(right);
     const firstRow = this.row(top);
     const lastRow = this.row(bottom);
-    const hits = this.hits;
-    const areas = this.areas;
-    let count = 0;
+    const bits = this.hitBits;
+    const areas = this.hitAreas;
+    let lowest = Infinity;
+    let highest = -1;
     this.stamp += 1;
     const stamp = this.stamp;
     const seen = this.seen;
     const lefts = this.left, tops = this.top, rights = this.right, bottoms = this.bottom;
-    // A query whose range is not a number overlaps nothing (see `overlap`).
-    if (firstColumn === firstColumn && lastColumn === lastColumn && firstRow === firstRow && lastRow === lastRow) {
+    // The hits summed as they come, and what that sum says at least of the sum in index order.
+    let unordered = 0;
+    const early = stopAt < Infinity;
+    const atLeast = unorderedShare(lefts.length);
+    // A query whose range is not a number, or without area, overlaps nothing in the cells (see `overlap`).
+    if (firstColumn === firstColumn && lastColumn === lastColumn && firstRow === firstRow && lastRow === lastRow && right > left && bottom > top) {
       for (let row = firstRow; row <= lastRow; row += 1) {
         for (let column = firstColumn; column <= lastColumn; column += 1) {
           const cell = this.cells[row * this.columns + column];
@@ -306,50 +338,70 @@ class BoxGrid implements OverlapSource {
             const index = cell[k];
             if (seen[index] === stamp) continue;
             seen[index] = stamp;
-            // `overlap`'s arithmetic on the stored edges.
-            const width = Math.min(right, rights[index]) - Math.max(left, lefts[index]);
-            const height = Math.min(bottom, bottoms[index]) - Math.max(top, tops[index]);
-            if (!(width > 0) || !(height > 0)) continue;
-            hits[count] = index;
-            areas[count] = width * height;
-            count += 1;
+            const boxLeft = lefts[index], boxTop = tops[index], boxRight = rights[index], boxBottom = bottoms[index];
+            // Both boxes have area and no edge is NaN here, so this is `overlap`'s width > 0 and height > 0.
+            if (!(boxRight > left && right > boxLeft && boxBottom > top && bottom > boxTop)) continue;
+            // `overlap`'s arithmetic, comparisons for Math.min and Math.max: with no NaN and both
+            // differences positive, the same area to the last bit.
+            const area = ((right < boxRight ? right : boxRight) - (left > boxLeft ? left : boxLeft)) * ((bottom < boxBottom ? bottom : boxBottom) - (top > boxTop ? top : boxTop));
+            areas[index] = area;
+            bits[index >> 5] |= 1 << (index & 31);
+            if (index < lowest) lowest = index;
+            if (index > highest) highest = index;
+            unordered += area;
+            if (early && unordered * atLeast >= stopAt) {
+              this.clearHits(lowest, highest);
+              return unordered * atLeast;
+            }
           }
         }
       }
     }
-    for (const index of this.loose) {
+    const loose = this.loose;
+    for (let k = 0; k < loose.length; k += 1) {
+      const index = loose[k];
       const area = this.area(index, left, top, right, bottom);
       if (area > 0) {
-        hits[count] = index;
-        areas[count] = area;
-        count += 1;
+        areas[index] = area;
+        bits[index >> 5] |= 1 << (index & 31);
+        if (index < lowest) lowest = index;
+        if (index > highest) highest = index;
+        unordered += area;
       }
     }
-    if (count === 0) return 0;
-    if (count === 1) return areas[0];
-    // Boxes left out contribute exactly 0, so summing the rest in index order matches the scan.
-    sortByIndex(hits, areas, count);
+    if (highest < 0) return 0;
+    if (early && unordered * atLeast >= stopAt) {
+      this.clearHits(lowest, highest);
+      return unordered * atLeast;
+    }
+    // Boxes left out contribute exactly 0, so summing the hits in index order matches the scan.
     let total = 0;
-    for (let k = 0; k < count; k += 1) total += areas[k];
+    for (let word = lowest >> 5; word <= highest >> 5; word += 1) {
+      let set = bits[word];
+      bits[word] = 0;
+      while (set !== 0) {
+        const bit = set & -set;
+        total += areas[(word << 5) + 31 - Math.clz32(bit)];
+        set ^= bit;
+      }
+    }
     return total;
+  }
+
+  private clearHits(lowest: number, highest: number): void {
+    for (let word = lowest >> 5; word <= highest >> 5; word += 1) this.hitBits[word] = 0;
   }
 }
 
-/** Insertion sort of the first `count` hits by box index, areas alongside; the lists are short. */
-function sortByIndex(hits: number[], areas: number[], count: number): void {
-  for (let i = 1; i < count; i += 1) {
-    const index = hits[i];
-    const area = areas[i];
-    let j = i - 1;
-    while (j >= 0 && hits[j] > index) {
-      hits[j + 1] = hits[j];
-      areas[j + 1] = areas[j];
-      j -= 1;
-    }
-    hits[j + 1] = index;
-    areas[j + 1] = area;
-  }
+/**
+ * Some of n ≤ `count` non-negative terms summed in any order, times this factor (rounded), are at
+ * most all n summed in index order: the two orders' sums differ by less than 2γ(n−1) of either
+ * (γ(k) = ku / (1 − ku), u = 2⁻⁵³).
+ */
+function unorderedShare(count: number): number {
+  return 1 - (count + 2) * 2 ** -50;
 }
+
 /**
  * Places every item (highest priority first) on its cheapest side. Returns one box per item in
  * placement order; automatic boxes carry their cost.

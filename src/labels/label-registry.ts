@@ -48,6 +48,9 @@ export function unregisterLabel(scene: object, entry: LabelEntry): void {
 
 /** The scene's entries in registration order (a fresh list; none for an unknown scene). */
 export function sceneLabelEntries(scene: object): LabelEntry[] {
-  const entries = labelsByScene.get(scene);
-  return entries ? Array.from(entries) : [];
+  const found: LabelEntry[] = [];
+  // forEach rather than Array.from: JavaScriptCore's interpreter is slow on the iterator protocol
+  // once lockdown has frozen the built-ins, and this runs every frame.
+  labelsByScene.get(scene)?.forEach((entry) => found.push(entry));
+  return found;
 }

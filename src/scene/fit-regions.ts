@@ -1,6 +1,7 @@
 import { Vector3, type Box3, type Object3D } from 'three/webgpu';
 import { DEFAULT_FOV, isVector, type Vec3List } from './scene-settings';
 import { SWAY_LIMIT } from './sway-limit';
+import { raiseOffsetsMeasure, type DistanceRule, type FitView, type ViewMeasure } from './fit-measure';
 
 /**
  * A rectangle to frame, centred on `target` and measured along the camera's right and up axes.
@@ -154,11 +155,6 @@ function hasNonFinite(values: Float64Array): boolean {
   return false;
 }
 
-/** One view the fit must hold: the camera basis, and `back`, the unit vector from the centre to the eye. */
-interface FitView extends CameraBasis {
-  back: Vector3;
-}
-
 const _views: FitView[] = Array.from({ length: SWEEP_INTERVALS + 1 }, () => ({ right: new Vector3(), up: new Vector3(), back: new Vector3() }));
 const _currentView: FitView[] = [_views[0]];
 
@@ -241,114 +237,6 @@ const PLAIN_FRAME: FitFrame = { aspect: 1, near: DEFAULT_NEAR };
  */
 const LEAST_LABEL_ROOM = 0.25;
 
-/** The distance rule's constants for one frame and padding. */
-interface DistanceRule {
-  /** tan(fov / 2) · aspect and tan(fov / 2). */
-  wideTan: number;
-  halfTan: number;
-  grow: number;
-  /** Least depth in front of the camera: twice the near plane. */
-  minDepth: number;
-}
-
-interface ViewMeasure {
-  right: number;
-  up: number;
-  distance: number;
-}
-
-/** Consecutive offsets per group: points that come from one geometry lie close together. */
-const GROUP_SIZE = 16;
-/** Relative slack on a group's bounds, far above the rounding of a dot product. */
-const BOUND_SLACK = 1e-9;
-/** Per group: centre x, y, z and radius (with slack); its offsets are the group's run in order. */
-const GROUP_FIELDS = 4;
-const _groups = new WeakMap<Float64Array, Float64Array>();
-
-/**
- * Each run of `GROUP_SIZE` offsets as a ball: centre and radius. Made once per offsets array (a
- * fit measures the same offsets in every pass).
- */
-function offsetGroups(offsets: Float64Array): Float64Array {
-  const made = _groups.get(offsets);
-  if (made) return made;
-  const count = offsets.length / 3;
-  const groups = new Float64Array(Math.ceil(count / GROUP_SIZE) * GROUP_FIELDS);
-  for (let first = 0, g = 0; first < count; first += GROUP_SIZE, g += GROUP_FIELDS) {
-    const end = first + GROUP_SIZE < count ? first + GROUP_SIZE : count;
-    let cx = 0, cy = 0, cz = 0;
-    for (let i = first; i < end; i++) {
-      cx += offsets[3 * i];
-      cy += offsets[3 * i + 1];
-      cz += offsets[3 * i + 2];
-    }
-    cx /= end - first;
-    cy /= end - first;
-    cz /= end - first;
-    let farthest = 0;
-    for (let i = first; i < end; i++) {
-      const dx = offsets[3 * i] - cx, dy = offsets[3 * i + 1] - cy, dz = offsets[3 * i + 2] - cz;
-      const squared = dx * dx + dy * dy + dz * dz;
-      if (squared > farthest) farthest = squared;
-    }
-    const radius = Math.sqrt(farthest);
-    groups[g] = cx;
-    groups[g + 1] = cy;
-    groups[g + 2] = cz;
-    groups[g + 3] = radius + BOUND_SLACK * (radius + Math.abs(cx) + Math.abs(cy) + Math.abs(cz));
-  }
-  _groups.set(offsets, groups);
-  return groups;
-}
-
-/**
- * Raises into `max` the greatest absolute right and up projections of the flat offsets in one view,
- * and the least camera distance that holds them (the rule is worked out at `resolveOffsetsFitFraming`).
- * A group whose ball cannot raise any of the three (an offset within r of the centre c projects
- * within r of c's projection) is skipped: the maxima are exactly those of every offset.
- */
-function raiseViewMeasure(offsets: Float64Array, view: FitView, rule: DistanceRule, max: ViewMeasure): void {
-  const groups = offsetGroups(offsets);
-  const rx = view.right.x, ry = view.right.y, rz = view.right.z;
-  const ux = view.up.x, uy = view.up.y, uz = view.up.z;
-  const bx = view.back.x, by = view.back.y, bz = view.back.z;
-  const { wideTan, halfTan, grow, minDepth } = rule;
-  let rightMax = max.right;
-  let upMax = max.up;
-  let distance = max.distance;
-  // Comparisons instead of Math.abs / Math.max: without a JIT each call costs more than the arithmetic.
-  for (let g = 0, first = 0; g < groups.length; g += GROUP_FIELDS, first += 3 * GROUP_SIZE) {
-    const cx = groups[g], cy = groups[g + 1], cz = groups[g + 2], radius = groups[g + 3];
-    let r = cx * rx + cy * ry + cz * rz;
-    let u = cx * ux + cy * uy + cz * uz;
-    if (r < 0) r = -r;
-    if (u < 0) u = -u;
-    r += radius;
-    u += radius;
-    const tall = u / halfTan, wide = r / wideTan;
-    const across = (tall > wide ? tall : wide) * grow;
-    const need = cx * bx + cy * by + cz * bz + radius + (across > minDepth ? across : minDepth);
-    if (r < rightMax && u < upMax && need < distance) continue;
-    const end = first + 3 * GROUP_SIZE < offsets.length ? first + 3 * GROUP_SIZE : offsets.length;
-    for (let j = first; j < end; j += 3) {
-      const ox = offsets[j], oy = offsets[j + 1], oz = offsets[j + 2];
-      let r = ox * rx + oy * ry + oz * rz;
-      let u = ox * ux + oy * uy + oz * uz;
-      if (r < 0) r = -r;
-      if (u < 0) u = -u;
-      if (r > rightMax) rightMax = r;
-      if (u > upMax) upMax = u;
-      const tall = u / halfTan, wide = r / wideTan;
-      const across = (tall > wide ? tall : wide) * grow;
-      const need = ox * bx + oy * by + oz * bz + (across > minDepth ? across : minDepth);
-      if (need > distance) distance = need;
-    }
-  }
-  max.right = rightMax;
-  max.up = upMax;
-  max.distance = distance;
-}
-
 /** A label's offset from the centre and, per side, 1 / (tan of the half angle its anchor may use). */
 interface LabelRoom {
   x: number;
@@ -425,11 +313,9 @@ function raiseLabelDistance(rooms: readonly LabelRoom[], view: FitView, rule: Di
 
 function measureViews(offsets: Float64Array, views: readonly FitView[], rule: DistanceRule, rooms: readonly LabelRoom[]): ViewMeasure | null {
   const max: ViewMeasure = { right: 0, up: 0, distance: 0 };
-  for (const view of views) {
-    // Labels first: their distance is often the greater, so more groups are skipped.
-    if (rooms.length > 0) raiseLabelDistance(rooms, view, rule, max);
-    raiseViewMeasure(offsets, view, rule, max);
-  }
+  // Labels first: their distance is often the greater, so fewer offsets need measuring.
+  if (rooms.length > 0) for (const view of views) raiseLabelDistance(rooms, view, rule, max);
+  raiseOffsetsMeasure(offsets, views, rule, max);
   if (!Number.isFinite(max.right) || !Number.isFinite(max.up) || !Number.isFinite(max.distance)) return null;
   return max;
 }

@@ -20,6 +20,13 @@ function fixLight(light: Light): void {
 }
 
 /** Raised when a scene's code tries to change the shared lights. */
+/** A directional light's target back at the origin, outside any scene, its matrix current. */
+function resetTarget(light: DirectionalLight): void {
+  if (light.target.parent) light.target.removeFromParent();
+  light.target.position.set(0, 0, 0);
+  light.target.updateMatrixWorld(true);
+}
+
 export const LIGHT_RIG_FIXED = 'The scene lights are shared by every figure and cannot be changed; add lights of your own instead';
 
 /** The fixed lights of every scene (all white), shining towards the origin. */
@@ -66,20 +73,19 @@ export class LightRig {
     object.position.set(0, 0, 0);
     object.quaternion.identity();
     object.scale.set(1, 1, 1);
-    for (const light of lights) {
+    // forEach, not for-of: this runs before every draw, and JavaScriptCore's interpreter iterates
+    // arrays through their iterator protocol, about 7x slower, once lockdown has frozen them.
+    lights.forEach((light) => {
       light.visible = true;
       light.castShadow = false;
       light.quaternion.identity();
       light.scale.set(1, 1, 1);
-    }
+    });
     ambient.position.set(0, 0, 0);
     key.position.fromArray(LIGHT_RIG.key.position);
     fill.position.fromArray(LIGHT_RIG.fill.position);
-    for (const light of [key, fill]) {
-      if (light.target.parent) light.target.removeFromParent();
-      light.target.position.set(0, 0, 0);
-      light.target.updateMatrixWorld(true);
-    }
+    resetTarget(key);
+    resetTarget(fill);
     // Drawn scenes are not walked for matrices again (their owner prepared them), so the rig's own
     // are set here: it always sits at the scene's root.
     object.updateMatrixWorld(true);

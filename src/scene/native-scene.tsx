@@ -5,7 +5,6 @@ import { Color, Group, PerspectiveCamera, Scene, Vector3, type Material } from '
 import type { AttachmentPage } from '../core/attachment-types';
 import { FRAME_STEP_LIMIT } from '../core/frame-step';
 import { frameSubscriberCount, pointerHandlerCount, rootStore } from '../core/three-internals';
-import { createHostCanvas } from '../core/host-services';
 import type { NativeSceneController, NativeSceneOptions, SceneIdentity } from '../core/scene-controller';
 import type { ThemePalette } from '../core/theme-palette';
 import { galleryLabelState } from '../labels/gallery-label-state';
@@ -17,7 +16,8 @@ import { matchWebGLMaterialOutput } from './material-output';
 import { NativeSceneBoundary } from './native-scene-boundary';
 import { PlaybackContext } from './playback-context';
 import { createPlaybackStore } from './playback-store';
-import { createStandInRenderer } from './stand-in-renderer';
+import { createStandInCanvas, createStandInRenderer } from './stand-in-renderer';
+import { fixSceneRenderCallbacks } from '../core/render-callbacks';
 import { resolveThreeSceneSettings, type ThreeSceneSettings } from './scene-settings';
 import { TeachingControls, type RestorableViewSession } from './teaching-controls';
 import { buildViewerSession } from './viewer-session';
@@ -56,8 +56,9 @@ function hasPointerHandlers(state: RootState): boolean {
  */
 export async function createNativeScene(options: NativeSceneOptions): Promise<NativeSceneController> {
   const { page, identity, renderer, width, height, palette, onError, transparentBackground = false, firstLayoutTimeoutMs, onFirstLayoutPending } = options;
-  const canvas = createHostCanvas(width, height);
+  const canvas = createStandInCanvas(width, height);
   const scene = new Scene();
+  fixSceneRenderCallbacks(scene);
   scene.background = transparentBackground ? null : new Color(palette.paper);
   scene.userData.vemoNativePalette = palette;
   const content = new Group();

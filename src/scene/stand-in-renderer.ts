@@ -26,6 +26,23 @@ export interface StandInRenderer {
   getPixelRatio(): number;
 }
 
+/**
+ * The component root's canvas: the key under which the reconciler keeps the root, never drawn
+ * into. A plain record of the scene's own rather than a host canvas, whose class is the host's and
+ * shared by the canvases the runtime draws into.
+ */
+export function createStandInCanvas(width: number, height: number): object {
+  const nothing = () => {};
+  return {
+    width,
+    height,
+    style: {},
+    addEventListener: nothing,
+    removeEventListener: nothing,
+    getBoundingClientRect: () => ({ x: 0, y: 0, left: 0, top: 0, width, height, right: width, bottom: height }),
+  };
+}
+
 /** One per scene, so that what a program writes on it reaches no other scene. */
 export function createStandInRenderer(canvas: object): StandInRenderer {
   const nothing = () => {};

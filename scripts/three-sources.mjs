@@ -1,0 +1,143 @@
+// Bundles three from its ES-module sources instead of its prebuilt files, so the parts the
+// runtime can never run are left out: the host always hands the runtime a WebGPU device, so
+// three's WebGL 2 fallback backend and its GLSL node builder and parser are stand-ins that keep
+// their exported names and say why they cannot be used; and no host offers an XR session, so the
+// renderer's XR manager is one that never presents.
+//
+// One THREE: bare `three` and `three/webgpu` (ours, React Three Fiber's, the line addons') are
+// one module, and `three/tsl` another, each with exactly the names of three's published file of
+// the same name (the `three/tsl` file also carries names its bundler shared with `three/webgpu`;
+// programs may import them from there, so they stay).
+import { createRequire } from 'node:module';
+import { dirname, relative, sep } from 'node:path';
+
+const require = createRequire(import.meta.url);
+const threeSources = dirname(require.resolve('three/src/Three.WebGPU.js'));
+
+const NAMESPACE = 'three-sources';
+
+/**
+ * Names of `three/tsl`'s published file beyond src/Three.TSL.js that src/Three.WebGPU.js does not
+ * export either, by the source module that holds them.
+ */
+const TSL_SHARED_ELSEWHERE = {
+  ChainMap: "export { default as ChainMap } from './renderers/common/ChainMap.js';",
+  Color4: "export { default as Color4 } from './renderers/common/Color4.js';",
+  ...Object.fromEntries(['getTextureType', 'getTypeFromLength', 'hashArray', 'hashString', 'isArrayAsParameter', 'mergeContext']
+    .map((name) => [name, `export { ${name} } from './nodes/core/NodeUtils.js';`])),
+  reference$1: "export { reference as reference$1 } from './nodes/accessors/ReferenceBaseNode.js';",
+  Three_TSL: 'export { TSL as Three_TSL };',
+};
+
+const [publishedTsl, sourceTsl, sourceWebgpu] = await Promise.all([
+  import('three/tsl'),
+  import('three/src/Three.TSL.js'),
+  import('three/src/Three.WebGPU.js'),
+]);
+const tslShared = Object.keys(publishedTsl).filter((name) => !(name in sourceTsl));
+const tslSharedFromWebgpu = tslShared.filter((name) => name in sourceWebgpu && !(name in TSL_SHARED_ELSEWHERE));
+const unplaced = tslShared.filter((name) => !(name in sourceWebgpu) && !(name in TSL_SHARED_ELSEWHERE));
+if (unplaced.length > 0) {
+  throw new Error(`three/tsl's published file exports ${unplaced.join(', ')}, which neither its sources nor three/webgpu's export: say where they come from in scripts/three-sources.mjs`);
+}
+
+// The published files hold the TSL namespace as a frozen object without a prototype, not as a
+// module namespace; programs share it, so it stays frozen.
+const ENTRIES = {
+  webgpu: `
+    import { ${Object.keys(sourceTsl).join(', ')} } from './Three.TSL.js';
+    export * from './Three.WebGPU.js';
+    export const TSL = Object.freeze({ __proto__: null, ${Object.keys(sourceTsl).join(', ')} });
+  `,
+  tsl: `
+    import { TSL } from 'three/webgpu';
+    export * from './Three.TSL.js';
+    export { ${tslSharedFromWebgpu.join(', ')} } from 'three/webgpu';
+    ${Object.values(TSL_SHARED_ELSEWHERE).join('\n')}
+  `,
+};
+
+const withoutFallback = (name) =>
+  `${name} is not available: the runtime draws only with the host's WebGPU device, and three's WebGL 2 fallback is not part of it`;
+
+/** A fallback class, reached from outside the fallback, that refuses to be made. */
+function fallbackClass(name, base) {
+  const [baseName, basePath] = base ?? [];
+  return `
+    ${base ? `import ${baseName} from '${basePath}';` : ''}
+    class ${name} ${base ? `extends ${baseName} ` : ''}{
+      constructor() {
+        throw new Error(${JSON.stringify(withoutFallback(name))});
+      }
+    }
+    export default ${name};
+  `;
+}
+
+const { default: SourceXRManager } = await import('three/src/renderers/common/XRManager.js');
+/** What the renderer asks of its XR manager outside a session, answered as three's own does. */
+const XR_OUTSIDE_SESSION = ['constructor', 'getEnvironmentBlendMode', 'getSession', 'useMultiview'];
+const XR_SESSION_ONLY = Object.getOwnPropertyNames(SourceXRManager.prototype).filter((name) => !XR_OUTSIDE_SESSION.includes(name));
+const isAsync = (name) => SourceXRManager.prototype[name] instanceof (async () => {}).constructor;
+
+/**
+ * The renderer's XR manager: no host offers an XR session (there is no `navigator.xr`), so it never
+ * presents. It keeps the state the renderer reads while not presenting; the rest refuses.
+ */
+const xrManager = `
+  import { EventDispatcher } from '../../core/EventDispatcher.js';
+  class XRManager extends EventDispatcher {
+    constructor(renderer, multiview = false) {
+      super();
+      this.enabled = false;
+      this.isPresenting = false;
+      this.cameraAutoUpdate = true;
+      this._renderer = renderer;
+      this._useMultiviewIfPossible = multiview;
+    }
+    getEnvironmentBlendMode() {
+      return undefined;
+    }
+    getSession() {
+      return null;
+    }
+    useMultiview() {
+      return false;
+    }
+  }
+  const unavailable = (name) => new Error('XRManager.' + name + " is not available: the runtime draws only into the host's surfaces, and no host offers an XR session");
+  // Each refuses as three's does fail: the asynchronous ones with a rejected promise.
+  for (const [name, isAsync] of ${JSON.stringify(XR_SESSION_ONLY.map((name) => [name, isAsync(name)]))}) {
+    const refuse = isAsync ? async () => { throw unavailable(name); } : () => { throw unavailable(name); };
+    Object.defineProperty(XRManager.prototype, name, { value: refuse, writable: true, configurable: true });
+  }
+  export default XRManager;
+`;
+
+/** three's modules the runtime replaces, by their path in three's sources. */
+const STAND_INS = {
+  'renderers/webgl-fallback/WebGLBackend.js': fallbackClass('WebGLBackend', ['Backend', '../common/Backend.js']),
+  'renderers/webgl-fallback/utils/WebGLCapabilities.js': fallbackClass('WebGLCapabilities'),
+  'renderers/webgl-fallback/nodes/GLSLNodeBuilder.js': fallbackClass('GLSLNodeBuilder', ['NodeBuilder', '../../../nodes/core/NodeBuilder.js']),
+  'nodes/parsers/GLSLNodeParser.js': fallbackClass('GLSLNodeParser', ['NodeParser', '../core/NodeParser.js']),
+  'renderers/common/XRManager.js': xrManager,
+};
+
+export const threeSourcesPlugin = {
+  name: 'three-sources',
+  setup(build) {
+    build.onResolve({ filter: /^three(\/webgpu)?$/ }, () => ({ path: 'webgpu', namespace: NAMESPACE }));
+    build.onResolve({ filter: /^three\/tsl$/ }, () => ({ path: 'tsl', namespace: NAMESPACE }));
+    build.onLoad({ filter: /.*/, namespace: NAMESPACE }, ({ path }) => ({
+      contents: ENTRIES[path],
+      resolveDir: threeSources,
+      loader: 'js',
+    }));
+    // The filter only narrows the calls; the exact path decides.
+    const names = Object.keys(STAND_INS).map((path) => path.split('/').pop().replace('.js', '')).join('|');
+    build.onLoad({ filter: new RegExp(`[\\\\/](${names})\\.js$`) }, ({ path }) => {
+      const contents = STAND_INS[relative(threeSources, path).split(sep).join('/')];
+      return contents ? { contents, loader: 'js' } : undefined;
+    });
+  },
+};

@@ -1,0 +1,141 @@
+/**
+ * The classes every figure shares (three's, the kit's, the science modules') made unchangeable
+ * before the first program: their constructors and prototypes, up to the built-ins, cannot be
+ * replaced, extended or redefined, so `Vector3.prototype.add = evil` cannot change another figure.
+ *
+ * Instances must still own properties that shadow prototype members: three assigns
+ * `_onChangeCallback` and `update` on its own objects, the reconciler applies props by assignment
+ * (`raycast`, `onBeforeRender`), and a program's own mesh may carry its own callbacks. On a frozen
+ * prototype such an assignment fails (the language's "override mistake", which lockdown's taming
+ * repairs only for the built-ins). So the members that are assigned on instances become accessor
+ * pairs whose setter gives the instance a property of its own; every other member stays a plain,
+ * frozen data property, because an accessor costs every read (4x in JavaScriptCore's interpreter,
+ * where three's math lives on method lookups).
+ */
+
+/**
+ * Prototype members that instances own in place of the prototype's. Found by running every test
+ * and example with every prototype member an accessor that reported such assignments; to these
+ * the callbacks three documents for users to set on an object or material.
+ */
+export const SHADOWED_MEMBERS: ReadonlySet<PropertyKey> = new Set([
+  // three, on its own objects: Object3D binds its rotation's and quaternion's change callbacks,
+  // `onUpdate` sets a node's `update`, the renderer binds its canvas-target listeners.
+  '_onChangeCallback',
+  'update',
+  '_onCanvasTargetResize',
+  '_onCanvasTargetDispose',
+  // The runtime, on the shared renderer, its back end and node builders (guards and timings),
+  // and on its own materials.
+  'dispose',
+  'createNodeBuilder',
+  'build',
+  'buildAsync',
+  'setupOutput',
+  'customProgramCacheKey',
+  // Per-object and per-material callbacks, set by programs and by the reconciler's props.
+  'raycast',
+  'onBeforeRender',
+  'onAfterRender',
+  'onBeforeShadow',
+  'onAfterShadow',
+  'onBeforeCompile',
+  'onBuild',
+]);
+
+/** Where the walk up a class stops: the built-ins, which lockdown froze. */
+const BUILT_IN_ENDS: ReadonlySet<unknown> = new Set([Object.prototype, Object.getPrototypeOf(Object), null]);
+
+
+/**
+ * Hardens every class reachable from the given module tables (their exports and the classes they
+ * extend), and freezes their plain functions. Objects that are not classes or functions are left
+ * alone: the library writes some of them (colour management, TSL's shared nodes, caches).
+ */
+export function hardenClasses(modules: Iterable<object>, shadowed: ReadonlySet<PropertyKey> = SHADOWED_MEMBERS): void {
+  const walk: Walk = { shadowed, done: new WeakSet(), names: new WeakMap() };
+  const functions: Function[] = [];
+  for (const module of modules) {
+    for (const [name, value] of Object.entries(module)) {
+      if (typeof value !== 'function') continue;
+      // A bundle may rename classes: their errors name them as programs import them.
+      if (!walk.names.has(value)) walk.names.set(value, name);
+      functions.push(value);
+    }
+  }
+  for (const value of functions) hardenConstructor(value, walk);
+}
+
+interface Walk {
+  shadowed: ReadonlySet<PropertyKey>;
+  done: WeakSet<object>;
+  names: WeakMap<Function, string>;
+}
+
+function hardenConstructor(start: Function, walk: Walk): void {
+  for (let ctor: Function | null = start; ctor && !BUILT_IN_ENDS.has(ctor) && !walk.done.has(ctor); ctor = Object.getPrototypeOf(ctor) as Function | null) {
+    walk.done.add(ctor);
+    const prototype = (ctor as { prototype?: unknown }).prototype;
+    if (typeof prototype === 'object' && prototype !== null) hardenPrototypeChain(prototype, walk);
+    freezeStatics(ctor);
+  }
+}
+
+function hardenPrototypeChain(start: object, walk: Walk): void {
+  const { shadowed, done } = walk;
+  for (let prototype: object | null = start; prototype && !BUILT_IN_ENDS.has(prototype) && !done.has(prototype); prototype = Object.getPrototypeOf(prototype) as object | null) {
+    done.add(prototype);
+    if (Object.isFrozen(prototype)) continue;
+    // Only the few shadowed members are redefined; one freeze settles the rest (per-property
+    // definitions of every member cost JavaScriptCore's interpreter several times more).
+    for (const key of shadowed) {
+      if (!hasOwn(prototype, key)) continue;
+      const found = Reflect.getOwnPropertyDescriptor(prototype, key)!;
+      if ('value' in found && found.configurable) defineShadowable(prototype, classNameOf(prototype, walk.names), key, found.value, found.enumerable ?? false);
+    }
+    Object.freeze(prototype);
+  }
+}
+
+/** A class's own statics are constants; the values of three's `DEFAULT_…` statics are frozen too (every new object reads them). */
+function freezeStatics(ctor: Function): void {
+  for (const key in ctor) {
+    if (!key.startsWith('DEFAULT_') || !hasOwn(ctor, key)) continue;
+    const value = (ctor as unknown as Record<string, unknown>)[key];
+    if (typeof value === 'object' && value !== null) Object.freeze(value);
+  }
+  Object.freeze(ctor);
+}
+
+const hasOwn = (target: object, key: PropertyKey) => Object.prototype.hasOwnProperty.call(target, key);
+
+function classNameOf(prototype: object, names: WeakMap<Function, string>): string {
+  const ctor = Reflect.getOwnPropertyDescriptor(prototype, 'constructor')?.value as Function | undefined;
+  if (typeof ctor !== 'function') return 'a shared class';
+  return names.get(ctor) ?? (ctor.name !== '' ? ctor.name : 'a shared class');
+}
+
+/**
+ * Reading gives the prototype's value; assigning on an object that inherits it gives that object a
+ * property of its own. The prototype's own value cannot change (assigning it the value it has is
+ * allowed, since constructors may set their class's flags).
+ */
+function defineShadowable(prototype: object, className: string, key: PropertyKey, value: unknown, enumerable: boolean): void {
+  const name = String(key);
+  Reflect.defineProperty(prototype, key, {
+    get: { [name]() { return value; } }[name],
+    set: {
+      [name](this: object, next: unknown) {
+        if (this === prototype) {
+          if (Object.is(next, value)) return;
+          throw new TypeError(`${className}.prototype.${name} is shared by every figure and cannot be changed`);
+        }
+        if (!Reflect.defineProperty(this, key, { value: next, writable: true, enumerable: true, configurable: true })) {
+          throw new TypeError(`Cannot assign to ${name}: the object is not extensible`);
+        }
+      },
+    }[name],
+    enumerable,
+    configurable: false,
+  });
+}

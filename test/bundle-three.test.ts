@@ -1,0 +1,99 @@
+// The runtime bundle builds three from its sources without the WebGL 2 fallback: programs must
+// still find every name three's published files give them, one THREE behind all of them, and a
+// clear error where the fallback was.
+import * as PublishedThree from 'three/webgpu';
+import * as PublishedTsl from 'three/tsl';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createNodeHost, type NodeHost } from '../hosts/node/index';
+
+type Namespace = Record<string, unknown>;
+
+let host: NodeHost;
+let deps: Record<string, Namespace>;
+
+beforeAll(async () => {
+  host = await createNodeHost();
+  host.chat.load({ key: 'k', program: 'void 0', attachmentID: 'x', width: 10, height: 10 });
+  await host.settle();
+  deps = (globalThis as { VemoAttachmentRuntime?: { deps: Record<string, Namespace> } }).VemoAttachmentRuntime!.deps;
+});
+afterAll(() => host?.dispose());
+
+const typesOf = (namespace: object) => Object.fromEntries(Object.keys(namespace).sort().map((name) => [name, typeof (namespace as Namespace)[name]]));
+
+describe('the scene renderer\'s modules in deps', () => {
+  it.each([
+    ['three', PublishedThree],
+    ['three/webgpu', PublishedThree],
+    ['three/tsl', PublishedTsl],
+  ])('%s has the names of three\'s published file, each of the same kind', (key, published) => {
+    expect(typesOf(deps[key])).toEqual(typesOf(published));
+  });
+
+  it('TSL inside three has the published names and is frozen', () => {
+    expect(typesOf(deps.three.TSL as object)).toEqual(typesOf(PublishedThree.TSL));
+    expect(Object.isFrozen(deps.three.TSL)).toBe(true);
+    expect(Object.getPrototypeOf(deps.three.TSL)).toBe(null);
+  });
+
+  it('is one THREE: a name the published files share is one value in the bundle, a name they do not share is two', () => {
+    const published = { three: PublishedThree as unknown as Namespace, tsl: PublishedTsl as unknown as Namespace, TSL: PublishedThree.TSL as Namespace };
+    const bundled = { three: deps.three, tsl: deps['three/tsl'], TSL: deps.three.TSL as Namespace };
+    const pairs = [['three', 'tsl'], ['three', 'TSL'], ['tsl', 'TSL']] as const;
+    for (const [a, b] of pairs) {
+      const shared = Object.keys(published[a]).filter((name) => name in published[b]);
+      const same = (names: Namespace, other: Namespace) => shared.filter((name) => names[name] === other[name]);
+      expect(same(bundled[a], bundled[b])).toEqual(same(published[a], published[b]));
+    }
+    expect(deps['three/webgpu']).toBe(deps.three);
+  });
+});
+
+describe('three\'s WebGL 2 fallback', () => {
+  const unavailable = /is not available: the runtime draws only with the host's WebGPU device/;
+
+  it.each(['WebGLBackend', 'WebGLCapabilities', 'GLSLNodeBuilder', 'GLSLNodeParser'])('%s says why it cannot be made', (name) => {
+    const Class = deps.three[name] as new () => unknown;
+    expect(() => new Class()).toThrow(new RegExp(`^${name} ${unavailable.source}`));
+  });
+
+  it('keeps its classes\' places among three\'s', () => {
+    const three = deps.three as Record<string, { prototype: object }>;
+    expect(three.WebGLBackend.prototype).toBeInstanceOf(three.Backend);
+    expect(three.GLSLNodeBuilder.prototype).toBeInstanceOf(three.NodeBuilder);
+  });
+
+  it('fails a scene renderer that asks for it, or falls back to it without WebGPU, with that error', async () => {
+    const Renderer = deps.three.WebGPURenderer as new (parameters: object) => { init(): Promise<unknown> };
+    expect(() => new Renderer({ forceWebGL: true })).toThrow(unavailable);
+    const gpu = (globalThis as { navigator: { gpu: { requestAdapter: () => Promise<unknown> } } }).navigator.gpu;
+    const requestAdapter = gpu.requestAdapter;
+    gpu.requestAdapter = async () => null;
+    try {
+      await expect(new Renderer({ canvas: (globalThis as { canvas?: unknown }).canvas }).init()).rejects.toThrow(unavailable);
+    } finally {
+      gpu.requestAdapter = requestAdapter;
+    }
+  });
+});
+
+describe('the scene renderer\'s XR manager, with no XR session on any host', () => {
+  const makeRenderer = () => {
+    const Renderer = deps.three.WebGPURenderer as new (parameters: object) => { xr: Record<string, (...args: unknown[]) => unknown> & { enabled: boolean; isPresenting: boolean } };
+    return new Renderer({ canvas: (globalThis as { canvas?: unknown }).canvas });
+  };
+
+  it('answers as three\'s does outside a session', () => {
+    const { xr } = makeRenderer();
+    expect([xr.enabled, xr.isPresenting, xr.getSession(), xr.getEnvironmentBlendMode(), xr.useMultiview()]).toEqual([false, false, null, undefined, false]);
+    expect(xr).toBeInstanceOf(deps.three.EventDispatcher as new () => object);
+  });
+
+  it('refuses what needs a session, saying why, the asynchronous calls with a rejected promise', async () => {
+    const { xr } = makeRenderer();
+    const unavailable = /^XRManager\.(\w+) is not available: the runtime draws only into the host's surfaces, and no host offers an XR session$/;
+    expect(() => xr.getController(0)).toThrow(unavailable);
+    expect(() => xr.getCamera()).toThrow(unavailable);
+    await expect(xr.setSession({})).rejects.toThrow(unavailable);
+  });
+});
