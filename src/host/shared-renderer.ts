@@ -2,7 +2,7 @@ import { Color, LinearSRGBColorSpace, NoToneMapping, UnsignedByteType, WebGPURen
 import { prepareEngineGlobals } from './engine-globals';
 import { installImageTypeGuard } from './image-type-guard';
 import { hostMainCanvas } from '../core/host-services';
-import { checkRendererInternals, internals, keepCanvasMultisampling, maxTextureDimension, withoutWebGlFallback } from '../core/three-internals';
+import { checkRendererInternals, internals, keepCanvasMultisampling, maxTextureDimension, setFrameLoopContext, withoutWebGlFallback } from '../core/three-internals';
 import { retainReleasedNodePrograms, type RetainedPrograms } from './retained-programs';
 import { LabelBatchProgram } from '../labels/label-batch-program';
 import { LightRig } from '../scene/light-rig';
@@ -70,6 +70,7 @@ export class SharedRenderer {
     instrument(renderer, this.counters);
     refuseEndingInsidePrograms(renderer, this.refuseInsideProgram);
     drawObjectsWithoutHandingOutRenderer(renderer);
+    setFrameLoopContext(renderer, frameLoopContext());
     this.retainedPrograms = retainReleasedNodePrograms(renderer, RETAINED_NODE_PROGRAMS);
     installNativeUniformLifetime(renderer);
     renderer.setClearColor(new Color(0, 0, 0), 0);
@@ -107,6 +108,19 @@ export class SharedRenderer {
     this.defaultCanvasTarget = null;
     this.pending = null;
   }
+}
+
+/**
+ * What the renderer's frame loop calls in place of the global object, which would otherwise be
+ * reachable from the renderer (and so from code three hands it to): the host's frame timer,
+ * looked up at each call as three would.
+ */
+function frameLoopContext(): object {
+  const host = () => globalThis as unknown as { self?: Record<string, (...args: unknown[]) => unknown> };
+  return Object.freeze({
+    requestAnimationFrame: (callback: unknown) => host().self!.requestAnimationFrame!(callback),
+    cancelAnimationFrame: (id: unknown) => host().self!.cancelAnimationFrame!(id),
+  });
 }
 
 function refuseEndingInsidePrograms(renderer: WebGPURenderer, refuse: () => void): void {
