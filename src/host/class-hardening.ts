@@ -88,7 +88,8 @@ function hardenPrototypeChain(start: object, walk: Walk): void {
     if (Object.isFrozen(prototype)) continue;
     // Only the few shadowed members are redefined; one freeze settles the rest (per-property
     // definitions of every member cost JavaScriptCore's interpreter several times more).
-    for (const key of shadowed) {
+    const own = Reflect.ownKeys(prototype);
+    for (const key of own.length < shadowed.size ? own.filter((key) => shadowed.has(key)) : shadowed) {
       if (!hasOwn(prototype, key)) continue;
       const found = Reflect.getOwnPropertyDescriptor(prototype, key)!;
       if ('value' in found && found.configurable) defineShadowable(prototype, classNameOf(prototype, walk.names), key, found.value, found.enumerable ?? false);
@@ -99,8 +100,8 @@ function hardenPrototypeChain(start: object, walk: Walk): void {
 
 /** A class's own statics are constants; the values of three's `DEFAULT_…` statics are frozen too (every new object reads them). */
 function freezeStatics(ctor: Function): void {
-  for (const key in ctor) {
-    if (!key.startsWith('DEFAULT_') || !hasOwn(ctor, key)) continue;
+  for (const key of Object.keys(ctor)) {
+    if (!key.startsWith('DEFAULT_')) continue;
     const value = (ctor as unknown as Record<string, unknown>)[key];
     if (typeof value === 'object' && value !== null) Object.freeze(value);
   }
