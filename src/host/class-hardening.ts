@@ -42,14 +42,13 @@ export const SHADOWED_MEMBERS: ReadonlySet<PropertyKey> = new Set([
 /** Where the walk up a class stops: the built-ins, which lockdown froze. */
 const BUILT_IN_ENDS: ReadonlySet<unknown> = new Set([Object.prototype, Object.getPrototypeOf(Object), null]);
 
-
 /**
  * Hardens every class reachable from the given module tables (their exports and the classes they
  * extend), and freezes their plain functions. Objects that are not classes or functions are left
  * alone: the library writes some of them (colour management, TSL's shared nodes, caches).
  */
-export function hardenClasses(modules: Iterable<object>, shadowed: ReadonlySet<PropertyKey> = SHADOWED_MEMBERS): void {
-  const walk: Walk = { shadowed, done: new WeakSet(), names: new WeakMap() };
+export function hardenClasses(modules: Iterable<object>): void {
+  const walk: Walk = { shadowed: SHADOWED_MEMBERS, done: new WeakSet(), names: new WeakMap() };
   const functions: Function[] = [];
   for (const module of modules) {
     for (const [name, value] of Object.entries(module)) {
