@@ -25,12 +25,8 @@ export const SHADOWED_MEMBERS: ReadonlySet<PropertyKey> = new Set([
   'update',
   '_onCanvasTargetResize',
   '_onCanvasTargetDispose',
-  // The runtime, on the shared renderer, its back end and node builders (guards and timings),
-  // and on its own materials.
-  'dispose',
-  'createNodeBuilder',
-  'build',
-  'buildAsync',
+  // The runtime, on its own materials (it defines its guards and timings on the renderer, its
+  // back end and node builders instead: a hot method such as `build` stays plain data).
   'setupOutput',
   'customProgramCacheKey',
   // Per-object and per-material callbacks, set by programs and by the reconciler's props.
