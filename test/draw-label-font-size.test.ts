@@ -3,25 +3,13 @@
 // leaving the label undrawn.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNodeHost, type NodeHost } from '../hosts/node/index';
+import { ONE_LABEL_ID, oneLabelProgram } from './draw-helpers';
 
-const WIDTH = 240;
+const WIDTH = 320;
 const HEIGHT = 100;
 const SCALE = 2;
 
-const program = (style: Record<string, unknown> | string) => `(() => {
-  const runtime = VemoAttachmentRuntime;
-  const { jsx } = runtime.deps['react/jsx-runtime'];
-  const { SceneHtmlLabel, MarkdownMath } = runtime.deps.tesselRuntimeMathRender;
-  const Label = () => jsx(SceneHtmlLabel, {
-    position: [0, 0, 0],
-    children: jsx('div', { style: ${typeof style === 'string' ? style : JSON.stringify(style)}, children: jsx(MarkdownMath, { markdown: '$x^2 + 1$' }) }),
-  });
-  runtime.defineAttachment({
-    id: 'fixture.sized-label',
-    abiVersion: '1',
-    pages: [{ renderMode: 'three', camera: { position: [0, 0, 5], up: [0, 1, 0] }, fitRegion: { target: [0, 0, 0], halfWidth: 2, halfHeight: 0.8 }, Scene: Label }],
-  });
-})();`;
+const program = (style: Record<string, unknown> | string) => oneLabelProgram('$x^2 + 1$', typeof style === 'string' ? style : JSON.stringify(style));
 
 let host: NodeHost;
 beforeAll(async () => {
@@ -32,7 +20,7 @@ afterAll(() => host?.dispose());
 let loads = 0;
 async function draw(style: Record<string, unknown> | string) {
   const key = `label-${loads++}`;
-  host.chat.load({ key, program: program(style), attachmentID: 'fixture.sized-label', theme: 'light', background: '#ffffff', scale: SCALE, width: WIDTH, height: HEIGHT });
+  host.chat.load({ key, program: program(style), attachmentID: ONE_LABEL_ID, theme: 'light', background: '#ffffff', scale: SCALE, width: WIDTH, height: HEIGHT });
   await host.settle();
   const viewport = `v-${key}`;
   const drawn = host.drawViewport({ key, viewport, width: WIDTH, height: HEIGHT, scale: SCALE });
