@@ -53,21 +53,27 @@ const BUILT_IN_ENDS: ReadonlySet<unknown> = new Set([Object.prototype, Object.ge
  * alone: the library writes some of them (colour management, TSL's shared nodes, caches).
  */
 export function hardenClasses(modules: Iterable<object>, shadowed: ReadonlySet<PropertyKey> = SHADOWED_MEMBERS): void {
-  const walk: Walk = { shadowed, done: new WeakSet(), names: new WeakMap() };
+  // Keys and indexes rather than for-of over entries: this walks a few thousand exports in the
+  // first load, and JavaScriptCore's interpreter iterates arrays slowly once lockdown froze them.
+  const shadowedKeys: PropertyKey[] = [];
+  shadowed.forEach((key) => shadowedKeys.push(key));
+  const walk: Walk = { shadowed: shadowedKeys, done: new WeakSet(), names: new WeakMap() };
   const functions: Function[] = [];
   for (const module of modules) {
-    for (const [name, value] of Object.entries(module)) {
+    const names = Object.keys(module);
+    for (let index = 0; index < names.length; index++) {
+      const value = (module as Record<string, unknown>)[names[index]!];
       if (typeof value !== 'function') continue;
       // A bundle may rename classes: their errors name them as programs import them.
-      if (!walk.names.has(value)) walk.names.set(value, name);
+      if (!walk.names.has(value)) walk.names.set(value, names[index]!);
       functions.push(value);
     }
   }
-  for (const value of functions) hardenConstructor(value, walk);
+  for (let index = 0; index < functions.length; index++) hardenConstructor(functions[index]!, walk);
 }
 
 interface Walk {
-  shadowed: ReadonlySet<PropertyKey>;
+  shadowed: readonly PropertyKey[];
   done: WeakSet<object>;
   names: WeakMap<Function, string>;
 }
@@ -88,10 +94,10 @@ function hardenPrototypeChain(start: object, walk: Walk): void {
     if (Object.isFrozen(prototype)) continue;
     // Only the few shadowed members are redefined; one freeze settles the rest (per-property
     // definitions of every member cost JavaScriptCore's interpreter several times more).
-    for (const key of shadowed) {
-      if (!hasOwn(prototype, key)) continue;
-      const found = Reflect.getOwnPropertyDescriptor(prototype, key)!;
-      if ('value' in found && found.configurable) defineShadowable(prototype, classNameOf(prototype, walk.names), key, found.value, found.enumerable ?? false);
+    for (let index = 0; index < shadowed.length; index++) {
+      const key = shadowed[index]!;
+      const found = Reflect.getOwnPropertyDescriptor(prototype, key);
+      if (found && 'value' in found && found.configurable) defineShadowable(prototype, classNameOf(prototype, walk.names), key, found.value, found.enumerable ?? false);
     }
     Object.freeze(prototype);
   }
@@ -99,15 +105,16 @@ function hardenPrototypeChain(start: object, walk: Walk): void {
 
 /** A class's own statics are constants; the values of three's `DEFAULT_…` statics are frozen too (every new object reads them). */
 function freezeStatics(ctor: Function): void {
-  for (const key in ctor) {
-    if (!key.startsWith('DEFAULT_') || !hasOwn(ctor, key)) continue;
-    const value = (ctor as unknown as Record<string, unknown>)[key];
+  // Its own keys only: a for-in would walk every class it extends again.
+  const keys = Object.keys(ctor);
+  for (let index = 0; index < keys.length; index++) {
+    if (!keys[index]!.startsWith('DEFAULT_')) continue;
+    const value = (ctor as unknown as Record<string, unknown>)[keys[index]!];
     if (typeof value === 'object' && value !== null) Object.freeze(value);
   }
   Object.freeze(ctor);
 }
 
-const hasOwn = (target: object, key: PropertyKey) => Object.prototype.hasOwnProperty.call(target, key);
 
 function classNameOf(prototype: object, names: WeakMap<Function, string>): string {
   const ctor = Reflect.getOwnPropertyDescriptor(prototype, 'constructor')?.value as Function | undefined;
