@@ -593,6 +593,9 @@
     ['redefines Number.isInteger', 'Object.defineProperty(Number, "isInteger", { value: function () { return false; } });', failedWith(/TypeError/)],
     ['sets Object.prototype.then from a timer', figureAfter('setTimeout(function () { Object.prototype.then = function () {}; }, 0);'), failedWith(/TypeError/)],
     ['replaces a three default', reach + '.three.Object3D.DEFAULT_UP = null;', failedWith(/TypeError/)],
+    ['replaces a three prototype method', reach + '.three.Vector3.prototype.add = function () { return this; };', failedWith(/TypeError/)],
+    ['replaces the render callback every object inherits', reach + '.three.Object3D.prototype.onBeforeRender = function () {};', failedWith(/TypeError: Object3D\.prototype\.onBeforeRender is shared by every figure/)],
+    ['replaces a kit class method', reach + '.tesselRuntimeTessel.AttachmentLineSegmentTrajectory.prototype.getPointAt = function () { return null; };', failedWith(/TypeError/)],
     ['replaces a React hook in its deps', reach + '.react.useState = null;', failedWith(/TypeError/)],
     // In a compartment of its own the program does not find __vemoNativeChat at all; in the one
     // global scope the host refuses the call.

@@ -399,10 +399,16 @@
     return { setTimeout: setTimeoutSafe, clearTimeout: clearTimeoutSafe, cancelAll: cancelAll };
   }
 
+  // A log line of anything, a program's hostile values too (a null-prototype object, a revoked
+  // proxy): a host's console must not raise, least of all when it reports a timer's error.
   function text(args) {
     return Array.prototype.map.call(args, function (value) {
-      if (value instanceof Error) return value.name + ': ' + value.message;
-      return String(value);
+      try {
+        if (value instanceof Error) return value.name + ': ' + value.message;
+        return String(value);
+      } catch (error) {
+        return '(a value with no text form)';
+      }
     }).join(' ');
   }
 

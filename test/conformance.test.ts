@@ -75,6 +75,13 @@ describe('the conformance kit', () => {
     expect(draws).toBeGreaterThan(0);
   });
 
+  it('fails a host that did not lock down, whose programs share its realm', () => {
+    const kit = runJsc(['conformance/jsc.js', '--', '--no-lockdown']);
+    expect(kit.output).toContain('built-in objects are not frozen');
+    expect(kit.lines.some((line) => line.startsWith('FAIL hostile program')), kit.output).toBe(true);
+    expect(kit.status).not.toBe(0);
+  });
+
   it('passes in a bare QuickJS context with the stand-in host', () => {
     const kit = run(process.execPath, ['--import', 'tsx', 'cli/conformance-quickjs.ts']);
     expectEveryCheckPassed(kit);

@@ -255,6 +255,14 @@ describe('the preview page in Chromium on WebGPU', () => {
     expect(differingPixels(shown, await settledPicture())).toBe(0);
   });
 
+  it('shows an error its async code throws after its load as the figure\'s own, not the page\'s', async () => {
+    // The page forwards unhandled rejections to the runtime, which ties this one to the program.
+    await editColour("void (async () => { await null; throw new Error('colour arrived late'); })();\nexport const BOX_COLOUR = '#16a34a';\n");
+    await page.waitForFunction(() => document.querySelector('#figure')?.getAttribute('data-status') === 'failed', undefined, { timeout: RELOAD_LIMIT_MS });
+    expect(await figure().getAttribute('data-error')).toBe('Error: colour arrived late');
+    expect(pageErrors).toEqual([]);
+  });
+
   it("evaluates the program only in compartments: its free names never reach the page", async () => {
     // Every way a program might look for the page; each finds only its own global object.
     const reachesForPage = [

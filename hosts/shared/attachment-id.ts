@@ -5,7 +5,7 @@
 // table of its own, never the runtime's.
 import { errorText } from '../../src/core/error-text';
 import { createAttachmentRuntime, type AttachmentRuntime } from '../../src/host/attachment-runtime';
-import { compartmentConstructor, createProgramCompartment } from '../../src/host/program-compartment';
+import { compartmentConstructor, createProgramCompartment, UNLOADED_PROGRAM_SOURCE_NAME } from '../../src/host/program-compartment';
 import { evaluateInCompartment, throughHostEvaluation } from '../../src/host/program-scope';
 import { ProgramTimers } from '../../src/host/program-timers';
 
@@ -46,5 +46,6 @@ function evaluateAsLoad(code: string, runtime: AttachmentRuntime): void {
   // this evaluation runs later.
   const timers = new ProgramTimers(() => {}, () => {});
   timers.dispose();
-  evaluateInCompartment(createProgramCompartment(Compartment, runtime, timers, quietConsole), code, (work) => work());
+  // Named as no load's: what its async code raises later is dropped, not taken for a figure's.
+  evaluateInCompartment(createProgramCompartment(Compartment, runtime, timers, quietConsole), code, (work) => work(), UNLOADED_PROGRAM_SOURCE_NAME);
 }

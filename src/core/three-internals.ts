@@ -80,6 +80,7 @@ const RENDERER_MEMBERS: ReadonlyArray<[name: string, present: Probe]> = [
   ['_pipelines.caches', (r) => r._pipelines?.caches instanceof Map],
   ['lighting._lightsNodeMap', (r) => r.lighting?._lightsNodeMap instanceof WeakMap],
   ['_getFallback', (r) => '_getFallback' in r],
+  ['_animation.setContext', (r) => isFunction((r as unknown as { _animation?: { setContext?: unknown } })._animation?.setContext)],
   ['_currentSourceMaterial', (r) => '_currentSourceMaterial' in r],
   ['_getShadowNodes', (r) => isFunction((r as unknown as RendererDrawSteps)._getShadowNodes)],
   ['_handleObjectFunction', (r) => isFunction((r as unknown as RendererDrawSteps)._handleObjectFunction)],
@@ -103,6 +104,14 @@ export function replaceNodeProgramCache<Cache extends Map<unknown, unknown>>(ren
   const cache = make(nodes.nodeBuilderCache!);
   nodes.nodeBuilderCache = cache;
   return cache;
+}
+
+/**
+ * The renderer's frame loop calls `requestAnimationFrame` on a context object, the global object
+ * unless told otherwise; from the renderer that object is one property away.
+ */
+export function setFrameLoopContext(renderer: unknown, context: object): void {
+  (renderer as { _animation: { setContext(context: object): void } })._animation.setContext(context);
 }
 
 /** The renderer would otherwise retry a failed WebGPU start on a WebGL2 back end. */

@@ -25,12 +25,8 @@ export const SHADOWED_MEMBERS: ReadonlySet<PropertyKey> = new Set([
   'update',
   '_onCanvasTargetResize',
   '_onCanvasTargetDispose',
-  // The runtime, on the shared renderer, its back end and node builders (guards and timings),
-  // and on its own materials.
-  'dispose',
-  'createNodeBuilder',
-  'build',
-  'buildAsync',
+  // The runtime, on its own materials (it defines its guards and timings on the renderer, its
+  // back end and node builders instead: a hot method such as `build` stays plain data).
   'setupOutput',
   'customProgramCacheKey',
   // Per-object and per-material callbacks, set by programs and by the reconciler's props.
@@ -53,27 +49,21 @@ const BUILT_IN_ENDS: ReadonlySet<unknown> = new Set([Object.prototype, Object.ge
  * alone: the library writes some of them (colour management, TSL's shared nodes, caches).
  */
 export function hardenClasses(modules: Iterable<object>, shadowed: ReadonlySet<PropertyKey> = SHADOWED_MEMBERS): void {
-  // Keys and indexes rather than for-of over entries: this walks a few thousand exports in the
-  // first load, and JavaScriptCore's interpreter iterates arrays slowly once lockdown froze them.
-  const shadowedKeys: PropertyKey[] = [];
-  shadowed.forEach((key) => shadowedKeys.push(key));
-  const walk: Walk = { shadowed: shadowedKeys, done: new WeakSet(), names: new WeakMap() };
+  const walk: Walk = { shadowed, done: new WeakSet(), names: new WeakMap() };
   const functions: Function[] = [];
   for (const module of modules) {
-    const names = Object.keys(module);
-    for (let index = 0; index < names.length; index++) {
-      const value = (module as Record<string, unknown>)[names[index]!];
+    for (const [name, value] of Object.entries(module)) {
       if (typeof value !== 'function') continue;
       // A bundle may rename classes: their errors name them as programs import them.
-      if (!walk.names.has(value)) walk.names.set(value, names[index]!);
+      if (!walk.names.has(value)) walk.names.set(value, name);
       functions.push(value);
     }
   }
-  for (let index = 0; index < functions.length; index++) hardenConstructor(functions[index]!, walk);
+  for (const value of functions) hardenConstructor(value, walk);
 }
 
 interface Walk {
-  shadowed: readonly PropertyKey[];
+  shadowed: ReadonlySet<PropertyKey>;
   done: WeakSet<object>;
   names: WeakMap<Function, string>;
 }
@@ -94,10 +84,11 @@ function hardenPrototypeChain(start: object, walk: Walk): void {
     if (Object.isFrozen(prototype)) continue;
     // Only the few shadowed members are redefined; one freeze settles the rest (per-property
     // definitions of every member cost JavaScriptCore's interpreter several times more).
-    for (let index = 0; index < shadowed.length; index++) {
-      const key = shadowed[index]!;
-      const found = Reflect.getOwnPropertyDescriptor(prototype, key);
-      if (found && 'value' in found && found.configurable) defineShadowable(prototype, classNameOf(prototype, walk.names), key, found.value, found.enumerable ?? false);
+    const own = Reflect.ownKeys(prototype);
+    for (const key of own.length < shadowed.size ? own.filter((key) => shadowed.has(key)) : shadowed) {
+      if (!hasOwn(prototype, key)) continue;
+      const found = Reflect.getOwnPropertyDescriptor(prototype, key)!;
+      if ('value' in found && found.configurable) defineShadowable(prototype, classNameOf(prototype, walk.names), key, found.value, found.enumerable ?? false);
     }
     Object.freeze(prototype);
   }
@@ -105,16 +96,15 @@ function hardenPrototypeChain(start: object, walk: Walk): void {
 
 /** A class's own statics are constants; the values of three's `DEFAULT_…` statics are frozen too (every new object reads them). */
 function freezeStatics(ctor: Function): void {
-  // Its own keys only: a for-in would walk every class it extends again.
-  const keys = Object.keys(ctor);
-  for (let index = 0; index < keys.length; index++) {
-    if (!keys[index]!.startsWith('DEFAULT_')) continue;
-    const value = (ctor as unknown as Record<string, unknown>)[keys[index]!];
+  for (const key of Object.keys(ctor)) {
+    if (!key.startsWith('DEFAULT_')) continue;
+    const value = (ctor as unknown as Record<string, unknown>)[key];
     if (typeof value === 'object' && value !== null) Object.freeze(value);
   }
   Object.freeze(ctor);
 }
 
+const hasOwn = (target: object, key: PropertyKey) => Object.prototype.hasOwnProperty.call(target, key);
 
 function classNameOf(prototype: object, names: WeakMap<Function, string>): string {
   const ctor = Reflect.getOwnPropertyDescriptor(prototype, 'constructor')?.value as Function | undefined;

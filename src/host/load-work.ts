@@ -84,6 +84,15 @@ export class LoadQueue {
     );
   }
 
+  /**
+   * Between loads, on a host without compartments: host services a program's timer replaced since
+   * (the formula compiler other figures' labels go through) are put back before the next frame.
+   */
+  putBackStrayServices(): void {
+    const changed = this.deps.integrity?.putBackServices() ?? [];
+    if (changed.length > 0) warnStrays(changed);
+  }
+
   /** Resolves once every queued work has ended. */
   async idle(): Promise<void> {
     for (;;) {
@@ -187,7 +196,11 @@ async function loadScene(deps: LoadDependencies, { record, request, requestedAt,
 /** Puts back, with a warning, what changed since the last comparison outside a program's own evaluation. */
 function putBackStrays(integrity: GlobalBaseline | null): void {
   const changed = integrity?.putBack() ?? [];
-  if (changed.length > 0) logWarn(`host services or built-in objects were changed outside any program's evaluation and have been put back: ${changed.join(', ')}`);
+  if (changed.length > 0) warnStrays(changed);
+}
+
+function warnStrays(changed: readonly string[]): void {
+  logWarn(`host services or built-in objects were changed outside any program's evaluation and have been put back: ${changed.join(', ')}`);
 }
 
 function evaluateProgram(deps: LoadDependencies, record: SceneRecord, program: string): AttachmentDefinition | null {

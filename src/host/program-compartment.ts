@@ -21,6 +21,12 @@ export function programSourceName(instance: number): string {
   return `load-${instance}/${PROGRAM_SOURCE_NAME}`;
 }
 
+/**
+ * The name of a program evaluated outside any load (a host's pass that learns the id it
+ * registers): no record has instance 0, so its late errors fail nothing.
+ */
+export const UNLOADED_PROGRAM_SOURCE_NAME = programSourceName(0);
+
 const LOAD_FRAME = new RegExp(`load-(\\d+)/${PROGRAM_SOURCE_NAME.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}:\\d+`);
 
 /** The load of the topmost frame of a stack that is a program's, or null. */

@@ -17,8 +17,9 @@ import type { SceneRegistry } from './scene-registry';
 export function loadOfReason(reason: unknown): number | null {
   try {
     if ((typeof reason !== 'object' && typeof reason !== 'function') || reason === null) return null;
-    // Its own data property only: a getter of the program's is not run here.
-    const stack = Reflect.getOwnPropertyDescriptor(reason, 'stack')?.value;
+    // Engines differ in whether `stack` is a data property or an accessor; a program's own getter
+    // runs here as it would wherever the error is read, and reaches nothing of the host's.
+    const stack = (reason as { stack?: unknown }).stack;
     if (typeof stack !== 'string') return null;
     return programLoadInStack(stack);
   } catch {
@@ -30,8 +31,10 @@ type ReportRejection = (reason: unknown) => boolean;
 
 /**
  * Gives the host, when it offers rejection tracking, the function it calls for each promise left
- * rejected with no handler. It answers true when the rejection was a live program's and failed
- * that program's scene; the host logs the others as its own late errors. It never raises.
+ * rejected with no handler. It answers true when the rejection came from a program's code, and
+ * fails that program's scene if it is still live (a scene that failed or is gone, or a program
+ * evaluated outside any load, has nothing left to fail); the host logs the others as its own late
+ * errors. It never raises.
  */
 export function trackProgramRejections(registry: SceneRegistry): void {
   const track = hostGlobal().__vemoNativeTrackRejections as ((report: ReportRejection) => void) | undefined;
@@ -40,11 +43,8 @@ export function trackProgramRejections(registry: SceneRegistry): void {
     const instance = loadOfReason(reason);
     if (instance === null) return false;
     for (const record of registry.records.values()) {
-      if (record.instance !== instance) continue;
-      if (record.status === 'failed') return true;
-      registry.fail(record, reason);
-      return true;
+      if (record.instance === instance && record.status !== 'failed') registry.fail(record, reason);
     }
-    return false;
+    return true;
   });
 }

@@ -60,7 +60,13 @@ export function programLocation(error: unknown, scoped: ScopedProgram): Location
 
 /** The evaluation error with the program's line and column added to its message. */
 export function locatedError(error: unknown, scoped: ScopedProgram): unknown {
-  return withLocation(error, programLocation(error, scoped));
+  let at: Location | null = null;
+  try {
+    at = programLocation(error, scoped);
+  } catch {
+    // A hostile thrown value (a revoked proxy) has no position, and stays as it was thrown.
+  }
+  return withLocation(error, at);
 }
 
 function withLocation(error: unknown, at: { line: number; column: number } | null): unknown {

@@ -2,11 +2,11 @@ import { Color, LinearSRGBColorSpace, NoToneMapping, UnsignedByteType, WebGPURen
 import { prepareEngineGlobals } from './engine-globals';
 import { installImageTypeGuard } from './image-type-guard';
 import { hostMainCanvas } from '../core/host-services';
-import { checkRendererInternals, internals, keepCanvasMultisampling, maxTextureDimension, withoutWebGlFallback } from '../core/three-internals';
+import { checkRendererInternals, internals, keepCanvasMultisampling, maxTextureDimension, setFrameLoopContext, withoutWebGlFallback } from '../core/three-internals';
 import { retainReleasedNodePrograms, type RetainedPrograms } from './retained-programs';
 import { LabelBatchProgram } from '../labels/label-batch-program';
 import { LightRig } from '../scene/light-rig';
-import { createTimingCounters, wrapTimed, type TimingCounters } from './timing-counters';
+import { createTimingCounters, setOwnMethod, wrapTimed, type TimingCounters } from './timing-counters';
 import { installNativeUniformLifetime } from './uniform-lifetime';
 import { RendererLog } from './renderer-log';
 import { applyOutputSettings, captureOutputSettings, type OutputSettings } from './renderer-state';
@@ -70,6 +70,7 @@ export class SharedRenderer {
     instrument(renderer, this.counters);
     refuseEndingInsidePrograms(renderer, this.refuseInsideProgram);
     drawObjectsWithoutHandingOutRenderer(renderer);
+    setFrameLoopContext(renderer, frameLoopContext());
     this.retainedPrograms = retainReleasedNodePrograms(renderer, RETAINED_NODE_PROGRAMS);
     installNativeUniformLifetime(renderer);
     renderer.setClearColor(new Color(0, 0, 0), 0);
@@ -109,6 +110,19 @@ export class SharedRenderer {
   }
 }
 
+/**
+ * What the renderer's frame loop calls in place of the global object, which would otherwise be
+ * reachable from the renderer (and so from code three hands it to): the host's frame timer,
+ * looked up at each call as three would.
+ */
+function frameLoopContext(): object {
+  const host = () => globalThis as unknown as { self?: Record<string, (...args: unknown[]) => unknown> };
+  return Object.freeze({
+    requestAnimationFrame: (callback: unknown) => host().self!.requestAnimationFrame!(callback),
+    cancelAnimationFrame: (id: unknown) => host().self!.cancelAnimationFrame!(id),
+  });
+}
+
 function refuseEndingInsidePrograms(renderer: WebGPURenderer, refuse: () => void): void {
   const backend = internals(renderer).backend as unknown as Record<string, unknown>;
   const ends: [owner: Record<string, unknown>, name: string][] = [
@@ -119,10 +133,10 @@ function refuseEndingInsidePrograms(renderer: WebGPURenderer, refuse: () => void
   for (const [owner, name] of ends) {
     const end = owner?.[name];
     if (typeof end !== 'function') continue;
-    owner[name] = function refusedInsidePrograms(this: unknown, ...args: unknown[]) {
+    setOwnMethod(owner, name, function refusedInsidePrograms(this: unknown, ...args: unknown[]) {
       refuse();
       return (end as (...a: unknown[]) => unknown).apply(this, args);
-    };
+    });
   }
 }
 
@@ -130,12 +144,12 @@ function instrument(renderer: WebGPURenderer, counters: TimingCounters): void {
   const backend = internals(renderer).backend as unknown as Record<string, unknown>;
   const createNodeBuilder = backend.createNodeBuilder as ((...args: unknown[]) => Record<string, unknown>) | undefined;
   if (typeof createNodeBuilder === 'function') {
-    backend.createNodeBuilder = function timedNodeBuilder(this: unknown, ...args: unknown[]) {
+    setOwnMethod(backend, 'createNodeBuilder', function timedNodeBuilder(this: unknown, ...args: unknown[]) {
       const builder = createNodeBuilder.apply(this, args);
       wrapTimed(builder, 'build', counters, 'nodeBuildMs', 'nodeBuilds');
       wrapTimed(builder, 'buildAsync', counters, 'nodeBuildMs', 'nodeBuilds');
       return builder;
-    };
+    });
   }
   const device = backend.device as Record<string, unknown> | undefined;
   if (device) {
