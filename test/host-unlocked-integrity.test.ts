@@ -63,3 +63,12 @@ it('keeps a hostile thrown value failing only its own load, with a text', async 
   });
   expect(await load('after-revoked', square)).toMatchObject({ status: 'ready' });
 });
+
+it('names a service a program pinned beyond putting back once, not at every frame', async () => {
+  const pin = `setTimeout(() => { Object.defineProperty(globalThis, '__vemoNativeResourceCounts', { value: () => ({}), writable: false, configurable: false }); globalThis.pinned = true; }, 0);\n${square}`;
+  expect(await load('pins', pin)).toMatchObject({ status: 'ready' });
+  expect(await pollUntil(() => g.pinned === true, 2000)).toBe(true);
+  for (let frame = 0; frame < 3; frame++) host.chat.beginFrame(['pins'], 0.05);
+  const named = host.logs.filter((line) => line.text.includes('__vemoNativeResourceCounts (could not be undone)'));
+  expect(named).toHaveLength(1);
+});

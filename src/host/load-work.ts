@@ -5,7 +5,7 @@ import { writeLabConfig } from '../core/lab-config';
 import { readLoadTimeoutMs } from '../core/host-flags';
 import { nativeFormulaService } from './native-formula-service';
 import { evaluateInGlobalScope, hostNow, logWarn } from '../core/host-services';
-import { globalChangeError, type GlobalBaseline } from './global-integrity';
+import { globalChangeError, NOT_UNDONE_SUFFIX, type GlobalBaseline } from './global-integrity';
 import type { ProgramGuard } from './program-guard';
 import { evaluateInCompartment, locatedError, scopeProgram } from './program-scope';
 import { createProgramCompartment, programSourceName, type CompartmentConstructor } from './program-compartment';
@@ -53,6 +53,7 @@ export const FIRST_LAYOUT_QUEUE_HOLD_MS = 250;
 export class LoadQueue {
   private tail: Promise<void> = Promise.resolve();
   private readonly running = new Set<Promise<void>>();
+  private readonly unrestorable = new Set<string>();
 
   constructor(private readonly deps: LoadDependencies) {}
 
@@ -89,7 +90,9 @@ export class LoadQueue {
    * (the formula compiler other figures' labels go through) are put back before the next frame.
    */
   putBackStrayServices(): void {
-    const changed = this.deps.integrity?.putBackServices() ?? [];
+    // One that could not be put back is found again every frame; it is named once.
+    const changed = (this.deps.integrity?.putBackServices() ?? []).filter((name) => !this.unrestorable.has(name));
+    for (const name of changed) if (name.endsWith(NOT_UNDONE_SUFFIX)) this.unrestorable.add(name);
     if (changed.length > 0) warnStrays(changed);
   }
 
