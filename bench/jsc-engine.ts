@@ -121,7 +121,7 @@ function lockdownRows(locked: RoundResult[], unlocked: RoundResult[]): BenchRow[
       {
         id: 'jsc-nojit-lockdown-cube-cold',
         measure: 'JSC without JIT: labelled cube, load + first draw, locked down against not',
-        work: `Tessel: the runtime's load and first drawFrame after lockdown(); plain: the same without lockdown (today's runtime), in its own rounds; ${cold}`,
+        work: `both sides: the runtime's load of the labelled cube and its first drawFrame; Tessel: after ses and the hosts' lockdown script, the program in its compartment; plain: the same without lockdown (today's runtime), in its own rounds; ${cold}`,
         goal: { of: 'ratio', max: 1.15 },
       },
       tessel(locked, (side) => side.loadMs + side.firstDrawMs),
@@ -141,7 +141,7 @@ function lockdownRows(locked: RoundResult[], unlocked: RoundResult[]): BenchRow[
       {
         id: 'jsc-nojit-lockdown-cube-steady',
         measure: 'JSC without JIT: labelled cube, steady frame, locked down against not',
-        work: `drawFrame (force true), ${FRAMES} timed after ${WARMUP} warm-up, median, after lockdown(); plain: the same without lockdown`,
+        work: `both sides: the labelled cube's drawFrame (force true), ${FRAMES} timed after ${WARMUP} warm-up, median; Tessel: after ses and the hosts' lockdown script, the program in its compartment; plain: the same without lockdown`,
         goal: { of: 'ratio', max: 1.1 },
       },
       tessel(locked, (side) => side.steadyMs),

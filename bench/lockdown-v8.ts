@@ -87,7 +87,7 @@ if (at >= 0) {
       {
         id: 'v8-lockdown-examples-load',
         measure: `V8: the ${exampleCount} examples' loads, locked down against not`,
-        work: "Tessel: every example loaded to ready one after another after lockdown(); plain: the same runtime and loads without lockdown (today's runtime)",
+        work: "both sides: the same runtime loads every example to ready, one after another, in a fresh process after the same warm-up load; Tessel: the host locked the realm down (lockDownOnce) and each program runs in its compartment; plain: no lockdown, programs in the one global scope",
         goal: { of: 'ratio', max: 1.15 },
       },
       pick(locked, 'examplesLoadMs'),
@@ -97,7 +97,7 @@ if (at >= 0) {
       {
         id: 'v8-lockdown-examples-first-draw',
         measure: `V8: the ${exampleCount} examples' first draws, locked down against not`,
-        work: 'Tessel: each example\'s first drawFrame after its load, after lockdown(); plain: the same without lockdown',
+        work: "both sides: each example's first drawFrame after its load; Tessel: locked down, programs in their compartments; plain: the same without lockdown",
         goal: { of: 'ratio', max: 1.15 },
       },
       pick(locked, 'examplesFirstDrawMs'),
@@ -117,7 +117,7 @@ if (at >= 0) {
       {
         id: 'v8-lockdown-cube-steady',
         measure: 'V8: labelled cube, steady frame, locked down against not',
-        work: `drawFrame (force true), ${FRAMES} timed after ${WARMUP} warm-up, median; plain: the same without lockdown`,
+        work: `both sides: the labelled cube's drawFrame (force true), ${FRAMES} timed after ${WARMUP} warm-up, median; Tessel: locked down, the program in its compartment; plain: the same without lockdown`,
         goal: { of: 'ratio', max: 1.1 },
       },
       pick(locked, 'cubeSteadyMs'),

@@ -42,7 +42,9 @@ if (unplaced.length > 0) {
 }
 
 // The published files hold the TSL namespace as a frozen object without a prototype, not as a
-// module namespace; programs share it, so it stays frozen.
+// module namespace; programs share it, so it stays frozen. It is written out as they write it:
+// copied from the module's namespace instead, each of its 687 getters would be compiled at its
+// first call, about 1.4 ms of the evaluation without a JIT.
 const ENTRIES = {
   webgpu: `
     import { ${Object.keys(sourceTsl).join(', ')} } from './Three.TSL.js';

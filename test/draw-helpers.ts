@@ -7,6 +7,31 @@ import { drawViewport } from '../hosts/shared/draw-viewport';
 
 export const squareProgram = readFileSync(new URL('./fixtures/labelled-square.js', import.meta.url), 'utf8');
 
+/** Attachment id of `oneLabelProgram`. */
+export const ONE_LABEL_ID = 'fixture.one-label';
+
+/**
+ * A program showing one label placed east of a point left of the middle, on a 4 × 1.2 region.
+ * `style` is the label style as program source, so that it can hold what JSON cannot (undefined, NaN).
+ */
+export function oneLabelProgram(markdown: string, style: string): string {
+  return `(() => {
+  const runtime = VemoAttachmentRuntime;
+  const { jsx } = runtime.deps['react/jsx-runtime'];
+  const { SceneHtmlLabel, MarkdownMath } = runtime.deps.tesselRuntimeMathRender;
+  const Label = () => jsx(SceneHtmlLabel, {
+    position: [-1.8, 0, 0],
+    placement: 'e',
+    children: jsx('div', { style: ${style}, children: jsx(MarkdownMath, { markdown: ${JSON.stringify(markdown)} }) }),
+  });
+  runtime.defineAttachment({
+    id: '${ONE_LABEL_ID}',
+    abiVersion: '1',
+    pages: [{ renderMode: 'three', camera: { position: [0, 0, 5], up: [0, 1, 0] }, fitRegion: { target: [0, 0, 0], halfWidth: 2, halfHeight: 0.6 }, Scene: Label }],
+  });
+})();`;
+}
+
 export interface DrawingRig {
   env: NodeEnvironment;
   runtime: InstalledRuntime;

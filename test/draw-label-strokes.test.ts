@@ -5,6 +5,7 @@ import { createCanvas } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createFormulaService } from '../hosts/formula/index';
 import { createNodeHost, type NodeHost } from '../hosts/node/index';
+import { ONE_LABEL_ID, oneLabelProgram } from './draw-helpers';
 import { flattenOnto } from '../hosts/node/readback';
 import type { CompiledFormula, EmBox, FormulaShape } from '../src/labels/formula-types';
 import { outlineRasterSize, paintFormula, type OutlineContext2D } from '../src/labels/outline-trace';
@@ -13,21 +14,7 @@ const FONT_SIZE = 16;
 const WIDTH = 320;
 const HEIGHT = 100;
 
-const program = (markdown: string) => `(() => {
-  const runtime = VemoAttachmentRuntime;
-  const { jsx } = runtime.deps['react/jsx-runtime'];
-  const { SceneHtmlLabel, MarkdownMath } = runtime.deps.tesselRuntimeMathRender;
-  const Label = () => jsx(SceneHtmlLabel, {
-    position: [-1.8, 0, 0],
-    placement: 'e',
-    children: jsx('div', { style: { fontSize: '${FONT_SIZE}px', color: '#000000' }, children: jsx(MarkdownMath, { markdown: ${JSON.stringify(markdown)} }) }),
-  });
-  runtime.defineAttachment({
-    id: 'fixture.one-label',
-    abiVersion: '1',
-    pages: [{ renderMode: 'three', camera: { position: [0, 0, 5], up: [0, 1, 0] }, fitRegion: { target: [0, 0, 0], halfWidth: 2, halfHeight: 0.6 }, Scene: Label }],
-  });
-})();`;
+const program = (markdown: string) => oneLabelProgram(markdown, `{ fontSize: '${FONT_SIZE}px', color: '#000000' }`);
 
 let host: NodeHost;
 beforeAll(async () => {
@@ -83,7 +70,7 @@ function painted(formula: CompiledFormula, density: number): InkImage {
 
 async function drawn(markdown: string, scale: number): Promise<InkImage> {
   const key = `${markdown}@${scale}`;
-  host.chat.load({ key, program: program(markdown), attachmentID: 'fixture.one-label', theme: 'light', background: '#ffffff', scale, width: WIDTH, height: HEIGHT });
+  host.chat.load({ key, program: program(markdown), attachmentID: ONE_LABEL_ID, theme: 'light', background: '#ffffff', scale, width: WIDTH, height: HEIGHT });
   await host.settle();
   const viewport = `v-${key}`;
   expect(host.drawViewport({ key, viewport, width: WIDTH, height: HEIGHT, scale })).toMatchObject({ status: 'ready', drew: true });

@@ -124,6 +124,8 @@ describe('a hostile program', () => {
     ['releases another figure from an async function', `(async () => { await null; ${release}; })();\n${square}`, unreachable],
     ['throws a null-prototype object from a promise callback', `Promise.resolve().then(() => { throw Object.create(null); });\n${square}`, /^Thrown value has no text form \(a thrown object\)$/],
     ['sets Object.prototype.then from a promise callback', `Promise.resolve().then(() => { Object.prototype.then = function () {}; });\n${square}`, /TypeError: Cannot add property then/],
+    ['throws from an async function its effect starts', squareWhoseSceneRuns('runtime.deps.react.useEffect(() => { (async () => { await null; throw new Error("effect broke later"); })(); }, [])'), /^Error: effect broke later$/],
+    ['leaves a promise rejected in a frame callback', squareWhoseSceneRuns(`runtime.deps['@react-three/fiber'].useFrame(() => { Promise.reject(new Error('frame broke later')); })`), /^Error: frame broke later$/],
     ['rejects a promise of the realm\'s own constructor', `(async () => {})().constructor.reject(new Error('realm promise'));\n${square}`, /^Error: realm promise$/],
     [
       'turns off the lights it is drawn with',

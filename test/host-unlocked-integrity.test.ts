@@ -21,7 +21,7 @@ beforeAll(async () => {
 });
 afterAll(() => host?.dispose());
 
-it('fails a program for what its own evaluation changed, and puts back what a timer changed later without blaming the next program', async () => {
+it('fails a program for what its own evaluation changed, and puts back what a timer changed later (a service by the next frame) without blaming the next program', async () => {
   const compiler = g.__vemoCompileNativeLabel;
   expect(await load('first', square)).toMatchObject({ status: 'ready' });
 
@@ -36,6 +36,13 @@ it('fails a program for what its own evaluation changed, and puts back what a ti
   expect(await load('late', late)).toMatchObject({ status: 'ready' });
   expect(await pollUntil(() => g.lateDone === true, 2000)).toBe(true);
 
+  // The host's next frame already puts back the service every figure's labels go through.
+  host.chat.beginFrame(['first'], 0.05);
+  expect(g.__vemoCompileNativeLabel).toBe(compiler);
+  expect(host.logs.map((line) => line.text)).toContainEqual(
+    "[TesselNativeChat] host services or built-in objects were changed outside any program's evaluation and have been put back: __vemoCompileNativeLabel",
+  );
+
   // The next program is not blamed, and finds everything as it was before the first.
   const next = await load('next', square);
   expect(next).toMatchObject({ status: 'ready', error: null });
@@ -44,7 +51,7 @@ it('fails a program for what its own evaluation changed, and puts back what a ti
   expect(host.drawViewport({ key: 'next', viewport: 'next', width: 160, height: 120, scale: 2 })).toMatchObject({ status: 'ready', drew: true });
   expect(host.chat.state('next')!.labels).toHaveLength(2);
   expect(host.logs.map((line) => line.text)).toContainEqual(
-    '[TesselNativeChat] host services or built-in objects were changed outside any program\'s evaluation and have been put back: __vemoCompileNativeLabel, Array.prototype.includes',
+    "[TesselNativeChat] host services or built-in objects were changed outside any program's evaluation and have been put back: Array.prototype.includes",
   );
   expect(host.chat.frameState('late', false)).toMatchObject({ status: 'ready', error: null });
 });
@@ -55,4 +62,13 @@ it('keeps a hostile thrown value failing only its own load, with a text', async 
     error: 'Thrown value has no text form (a thrown object)',
   });
   expect(await load('after-revoked', square)).toMatchObject({ status: 'ready' });
+});
+
+it('names a service a program pinned beyond putting back once, not at every frame', async () => {
+  const pin = `setTimeout(() => { Object.defineProperty(globalThis, '__vemoNativeResourceCounts', { value: () => ({}), writable: false, configurable: false }); globalThis.pinned = true; }, 0);\n${square}`;
+  expect(await load('pins', pin)).toMatchObject({ status: 'ready' });
+  expect(await pollUntil(() => g.pinned === true, 2000)).toBe(true);
+  for (let frame = 0; frame < 3; frame++) host.chat.beginFrame(['pins'], 0.05);
+  const named = host.logs.filter((line) => line.text.includes('__vemoNativeResourceCounts (could not be undone)'));
+  expect(named).toHaveLength(1);
 });

@@ -21,20 +21,24 @@ const WIDTH = 160;
 const HEIGHT = 120;
 type Rgba = [number, number, number, number];
 
-/** An 8 × 8 sRGB texture: rows from the top, `top` colour above `bottom` colour. */
-function twoToneTexture(top: Rgba, bottom: Rgba): DataTexture {
-  const data = new Uint8Array(8 * 8 * 4);
-  for (let row = 0; row < 8; row += 1) {
-    for (let column = 0; column < 8; column += 1) data.set(row < 4 ? top : bottom, (row * 8 + column) * 4);
-  }
-  // Rows flipped on upload, as the formula cache uploads label pixels.
-  const texture = new DataTexture(data, 8, 8, RGBAFormat, UnsignedByteType);
+/** An sRGB label texture of RGBA rows from the top, flipped on upload as the formula cache uploads label pixels. */
+function labelTexture(data: Uint8Array, width: number, height: number): DataTexture {
+  const texture = new DataTexture(data, width, height, RGBAFormat, UnsignedByteType);
   texture.colorSpace = SRGBColorSpace;
   texture.flipY = true;
   texture.magFilter = LinearFilter;
   texture.minFilter = LinearFilter;
   texture.needsUpdate = true;
   return texture;
+}
+
+/** An 8 × 8 sRGB texture: rows from the top, `top` colour above `bottom` colour. */
+function twoToneTexture(top: Rgba, bottom: Rgba): DataTexture {
+  const data = new Uint8Array(8 * 8 * 4);
+  for (let row = 0; row < 8; row += 1) {
+    for (let column = 0; column < 8; column += 1) data.set(row < 4 ? top : bottom, (row * 8 + column) * 4);
+  }
+  return labelTexture(data, 8, 8);
 }
 
 /** A formula record whose image is 40 × 24 CSS pixels at font size 20. */
@@ -162,13 +166,8 @@ describe('a glyph edge', () => {
   const ink: Rgba = [230, 120, 40, 255];
   const half = new Uint8Array(8 * 8 * 4);
   for (let texel = 0; texel < 64; texel += 1) if (texel % 8 < 4) half.set(ink, texel * 4);
-  const edge = new DataTexture(half, 8, 8, RGBAFormat, UnsignedByteType);
+  const edge = labelTexture(half, 8, 8);
   edge.premultiplyAlpha = true;
-  edge.colorSpace = SRGBColorSpace;
-  edge.flipY = true;
-  edge.magFilter = LinearFilter;
-  edge.minFilter = LinearFilter;
-  edge.needsUpdate = true;
 
   it.each([
     ['two-pass', false],
@@ -207,4 +206,35 @@ it('overlays of one renderer share the batch program, each drawing with its own 
   // `at` reads CSS points at scale 2; the large overlay's CSS point p is the scale-2 point p / 2.
   expectColour(at(smallPixels, smallLabel.x, smallLabel.y - smallLabel.h / 4), [186, 100, 40]);
   expectColour(at(largePixels, largeLabel.x / 2, largeLabel.y / 2), [0, 160, 0]);
+});
+
+describe('a batch whose every label takes one footprint tap', () => {
+  // Speckle, so that any move of a sample point shows: 96 × 58 texels shown as 40 × 24 CSS pixels.
+  const side = [96, 58] as const;
+  const speckle = new Uint8Array(side[0] * side[1] * 4);
+  for (let texel = 0; texel < side[0] * side[1]; texel += 1) {
+    const value = (texel * 7919) % 251;
+    speckle.set([value, (value * 3) % 256, 255 - value, 255], texel * 4);
+  }
+  const texture = labelTexture(speckle, side[0], side[1]);
+
+  // 1.2 and 2.2 texels a pixel take one tap; 2.4 take two a side.
+  it.each([
+    [2, true],
+    [1.1, true],
+    [1, false],
+  ])('at draw scale %s (one tap: %s), draws the bits the footprint filter draws', async (scale, oneTap) => {
+    const program = new LabelBatchProgram();
+    const figure = labelledFigure(false, [[0, 0, texture, 1]], program, scale);
+    const record = figure.overlay.records.values().next().value!;
+    expect([record.width, record.height]).toEqual([40, 24]);
+    const material = figure.overlay.batch.mesh!.material as MeshBasicNodeMaterial;
+    expect(material.fragmentNode).toBe(oneTap ? program.oneTapFragmentNode : program.fragmentNode);
+    const chosen = await drawLabels(figure);
+    material.fragmentNode = program.fragmentNode;
+    material.needsUpdate = true;
+    const filtered = await drawLabels(figure);
+    expect(chosen.some((value, index) => index % 4 !== 3 && value > 0)).toBe(true);
+    expect(Buffer.compare(Buffer.from(chosen), Buffer.from(filtered))).toBe(0);
+  });
 });

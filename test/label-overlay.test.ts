@@ -191,15 +191,21 @@ describe('updateLabelOverlay', () => {
     expect(overlay.records.get(entry.group.id)!.opacity).toBe(0.25);
   });
 
-  it('lets a label without a numeric font size weigh nothing and hold back no density', () => {
-    const sizeless = addLabel(100, 100, {}, { fontSize: 'large' });
-    const sized = addLabel(100, 100, { priority: 0 });
-    const overlay = createLabelOverlay();
-    const formulas = draw(overlay);
-    expect(formulas.get.mock.calls).toEqual([['gallery:$a$', '#f00', 16]]);
-    expect(overlay.records.get(sizeless.group.id)!.x).toBeNaN();
-    expect(overlay.sides.get(sized.group.id)).toBe('ne');
-    expect(overlay.records.get(sized.group.id)!.x).toBeCloseTo(127.2656, 4);
+  it('lays out a style without a font size at 16 px, as an explicit 16, and fails the draw on a size it cannot read', () => {
+    const boxes = [{ fontSize: 16 }, { fontSize: '16px' }, {}, { fontSize: undefined }, { fontSize: null }].map((style) => {
+      scene = new Scene();
+      const entry = addLabel(100, 100, {}, { fontSize: undefined, ...style });
+      const overlay = createLabelOverlay();
+      const formulas = draw(overlay);
+      expect(formulas.get.mock.calls).toEqual([['gallery:$a$', '#f00', 16]]);
+      const { texture: _texture, ...box } = overlay.records.get(entry.group.id)!;
+      return box;
+    });
+    expect(boxes[0]!.x).toBeCloseTo(127.2656, 4);
+    for (const box of boxes) expect(box).toEqual(boxes[0]);
+    scene = new Scene();
+    addLabel(100, 100, {}, { fontSize: 'large' });
+    expect(() => draw(createLabelOverlay())).toThrow('Native label fontSize has no size in CSS pixels; in the label "$a$" it is "large"');
   });
 
   it('lets a failure of the formula cache propagate', () => {

@@ -100,6 +100,39 @@ describe('SceneHtmlLabel', () => {
   });
 
   it.each([
+    ['large', '"large"'],
+    ['', '""'],
+    ['em', '"em"'],
+    ['px16', '"px16"'],
+    [-3, '-3'],
+    [0, '0'],
+    [Number.NaN, 'NaN'],
+    [Infinity, 'Infinity'],
+    ['1e999px', '"1e999px"'],
+    [true, 'true'],
+  ])('fails the render for fontSize %o, naming the label and the value', async (fontSize, shown) => {
+    const scene = await mount(label('$x$', { color: '#f00', fontSize }));
+    expect((caught[0] as Error).message).toBe(
+      `Native label fontSize has no size in CSS pixels; in the label "$x$" it is ${shown}: give CSS pixels, such as 16 or "16px", or leave fontSize out for the default 16`,
+    );
+    expect(sceneLabelEntries(scene)).toEqual([]);
+  });
+
+  it('names a long label by its first 40 characters in a font size error', async () => {
+    await mount(label('$' + 'x+'.repeat(30) + 'x$', { fontSize: 'large' }));
+    expect((caught[0] as Error).message).toContain(`; in the label "$${'x+'.repeat(19)}x…" it is "large":`);
+  });
+
+  it.each([[{ color: '#f00' }], [{ color: '#f00', fontSize: undefined }], [{ color: '#f00', fontSize: null }], [{ color: '#f00', fontSize: ' 14.5px' }]])(
+    'registers a label with style %o',
+    async (style) => {
+      const scene = await mount(label('x', style));
+      expect(caught).toEqual([]);
+      expect(sceneLabelEntries(scene)).toHaveLength(1);
+    },
+  );
+
+  it.each([
     [MarkdownMath, 'MarkdownMath must be consumed by the native label host'],
     [SvgMarkdownLabel, 'SvgMarkdownLabel draws only on the Web host: use MarkdownLabel, or SceneHtmlLabel with MarkdownMath, for a label here'],
   ])('refuses to render %o on its own', async (type, message) => {

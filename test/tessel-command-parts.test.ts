@@ -2,10 +2,15 @@
 import vm from 'node:vm';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { BoxGeometry, DataTexture, Group, Mesh, Scene } from 'three/webgpu';
 import { bundleProgram } from '../cli/tessel/bundle-program';
 import { developmentWarnings, fitRegionWarning, labelOverlapWarning } from '../cli/tessel/check-warnings';
 import { AuthorPositions, type EvaluatedProgram } from '../cli/tessel/error-position';
 import { frameFile } from '../cli/tessel/figure-run';
+import { frameOverflowWarnings, frameUnmeasuredWarnings } from '../cli/tessel/check-frame';
+import { measureFigureFrames } from '../src/scene/frame-overflow';
+import { registerLabel } from '../src/labels/label-registry';
+import type { LabelFormulaTexture } from '../src/labels/label-layout';
 import { parseShard, programsInFolder, shardOf } from '../cli/tessel/program-files';
 
 const FIGURES = fileURLToPath(new URL('./fixtures/tessel-cli/figures/', import.meta.url));
@@ -117,6 +122,45 @@ describe('check warnings', () => {
     ];
     expect(developmentWarnings(logs)).toEqual([
       'Each child in a list should have a unique "key" prop. See https://react.dev/link/warning-keys for more information. Check the render method of `Scene`.',
+    ]);
+  });
+});
+
+describe('frame check', () => {
+  /** A texture whose metrics came out as no number, as a faulty formula service could give. */
+  const sizeless: LabelFormulaTexture = {
+    texture: new DataTexture(new Uint8Array(4), 1, 1),
+    emPixels: 96,
+    width: 202,
+    height: 106,
+    logicalWidthEm: Number.NaN,
+    logicalHeightEm: 106 / 96,
+    metrics: { widthEm: Number.NaN, totalHeightEm: 1, descentEm: 0.25 },
+    ink: { left: 0, top: 0 },
+    padding: 5,
+  };
+
+  it('names a label whose box is no number instead of passing the figure', () => {
+    const scene = new Scene();
+    const content = new Group();
+    content.add(new Mesh(new BoxGeometry()));
+    scene.add(content);
+    const group = new Group();
+    content.add(group);
+    registerLabel(scene, { group, markdown: '$a$', style: { color: '#000' }, placement: 'fixed', center: true, priority: 1 });
+    const reports = measureFigureFrames({
+      page: { camera: { position: [0, 0, 5] } },
+      content,
+      scene,
+      formulas: { get: () => sizeless },
+      sizes: [{ width: 400, height: 800 }],
+      scale: 1,
+      swaySeconds: 0,
+    });
+    expect(reports.map((report) => report.unmeasured)).toEqual([['label "$a$"']]);
+    expect(frameOverflowWarnings(reports)).toEqual([]);
+    expect(frameUnmeasuredWarnings(reports)).toEqual([
+      'label "$a$" could not be measured at 400×800: its box is not a finite size, so the check cannot tell whether it stays in the frame; check its fontSize and text',
     ]);
   });
 });

@@ -267,6 +267,20 @@ describe('tessel check', () => {
     expect(small.warnings).toEqual([expect.stringMatching(/^the figure fills only 10% × 9% of the 320×240 frame, 13% × 5% of the 400×800 frame, 4% × 9% of the 1200×400 frame: /)]);
   });
 
+  it('measures a label without a fontSize at 16 px, and fails one whose fontSize has no size, naming the label and the line', async () => {
+    const run = await tessel('check', join(FIXTURES, 'unsized-label.js'), join(FIXTURES, 'bad-font-size.js'), '--json');
+    expect(run.code).toBe(1);
+    const [unsized, bad] = run.stdout.trim().split('\n').map((line) => JSON.parse(line));
+    expect(unsized).toMatchObject({ status: 'ok', error: null });
+    expect(unsized.warnings).toEqual([expect.stringMatching(/^label "\$x\^2 .*" leaves the frame at 320×240 by \d+ px at rest; at 400×800 by \d+ px at rest: /)]);
+    expect(bad).toMatchObject({
+      status: 'failed',
+      line: 7,
+      column: 5,
+      error: 'Error: Native label fontSize has no size in CSS pixels; in the label "$A$" it is "large": give CSS pixels, such as 16 or "16px", or leave fontSize out for the default 16',
+    });
+  });
+
 });
 
 describe('tessel bundle', () => {

@@ -10,7 +10,7 @@ import { drawFigure, loadFigure } from './figure-run';
 import { AuthorPositions } from './error-position';
 import type { DevTools } from '../../src/host/dev-tools';
 import { developmentWarnings, fitRegionWarning, geometryWarning, labelOverlapWarning } from './check-warnings';
-import { FRAME_CHECK_SWAY_SECONDS, frameCheckSizes, frameFillWarning, frameOverflowWarnings } from './check-frame';
+import { FRAME_CHECK_SWAY_SECONDS, frameCheckSizes, frameFillWarning, frameOverflowWarnings, frameUnmeasuredWarnings } from './check-frame';
 import { readProgram, type ProgramSource } from './program-source';
 import { PROGRAM_SOURCE_NAME } from '../../src/host/program-compartment';
 import { createProgress } from './progress';
@@ -104,7 +104,7 @@ async function checkFigure(host: NodeHost, devTools: DevTools, file: string, key
       labelOverlapWarning(devTools.labelBoxes(key)),
     ];
     const frames = devTools.frames(key, frameCheckSizes(options.width, options.height), options.scale, FRAME_CHECK_SWAY_SECONDS) ?? [];
-    warnings.push(...frameOverflowWarnings(frames), frameFillWarning(frames));
+    warnings.push(...frameUnmeasuredWarnings(frames), ...frameOverflowWarnings(frames), frameFillWarning(frames));
     host.chat.releaseSurface(key);
     host.chat.trimMemory();
     devTools.discard(key);

@@ -47,6 +47,15 @@ export function frameOverflowWarnings(reports: readonly FrameReport[]): string[]
   );
 }
 
+/** Labels the check could not measure: it cannot say whether they stay in the frame. */
+export function frameUnmeasuredWarnings(reports: readonly FrameReport[]): string[] {
+  const byName = new Map<string, string[]>();
+  for (const report of reports) for (const name of report.unmeasured) byName.set(name, [...(byName.get(name) ?? []), sizeText(report)]);
+  return [...byName].map(
+    ([name, sizes]) => `${name} could not be measured at ${sizes.join(', ')}: its box is not a finite size, so the check cannot tell whether it stays in the frame; check its fontSize and text`,
+  );
+}
+
 /** A figure that spans less than the least share of the frame's width and height both. */
 export function frameFillWarning(reports: readonly FrameReport[]): string | null {
   const small = reports.filter((report) => report.fillWidth < LEAST_FILL && report.fillHeight < LEAST_FILL);

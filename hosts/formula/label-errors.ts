@@ -1,4 +1,5 @@
 import packageIndex from './tex-package-index.json' with { type: 'json' };
+import { LABEL_NAME_LENGTH, labelName } from '../../src/labels/label-name';
 
 /**
  * Error texts of the formula service: the reason first, then which label (its first characters,
@@ -7,20 +8,12 @@ import packageIndex from './tex-package-index.json' with { type: 'json' };
  */
 
 const EXCERPT_SIDE = 16;
-/** A label is named by this many characters of its text. */
-const LABEL_NAME_LENGTH = 40;
 
 /** Up to EXCERPT_SIDE characters either side of `at` (or the label's start), marked where cut. */
 export function labelExcerpt(markdown: string, at = 0, length = 1): string {
   const start = Math.max(0, at - EXCERPT_SIDE);
   const end = Math.min(markdown.length, at + length + EXCERPT_SIDE);
   return `${start > 0 ? '…' : ''}${markdown.slice(start, end)}${end < markdown.length ? '…' : ''}`;
-}
-
-/** The label's first 40 characters, marked where cut. */
-export function labelName(markdown: string): string {
-  const characters = [...markdown];
-  return characters.length > LABEL_NAME_LENGTH ? `${characters.slice(0, LABEL_NAME_LENGTH).join('')}…` : markdown;
 }
 
 export function withExcerpt(reason: string, markdown: string, at?: number, length?: number): string {

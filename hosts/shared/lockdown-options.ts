@@ -25,8 +25,9 @@ export function lockDownOnce(): void {
     // lockdown() is these two calls (the second appears after the first); in between, the
     // prototypes V8 is slow on are frozen our way.
     g.repairIntrinsics(HOST_LOCKDOWN_OPTIONS);
-    freezeEngineSensitivePrototypes();
+    const prototypes = freezeEngineSensitivePrototypes();
     g.hardenIntrinsics!();
+    relayOut([...prototypes, ArrayBuffer.prototype]);
     return;
   }
   if (typeof g.lockdown !== 'function') throw new Error('ses is not evaluated: evaluate it before calling lockdown()');
@@ -49,13 +50,12 @@ export function lockDownOnce(): void {
  *   slower, every spread and for-of over arrays). Those objects are frozen whole first, which ses
  *   then leaves as they are; their other overridable properties are made overridable here.
  */
-function freezeEngineSensitivePrototypes(): void {
+function freezeEngineSensitivePrototypes(): object[] {
   const typedArrayPrototype = Object.getPrototypeOf(Uint8Array.prototype) as object;
+  const typedArrayPrototypes = [Int8Array, Uint8Array, Uint8ClampedArray, Int16Array, Uint16Array, Int32Array, Uint32Array, Float32Array, Float64Array, BigInt64Array, BigUint64Array].map((typedArray) => typedArray.prototype as object);
   freezeByProperty(Object.prototype, () => true);
   freezeByProperty(typedArrayPrototype, () => true);
-  for (const typedArray of [Int8Array, Uint8Array, Uint8ClampedArray, Int16Array, Uint16Array, Int32Array, Uint32Array, Float32Array, Float64Array, BigInt64Array, BigUint64Array]) {
-    freezeByProperty(typedArray.prototype, () => false);
-  }
+  for (const prototype of typedArrayPrototypes) freezeByProperty(prototype, () => false);
   const iteratorPrototype = Object.getPrototypeOf(Object.getPrototypeOf([][Symbol.iterator]())) as object;
   makeOverridable(Array.prototype, ['toString', 'push', 'concat']);
   // Array.prototype takes both paths: by property but for the two its freeze settles, because
@@ -63,6 +63,17 @@ function freezeEngineSensitivePrototypes(): void {
   freezeByProperty(Array.prototype, () => false, [Symbol.iterator, 'constructor']);
   makeOverridable(iteratorPrototype, ['toString', 'constructor', Symbol.toStringTag]);
   for (const prototype of [Array.prototype, iteratorPrototype, Promise.prototype, Map.prototype, Set.prototype]) Object.freeze(prototype);
+  return [Object.prototype, Array.prototype, typedArrayPrototype, ...typedArrayPrototypes, iteratorPrototype];
+}
+
+/**
+ * V8 keeps an object whose properties were redefined one by one in its slow (dictionary) layout,
+ * and on such an `Array.prototype` every `push` and growing store misses its fast path (3x, in
+ * three's geometry and our own code alike). An object becoming another's prototype makes V8 lay
+ * its properties out afresh; the prototypes stay exactly as frozen.
+ */
+function relayOut(prototypes: object[]): void {
+  for (const prototype of prototypes) Object.setPrototypeOf({}, prototype);
 }
 
 function freezeByProperty(target: object, overridable: (key: PropertyKey) => boolean, leaveToFreeze: PropertyKey[] = []): void {

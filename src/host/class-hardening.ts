@@ -25,12 +25,8 @@ export const SHADOWED_MEMBERS: ReadonlySet<PropertyKey> = new Set([
   'update',
   '_onCanvasTargetResize',
   '_onCanvasTargetDispose',
-  // The runtime, on the shared renderer, its back end and node builders (guards and timings),
-  // and on its own materials.
-  'dispose',
-  'createNodeBuilder',
-  'build',
-  'buildAsync',
+  // The runtime, on its own materials (it defines its guards and timings on the renderer, its
+  // back end and node builders instead: a hot method such as `build` stays plain data).
   'setupOutput',
   'customProgramCacheKey',
   // Per-object and per-material callbacks, set by programs and by the reconciler's props.
@@ -46,30 +42,25 @@ export const SHADOWED_MEMBERS: ReadonlySet<PropertyKey> = new Set([
 /** Where the walk up a class stops: the built-ins, which lockdown froze. */
 const BUILT_IN_ENDS: ReadonlySet<unknown> = new Set([Object.prototype, Object.getPrototypeOf(Object), null]);
 
-
 /**
  * Hardens every class reachable from the given module tables (their exports and the classes they
  * extend), and freezes their plain functions. Objects that are not classes or functions are left
  * alone: the library writes some of them (colour management, TSL's shared nodes, caches).
  */
-export function hardenClasses(modules: Iterable<object>, shadowed: ReadonlySet<PropertyKey> = SHADOWED_MEMBERS): void {
-  const walk: Walk = { shadowed, done: new WeakSet(), names: new WeakMap() };
-  const functions: Function[] = [];
+export function hardenClasses(modules: readonly object[]): void {
+  const walk: Walk = { shadowed: SHADOWED_MEMBERS, done: new WeakSet(), modules };
   for (const module of modules) {
-    for (const [name, value] of Object.entries(module)) {
-      if (typeof value !== 'function') continue;
-      // A bundle may rename classes: their errors name them as programs import them.
-      if (!walk.names.has(value)) walk.names.set(value, name);
-      functions.push(value);
+    for (const value of Object.values(module)) {
+      if (typeof value === 'function') hardenConstructor(value, walk);
     }
   }
-  for (const value of functions) hardenConstructor(value, walk);
 }
 
 interface Walk {
   shadowed: ReadonlySet<PropertyKey>;
   done: WeakSet<object>;
-  names: WeakMap<Function, string>;
+  /** Where the export names are found, when an error needs one. */
+  modules: readonly object[];
 }
 
 function hardenConstructor(start: Function, walk: Walk): void {
@@ -88,10 +79,11 @@ function hardenPrototypeChain(start: object, walk: Walk): void {
     if (Object.isFrozen(prototype)) continue;
     // Only the few shadowed members are redefined; one freeze settles the rest (per-property
     // definitions of every member cost JavaScriptCore's interpreter several times more).
-    for (const key of shadowed) {
+    const own = Reflect.ownKeys(prototype);
+    for (const key of own.length < shadowed.size ? own.filter((key) => shadowed.has(key)) : shadowed) {
       if (!hasOwn(prototype, key)) continue;
       const found = Reflect.getOwnPropertyDescriptor(prototype, key)!;
-      if ('value' in found && found.configurable) defineShadowable(prototype, classNameOf(prototype, walk.names), key, found.value, found.enumerable ?? false);
+      if ('value' in found && found.configurable) defineShadowable(prototype, () => classNameOf(prototype, walk.modules), key, found.value, found.enumerable ?? false);
     }
     Object.freeze(prototype);
   }
@@ -99,8 +91,8 @@ function hardenPrototypeChain(start: object, walk: Walk): void {
 
 /** A class's own statics are constants; the values of three's `DEFAULT_…` statics are frozen too (every new object reads them). */
 function freezeStatics(ctor: Function): void {
-  for (const key in ctor) {
-    if (!key.startsWith('DEFAULT_') || !hasOwn(ctor, key)) continue;
+  for (const key of Object.keys(ctor)) {
+    if (!key.startsWith('DEFAULT_')) continue;
     const value = (ctor as unknown as Record<string, unknown>)[key];
     if (typeof value === 'object' && value !== null) Object.freeze(value);
   }
@@ -109,10 +101,15 @@ function freezeStatics(ctor: Function): void {
 
 const hasOwn = (target: object, key: PropertyKey) => Object.prototype.hasOwnProperty.call(target, key);
 
-function classNameOf(prototype: object, names: WeakMap<Function, string>): string {
+/** The class's name as programs import it: a bundle may have renamed the class itself. */
+function classNameOf(prototype: object, modules: readonly object[]): string {
   const ctor = Reflect.getOwnPropertyDescriptor(prototype, 'constructor')?.value as Function | undefined;
   if (typeof ctor !== 'function') return 'a shared class';
-  return names.get(ctor) ?? (ctor.name !== '' ? ctor.name : 'a shared class');
+  for (const module of modules) {
+    const found = Object.entries(module).find(([, value]) => value === ctor);
+    if (found) return found[0];
+  }
+  return ctor.name !== '' ? ctor.name : 'a shared class';
 }
 
 /**
@@ -120,7 +117,7 @@ function classNameOf(prototype: object, names: WeakMap<Function, string>): strin
  * property of its own. The prototype's own value cannot change (assigning it the value it has is
  * allowed, since constructors may set their class's flags).
  */
-function defineShadowable(prototype: object, className: string, key: PropertyKey, value: unknown, enumerable: boolean): void {
+function defineShadowable(prototype: object, className: () => string, key: PropertyKey, value: unknown, enumerable: boolean): void {
   const name = String(key);
   Reflect.defineProperty(prototype, key, {
     get: { [name]() { return value; } }[name],
@@ -128,7 +125,7 @@ function defineShadowable(prototype: object, className: string, key: PropertyKey
       [name](this: object, next: unknown) {
         if (this === prototype) {
           if (Object.is(next, value)) return;
-          throw new TypeError(`${className}.prototype.${name} is shared by every figure and cannot be changed`);
+          throw new TypeError(`${className()}.prototype.${name} is shared by every figure and cannot be changed`);
         }
         if (!Reflect.defineProperty(this, key, { value: next, writable: true, enumerable: true, configurable: true })) {
           throw new TypeError(`Cannot assign to ${name}: the object is not extensible`);

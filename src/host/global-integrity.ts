@@ -91,6 +91,14 @@ export class GlobalBaseline {
     }
     return undoGlobalChanges(this.baseline);
   }
+
+  /**
+   * The host's service bindings alone, which every figure calls through at its draws (the formula
+   * compiler): cheap enough to compare every frame. Nothing before the baseline is taken.
+   */
+  putBackServices(): string[] {
+    return this.baseline ? undoGlobalChanges(this.baseline, true) : [];
+  }
 }
 
 function snapshotObjects(watched: Watched[]): ObjectSnapshot[] {
@@ -131,13 +139,17 @@ function putBack(target: object, key: PropertyKey, before: PropertyDescriptor | 
  * Compares the globals with the snapshot, undoes every change it can, and returns the names of
  * what was changed (those it could not undo are marked so), in a stable order.
  */
-function undoGlobalChanges(snapshot: GlobalSnapshot): string[] {
+/** Marks a change in a list of changes that could not be put back. */
+export const NOT_UNDONE_SUFFIX = ' (could not be undone)';
+
+function undoGlobalChanges(snapshot: GlobalSnapshot, servicesOnly = false): string[] {
   const changed: string[] = [];
-  const note = (name: string, undone: boolean) => changed.push(undone ? name : `${name} (could not be undone)`);
+  const note = (name: string, undone: boolean) => changed.push(undone ? name : `${name}${NOT_UNDONE_SUFFIX}`);
   for (const [name, before] of snapshot.services) {
     const now = Object.getOwnPropertyDescriptor(globalThis, name);
     if (!sameDescriptor(before, now)) note(name, putBack(globalThis, name, before));
   }
+  if (servicesOnly) return changed;
   for (const { name, target, extensible, properties } of snapshot.objects) {
     for (const key of Reflect.ownKeys(target)) {
       const now = Object.getOwnPropertyDescriptor(target, key);

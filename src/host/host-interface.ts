@@ -79,6 +79,7 @@ export function createHostInterface(parts: HostInterfaceParts) {
         return;
       }
       registry.frame += 1;
+      loads.putBackStrayServices();
       const seen = new Set<string>();
       for (const key of keys) {
         if (seen.has(key)) continue;

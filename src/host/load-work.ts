@@ -5,7 +5,7 @@ import { writeLabConfig } from '../core/lab-config';
 import { readLoadTimeoutMs } from '../core/host-flags';
 import { nativeFormulaService } from './native-formula-service';
 import { evaluateInGlobalScope, hostNow, logWarn } from '../core/host-services';
-import { globalChangeError, type GlobalBaseline } from './global-integrity';
+import { globalChangeError, NOT_UNDONE_SUFFIX, type GlobalBaseline } from './global-integrity';
 import type { ProgramGuard } from './program-guard';
 import { evaluateInCompartment, locatedError, scopeProgram } from './program-scope';
 import { createProgramCompartment, programSourceName, type CompartmentConstructor } from './program-compartment';
@@ -53,6 +53,7 @@ export const FIRST_LAYOUT_QUEUE_HOLD_MS = 250;
 export class LoadQueue {
   private tail: Promise<void> = Promise.resolve();
   private readonly running = new Set<Promise<void>>();
+  private readonly unrestorable = new Set<string>();
 
   constructor(private readonly deps: LoadDependencies) {}
 
@@ -82,6 +83,17 @@ export class LoadQueue {
           });
         }),
     );
+  }
+
+  /**
+   * Between loads, on a host without compartments: host services a program's timer replaced since
+   * (the formula compiler other figures' labels go through) are put back before the next frame.
+   */
+  putBackStrayServices(): void {
+    // One that could not be put back is found again every frame; it is named once.
+    const changed = (this.deps.integrity?.putBackServices() ?? []).filter((name) => !this.unrestorable.has(name));
+    for (const name of changed) if (name.endsWith(NOT_UNDONE_SUFFIX)) this.unrestorable.add(name);
+    if (changed.length > 0) warnStrays(changed);
   }
 
   /** Resolves once every queued work has ended. */
@@ -187,7 +199,11 @@ async function loadScene(deps: LoadDependencies, { record, request, requestedAt,
 /** Puts back, with a warning, what changed since the last comparison outside a program's own evaluation. */
 function putBackStrays(integrity: GlobalBaseline | null): void {
   const changed = integrity?.putBack() ?? [];
-  if (changed.length > 0) logWarn(`host services or built-in objects were changed outside any program's evaluation and have been put back: ${changed.join(', ')}`);
+  if (changed.length > 0) warnStrays(changed);
+}
+
+function warnStrays(changed: readonly string[]): void {
+  logWarn(`host services or built-in objects were changed outside any program's evaluation and have been put back: ${changed.join(', ')}`);
 }
 
 function evaluateProgram(deps: LoadDependencies, record: SceneRecord, program: string): AttachmentDefinition | null {

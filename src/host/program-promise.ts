@@ -29,9 +29,21 @@ export function createProgramPromise(owner: PromiseOwner): PromiseConstructor {
   const asProgramCode = (callback: Callback): Callback =>
     typeof callback === 'function' ? (value) => (owner.ended() ? undefined : owner.run(() => callback(value))) : callback;
 
-  const later = (check: () => void) => {
+  // Rejections seen with no handler yet, checked together after the current task (the first one
+  // still unhandled fails the program): one host timer however many promises a program rejects.
+  let rejected: [promise: object, reason: unknown][] = [];
+  const checkRejected = () => {
+    const seen = rejected;
+    rejected = [];
+    const unhandled = seen.find(([promise]) => !handled.has(promise));
+    if (unhandled && !owner.ended()) owner.unhandled(unhandled[1]);
+  };
+  const noteRejected = (promise: object, reason: unknown) => {
+    if (handled.has(promise) || owner.ended()) return;
+    rejected.push([promise, reason]);
+    if (rejected.length > 1) return;
     const setTimer = globalThis.setTimeout as unknown as ((callback: () => void, ms: number) => unknown) | undefined;
-    if (typeof setTimer === 'function') setTimer(check, 0);
+    if (typeof setTimer === 'function') setTimer(checkRejected, 0);
   };
 
   class ProgramPromise<T> extends RealmPromise<T> {
@@ -41,12 +53,7 @@ export function createProgramPromise(owner: PromiseOwner): PromiseConstructor {
       observing = true;
       try {
         // The realm's own `then`, not the override: observing is not handling.
-        realmThen.call(this, undefined, (reason: unknown) => {
-          if (handled.has(this)) return;
-          later(() => {
-            if (!handled.has(this) && !owner.ended()) owner.unhandled(reason);
-          });
-        });
+        realmThen.call(this, undefined, (reason: unknown) => noteRejected(this, reason));
       } finally {
         observing = false;
       }

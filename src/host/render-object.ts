@@ -49,10 +49,12 @@ type MaterialLike = Record<string, unknown> & { side: number; shadowSide: number
 export function drawObjectsWithoutHandingOutRenderer(renderer: WebGPURenderer): void {
   const view = createRenderCallbackView(renderer);
   const steps = internals(renderer) as unknown as RendererDrawSteps;
-  const callBefore = (object: Object3DLike, args: unknown[]) => {
+  // Arguments by name, not spread: this runs for every object drawn, and JavaScriptCore's
+  // interpreter spreads through the iterator protocol, 15x slower once lockdown froze arrays.
+  const callBefore = (object: Object3DLike, scene: unknown, camera: unknown, geometry: unknown, material: unknown, group: unknown) => {
     const own = runtimeRenderCallback(object);
     if (own) own(renderer);
-    else object.onBeforeRender(view, ...args);
+    else object.onBeforeRender(view, scene, camera, geometry, material, group);
   };
   function renderObject(
     this: unknown,
@@ -68,7 +70,7 @@ export function drawObjectsWithoutHandingOutRenderer(renderer: WebGPURenderer): 
   ): void {
     let material = sourceMaterial;
     const previousSourceMaterial = steps._currentSourceMaterial;
-    callBefore(object, [scene, camera, geometry, material, group]);
+    callBefore(object, scene, camera, geometry, material, group);
 
     const override = material.allowOverride === true && scene.overrideMaterial !== null ? scene.overrideMaterial : null;
     let saved: Record<string, unknown> | null = null;

@@ -6,7 +6,7 @@ import { checkRendererInternals, internals, keepCanvasMultisampling, maxTextureD
 import { retainReleasedNodePrograms, type RetainedPrograms } from './retained-programs';
 import { LabelBatchProgram } from '../labels/label-batch-program';
 import { LightRig } from '../scene/light-rig';
-import { createTimingCounters, wrapTimed, type TimingCounters } from './timing-counters';
+import { createTimingCounters, setOwnMethod, wrapTimed, type TimingCounters } from './timing-counters';
 import { installNativeUniformLifetime } from './uniform-lifetime';
 import { RendererLog } from './renderer-log';
 import { applyOutputSettings, captureOutputSettings, type OutputSettings } from './renderer-state';
@@ -133,10 +133,10 @@ function refuseEndingInsidePrograms(renderer: WebGPURenderer, refuse: () => void
   for (const [owner, name] of ends) {
     const end = owner?.[name];
     if (typeof end !== 'function') continue;
-    owner[name] = function refusedInsidePrograms(this: unknown, ...args: unknown[]) {
+    setOwnMethod(owner, name, function refusedInsidePrograms(this: unknown, ...args: unknown[]) {
       refuse();
       return (end as (...a: unknown[]) => unknown).apply(this, args);
-    };
+    });
   }
 }
 
@@ -144,12 +144,12 @@ function instrument(renderer: WebGPURenderer, counters: TimingCounters): void {
   const backend = internals(renderer).backend as unknown as Record<string, unknown>;
   const createNodeBuilder = backend.createNodeBuilder as ((...args: unknown[]) => Record<string, unknown>) | undefined;
   if (typeof createNodeBuilder === 'function') {
-    backend.createNodeBuilder = function timedNodeBuilder(this: unknown, ...args: unknown[]) {
+    setOwnMethod(backend, 'createNodeBuilder', function timedNodeBuilder(this: unknown, ...args: unknown[]) {
       const builder = createNodeBuilder.apply(this, args);
       wrapTimed(builder, 'build', counters, 'nodeBuildMs', 'nodeBuilds');
       wrapTimed(builder, 'buildAsync', counters, 'nodeBuildMs', 'nodeBuilds');
       return builder;
-    };
+    });
   }
   const device = backend.device as Record<string, unknown> | undefined;
   if (device) {

@@ -37,7 +37,7 @@ export function wrapTimed(
     counters[timeKey] += hostNow() - start;
     counters[countKey] += 1;
   };
-  owner[method] = function timed(this: unknown, ...args: unknown[]): unknown {
+  const timed = function timed(this: unknown, ...args: unknown[]): unknown {
     const start = hostNow();
     let result: unknown;
     try {
@@ -52,4 +52,13 @@ export function wrapTimed(
     record(start);
     return result;
   };
+  setOwnMethod(owner, method, timed);
+}
+
+/**
+ * Gives `owner` a method of its own in place of the one it has: defined, not assigned, since
+ * the method it inherits may be a frozen class's (an assignment would raise).
+ */
+export function setOwnMethod(owner: object, method: string, value: Function): void {
+  Object.defineProperty(owner, method, { value, writable: true, enumerable: true, configurable: true });
 }

@@ -1,8 +1,10 @@
 // Figure sizes and the relative-size tokens authors give instead of numbers.
+import { DEFAULT_LABEL_FONT_SIZE } from '../labels/label-font-size';
 
 /** Constant figure sizes: label fonts in CSS pixels, the science lines' width in logical pixels. */
 export const FIGURE_METRICS = Object.freeze({
-  fontSize: 16,
+  /** Primary labels at the size an unstyled label gets. */
+  fontSize: DEFAULT_LABEL_FONT_SIZE,
   secondaryFontSize: 14,
   lineWidth: 2,
 });

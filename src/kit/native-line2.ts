@@ -23,6 +23,8 @@ export class NativeLine2 extends Line2 {
       // Assigned only on change: an unchanged scale leaves the material untouched.
       if (lineMaterial.linewidth !== width) lineMaterial.linewidth = width;
     }
-    super.onBeforeRender(...args);
+    // Not a spread call: every line comes here every frame, and JavaScriptCore's interpreter
+    // spreads through the iterator protocol, 15x slower once lockdown froze arrays.
+    Reflect.apply(super.onBeforeRender, this, args);
   }
 }

@@ -23,6 +23,23 @@ const MOST_FOOTPRINT_TAPS = 4;
  */
 const FOOTPRINT_SLACK_TEXELS = 0.25;
 
+/**
+ * Room left below the second tap when a batch is drawn with one: the filter measures texels per
+ * pixel from neighbouring pixels' coordinates, a few float steps off the ratio of the sizes.
+ */
+const ONE_TAP_ROOM_TEXELS = 1 / 64;
+
+/**
+ * True when a label whose texture spans `texelsPerPixelX` × `texelsPerPixelY` texels per device
+ * pixel takes one footprint tap at every pixel, so that `oneTapFragmentNode` draws it as
+ * `fragmentNode` would: the filter takes one tap while the footprint beyond the texel a bilinear
+ * tap covers is at most one texel and the slack.
+ */
+export function takesOneTap(texelsPerPixelX: number, texelsPerPixelY: number): boolean {
+  const most = 2 + FOOTPRINT_SLACK_TEXELS - ONE_TAP_ROOM_TEXELS;
+  return texelsPerPixelX <= most && texelsPerPixelY <= most;
+}
+
 export class LabelBatchProgram {
   /** The drawing batch's CSS viewport. */
   readonly viewport: UniformNode<'vec2', Vector2> = uniform(new Vector2(1, 1));
@@ -33,7 +50,14 @@ export class LabelBatchProgram {
   /** The drawing batch's atlas. */
   readonly atlas: TextureNode = textureNode(undefined as unknown as Texture);
   readonly vertexNode: Node;
+  /** The footprint filter, for labels of any size. */
   readonly fragmentNode: Node;
+  /**
+   * The same pixels for a batch whose every label `takesOneTap`, without the filter's loop: the
+   * loop's bookkeeping costs a software rasteriser more than the tap itself, whether it runs once
+   * or is branched around.
+   */
+  readonly oneTapFragmentNode: Node;
 
   constructor() {
     const rect = attribute('labelRect', 'vec4');
@@ -67,7 +91,12 @@ export class LabelBatchProgram {
       return sum.div(taps.x.mul(taps.y));
     });
     // The atlas holds premultiplied sRGB bytes, the form the output is blended in: no conversion.
-    this.fragmentNode = (footprint() as unknown as Node<'vec4'>).mul(attribute('labelOpacity', 'float'));
+    const opacity = attribute('labelOpacity', 'float');
+    this.fragmentNode = (footprint() as unknown as Node<'vec4'>).mul(opacity);
+    // The loop's one tap as the loop computes it (a footprint one tap wide starts where `first`
+    // does), so that both programs give the same bits.
+    const oneTap = at.sub(spread.div(this.atlasSize).mul(0.5)).add(spread.div(this.atlasSize).mul(0.5));
+    this.oneTapFragmentNode = (this.atlas.sample(clamp(oneTap, low, high)).level(float(0)) as unknown as Node<'vec4'>).mul(opacity);
   }
 
   /** Points the program at one batch's viewport and atlas, for that batch's draw. */
@@ -82,5 +111,6 @@ export class LabelBatchProgram {
   dispose(): void {
     this.vertexNode.dispose();
     this.fragmentNode.dispose();
+    this.oneTapFragmentNode.dispose();
   }
 }

@@ -12,7 +12,7 @@ import {
   Vector2,
 } from 'three/webgpu';
 import type { Texture } from 'three/webgpu';
-import type { LabelBatchProgram } from './label-batch-program';
+import { takesOneTap, type LabelBatchProgram } from './label-batch-program';
 import { applyLabelState } from './label-material';
 import { setRuntimeRenderCallback } from '../core/render-callbacks';
 import { atlasHolds, buildLabelAtlas, type AtlasRenderer, type LabelAtlas } from './label-atlas';
@@ -37,6 +37,9 @@ export interface LabelRecord {
 
 interface BatchDraw {
   mesh: Mesh<InstancedBufferGeometry, MeshBasicNodeMaterial>;
+  /** The footprint filter's material, and the one for a batch whose every label takes one tap. */
+  footprint: MeshBasicNodeMaterial;
+  oneTap: MeshBasicNodeMaterial;
   rects: InstancedBufferAttribute;
   uvs: InstancedBufferAttribute;
   opacities: InstancedBufferAttribute;
@@ -58,15 +61,27 @@ export class LabelBatch {
     private readonly program: LabelBatchProgram,
   ) {}
 
-  /** After a layout: the viewport's CSS size; the instances are read again at the next draw. */
-  setViewport(cssWidth: number, cssHeight: number): void {
+  /**
+   * After a layout: the viewport's CSS size and its device pixels per CSS pixel; the instances are
+   * read again at the next draw.
+   */
+  setViewport(cssWidth: number, cssHeight: number, scale: number): void {
     this.cssSize.set(cssWidth, cssHeight);
     // Room for every label now, so that a draw never has to replace the mesh while it is drawn.
     const draw = this.ensureDraw(this.labels.size);
-    // Visibility changes only with a layout; with nothing to show there is no draw at all.
+    // Visibility and sizes change only with a layout (a label texture keeps its size): the
+    // material is chosen with them, before the renderer reads it. With nothing to show there is
+    // no draw at all.
     let anyVisible = false;
-    for (const label of this.labels.values()) anyVisible ||= label.visible;
+    let oneTap = true;
+    for (const label of this.labels.values()) {
+      if (!label.visible) continue;
+      anyVisible = true;
+      const image = label.texture.image as { width: number; height: number } | null;
+      oneTap &&= takesOneTap(Number(image?.width) / Math.abs(label.width * scale), Number(image?.height) / Math.abs(label.height * scale));
+    }
     draw.mesh.visible = anyVisible;
+    draw.mesh.material = oneTap ? draw.oneTap : draw.footprint;
   }
 
   get mesh(): Mesh | null {
@@ -136,12 +151,17 @@ export class LabelBatch {
     geometry.setAttribute('labelOpacity', opacities);
     geometry.instanceCount = 0;
 
-    const material = new MeshBasicNodeMaterial();
-    material.vertexNode = this.program.vertexNode;
-    material.fragmentNode = this.program.fragmentNode;
-    applyLabelState(material);
+    const material = (fragmentNode: LabelBatchProgram['fragmentNode']) => {
+      const made = new MeshBasicNodeMaterial();
+      made.vertexNode = this.program.vertexNode;
+      made.fragmentNode = fragmentNode;
+      applyLabelState(made);
+      return made;
+    };
+    const footprint = material(this.program.fragmentNode);
+    const oneTap = material(this.program.oneTapFragmentNode);
 
-    const mesh = new Mesh(geometry, material);
+    const mesh = new Mesh(geometry, footprint);
     mesh.frustumCulled = false;
     mesh.renderOrder = this.renderOrder;
     const sync = (renderer: unknown) => this.sync(renderer as AtlasRenderer);
@@ -150,7 +170,7 @@ export class LabelBatch {
     setRuntimeRenderCallback(mesh, sync);
     if (this.draw) this.disposeDraw();
     plane.dispose();
-    this.draw = { mesh, rects, uvs, opacities, capacity };
+    this.draw = { mesh, footprint, oneTap, rects, uvs, opacities, capacity };
     this.parent.add(mesh);
     return this.draw;
   }
@@ -159,7 +179,8 @@ export class LabelBatch {
     if (!this.draw) return;
     this.parent.remove(this.draw.mesh);
     this.draw.mesh.geometry.dispose();
-    this.draw.mesh.material.dispose();
+    this.draw.footprint.dispose();
+    this.draw.oneTap.dispose();
     this.draw = null;
   }
 

@@ -8,6 +8,7 @@ import { atElement } from '../core/element-stack';
 import type { SceneFormulas, SceneFormulaTexture } from '../core/scene-formulas';
 import type { LabelEntry } from './label-registry';
 import { checkLabelCount } from '../core/label-limits';
+import { labelFontSize } from './label-font-size';
 import type { LabelRect, PlacementItem } from './label-placement';
 
 /** The fields of a formula texture that layout and drawing read. */
@@ -35,12 +36,6 @@ export interface LabelLayoutItem extends PlacementItem {
 /** Rounds down to 1/64 CSS pixel. */
 export function quantize(value: number): number {
   return Math.floor(value * 64) / 64;
-}
-
-/** The number at the start of a CSS length ("14px" → 14); NaN when there is none. */
-export function labelFontSize(fontSize: unknown): number {
-  if (typeof fontSize === 'number') return fontSize;
-  return Number.parseFloat(String(fontSize));
 }
 
 export function labelTextureId(markdown: string): string {
@@ -76,7 +71,7 @@ function inputsOf(entry: LabelEntry): EntryInputs {
     fontSizeText: entry.style.fontSize,
     resourceKey: JSON.stringify([entry.markdown, entry.style.color]),
     textureId: labelTextureId(entry.markdown),
-    fontSize: labelFontSize(entry.style.fontSize),
+    fontSize: labelFontSize(entry.style.fontSize, entry.markdown),
     formula: null,
     box: null,
   };
@@ -110,8 +105,7 @@ export function requestLabelTextures(entries: readonly LabelEntry[], formulas: L
     const demand = inputs.fontSize * scale;
     const resource = resources.get(key);
     if (!resource) resources.set(key, { inputs, demand, entry });
-    // A label without a numeric size must not hold back the density its twins need.
-    else if (demand > resource.demand || (resource.demand !== resource.demand && demand === demand)) resource.demand = demand;
+    else if (demand > resource.demand) resource.demand = demand;
     keys.push(key);
   }
   // Before anything is compiled: a flood of labels fails at once instead of after all of them.

@@ -145,7 +145,7 @@ export function updateLabelOverlay(
     record.opacity = item.opacity;
     overlay.sides.set(item.id, box.side);
   }
-  overlay.batch.setViewport(cssWidth, cssHeight);
+  overlay.batch.setViewport(cssWidth, cssHeight, scale);
 }
 
 /**

@@ -65,7 +65,7 @@ const LEAVES_BOUNDS_BY = 1;
 export function overlap(a: LabelRect, b: LabelRect): number {
   const width = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
   const height = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
-  // Written so that NaN (a label without a numeric size) weighs nothing.
+  // Written so that a box with NaN in it weighs nothing.
   if (!(width > 0) || !(height > 0)) return 0;
   return width * height;
 }

@@ -5,8 +5,9 @@
  */
 import { Vector3, type Camera, type Object3D } from 'three/webgpu';
 import { sceneLabelEntries, type LabelEntry } from './label-registry';
-import { buildLayoutItems, labelBoxGeometry, labelFontSize, requestLabelTextures, type LabelFormulaSource, type LabelFormulaTexture } from './label-layout';
+import { buildLayoutItems, labelBoxGeometry, requestLabelTextures, type LabelFormulaSource, type LabelFormulaTexture } from './label-layout';
 import { sideBox, type LabelRect } from './label-placement';
+import { labelFontSize } from './label-font-size';
 import { fixedBox, placeSceneLabels } from './scene-label-placement';
 
 /** CSS pixels from the anchor to each edge of a quad; negative when the quad starts beyond the anchor. */
@@ -56,7 +57,7 @@ export function sceneLabelReaches(scene: Object3D, formulas: LabelFormulaSource,
   if (entries.length === 0) return [];
   const textures = requestLabelTextures(entries, formulas, scale);
   return entries.map((entry, index) => {
-    const box = labelBoxGeometry(textures[index], labelFontSize(entry.style.fontSize));
+    const box = labelBoxGeometry(textures[index], labelFontSize(entry.style.fontSize, entry.markdown));
     entry.group.updateWorldMatrix(true, false);
     return {
       ...quadReach(box, boxAroundAnchor(entry, box.width, box.height)),

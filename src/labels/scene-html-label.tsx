@@ -7,6 +7,7 @@ import { useThree } from '@react-three/fiber';
 import type { Group, Object3D } from 'three/webgpu';
 import { atElement, elementStack } from '../core/element-stack';
 import { FALLBACK_LABEL_COLOUR } from './label-colours';
+import { labelFontSize } from './label-font-size';
 import { registerLabel, unregisterLabel, type LabelEntry, type LabelStyle } from './label-registry';
 import type { LabelPlacement } from './label-placement';
 
@@ -71,6 +72,12 @@ export function SceneHtmlLabel(props: SceneHtmlLabelProps): ReactElement {
   const { markdown, style } = readLabelContent(props.children);
   checkLabelStyle(style);
   if (typeof markdown !== 'string') throw atElement(new Error('Unsupported native label structure'));
+  // Read here so that an unreadable size fails the render, naming this element.
+  try {
+    labelFontSize(style.fontSize, markdown);
+  } catch (error) {
+    throw atElement(error);
+  }
   const color = resolveLabelColor(style, scene);
   const fontSize = style.fontSize as LabelStyle['fontSize'];
   const fontWeight = style.fontWeight as LabelStyle['fontWeight'];

@@ -38,6 +38,8 @@ export interface FrameReport extends FrameSize {
   /** Share of the frame's width and height the drawn content spans at rest. */
   fillWidth: number;
   fillHeight: number;
+  /** Labels whose box came out as no number, so that nothing above can vouch for them. */
+  unmeasured: string[];
 }
 
 interface DrawnPart {
@@ -162,6 +164,17 @@ function measurePose(projector: FrameProjector, parts: readonly DrawnPart[], lab
   return extent;
 }
 
+/** The labels whose reach or anchor is not a finite number; the figure itself when none is. */
+function unmeasuredLabels(labels: readonly LabelReach[], reaches: readonly Reach[], names: readonly string[]): string[] {
+  const finite = (values: readonly number[]) => values.every(Number.isFinite);
+  const found = names.filter((_name, index) => {
+    const { left, right, up, down } = reaches[index];
+    const { x, y, z } = labels[index].position;
+    return !finite([left, right, up, down, x, y, z]);
+  });
+  return found.length > 0 ? found : ['the figure'];
+}
+
 /**
  * Fits a fresh camera for each size as the scene's first draw at that size would, and measures
  * the figure at rest and through `swaySeconds` of the idle sway (none when the page turns it off).
@@ -225,6 +238,8 @@ export function measureFigureFrames(options: {
     });
     overflows.sort((a, b) => b.pixels - a.pixels);
     const spans = extent.right >= extent.left;
+    // A NaN box escapes every comparison above: it would leave no overflow and poisoned margins.
+    const unmeasured = Number.isNaN(margins.x) || Number.isNaN(margins.y) ? unmeasuredLabels(labels, reaches, names.slice(parts.length)) : [];
     return {
       width,
       height,
@@ -233,6 +248,7 @@ export function measureFigureFrames(options: {
       marginY: margins.y,
       fillWidth: spans ? (Math.min(extent.right, width) - Math.max(extent.left, 0)) / width : 0,
       fillHeight: spans ? (Math.min(extent.bottom, height) - Math.max(extent.top, 0)) / height : 0,
+      unmeasured,
     };
   });
 }
