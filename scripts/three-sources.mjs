@@ -10,6 +10,7 @@
 // programs may import them from there, so they stay).
 import { createRequire } from 'node:module';
 import { dirname, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 const require = createRequire(import.meta.url);
 const threeSources = dirname(require.resolve('three/src/Three.WebGPU.js'));
@@ -58,6 +59,25 @@ const ENTRIES = {
     ${Object.values(TSL_SHARED_ELSEWHERE).join('\n')}
   `,
 };
+
+/** Names `three/tsl` has beyond three's TSL object, whose values are its own (tested). */
+const TSL_EXTRA_NAMES = [...tslSharedFromWebgpu, ...Object.keys(TSL_SHARED_ELSEWHERE)];
+
+/**
+ * The runtime's frozen copies of the two modules (src/core/three-namespaces.ts), written out name
+ * by name: copied from the modules' namespaces, every name would be a getter esbuild writes and
+ * the copy calls, each compiled at its first call without a JIT. three reassigns none of its
+ * exports after its set-up, so the values are the live bindings. `three/tsl` spreads the TSL
+ * object rather than listing its 687 names again.
+ */
+const NAMESPACES_MODULE = fileURLToPath(new URL('../src/core/three-namespaces.ts', import.meta.url));
+const THREE_NAMES = [...new Set([...Object.keys(sourceWebgpu), 'TSL'])];
+const namespaces = `
+  import { ${THREE_NAMES.map((name) => `${name} as three_${name}`).join(', ')} } from 'three/webgpu';
+  import { ${TSL_EXTRA_NAMES.map((name) => `${name} as tsl_${name}`).join(', ')} } from 'three/tsl';
+  export const THREE = Object.freeze({ __proto__: null, ${THREE_NAMES.map((name) => `${name}: three_${name}`).join(', ')} });
+  export const TSL = Object.freeze({ __proto__: null, ...three_TSL, ${TSL_EXTRA_NAMES.map((name) => `${name}: tsl_${name}`).join(', ')} });
+`;
 
 const withoutFallback = (name) =>
   `${name} is not available: the runtime draws only with the host's WebGPU device, and three's WebGL 2 fallback is not part of it`;
@@ -135,6 +155,7 @@ export const threeSourcesPlugin = {
       resolveDir: threeSources,
       loader: 'js',
     }));
+    build.onLoad({ filter: /[\\/]three-namespaces\.ts$/ }, ({ path }) => (path === NAMESPACES_MODULE ? { contents: namespaces, resolveDir: dirname(path), loader: 'js' } : undefined));
     // The filter only narrows the calls; the exact path decides.
     const names = Object.keys(STAND_INS).map((path) => path.split('/').pop().replace('.js', '')).join('|');
     build.onLoad({ filter: new RegExp(`[\\\\/](${names})\\.js$`) }, ({ path }) => {

@@ -30,10 +30,19 @@ describe('the scene renderer\'s modules in deps', () => {
     expect(typesOf(deps[key])).toEqual(typesOf(published));
   });
 
-  it('TSL inside three has the published names and is frozen', () => {
+  it('TSL inside three has the published names', () => {
     expect(typesOf(deps.three.TSL as object)).toEqual(typesOf(PublishedThree.TSL));
-    expect(Object.isFrozen(deps.three.TSL)).toBe(true);
-    expect(Object.getPrototypeOf(deps.three.TSL)).toBe(null);
+  });
+
+  // Shared by every figure: a name one program added would be read by the next.
+  it.each(['three', 'three/tsl', 'TSL'])('%s is frozen, without a prototype, and holds values, not getters', (key) => {
+    const namespace = key === 'TSL' ? (deps.three.TSL as Namespace) : deps[key];
+    expect(Object.isFrozen(namespace)).toBe(true);
+    expect(Object.getPrototypeOf(namespace)).toBe(null);
+    const getters = Object.entries(Object.getOwnPropertyDescriptors(namespace)).filter(([, found]) => !('value' in found));
+    expect(getters.map(([name]) => name)).toEqual([]);
+    expect(Reflect.set(namespace, 'Mesh', class {})).toBe(false);
+    expect(Reflect.set(namespace, 'addedByAProgram', 1)).toBe(false);
   });
 
   it('is one THREE: a name the published files share is one value in the bundle, a name they do not share is two', () => {
