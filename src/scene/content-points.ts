@@ -114,28 +114,35 @@ export function appendAttributeCoordinates(attribute: ReadablePositionAttribute,
   const room = maxPoints - points.count;
   if (room <= 0) return;
   const reads = Math.min(attribute.count, room);
+  // The matrix and the layout in locals: without a JIT each property read in the loop costs.
   const e = matrixWorld.elements;
+  const e0 = e[0], e1 = e[1], e2 = e[2], e3 = e[3], e4 = e[4], e5 = e[5], e6 = e[6], e7 = e[7];
+  const e8 = e[8], e9 = e[9], e10 = e[10], e11 = e[11], e12 = e[12], e13 = e[13], e14 = e[14], e15 = e[15];
   const layout = flatLayout(attribute);
+  const array = layout?.array;
+  const offset = layout?.offset ?? 0;
+  const stride = layout?.stride ?? 0;
   const out = points.reserve(reads);
   let at = points.count * 3;
   for (let index = 0; index < reads; index++) {
     let x: number, y: number, z: number;
-    if (layout) {
-      const at = layout.offset + index * layout.stride;
-      x = layout.array[at];
-      y = layout.array[at + 1];
-      z = layout.array[at + 2];
+    if (array) {
+      const from = offset + index * stride;
+      x = array[from];
+      y = array[from + 1];
+      z = array[from + 2];
     } else {
       x = attribute.getX(index);
       y = attribute.getY(index);
       z = attribute.getZ(index);
     }
-    const w = 1 / (e[3] * x + e[7] * y + e[11] * z + e[15]);
-    const wx = (e[0] * x + e[4] * y + e[8] * z + e[12]) * w;
-    const wy = (e[1] * x + e[5] * y + e[9] * z + e[13]) * w;
-    const wz = (e[2] * x + e[6] * y + e[10] * z + e[14]) * w;
+    const w = 1 / (e3 * x + e7 * y + e11 * z + e15);
+    const wx = (e0 * x + e4 * y + e8 * z + e12) * w;
+    const wy = (e1 * x + e5 * y + e9 * z + e13) * w;
+    const wz = (e2 * x + e6 * y + e10 * z + e14) * w;
     // A dropped element still uses up its read, so the budget bounds the work, not the result.
-    if (Number.isFinite(wx) && Number.isFinite(wy) && Number.isFinite(wz)) {
+    // v − v is 0 exactly when v is finite.
+    if (wx - wx === 0 && wy - wy === 0 && wz - wz === 0) {
       out[at] = wx;
       out[at + 1] = wy;
       out[at + 2] = wz;

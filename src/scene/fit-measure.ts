@@ -92,7 +92,7 @@ function offsetGroups(offsets: Float64Array): OffsetGroups {
       const dx = ox - cx, dy = oy - cy, dz = oz - cz;
       const squared = dx * dx + dy * dy + dz * dz;
       if (squared > farthest) farthest = squared;
-      const size = Math.abs(ox) + Math.abs(oy) + Math.abs(oz);
+      const size = (ox < 0 ? -ox : ox) + (oy < 0 ? -oy : oy) + (oz < 0 ? -oz : oz);
       if (size > reach) reach = size;
     }
     const radius = Math.sqrt(farthest);
