@@ -136,6 +136,40 @@ const xrManager = `
   export default XRManager;
 `;
 
+const withoutWebAudio = (name) => `${name} is not available: no host offers Web Audio, so figures cannot play or analyse sound; leave sound out of the figure`;
+const withoutImages = (name) => `${name} is not available: figures cannot fetch images and have no document to decode them in; embed the pixels in the program as a DataTexture`;
+const withoutFiles = (name) => `${name} is not available: figures cannot fetch files, since no host lets them reach the network; embed the data in the program and parse it there (ObjectLoader, BufferGeometryLoader and MaterialLoader parse data in hand)`;
+
+/**
+ * A class of three's that needs a service no host offers (sound, the network, the document). It
+ * keeps its name, its place among three's classes and its members' names, read from three's own
+ * class at build time; each member refuses, saying why. Loaders can still be made, since three's
+ * parsers make one before they know whether the data needs it (ObjectLoader.parse does for
+ * embedded images); the rest refuse to be made too.
+ */
+async function unservedClass(path, message, base) {
+  const name = path.split('/').pop().replace('.js', '');
+  const { [name]: Source } = await import(`three/src/${path}`);
+  const own = (target) => Object.getOwnPropertyNames(target).filter((key) => typeof Object.getOwnPropertyDescriptor(target, key).value === 'function' && key !== 'constructor');
+  const isLoader = base?.[0] === 'Loader';
+  return `
+    ${base ? `import { ${base[0]} } from '${base[1]}';` : ''}
+    const unavailable = () => new Error(${JSON.stringify(message(name))});
+    class ${name} ${base ? `extends ${base[0]} ` : ''}{
+      constructor(${isLoader ? 'manager' : ''}) {
+        ${isLoader ? 'super(manager);' : 'throw unavailable();'}
+      }
+    }
+    const refuse = { refuse() { throw unavailable(); } }.refuse;
+    for (const key of ${JSON.stringify(own(Source.prototype))}) Object.defineProperty(${name}.prototype, key, { value: refuse, writable: true, configurable: true });
+    for (const key of ${JSON.stringify(own(Source))}) Object.defineProperty(${name}, key, { value: refuse, writable: true, configurable: true });
+    export { ${name} };
+  `;
+}
+
+const LOADER = ['Loader', './Loader.js'];
+const OBJECT3D = ['Object3D', '../core/Object3D.js'];
+
 /** three's modules the runtime replaces, by their path in three's sources. */
 const STAND_INS = {
   'renderers/webgl-fallback/WebGLBackend.js': fallbackClass('WebGLBackend', ['Backend', '../common/Backend.js']),
@@ -143,6 +177,16 @@ const STAND_INS = {
   'renderers/webgl-fallback/nodes/GLSLNodeBuilder.js': fallbackClass('GLSLNodeBuilder', ['NodeBuilder', '../../../nodes/core/NodeBuilder.js']),
   'nodes/parsers/GLSLNodeParser.js': fallbackClass('GLSLNodeParser', ['NodeParser', '../core/NodeParser.js']),
   'renderers/common/XRManager.js': xrManager,
+  'audio/Audio.js': await unservedClass('audio/Audio.js', withoutWebAudio, OBJECT3D),
+  'audio/PositionalAudio.js': await unservedClass('audio/PositionalAudio.js', withoutWebAudio, ['Audio', './Audio.js']),
+  'audio/AudioListener.js': await unservedClass('audio/AudioListener.js', withoutWebAudio, OBJECT3D),
+  'audio/AudioAnalyser.js': await unservedClass('audio/AudioAnalyser.js', withoutWebAudio),
+  'audio/AudioContext.js': await unservedClass('audio/AudioContext.js', withoutWebAudio),
+  'loaders/AudioLoader.js': await unservedClass('loaders/AudioLoader.js', withoutWebAudio, LOADER),
+  // three's FileLoader calls the realm's own fetch, which a program's compartment does not have.
+  'loaders/FileLoader.js': await unservedClass('loaders/FileLoader.js', withoutFiles, LOADER),
+  'loaders/ImageLoader.js': await unservedClass('loaders/ImageLoader.js', withoutImages, LOADER),
+  'loaders/ImageBitmapLoader.js': await unservedClass('loaders/ImageBitmapLoader.js', withoutImages, LOADER),
 };
 
 export const threeSourcesPlugin = {
