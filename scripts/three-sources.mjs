@@ -10,6 +10,7 @@
 // programs may import them from there, so they stay).
 import { createRequire } from 'node:module';
 import { dirname, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 const require = createRequire(import.meta.url);
 const threeSources = dirname(require.resolve('three/src/Three.WebGPU.js'));
@@ -58,6 +59,25 @@ const ENTRIES = {
     ${Object.values(TSL_SHARED_ELSEWHERE).join('\n')}
   `,
 };
+
+/** Names `three/tsl` has beyond three's TSL object, whose values are its own (tested). */
+const TSL_EXTRA_NAMES = [...tslSharedFromWebgpu, ...Object.keys(TSL_SHARED_ELSEWHERE)];
+
+/**
+ * The runtime's frozen copies of the two modules (src/core/three-namespaces.ts), written out name
+ * by name: copied from the modules' namespaces, every name would be a getter esbuild writes and
+ * the copy calls, each compiled at its first call without a JIT. three reassigns none of its
+ * exports after its set-up, so the values are the live bindings. `three/tsl` spreads the TSL
+ * object rather than listing its 687 names again.
+ */
+const NAMESPACES_MODULE = fileURLToPath(new URL('../src/core/three-namespaces.ts', import.meta.url));
+const THREE_NAMES = [...new Set([...Object.keys(sourceWebgpu), 'TSL'])];
+const namespaces = `
+  import { ${THREE_NAMES.map((name) => `${name} as three_${name}`).join(', ')} } from 'three/webgpu';
+  import { ${TSL_EXTRA_NAMES.map((name) => `${name} as tsl_${name}`).join(', ')} } from 'three/tsl';
+  export const THREE = Object.freeze({ __proto__: null, ${THREE_NAMES.map((name) => `${name}: three_${name}`).join(', ')} });
+  export const TSL = Object.freeze({ __proto__: null, ...three_TSL, ${TSL_EXTRA_NAMES.map((name) => `${name}: tsl_${name}`).join(', ')} });
+`;
 
 const withoutFallback = (name) =>
   `${name} is not available: the runtime draws only with the host's WebGPU device, and three's WebGL 2 fallback is not part of it`;
@@ -116,6 +136,40 @@ const xrManager = `
   export default XRManager;
 `;
 
+const withoutWebAudio = (name) => `${name} is not available: no host offers Web Audio, so figures cannot play or analyse sound; leave sound out of the figure`;
+const withoutImages = (name) => `${name} is not available: figures cannot fetch images and have no document to decode them in; embed the pixels in the program as a DataTexture`;
+const withoutFiles = (name) => `${name} is not available: figures cannot fetch files, since no host lets them reach the network; embed the data in the program and parse it there (ObjectLoader, BufferGeometryLoader and MaterialLoader parse data in hand)`;
+
+/**
+ * A class of three's that needs a service no host offers (sound, the network, the document). It
+ * keeps its name, its place among three's classes and its members' names, read from three's own
+ * class at build time; each member refuses, saying why. Loaders can still be made, since three's
+ * parsers make one before they know whether the data needs it (ObjectLoader.parse does for
+ * embedded images); the rest refuse to be made too.
+ */
+async function unservedClass(path, message, base) {
+  const name = path.split('/').pop().replace('.js', '');
+  const { [name]: Source } = await import(`three/src/${path}`);
+  const own = (target) => Object.getOwnPropertyNames(target).filter((key) => typeof Object.getOwnPropertyDescriptor(target, key).value === 'function' && key !== 'constructor');
+  const isLoader = base?.[0] === 'Loader';
+  return `
+    ${base ? `import { ${base[0]} } from '${base[1]}';` : ''}
+    const unavailable = () => new Error(${JSON.stringify(message(name))});
+    class ${name} ${base ? `extends ${base[0]} ` : ''}{
+      constructor(${isLoader ? 'manager' : ''}) {
+        ${isLoader ? 'super(manager);' : 'throw unavailable();'}
+      }
+    }
+    const refuse = { refuse() { throw unavailable(); } }.refuse;
+    for (const key of ${JSON.stringify(own(Source.prototype))}) Object.defineProperty(${name}.prototype, key, { value: refuse, writable: true, configurable: true });
+    for (const key of ${JSON.stringify(own(Source))}) Object.defineProperty(${name}, key, { value: refuse, writable: true, configurable: true });
+    export { ${name} };
+  `;
+}
+
+const LOADER = ['Loader', './Loader.js'];
+const OBJECT3D = ['Object3D', '../core/Object3D.js'];
+
 /** three's modules the runtime replaces, by their path in three's sources. */
 const STAND_INS = {
   'renderers/webgl-fallback/WebGLBackend.js': fallbackClass('WebGLBackend', ['Backend', '../common/Backend.js']),
@@ -123,6 +177,16 @@ const STAND_INS = {
   'renderers/webgl-fallback/nodes/GLSLNodeBuilder.js': fallbackClass('GLSLNodeBuilder', ['NodeBuilder', '../../../nodes/core/NodeBuilder.js']),
   'nodes/parsers/GLSLNodeParser.js': fallbackClass('GLSLNodeParser', ['NodeParser', '../core/NodeParser.js']),
   'renderers/common/XRManager.js': xrManager,
+  'audio/Audio.js': await unservedClass('audio/Audio.js', withoutWebAudio, OBJECT3D),
+  'audio/PositionalAudio.js': await unservedClass('audio/PositionalAudio.js', withoutWebAudio, ['Audio', './Audio.js']),
+  'audio/AudioListener.js': await unservedClass('audio/AudioListener.js', withoutWebAudio, OBJECT3D),
+  'audio/AudioAnalyser.js': await unservedClass('audio/AudioAnalyser.js', withoutWebAudio),
+  'audio/AudioContext.js': await unservedClass('audio/AudioContext.js', withoutWebAudio),
+  'loaders/AudioLoader.js': await unservedClass('loaders/AudioLoader.js', withoutWebAudio, LOADER),
+  // three's FileLoader calls the realm's own fetch, which a program's compartment does not have.
+  'loaders/FileLoader.js': await unservedClass('loaders/FileLoader.js', withoutFiles, LOADER),
+  'loaders/ImageLoader.js': await unservedClass('loaders/ImageLoader.js', withoutImages, LOADER),
+  'loaders/ImageBitmapLoader.js': await unservedClass('loaders/ImageBitmapLoader.js', withoutImages, LOADER),
 };
 
 export const threeSourcesPlugin = {
@@ -135,6 +199,7 @@ export const threeSourcesPlugin = {
       resolveDir: threeSources,
       loader: 'js',
     }));
+    build.onLoad({ filter: /[\\/]three-namespaces\.ts$/ }, ({ path }) => (path === NAMESPACES_MODULE ? { contents: namespaces, resolveDir: dirname(path), loader: 'js' } : undefined));
     // The filter only narrows the calls; the exact path decides.
     const names = Object.keys(STAND_INS).map((path) => path.split('/').pop().replace('.js', '')).join('|');
     build.onLoad({ filter: new RegExp(`[\\\\/](${names})\\.js$`) }, ({ path }) => {

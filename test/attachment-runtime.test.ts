@@ -15,7 +15,11 @@ describe('the attachment runtime', () => {
     expect(deps.react).toMatchObject({ createElement: React.createElement, useState: React.useState });
     expect(deps.react).not.toHaveProperty('useEffect', React.useEffect);
     expect(Object.keys(deps.react as object).filter((name) => name === 'default' || name.startsWith('__'))).toEqual([]);
-    expect(deps.three).toBe(THREE);
+    // three's own values under its own names, in an object of their own (frozen: programs share it).
+    const three = deps.three as Record<string, unknown>;
+    expect(Object.keys(three).filter((name) => three[name] !== (THREE as Record<string, unknown>)[name])).toEqual([]);
+    expect(Object.keys(three)).toEqual(Object.keys(THREE));
+    expect(Object.isFrozen(three)).toBe(true);
     expect(Object.keys(deps['@react-three/fiber'] as object).sort()).toEqual(['createPortal', 'useFrame', 'useGraph', 'useStore', 'useThree']);
     expect(deps['@react-three/fiber']).toMatchObject({ useThree: Fiber.useThree, createPortal: Fiber.createPortal });
     expect(deps['@react-three/fiber']).not.toHaveProperty('useFrame', Fiber.useFrame);

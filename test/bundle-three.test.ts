@@ -30,10 +30,19 @@ describe('the scene renderer\'s modules in deps', () => {
     expect(typesOf(deps[key])).toEqual(typesOf(published));
   });
 
-  it('TSL inside three has the published names and is frozen', () => {
+  it('TSL inside three has the published names', () => {
     expect(typesOf(deps.three.TSL as object)).toEqual(typesOf(PublishedThree.TSL));
-    expect(Object.isFrozen(deps.three.TSL)).toBe(true);
-    expect(Object.getPrototypeOf(deps.three.TSL)).toBe(null);
+  });
+
+  // Shared by every figure: a name one program added would be read by the next.
+  it.each(['three', 'three/tsl', 'TSL'])('%s is frozen, without a prototype, and holds values, not getters', (key) => {
+    const namespace = key === 'TSL' ? (deps.three.TSL as Namespace) : deps[key];
+    expect(Object.isFrozen(namespace)).toBe(true);
+    expect(Object.getPrototypeOf(namespace)).toBe(null);
+    const getters = Object.entries(Object.getOwnPropertyDescriptors(namespace)).filter(([, found]) => !('value' in found));
+    expect(getters.map(([name]) => name)).toEqual([]);
+    expect(Reflect.set(namespace, 'Mesh', class {})).toBe(false);
+    expect(Reflect.set(namespace, 'addedByAProgram', 1)).toBe(false);
   });
 
   it('is one THREE: a name the published files share is one value in the bundle, a name they do not share is two', () => {
@@ -95,5 +104,53 @@ describe('the scene renderer\'s XR manager, with no XR session on any host', () 
     expect(() => xr.getController(0)).toThrow(unavailable);
     expect(() => xr.getCamera()).toThrow(unavailable);
     await expect(xr.setSession({})).rejects.toThrow(unavailable);
+  });
+});
+
+describe('three\'s parts that need a service no host offers', () => {
+  const three = () => deps.three as unknown as Record<string, (new (...args: unknown[]) => Record<string, (...args: unknown[]) => unknown>) & Record<string, () => unknown>>;
+  const published = PublishedThree as unknown as Record<string, Function>;
+  const noSound = /is not available: no host offers Web Audio, so figures cannot play or analyse sound; leave sound out of the figure$/;
+  const noImages = /is not available: figures cannot fetch images and have no document to decode them in; embed the pixels in the program as a DataTexture$/;
+  const noFiles = /is not available: figures cannot fetch files, since no host lets them reach the network; embed the data in the program/;
+  const refusal = (name: string, reason: RegExp) => new RegExp(`^${name} ${reason.source}`);
+  const classes = [
+    ['Audio', 'Object3D', noSound],
+    ['PositionalAudio', 'Audio', noSound],
+    ['AudioListener', 'Object3D', noSound],
+    ['AudioAnalyser', undefined, noSound],
+    ['AudioContext', undefined, noSound],
+    ['AudioLoader', 'Loader', noSound],
+    ['FileLoader', 'Loader', noFiles],
+    ['ImageLoader', 'Loader', noImages],
+    ['ImageBitmapLoader', 'Loader', noImages],
+  ] as const;
+
+  it.each(classes)('%s keeps its place among three\'s classes and its members\' names', (name, base) => {
+    const Class = three()[name];
+    if (base) expect(Class.prototype).toBeInstanceOf(three()[base]);
+    expect(Object.getOwnPropertyNames(Class.prototype).sort()).toEqual(Object.getOwnPropertyNames(published[name].prototype).sort());
+    expect(Object.getOwnPropertyNames(Class).sort()).toEqual(Object.getOwnPropertyNames(published[name]).sort());
+  });
+
+  it.each(classes)('%s refuses to be used, saying what is missing and what to do', (name, base, unavailable) => {
+    const Class = three()[name];
+    const message = refusal(name, unavailable);
+    if (name === 'AudioContext') return expect(() => Class.getContext()).toThrow(message);
+    if (base !== 'Loader') return expect(() => new Class({})).toThrow(message);
+    // Loaders can be made and configured (three's parsers make one in passing); loading refuses.
+    const loader = new Class().setPath('https://example.com/') as { load: (...args: unknown[]) => unknown };
+    expect(() => loader.load('data.bin', () => {})).toThrow(message);
+  });
+
+  it('fails the loaders built on them with their error, and parses data in hand as before', async () => {
+    const { TextureLoader, ObjectLoader, BufferGeometryLoader } = three();
+    expect(() => new TextureLoader().load('https://example.com/a.png')).toThrow(refusal('ImageLoader', noImages));
+    await expect(new ObjectLoader().loadAsync('https://example.com/scene.json')).rejects.toThrow(refusal('FileLoader', noFiles));
+    await expect(new BufferGeometryLoader().loadAsync('geometry.json')).rejects.toThrow(refusal('FileLoader', noFiles));
+    // An object with a texture whose pixels are in the data: ObjectLoader makes an image loader for it but loads nothing.
+    const mesh = new PublishedThree.Mesh(new PublishedThree.PlaneGeometry(), new PublishedThree.MeshBasicMaterial({ map: new PublishedThree.DataTexture(new Uint8Array([255, 0, 0, 255]), 1, 1) }));
+    const parsed = new ObjectLoader().parse(mesh.toJSON()) as unknown as { material: { map: { image: { data: Uint8Array; width: number } } } };
+    expect([...parsed.material.map.image.data, parsed.material.map.image.width]).toEqual([255, 0, 0, 255, 1]);
   });
 });

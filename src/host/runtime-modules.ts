@@ -1,8 +1,7 @@
 // The module table handed to attachment programs as `VemoAttachmentRuntime.deps`.
 import * as React from 'react';
 import * as JsxRuntime from 'react/jsx-runtime';
-import * as THREE from 'three/webgpu';
-import * as TSL from 'three/tsl';
+import { THREE, TSL } from '../core/three-namespaces';
 import { createPortal, useFrame, useGraph, useStore, useThree } from '@react-three/fiber';
 import * as tesselKit from '../kit';
 import * as tesselScience from '../science';

@@ -1,9 +1,9 @@
 import { advance, createRoot, extend, type ReconcilerRoot, type RootState } from '@react-three/fiber';
 import type { ComponentType } from 'react';
-import * as THREE from 'three/webgpu';
-import { Color, Group, PerspectiveCamera, Scene, Vector3, type Material } from 'three/webgpu';
+import { Color, Group, PerspectiveCamera, Scene, Vector3, type Material, type WebGPURenderer } from 'three/webgpu';
 import type { AttachmentPage } from '../core/attachment-types';
 import { FRAME_STEP_LIMIT } from '../core/frame-step';
+import { THREE } from '../core/three-namespaces';
 import { frameSubscriberCount, pointerHandlerCount, rootStore } from '../core/three-internals';
 import type { NativeSceneController, NativeSceneOptions, SceneIdentity } from '../core/scene-controller';
 import type { ThemePalette } from '../core/theme-palette';
@@ -95,7 +95,7 @@ export async function createNativeScene(options: NativeSceneOptions): Promise<Na
   try {
     await root.configure({
       // The shared renderer stays out of the root's state, where programs could reach it.
-      gl: createStandInRenderer(canvas) as unknown as THREE.WebGPURenderer,
+      gl: createStandInRenderer(canvas) as unknown as WebGPURenderer,
       scene,
       camera: mainCamera,
       frameloop: 'never',
