@@ -56,6 +56,18 @@ it('fails a program for what its own evaluation changed, and puts back what a ti
   expect(host.chat.frameState('late', false)).toMatchObject({ status: 'ready', error: null });
 });
 
+it('puts back a deleted built-in, also when the program added another in its place', async () => {
+  const at = Array.prototype.at;
+  const program = `delete Array.prototype.at; Array.prototype.stand = 1;\n${square}`;
+  expect(await load('deletes', program)).toMatchObject({
+    status: 'failed',
+    error: 'Error: Attachment program changed Array.prototype.stand, Array.prototype.at; the change was undone. Programs must not replace host services or modify built-in objects',
+  });
+  expect(Array.prototype.at).toBe(at);
+  expect(Object.getOwnPropertyDescriptor(Array.prototype, 'at')).toMatchObject({ writable: true, enumerable: false, configurable: true });
+  expect('stand' in Array.prototype).toBe(false);
+});
+
 it('keeps a hostile thrown value failing only its own load, with a text', async () => {
   expect(await load('revoked', 'const revocable = Proxy.revocable({}, {}); revocable.revoke(); throw revocable.proxy;')).toMatchObject({
     status: 'failed',

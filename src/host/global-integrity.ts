@@ -151,13 +151,18 @@ function undoGlobalChanges(snapshot: GlobalSnapshot, servicesOnly = false): stri
   }
   if (servicesOnly) return changed;
   for (const { name, target, extensible, properties } of snapshot.objects) {
+    // Keys of the baseline still present; fewer than the baseline's means some were deleted.
+    let kept = 0;
     for (const key of Reflect.ownKeys(target)) {
       const now = Object.getOwnPropertyDescriptor(target, key);
       const before = properties.get(key);
+      if (before !== undefined) kept++;
       if (!sameDescriptor(before, now)) note(`${name}.${keyText(key)}`, putBack(target, key, before));
     }
-    for (const [key, before] of properties) {
-      if (!Reflect.getOwnPropertyDescriptor(target, key)) note(`${name}.${keyText(key)}`, putBack(target, key, before));
+    if (kept < properties.size) {
+      for (const [key, before] of properties) {
+        if (!Reflect.getOwnPropertyDescriptor(target, key)) note(`${name}.${keyText(key)}`, putBack(target, key, before));
+      }
     }
     if (extensible && !Object.isExtensible(target)) note(`${name} (made non-extensible)`, false);
   }
