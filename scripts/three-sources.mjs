@@ -82,19 +82,21 @@ const namespaces = `
 const withoutFallback = (name) =>
   `${name} is not available: the runtime draws only with the host's WebGPU device, and three's WebGL 2 fallback is not part of it`;
 
-/** A fallback class, reached from outside the fallback, that refuses to be made. */
-function fallbackClass(name, base) {
+/** A class, reached from parts the runtime keeps, that refuses to be made. */
+function refusingClass(name, message, base) {
   const [baseName, basePath] = base ?? [];
   return `
     ${base ? `import ${baseName} from '${basePath}';` : ''}
     class ${name} ${base ? `extends ${baseName} ` : ''}{
       constructor() {
-        throw new Error(${JSON.stringify(withoutFallback(name))});
+        throw new Error(${JSON.stringify(message)});
       }
     }
     export default ${name};
   `;
 }
+
+const fallbackClass = (name, base) => refusingClass(name, withoutFallback(name), base);
 
 const { default: SourceXRManager } = await import('three/src/renderers/common/XRManager.js');
 /** What the renderer asks of its XR manager outside a session, answered as three's own does. */
@@ -141,7 +143,7 @@ const withoutImages = (name) => `${name} is not available: figures cannot fetch 
 const withoutFiles = (name) => `${name} is not available: figures cannot fetch files, since no host lets them reach the network; embed the data in the program and parse it there (ObjectLoader, BufferGeometryLoader and MaterialLoader parse data in hand)`;
 
 /**
- * A class of three's that needs a service no host offers (sound, the network, the document). It
+ * A class of three's that needs a service no host offers (sound, the network, the document, XR). It
  * keeps its name, its place among three's classes and its members' names, read from three's own
  * class at build time; each member refuses, saying why. Loaders can still be made, since three's
  * parsers make one before they know whether the data needs it (ObjectLoader.parse does for
@@ -177,6 +179,13 @@ const STAND_INS = {
   'renderers/webgl-fallback/nodes/GLSLNodeBuilder.js': fallbackClass('GLSLNodeBuilder', ['NodeBuilder', '../../../nodes/core/NodeBuilder.js']),
   'nodes/parsers/GLSLNodeParser.js': fallbackClass('GLSLNodeParser', ['NodeParser', '../core/NodeParser.js']),
   'renderers/common/XRManager.js': xrManager,
+  // Made only for a renderer that tracks GPU timestamps, which the runtime's never does.
+  'renderers/webgpu/utils/WebGPUTimestampQueryPool.js': refusingClass(
+    'WebGPUTimestampQueryPool',
+    "WebGPUTimestampQueryPool is not available: the runtime's renderer does not track GPU timestamps (trackTimestamp); time frames on the host instead",
+    ['TimestampQueryPool', '../../common/TimestampQueryPool.js'],
+  ),
+  'renderers/webxr/WebXRController.js': await unservedClass('renderers/webxr/WebXRController.js', (name) => `${name} is not available: no host offers an XR session, so figures have no XR input sources`),
   'audio/Audio.js': await unservedClass('audio/Audio.js', withoutWebAudio, OBJECT3D),
   'audio/PositionalAudio.js': await unservedClass('audio/PositionalAudio.js', withoutWebAudio, ['Audio', './Audio.js']),
   'audio/AudioListener.js': await unservedClass('audio/AudioListener.js', withoutWebAudio, OBJECT3D),

@@ -113,6 +113,7 @@ describe('three\'s parts that need a service no host offers', () => {
   const noSound = /is not available: no host offers Web Audio, so figures cannot play or analyse sound; leave sound out of the figure$/;
   const noImages = /is not available: figures cannot fetch images and have no document to decode them in; embed the pixels in the program as a DataTexture$/;
   const noFiles = /is not available: figures cannot fetch files, since no host lets them reach the network; embed the data in the program/;
+  const noXr = /is not available: no host offers an XR session, so figures have no XR input sources$/;
   const refusal = (name: string, reason: RegExp) => new RegExp(`^${name} ${reason.source}`);
   const classes = [
     ['Audio', 'Object3D', noSound],
@@ -124,6 +125,7 @@ describe('three\'s parts that need a service no host offers', () => {
     ['FileLoader', 'Loader', noFiles],
     ['ImageLoader', 'Loader', noImages],
     ['ImageBitmapLoader', 'Loader', noImages],
+    ['WebXRController', undefined, noXr],
   ] as const;
 
   it.each(classes)('%s keeps its place among three\'s classes and its members\' names', (name, base) => {
@@ -152,5 +154,17 @@ describe('three\'s parts that need a service no host offers', () => {
     const mesh = new PublishedThree.Mesh(new PublishedThree.PlaneGeometry(), new PublishedThree.MeshBasicMaterial({ map: new PublishedThree.DataTexture(new Uint8Array([255, 0, 0, 255]), 1, 1) }));
     const parsed = new ObjectLoader().parse(mesh.toJSON()) as unknown as { material: { map: { image: { data: Uint8Array; width: number } } } };
     expect([...parsed.material.map.image.data, parsed.material.map.image.width]).toEqual([255, 0, 0, 255, 1]);
+  });
+});
+
+describe('the scene renderer\'s GPU timestamps, which the runtime never tracks', () => {
+  it('refuses to make a timestamp query pool, saying so', async () => {
+    const Renderer = deps.three.WebGPURenderer as new (parameters: object) => { init(): Promise<unknown>; dispose(): void; backend: { trackTimestamp: boolean; initTimestampQuery(type: string, uid: number, descriptor: object): void } };
+    const renderer = new Renderer({ canvas: (globalThis as { canvas?: unknown }).canvas });
+    await renderer.init();
+    // Its own renderer never sets it; a renderer that did would start the pool here, at its first pass.
+    renderer.backend.trackTimestamp = true;
+    expect(() => renderer.backend.initTimestampQuery('render', 1, {})).toThrow(/^WebGPUTimestampQueryPool is not available: the runtime's renderer does not track GPU timestamps/);
+    renderer.dispose();
   });
 });

@@ -213,6 +213,20 @@ describe('a hostile program', () => {
       ),
       /^$/,
     ],
+    // three's material cache key adds the text of every getter's value of a material's prototypes:
+    // a shared callback gives a short text, not its source, while a program's own keeps its source.
+    [
+      'gives shared callbacks short texts and its own callbacks their source',
+      squareWhoseSceneRuns(
+        `const T = runtime.deps.three; const material = new T.MeshBasicNodeMaterial();
+         const shared = String(material.onBeforeCompile);
+         if (shared !== '[Material.prototype.onBeforeCompile]') throw new Error('shared text: ' + shared.slice(0, 60));
+         material.onBeforeCompile = function own() { return 'own source'; };
+         if (!String(material.onBeforeCompile).includes('own source')) throw new Error('own text lost');
+         material.dispose()`,
+      ),
+      /^$/,
+    ],
     ['shows one label of 100,000 characters', squareWithLabels("[label('$' + 'x+'.repeat(50000) + 'x$', [-1, -1, 0])]"), /A label has 100003 characters, more than the limit of 4000/],
     ['shows 2,000 labels', squareWithLabels("Array.from({ length: 2000 }, (_, i) => label('$P_{' + i + '}$', [0, 0, 0]))"), /The figure shows 2001 different labels, more than the 1000 its label atlas can hold/],
     ['draws another figure in a frame', squareWhoseSceneRuns(`runtime.deps['@react-three/fiber'].useFrame(() => globalThis.__vemoNativeChat.draw(NEIGHBOUR, NEIGHBOUR, 10, 10, 1))`), unreachable],

@@ -119,6 +119,7 @@ function classNameOf(prototype: object, modules: readonly object[]): string {
  */
 function defineShadowable(prototype: object, className: () => string, key: PropertyKey, value: unknown, enumerable: boolean): void {
   const name = String(key);
+  if (typeof value === 'function') giveShortText(value, () => `${className()}.prototype.${name}`);
   Reflect.defineProperty(prototype, key, {
     get: { [name]() { return value; } }[name],
     set: {
@@ -133,6 +134,25 @@ function defineShadowable(prototype: object, className: () => string, key: Prope
       },
     }[name],
     enumerable,
+    configurable: false,
+  });
+}
+
+/**
+ * three's material cache key reads every getter of a material's prototypes and adds each value's
+ * text, a function's whole source, which it then hashes character by character on every new render
+ * object. A shared member read through its accessor would put its source into every key (tens of
+ * milliseconds of a first draw without a JIT); a short text of its own keeps the key as small as
+ * before and still the same for every material of the class. A program's own function, assigned on
+ * an object, keeps its source text.
+ */
+function giveShortText(member: Function, text: () => string): void {
+  if (!Object.isExtensible(member) || Object.prototype.hasOwnProperty.call(member, 'toString')) return;
+  let shortText: string | undefined;
+  Object.defineProperty(member, 'toString', {
+    value: function toString() { return (shortText ??= `[${text()}]`); },
+    writable: false,
+    enumerable: false,
     configurable: false,
   });
 }
