@@ -2,6 +2,7 @@
 // program, mapped back through the bundle's source map), and the components that rendered it.
 import { SourceMap } from 'node:module';
 import { resolve } from 'node:path';
+import { regExpLiteral } from '../../src/core/regexp-literal';
 
 export interface SourcePosition {
   /** 1-based. */
@@ -15,9 +16,8 @@ export interface EvaluatedProgram {
   bundle: { entry: string; map: string } | null;
 }
 
-const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 // The runtime evaluates each load's program in a folder of its own ("load-7/attachment-program.js").
-const underAnyFolder = (file: string) => `(?:.*/)?${escape(file)}`;
+const underAnyFolder = (file: string) => `(?:.*/)?${regExpLiteral(file)}`;
 
 /** A position in the evaluated file, in the author's file; null when it is not there (a bundled library, the registration). */
 function authorPosition(position: SourcePosition, bundle: EvaluatedProgram['bundle'], map: SourceMap | null): SourcePosition | null {
@@ -81,7 +81,7 @@ export class AuthorPositions {
 }
 
 function* framePositions(stack: string, file: string): Generator<SourcePosition> {
-  const frame = new RegExp(`${escape(file)}:(\\d+):(\\d+)`, 'g');
+  const frame = new RegExp(`${regExpLiteral(file)}:(\\d+):(\\d+)`, 'g');
   for (const match of stack.matchAll(frame)) yield { line: Number(match[1]), column: Number(match[2]) };
 }
 

@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import { Color, Group, PerspectiveCamera, Scene, Vector3, type Material, type WebGPURenderer } from 'three/webgpu';
 import type { AttachmentPage } from '../core/attachment-types';
 import { FRAME_STEP_LIMIT } from '../core/frame-step';
+import { hostSetTimeout } from '../core/host-services';
 import { THREE } from '../core/three-namespaces';
 import { frameSubscriberCount, pointerHandlerCount, rootStore } from '../core/three-internals';
 import type { NativeSceneController, NativeSceneOptions, SceneIdentity } from '../core/scene-controller';
@@ -178,8 +179,8 @@ function createRootQuietly(canvas: object): ReconcilerRoot<HTMLCanvasElement> {
 }
 
 function startDeadline(timeoutMs: number | undefined, reject: (error: Error) => void): { stop(): void } {
-  const setTimer = globalThis.setTimeout as ((callback: () => void, ms: number) => unknown) | undefined;
-  if (timeoutMs === undefined || typeof setTimer !== 'function') return { stop: () => {} };
+  const setTimer = hostSetTimeout();
+  if (timeoutMs === undefined || setTimer === undefined) return { stop: () => {} };
   const timer = setTimer(() => reject(new Error(`Scene did not finish its first layout within ${timeoutMs} ms`)), timeoutMs);
   return { stop: () => globalThis.clearTimeout?.(timer as ReturnType<typeof setTimeout>) };
 }
