@@ -22,8 +22,13 @@ function programPromise() {
   return { P, owner, unhandled };
 }
 
-/** Past the next task, where a rejection nobody handled has been reported. */
-const afterNextTask = () => new Promise((resolve) => setTimeout(resolve, 5));
+/**
+ * Past the task where a rejection nobody handled has been reported. The check is a 0 ms timer set
+ * from a microtask; a timer set after every microtask has run (from an immediate) joins the same
+ * queue behind it, so the wait ends after the check however late the machine runs it (a fixed
+ * delay did not, on a loaded machine).
+ */
+const afterNextTask = () => new Promise((resolve) => setImmediate(() => setTimeout(resolve, 0)));
 
 describe("a program's own Promise", () => {
   it('behaves as a promise: values flow through then, finally, all and await, and realm promises are instances', async () => {
