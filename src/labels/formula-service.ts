@@ -1,6 +1,5 @@
 import type { CompiledFormula, RasterPlanReply, RasterPlanRequest } from './formula-types';
 
-/** What the host's rasteriser answers for one label: RGBA pixels and the label's layout fields. */
 /**
  * The code on a label the formula service refused (its TeX or Markdown): the author's to fix, like
  * the authoring errors' codes.
@@ -12,6 +11,7 @@ export function refusedLabelError(replyError: unknown): Error {
   return Object.assign(new Error(String(replyError)), { code: FORMULA_INVALID_CODE });
 }
 
+/** What the host's rasteriser answers for one label: RGBA pixels and the label's layout fields. */
 export interface NativeRasterReply {
   width?: unknown;
   height?: unknown;

@@ -19,7 +19,6 @@ function fixLight(light: Light): void {
   fixProperty(light, 'intensity', intensity);
 }
 
-/** Raised when a scene's code tries to change the shared lights. */
 /** A directional light's target back at the origin, outside any scene, its matrix current. */
 function resetTarget(light: DirectionalLight): void {
   if (light.target.parent) light.target.removeFromParent();
@@ -27,6 +26,7 @@ function resetTarget(light: DirectionalLight): void {
   light.target.updateMatrixWorld(true);
 }
 
+/** Raised when a scene's code tries to change the shared lights. */
 export const LIGHT_RIG_FIXED = 'The scene lights are shared by every figure and cannot be changed; add lights of your own instead';
 
 /** The fixed lights of every scene (all white), shining towards the origin. */
