@@ -27,6 +27,12 @@ export function hostNow(): number {
   return Date.now();
 }
 
+/** The host's `setTimeout`, read at the call; none on an engine without timers (a bare JavaScriptCore context). */
+export function hostSetTimeout(): ((callback: () => void, ms: number) => unknown) | undefined {
+  const found: unknown = hostGlobal().setTimeout;
+  return typeof found === 'function' ? (found as (callback: () => void, ms: number) => unknown) : undefined;
+}
+
 /** A new host canvas of the given size, from the host's factory or the document. */
 export function createHostCanvas(width: number, height: number): HostCanvas {
   const g = hostGlobal();

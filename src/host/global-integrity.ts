@@ -135,13 +135,13 @@ function putBack(target: object, key: PropertyKey, before: PropertyDescriptor | 
   }
 }
 
+/** Marks a change in a list of changes that could not be put back. */
+export const NOT_UNDONE_SUFFIX = ' (could not be undone)';
+
 /**
  * Compares the globals with the snapshot, undoes every change it can, and returns the names of
  * what was changed (those it could not undo are marked so), in a stable order.
  */
-/** Marks a change in a list of changes that could not be put back. */
-export const NOT_UNDONE_SUFFIX = ' (could not be undone)';
-
 function undoGlobalChanges(snapshot: GlobalSnapshot, servicesOnly = false): string[] {
   const changed: string[] = [];
   const note = (name: string, undone: boolean) => changed.push(undone ? name : `${name}${NOT_UNDONE_SUFFIX}`);

@@ -4,7 +4,7 @@ import type { AttachmentDefinition, AttachmentPage, LoadRequest } from '../core/
 import { writeLabConfig } from '../core/lab-config';
 import { readLoadTimeoutMs } from '../core/host-flags';
 import { nativeFormulaService } from './native-formula-service';
-import { evaluateInGlobalScope, hostNow, logWarn } from '../core/host-services';
+import { evaluateInGlobalScope, hostNow, hostSetTimeout, logWarn } from '../core/host-services';
 import { globalChangeError, NOT_UNDONE_SUFFIX, type GlobalBaseline } from './global-integrity';
 import type { ProgramGuard } from './program-guard';
 import { evaluateInCompartment, locatedError, scopeProgram } from './program-scope';
@@ -71,7 +71,7 @@ export class LoadQueue {
     this.tail = this.tail.then(
       () =>
         new Promise<void>((release) => {
-          const holdLayout = () => laterOnce(FIRST_LAYOUT_QUEUE_HOLD_MS, release);
+          const holdLayout = () => void hostSetTimeout()?.(release, FIRST_LAYOUT_QUEUE_HOLD_MS);
           const work = runLoadWork(this.deps, { record, request, requestedAt, onFirstLayoutPending: holdLayout }).then(
             () => undefined,
             () => undefined,
@@ -105,11 +105,6 @@ export class LoadQueue {
       if (tail === this.tail && this.running.size === 0) return;
     }
   }
-}
-
-function laterOnce(ms: number, callback: () => void): void {
-  const setTimer = globalThis.setTimeout as ((callback: () => void, ms: number) => unknown) | undefined;
-  if (typeof setTimer === 'function') setTimer(callback, ms);
 }
 
 /** One queued load. */

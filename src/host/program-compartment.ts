@@ -4,6 +4,7 @@
  * as constants. The host interface, the host services and the runtime's globals are not there, so
  * no program code (nor a timer, promise callback or getter of it) can call or replace them.
  */
+import { regExpLiteral } from '../core/regexp-literal';
 import type { AttachmentRuntime } from './attachment-runtime';
 import { ProgramTimers } from './program-timers';
 
@@ -27,7 +28,7 @@ export function programSourceName(instance: number): string {
  */
 export const UNLOADED_PROGRAM_SOURCE_NAME = programSourceName(0);
 
-const LOAD_FRAME = new RegExp(`load-(\\d+)/${PROGRAM_SOURCE_NAME.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}:\\d+`);
+const LOAD_FRAME = new RegExp(`load-(\\d+)/${regExpLiteral(PROGRAM_SOURCE_NAME)}:\\d+`);
 
 /** The load of the topmost frame of a stack that is a program's, or null. */
 export function programLoadInStack(stack: string): number | null {

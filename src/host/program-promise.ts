@@ -7,6 +7,8 @@
  * Async functions and `await` make the realm's own promises whatever the global says; what they
  * leave unhandled reaches the host's rejection tracking (program-rejections.ts).
  */
+import { hostSetTimeout } from '../core/host-services';
+
 export interface PromiseOwner {
   /** Runs a callback as the program's code. */
   run(callback: () => unknown): unknown;
@@ -42,8 +44,7 @@ export function createProgramPromise(owner: PromiseOwner): PromiseConstructor {
     if (handled.has(promise) || owner.ended()) return;
     rejected.push([promise, reason]);
     if (rejected.length > 1) return;
-    const setTimer = globalThis.setTimeout as unknown as ((callback: () => void, ms: number) => unknown) | undefined;
-    if (typeof setTimer === 'function') setTimer(checkRejected, 0);
+    hostSetTimeout()?.(checkRejected, 0);
   };
 
   class ProgramPromise<T> extends RealmPromise<T> {

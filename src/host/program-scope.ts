@@ -7,6 +7,7 @@
  * numbers stay the program's own.
  */
 import { evaluateInGlobalScope } from '../core/host-services';
+import { regExpLiteral } from '../core/regexp-literal';
 import { PROGRAM_SOURCE_NAME, type ProgramCompartment } from './program-compartment';
 
 const STRICT_PROLOGUE = /^(?:\s|\/\/[^\n]*\n|\/\*[\s\S]*?\*\/)*(['"])use strict\1/;
@@ -125,7 +126,7 @@ export function compartmentErrorLocation(error: unknown, sourceName: string): { 
   const frames = v8.length > 0 ? v8 : lines.filter((line) => /@.*:\d+:\d+$/.test(line));
   const top = frames[0];
   if (!top) return null;
-  const at = new RegExp(`${sourceName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}:(\\d+):(\\d+)\\)?$`).exec(top);
+  const at = new RegExp(`${regExpLiteral(sourceName)}:(\\d+):(\\d+)\\)?$`).exec(top);
   return at ? { line: Number(at[1]), column: Number(at[2]) } : null;
 }
 

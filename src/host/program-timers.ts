@@ -3,9 +3,9 @@
  * (inside the guard), a timer or microtask that raises, or a promise of its own rejected with no
  * handler, fails the program's own scene, and all of them end with it.
  */
+import { hostSetTimeout } from '../core/host-services';
 import { createProgramPromise } from './program-promise';
 
-type HostSetTimeout = (callback: () => void, ms?: number) => unknown;
 type HostClearTimeout = (id: unknown) => void;
 
 export class ProgramTimers {
@@ -81,8 +81,8 @@ export class ProgramTimers {
     if (this.ended || typeof callback !== 'function') return id;
     const delay = typeof ms === 'number' && ms > 0 ? ms : 0;
     const schedule = () => {
-      const setTimer = globalThis.setTimeout as unknown as HostSetTimeout | undefined;
-      if (typeof setTimer !== 'function') return;
+      const setTimer = hostSetTimeout();
+      if (!setTimer) return;
       this.pending.set(
         id,
         setTimer(() => {
