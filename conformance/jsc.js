@@ -23,17 +23,15 @@
     else throw new Error('unknown argument ' + args[i] + '; use --runtime PATH, --without GLOBAL or --no-lockdown');
   }
 
-  var print = shell.print;
-  var readFile = shell.readFile;
-  var load = shell.load;
-  var quit = shell.quit;
-  var shellSetTimeout = shell.setTimeout;
-  var shellPerformance = shell.performance;
-  var evalScript = shell.$262 && shell.$262.evalScript ? shell.$262.evalScript.bind(shell.$262) : null;
-
-  load('conformance/stand-in-host.js');
-  load('conformance/kit.js');
-  var runtimeSource = readFile(runtimePath);
+  shell.load('conformance/jsc-shell.js');
+  shell.load('conformance/stand-in-host.js');
+  shell.load('conformance/kit.js');
+  var runtimeSource = shell.readFile(runtimePath);
+  var jsc = shell.TesselJscShell.take(shell);
+  var print = jsc.print;
+  var readFile = jsc.readFile;
+  var quit = jsc.quit;
+  var shellSetTimeout = jsc.setTimeout;
 
   var adapter = {
     print: function (line) {
@@ -42,23 +40,11 @@
     setTimeout: function (callback, ms) {
       shellSetTimeout(callback, ms);
     },
-    evaluate: function (source) {
-      if (evalScript) evalScript(source);
-      else (0, eval)(source);
-    },
+    evaluate: jsc.evaluate,
     now: function () {
-      return shellPerformance.now();
+      return jsc.performance.now();
     },
   };
-
-  // What a bare JavaScriptCore context does not have.
-  ['print', 'readFile', 'load', 'quit', 'setTimeout', 'performance', 'console', 'self', 'navigator'].forEach(function (name) {
-    try {
-      delete shell[name];
-    } catch (error) {
-      // a non-configurable shell global stays
-    }
-  });
 
   var host = shell.TesselConformanceStandIn.install(shell, adapter, { without: without });
   // As every host does before the runtime: Hardened JavaScript's lockdown() freezes the built-ins.

@@ -26,13 +26,14 @@
   var frames = Number(options.frames);
   var warmup = Number(options.warmup);
 
-  var print = shell.print;
-  var readFile = shell.readFile;
-  var shellSetTimeout = shell.setTimeout;
-  var preciseTime = shell.preciseTime;
-  var collectGarbage = shell.gc;
-  var evalScript = shell.$262 && shell.$262.evalScript ? shell.$262.evalScript.bind(shell.$262) : null;
+  shell.load('conformance/jsc-shell.js');
   shell.load('conformance/stand-in-host.js');
+  var jsc = shell.TesselJscShell.take(shell, ['preciseTime', 'gc']);
+  var print = jsc.print;
+  var readFile = jsc.readFile;
+  var shellSetTimeout = jsc.setTimeout;
+  var preciseTime = jsc.preciseTime;
+  var collectGarbage = jsc.gc;
   var runtimeSource = readFile(options.runtime);
   var plainSource = readFile(options.plain);
   var figure = JSON.parse(readFile(options.figure));
@@ -51,20 +52,9 @@
     setTimeout: function (callback, ms) {
       shellSetTimeout(callback, ms);
     },
-    evaluate: function (source) {
-      if (evalScript) evalScript(source);
-      else (0, eval)(source);
-    },
+    evaluate: jsc.evaluate,
     now: now,
   };
-  // What a bare JavaScriptCore context, as an app's, does not have.
-  ['print', 'readFile', 'load', 'quit', 'setTimeout', 'performance', 'console', 'self', 'navigator', 'preciseTime', 'gc'].forEach(function (name) {
-    try {
-      delete shell[name];
-    } catch (error) {
-      // a non-configurable shell global stays
-    }
-  });
   var host = shell.TesselConformanceStandIn.install(shell, adapter, {});
   // Plain three.js reads performance.now itself; the host gives both sides the same clock.
   shell.performance = { now: now };
