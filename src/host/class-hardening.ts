@@ -48,7 +48,7 @@ const BUILT_IN_ENDS: ReadonlySet<unknown> = new Set([Object.prototype, Object.ge
  * alone: the library writes some of them (colour management, TSL's shared nodes, caches).
  */
 export function hardenClasses(modules: readonly object[]): void {
-  const walk: Walk = { shadowed: SHADOWED_MEMBERS, done: new WeakSet(), modules };
+  const walk: Walk = { done: new WeakSet(), modules };
   for (const module of modules) {
     for (const value of Object.values(module)) {
       if (typeof value === 'function') hardenConstructor(value, walk);
@@ -57,7 +57,6 @@ export function hardenClasses(modules: readonly object[]): void {
 }
 
 interface Walk {
-  shadowed: ReadonlySet<PropertyKey>;
   done: WeakSet<object>;
   /** Where the export names are found, when an error needs one. */
   modules: readonly object[];
@@ -73,7 +72,8 @@ function hardenConstructor(start: Function, walk: Walk): void {
 }
 
 function hardenPrototypeChain(start: object, walk: Walk): void {
-  const { shadowed, done } = walk;
+  const { done } = walk;
+  const shadowed = SHADOWED_MEMBERS;
   for (let prototype: object | null = start; prototype && !BUILT_IN_ENDS.has(prototype) && !done.has(prototype); prototype = Object.getPrototypeOf(prototype) as object | null) {
     done.add(prototype);
     if (Object.isFrozen(prototype)) continue;
@@ -147,7 +147,7 @@ function defineShadowable(prototype: object, className: () => string, key: Prope
  * an object, keeps its source text.
  */
 function giveShortText(member: Function, text: () => string): void {
-  if (!Object.isExtensible(member) || Object.prototype.hasOwnProperty.call(member, 'toString')) return;
+  if (!Object.isExtensible(member) || hasOwn(member, 'toString')) return;
   let shortText: string | undefined;
   Object.defineProperty(member, 'toString', {
     value: function toString() { return (shortText ??= `[${text()}]`); },
