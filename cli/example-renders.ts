@@ -3,6 +3,7 @@
 // the reference-image update and the example render test, so all three see the same pixels;
 // each figure goes through the `tessel` command's own figure run.
 import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createNodeHost, type NodeHost } from '../hosts/node/index';
 import pixelmatch from 'pixelmatch';
@@ -146,6 +147,13 @@ export function compareWithReference(name: string, actual: Pixels): ReferenceCom
   const diff = new Uint8Array(actual.data.length);
   const differing = pixelmatch(actual.data, expected.data, diff, actual.width, actual.height, { threshold: PIXEL_THRESHOLD });
   return { reference, differing, allowed: Math.floor(MAX_DIFFERING_FRACTION * actual.width * actual.height), diff };
+}
+
+/** The picture and difference image of a render over the bound, as `<dir>/<name>.{actual,diff}.png`. */
+export function writeDifferenceImages(dir: string, name: string, actual: Pixels, diff: Uint8Array): void {
+  mkdirSync(dir, { recursive: true });
+  writePng(join(dir, `${name}.actual.png`), actual);
+  writePng(join(dir, `${name}.diff.png`), { ...actual, data: diff });
 }
 
 // The host captures the console for the runtime's log, so the scripts write to the streams themselves.

@@ -1,12 +1,11 @@
 // Every example through the built runtime and the Node host, exactly as `npm run demo` draws it,
 // compared with the committed reference images. A change anywhere from loading to the composite
 // pass (fit, lights, labels, placement, colour output) moves pixels and fails here.
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNodeHost, type NodeHost } from '../hosts/node/index';
-import { writePng } from '../hosts/node/readback';
-import { EXAMPLE_RENDER, REFERENCE_DIR, compareWithReference, readExampleIndex, renderExamples, imageName, type ExampleRender } from '../cli/example-renders';
+import { EXAMPLE_RENDER, REFERENCE_DIR, compareWithReference, readExampleIndex, renderExamples, imageName, writeDifferenceImages, type ExampleRender } from '../cli/example-renders';
 
 const entries = readExampleIndex();
 const failureDir = fileURLToPath(new URL('../out/examples-render/', import.meta.url));
@@ -37,11 +36,7 @@ describe.each(images)('example %s', (key) => {
     const actual = renders.get(key)!.image!;
     expect([actual.width, actual.height]).toEqual([EXAMPLE_RENDER.width, EXAMPLE_RENDER.height]);
     const { differing, allowed, diff } = compareWithReference(key, actual);
-    if (differing > allowed) {
-      mkdirSync(failureDir, { recursive: true });
-      writePng(`${failureDir}${key}.actual.png`, actual);
-      writePng(`${failureDir}${key}.diff.png`, { ...actual, data: diff });
-    }
+    if (differing > allowed) writeDifferenceImages(failureDir, key, actual, diff);
     expect(differing, `${differing} pixels differ from ${reference} (allowed ${allowed}); see ${failureDir}${key}.{actual,diff}.png`).toBeLessThanOrEqual(allowed);
   });
 });

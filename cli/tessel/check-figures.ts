@@ -63,22 +63,22 @@ async function checkFigure(host: NodeHost, devTools: DevTools, file: string, key
   } catch (error) {
     return { ...record, status: 'failed', ...bundleFailure(file, error) };
   }
-  // The runtime names the frames of every program's code so (a bundle's are mapped back below).
-  const evaluatedAs = PROGRAM_SOURCE_NAME;
   const g = globalThis as Record<string, unknown>;
 
   const geometriesBefore = devTools.geometries();
   const logsBefore = host.logs.length;
   const componentStacks = captureComponentStacks();
   const failed = (error: string | null) => {
-    const positions = new AuthorPositions({ evaluatedAs, bundle: program.map ? { entry: file, map: program.map } : null });
+    // The runtime names the frames of every program's code so (a bundle's are mapped back).
+    const positions = new AuthorPositions({ evaluatedAs: PROGRAM_SOURCE_NAME, bundle: program.map ? { entry: file, map: program.map } : null });
     const thrown = devTools.failure(key);
+    const elementStack = textOf(thrown, 'elementStack');
     // Without React's component stack (a formula failing at the draw) the element's owners stand in.
-    const kept = textOf(thrown, 'componentStack') || componentStacks.stacks[0] || textOf(thrown, 'elementStack');
+    const kept = textOf(thrown, 'componentStack') || componentStacks.stacks[0] || elementStack;
     // The error's own frames first (an error in the program's code); an error the kit or the
     // science runtime raised has none there, but where the element it was rendering was written
     // (its owner stack), and, failing that, the program's component that rendered it.
-    const stack = [stackOf(thrown), textOf(thrown, 'elementStack'), kept, ...componentStacks.stacks].join('\n');
+    const stack = [textOf(thrown, 'stack'), elementStack, kept, ...componentStacks.stacks].join('\n');
     const position = positions.errorPosition({ stack });
     const code = (thrown as { code?: unknown } | null)?.code;
     return {
@@ -124,8 +124,6 @@ function textOf(error: unknown, field: 'stack' | 'componentStack' | 'elementStac
   const text = (error as Record<string, unknown> | null)?.[field];
   return typeof text === 'string' ? text : '';
 }
-
-const stackOf = (error: unknown) => textOf(error, 'stack');
 
 /**
  * React's development build reports an error caught by a boundary with `console.error(error,

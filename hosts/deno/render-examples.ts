@@ -3,10 +3,8 @@
 // "DENO-IMAGE <json>" ({ name, status, error, drew, differing, allowed }), then "DENO-ADAPTER <name>".
 // With `--failures DIR` it writes the picture and difference image of each one over the bound.
 //   VK_ICD_FILENAMES=… deno run -A --unstable-sloppy-imports hosts/deno/render-examples.ts
-import { mkdirSync } from 'node:fs';
 import process from 'node:process';
-import { compareWithReference, readExampleIndex, renderExamples, renderProblem } from '../../cli/example-renders';
-import { writePng } from '../node/readback';
+import { compareWithReference, readExampleIndex, renderExamples, renderProblem, writeDifferenceImages } from '../../cli/example-renders';
 import { createDenoHost } from './index';
 
 const failuresAt = process.argv.indexOf('--failures');
@@ -20,11 +18,7 @@ for (const render of await renderExamples(host, readExampleIndex())) {
   if (!problem && render.image) {
     const { differing, allowed, diff } = compareWithReference(render.name, render.image);
     Object.assign(line, { differing, allowed });
-    if (differing > allowed && failureDir) {
-      mkdirSync(failureDir, { recursive: true });
-      writePng(`${failureDir}/${render.name}.actual.png`, render.image);
-      writePng(`${failureDir}/${render.name}.diff.png`, { ...render.image, data: diff });
-    }
+    if (differing > allowed && failureDir) writeDifferenceImages(failureDir, render.name, render.image, diff);
   }
   lines.push(`DENO-IMAGE ${JSON.stringify(line)}`);
 }

@@ -19,6 +19,7 @@ import type { FrameState } from '../../src/host/frame-state';
 import type { HostInterface } from '../../src/host/host-interface';
 import { drawViewport, type ViewportDraw } from '../shared/draw-viewport';
 import { pollUntil } from '../shared/poll';
+import { offerRejectionTracking } from '../shared/rejection-forwarding';
 import { ViewportCanvases } from '../surface/viewport-canvases';
 
 export type LogLevel = 'log' | 'warn' | 'error';
@@ -112,22 +113,14 @@ function isEvaluationTimeout(error: unknown): boolean {
  */
 function catchLateProgramErrors(): () => void {
   const g = globalThis as Record<string, unknown>;
-  let runtimeReport: ((reason: unknown) => unknown) | null = null;
-  g.__vemoNativeTrackRejections = (report: unknown) => {
-    if (typeof report === 'function') runtimeReport = report as (reason: unknown) => unknown;
-  };
+  const forwarded = offerRejectionTracking(g);
   const report = (error: unknown) => {
     // The thrown value is the program's: its text form must not raise here, or the process ends.
     const text = errorText(error);
     console.error(`${LOG_PREFIX}uncaught error outside any host call (an attachment program's timer or promise): ${text}`);
   };
   const reportRejection = (reason: unknown) => {
-    try {
-      if (runtimeReport?.(reason) === true) return;
-    } catch {
-      // The runtime's answer never raises; should it, the rejection is logged as the host's own.
-    }
-    report(reason);
+    if (!forwarded(reason)) report(reason);
   };
   process.on('uncaughtException', report);
   process.on('unhandledRejection', reportRejection);

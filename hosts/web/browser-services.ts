@@ -5,6 +5,7 @@ import type { HostInterface } from '../../src/host/host-interface';
 import { TextureReader, unpremultiply } from '../surface/pixels';
 import { TextureCanvasContext } from '../surface/texture-context';
 import { ViewportCanvases } from '../surface/viewport-canvases';
+import { offerRejectionTracking } from '../shared/rejection-forwarding';
 
 /**
  * How drawn frames reach the screen. "canvas": the browser presents its own WebGPU canvases.
@@ -112,16 +113,10 @@ export function installBrowserServices(mode: PresentMode, formulaUrl: string, wi
  * code fails that program's figure instead of reaching the page's console as the page's own.
  */
 function forwardUnhandledRejections(win: Window & typeof globalThis): void {
-  let report: ((reason: unknown) => unknown) | null = null;
-  (win as unknown as Record<string, unknown>).__vemoNativeTrackRejections = (given: unknown) => {
-    if (typeof given === 'function') report = given as (reason: unknown) => unknown;
-  };
+  const forwarded = offerRejectionTracking(win as unknown as Record<string, unknown>);
+  // Should the runtime not take it, the page reports the rejection itself.
   win.addEventListener('unhandledrejection', (event) => {
-    try {
-      if (report?.(event.reason) === true) event.preventDefault();
-    } catch {
-      // The runtime's answer never raises; should it, the page reports the rejection itself.
-    }
+    if (forwarded(event.reason)) event.preventDefault();
   });
 }
 
