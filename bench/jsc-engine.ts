@@ -14,7 +14,7 @@ import { aliasThreePlugin } from '../scripts/alias-three.mjs';
 import { DEFAULT_POSE } from './lib/cube-figure';
 import { BUSY_FRAME_ATTACHMENT_ID, BUSY_FRAME_PROGRAM } from './lib/busy-frame-program';
 import { benchFigure } from './lib/figures';
-import { option } from './lib/measure';
+import { option, resultIn } from './lib/measure';
 import { ratioRow, reportRows, type BenchRow } from './lib/report';
 import { LOCKDOWN_SCRIPT, SES_SCRIPT } from '../hosts/node/index';
 
@@ -88,8 +88,8 @@ function runRound(jit: boolean, figure: string, plainFirst: boolean, locked: boo
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.on('error', reject);
     child.on('close', () => {
-      const line = output.split('\n').find((one) => one.startsWith('BENCH-RESULT '));
-      if (line) resolve(JSON.parse(line.slice('BENCH-RESULT '.length)) as RoundResult);
+      const result = resultIn<RoundResult>(output);
+      if (result !== undefined) resolve(result);
       else reject(new Error(`jsc ${args.join(' ')} gave no result:\n${output.trim()}`));
     });
   });

@@ -32,6 +32,12 @@ export function option(name: string, fallback: number): number {
 
 const RESULT_PREFIX = 'BENCH-RESULT ';
 
+/** The result a child printed (its "BENCH-RESULT <json>" line), or undefined if it printed none. */
+export function resultIn<T>(output: string): T | undefined {
+  const line = output.split('\n').find((l) => l.startsWith(RESULT_PREFIX));
+  return line === undefined ? undefined : (JSON.parse(line.slice(RESULT_PREFIX.length)) as T);
+}
+
 /** Prints the result for the parent and ends the process (a Dawn device would keep it alive). */
 export function emitResult(result: unknown): Promise<never> {
   return new Promise(() => {
@@ -59,12 +65,12 @@ export function runChild<T>(script: URL, args: string[] = [], nodeArgs: string[]
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     child.on('error', reject);
     child.on('close', (code) => {
-      const line = stdout.split('\n').find((l) => l.startsWith(RESULT_PREFIX));
-      if (code === 0 && line) {
-        resolve(JSON.parse(line.slice(RESULT_PREFIX.length)) as T);
+      const result = resultIn<T>(stdout);
+      if (code === 0 && result !== undefined) {
+        resolve(result);
         return;
       }
-      reject(new Error(`${file} ${args.join(' ')} exited with ${code}${line ? '' : ' and no result'}\n${stderr.trim()}`));
+      reject(new Error(`${file} ${args.join(' ')} exited with ${code}${result !== undefined ? '' : ' and no result'}\n${stderr.trim()}`));
     });
   });
 }
