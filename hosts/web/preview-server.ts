@@ -245,15 +245,17 @@ async function answerFormula(request: IncomingMessage, response: ServerResponse,
     if (status !== 200) response.setHeader('Connection', 'close');
     response.end(body);
   };
+  // Told before the body is read when its declared length is over, else as soon as it passes.
+  const tooLarge = () => send(413, 'text/plain', `A formula request may have at most ${MAX_FORMULA_REQUEST_BYTES} bytes`);
   if (request.method !== 'POST') return send(405, 'text/plain', 'POST one formula request');
   if (!fromPreviewPage(request)) return send(403, 'text/plain', 'Formula requests are answered for the preview page only');
   const declared = Number(request.headers['content-length']);
-  if (declared > MAX_FORMULA_REQUEST_BYTES) return send(413, 'text/plain', `A formula request may have at most ${MAX_FORMULA_REQUEST_BYTES} bytes`);
+  if (declared > MAX_FORMULA_REQUEST_BYTES) return tooLarge();
   let body: string;
   try {
     body = await readBody(request, MAX_FORMULA_REQUEST_BYTES);
   } catch (error) {
-    if (error instanceof BodyTooLarge) return send(413, 'text/plain', `A formula request may have at most ${MAX_FORMULA_REQUEST_BYTES} bytes`);
+    if (error instanceof BodyTooLarge) return tooLarge();
     return send(400, 'text/plain', `The formula request could not be read: ${(error as Error).message}`);
   }
   try {
