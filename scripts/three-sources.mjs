@@ -185,17 +185,19 @@ const STAND_INS = {
     "WebGPUTimestampQueryPool is not available: the runtime's renderer does not track GPU timestamps (trackTimestamp); time frames on the host instead",
     ['TimestampQueryPool', '../../common/TimestampQueryPool.js'],
   ),
-  'renderers/webxr/WebXRController.js': await unservedClass('renderers/webxr/WebXRController.js', (name) => `${name} is not available: no host offers an XR session, so figures have no XR input sources`),
-  'audio/Audio.js': await unservedClass('audio/Audio.js', withoutWebAudio, OBJECT3D),
-  'audio/PositionalAudio.js': await unservedClass('audio/PositionalAudio.js', withoutWebAudio, ['Audio', './Audio.js']),
-  'audio/AudioListener.js': await unservedClass('audio/AudioListener.js', withoutWebAudio, OBJECT3D),
-  'audio/AudioAnalyser.js': await unservedClass('audio/AudioAnalyser.js', withoutWebAudio),
-  'audio/AudioContext.js': await unservedClass('audio/AudioContext.js', withoutWebAudio),
-  'loaders/AudioLoader.js': await unservedClass('loaders/AudioLoader.js', withoutWebAudio, LOADER),
-  // three's FileLoader calls the realm's own fetch, which a program's compartment does not have.
-  'loaders/FileLoader.js': await unservedClass('loaders/FileLoader.js', withoutFiles, LOADER),
-  'loaders/ImageLoader.js': await unservedClass('loaders/ImageLoader.js', withoutImages, LOADER),
-  'loaders/ImageBitmapLoader.js': await unservedClass('loaders/ImageBitmapLoader.js', withoutImages, LOADER),
+  ...Object.fromEntries(await Promise.all([
+    ['renderers/webxr/WebXRController.js', (name) => `${name} is not available: no host offers an XR session, so figures have no XR input sources`],
+    ['audio/Audio.js', withoutWebAudio, OBJECT3D],
+    ['audio/PositionalAudio.js', withoutWebAudio, ['Audio', './Audio.js']],
+    ['audio/AudioListener.js', withoutWebAudio, OBJECT3D],
+    ['audio/AudioAnalyser.js', withoutWebAudio],
+    ['audio/AudioContext.js', withoutWebAudio],
+    ['loaders/AudioLoader.js', withoutWebAudio, LOADER],
+    // three's FileLoader calls the realm's own fetch, which a program's compartment does not have.
+    ['loaders/FileLoader.js', withoutFiles, LOADER],
+    ['loaders/ImageLoader.js', withoutImages, LOADER],
+    ['loaders/ImageBitmapLoader.js', withoutImages, LOADER],
+  ].map(async ([path, message, base]) => [path, await unservedClass(path, message, base)]))),
 };
 
 export const threeSourcesPlugin = {
