@@ -7,6 +7,7 @@ import { createRequire } from 'node:module';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { threeSourcesPlugin } from './three-sources.mjs';
+import { reactPackagesPlugin } from './react-packages.mjs';
 import { wrapperToBlock } from './top-level-block.mjs';
 import { secondMinify } from './second-minify.mjs';
 import { addDeclarationExtensions } from './declaration-extensions.mjs';
@@ -24,7 +25,7 @@ const runtime = {
   sourcemap: 'linked',
   legalComments: 'none',
   jsx: 'automatic',
-  plugins: [threeSourcesPlugin],
+  plugins: [threeSourcesPlugin, reactPackagesPlugin],
   logLevel: 'warning',
 };
 
