@@ -7,6 +7,7 @@ import { createRequire } from 'node:module';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { threeSourcesPlugin } from './three-sources.mjs';
+import { threeLoopsPlugin } from './three-loops.mjs';
 import { wrapperToBlock } from './top-level-block.mjs';
 import { addDeclarationExtensions } from './declaration-extensions.mjs';
 
@@ -23,7 +24,7 @@ const runtime = {
   sourcemap: 'linked',
   legalComments: 'none',
   jsx: 'automatic',
-  plugins: [threeSourcesPlugin],
+  plugins: [threeSourcesPlugin, threeLoopsPlugin],
   logLevel: 'warning',
 };
 
