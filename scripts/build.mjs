@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { threeSourcesPlugin } from './three-sources.mjs';
 import { threeLoopsPlugin } from './three-loops.mjs';
 import { wrapperToBlock } from './top-level-block.mjs';
+import { secondMinify } from './second-minify.mjs';
 import { addDeclarationExtensions } from './declaration-extensions.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -41,7 +42,9 @@ await Promise.all([
     // and 55 KB; the development twin keeps them for readable stacks.
     keepNames: false,
     define: { 'process.env.NODE_ENV': '"production"' },
-  }).then(() => wrapperToBlock(`${root}dist/tessel-runtime.js`)),
+  })
+    .then(() => secondMinify(`${root}dist/tessel-runtime.js`))
+    .then(() => wrapperToBlock(`${root}dist/tessel-runtime.js`)),
   // The hosts' lockdown for engines that take scripts, evaluated after ses and before the runtime.
   build({
     ...runtime,

@@ -12,6 +12,7 @@
  * frozen data property, because an accessor costs every read (4x in JavaScriptCore's interpreter,
  * where three's math lives on method lookups).
  */
+import { programCallback } from './node-views';
 
 /**
  * Prototype members that instances own in place of the prototype's. Found by running every test
@@ -40,6 +41,13 @@ export const SHADOWED_MEMBERS: ReadonlySet<PropertyKey> = new Set([
 ]);
 
 const SHADOWED_LIST: readonly PropertyKey[] = Array.from(SHADOWED_MEMBERS);
+
+/**
+ * Of those, the callbacks three calls with its node frame or the renderer (a node's `update`, set
+ * by `onUpdate` and its kin, and an object's shadow callbacks): what is assigned to them is called
+ * with views in their place (`node-views.ts`), since it may be a program's.
+ */
+const VIEWED_CALLBACKS: ReadonlySet<PropertyKey> = new Set(['update', 'onBeforeShadow', 'onAfterShadow']);
 
 /** Where the walk up a class stops: the built-ins, which lockdown froze. */
 const BUILT_IN_ENDS: ReadonlySet<unknown> = new Set([Object.prototype, Object.getPrototypeOf(Object), null]);
@@ -130,6 +138,7 @@ function classNameOf(prototype: object, modules: readonly object[]): string {
  */
 function defineShadowable(prototype: object, className: () => string, key: PropertyKey, value: unknown, enumerable: boolean): void {
   const name = String(key);
+  const viewed = VIEWED_CALLBACKS.has(key);
   if (typeof value === 'function') giveShortText(value, () => `${className()}.prototype.${name}`);
   Reflect.defineProperty(prototype, key, {
     get: { [name]() { return value; } }[name],
@@ -139,6 +148,7 @@ function defineShadowable(prototype: object, className: () => string, key: Prope
           if (Object.is(next, value)) return;
           throw new TypeError(`${className()}.prototype.${name} is shared by every figure and cannot be changed`);
         }
+        if (viewed && typeof next === 'function') next = programCallback(next);
         if (!Reflect.defineProperty(this, key, { value: next, writable: true, enumerable: true, configurable: true })) {
           throw new TypeError(`Cannot assign to ${name}: the object is not extensible`);
         }
