@@ -7,6 +7,7 @@ import { createRequire } from 'node:module';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { threeSourcesPlugin } from './three-sources.mjs';
+import { threeLoopsPlugin } from './three-loops.mjs';
 import { reactPackagesPlugin } from './react-packages.mjs';
 import { wrapperToBlock } from './top-level-block.mjs';
 import { secondMinify } from './second-minify.mjs';
@@ -25,7 +26,7 @@ const runtime = {
   sourcemap: 'linked',
   legalComments: 'none',
   jsx: 'automatic',
-  plugins: [threeSourcesPlugin, reactPackagesPlugin],
+  plugins: [threeSourcesPlugin, threeLoopsPlugin, reactPackagesPlugin],
   logLevel: 'warning',
 };
 
