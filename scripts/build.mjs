@@ -7,7 +7,10 @@ import { createRequire } from 'node:module';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { threeSourcesPlugin } from './three-sources.mjs';
+import { threeLoopsPlugin } from './three-loops.mjs';
+import { reactPackagesPlugin } from './react-packages.mjs';
 import { wrapperToBlock } from './top-level-block.mjs';
+import { secondMinify } from './second-minify.mjs';
 import { addDeclarationExtensions } from './declaration-extensions.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -23,7 +26,7 @@ const runtime = {
   sourcemap: 'linked',
   legalComments: 'none',
   jsx: 'automatic',
-  plugins: [threeSourcesPlugin],
+  plugins: [threeSourcesPlugin, threeLoopsPlugin, reactPackagesPlugin],
   logLevel: 'warning',
 };
 
@@ -40,7 +43,9 @@ await Promise.all([
     // and 55 KB; the development twin keeps them for readable stacks.
     keepNames: false,
     define: { 'process.env.NODE_ENV': '"production"' },
-  }).then(() => wrapperToBlock(`${root}dist/tessel-runtime.js`)),
+  })
+    .then(() => secondMinify(`${root}dist/tessel-runtime.js`))
+    .then(() => wrapperToBlock(`${root}dist/tessel-runtime.js`)),
   // The hosts' lockdown for engines that take scripts, evaluated after ses and before the runtime.
   build({
     ...runtime,

@@ -15,9 +15,12 @@ describe('the attachment runtime', () => {
     expect(deps.react).toMatchObject({ createElement: React.createElement, useState: React.useState });
     expect(deps.react).not.toHaveProperty('useEffect', React.useEffect);
     expect(Object.keys(deps.react as object).filter((name) => name === 'default' || name.startsWith('__'))).toEqual([]);
-    // three's own values under its own names, in an object of their own (frozen: programs share it).
+    // three's own values under its own names, in an object of their own (frozen: programs share it),
+    // but for TSL, whose `Fn` hands function bodies a view of the builder.
     const three = deps.three as Record<string, unknown>;
-    expect(Object.keys(three).filter((name) => three[name] !== (THREE as Record<string, unknown>)[name])).toEqual([]);
+    expect(Object.keys(three).filter((name) => three[name] !== (THREE as Record<string, unknown>)[name])).toEqual(['TSL']);
+    const tsl = three.TSL as Record<string, unknown>;
+    expect(Object.keys(tsl).filter((name) => tsl[name] !== (THREE.TSL as Record<string, unknown>)[name])).toEqual(['Fn']);
     expect(Object.keys(three)).toEqual(Object.keys(THREE));
     expect(Object.isFrozen(three)).toBe(true);
     expect(Object.keys(deps['@react-three/fiber'] as object).sort()).toEqual(['createPortal', 'useFrame', 'useGraph', 'useStore', 'useThree']);

@@ -34,6 +34,38 @@ const squareWithObject = (make: string) =>
 /** A square with a tiny mesh whose render callback runs `body` with what three hands it in the renderer's place as `r`. */
 const squareWithRenderCallback = (body: string) => squareWithObject(`const m = new T.Mesh(box, basic); m.onBeforeRender = (r) => { ${body}; }; return m;`);
 
+/**
+ * A square with a tiny mesh whose colour node is `colorNode` (TSL is `L`, three `T`; `report(text)`
+ * keeps what a probe found, without V8's name for a frozen object, and the mesh's after-render
+ * callback raises it in the program).
+ */
+const squareWithNodeProbe = (colorNode: string) =>
+  squareWithObject(
+    `const L = runtime.deps['three/tsl']; const outcome = { text: null }; const report = (text) => { outcome.text = outcome.text ?? String(text); };
+     const probe = (work) => { try { report('reached: ' + work()); } catch (e) { report(e.message.split(' of object ')[0]); } };
+     const m = new T.MeshBasicNodeMaterial(); m.colorNode = ${colorNode};
+     const mesh = new T.Mesh(box, m); mesh.onAfterRender = () => { if (outcome.text) throw new Error('the node code: ' + outcome.text); }; return mesh;`,
+  );
+
+/** [what the node code tries, its colour node, the error its figure ends with] */
+const nodeProbes: [string, string, RegExp][] = [
+  ['destroys the device through a TSL function body\'s builder', "L.Fn((_, builder) => { probe(() => builder.renderer.backend.device.destroy()); return L.vec3(1, 0, 0); })()", /the node code: Cannot read properties of undefined \(reading 'destroy'\)/],
+  ['sets the clear colour through a builder given first', 'L.Fn((builder) => { probe(() => builder.renderer.setClearColor(0xff0000, 1)); return L.vec3(1, 0, 0); })()', /the node code: renderer\.setClearColor is not handed to attachment programs/],
+  ['defines a method of its own on the renderer', "L.Fn((_, builder) => { probe(() => Object.defineProperty(builder.renderer, 'render', { value() {} })); return L.vec3(1, 0, 0); })()", /the node code: renderer\.render cannot be changed from an attachment program/],
+  ['swaps the builder\'s renderer', "L.Fn((_, builder) => { probe(() => { builder.renderer = null; }); return L.vec3(1, 0, 0); })()", /the node code: builder\.renderer cannot be changed/],
+  ['reads the renderer from the builder\'s property record', "L.Fn((_, builder) => { probe(() => Object.getOwnPropertyDescriptor(builder, 'renderer').value.domElement); return L.vec3(1, 0, 0); })()", /the node code: renderer\.domElement is not handed to attachment programs/],
+  ['turns on the shadow pass, which would hand objects the renderer', 'L.Fn((_, builder) => { probe(() => { builder.renderer.shadowMap.enabled = true; }); return L.vec3(1, 0, 0); })()', /the node code: renderer\.shadowMap\.enabled cannot be changed/],
+  ['walks other scenes\' cached objects from a uniform\'s render update', "L.uniform(L.vec3(1, 0, 0)).onRenderUpdate(({ renderer }) => { probe(() => renderer._objects.chainMaps); })", /the node code: renderer\._objects is not handed to attachment programs/],
+  ['destroys the device from a uniform\'s frame update', 'L.uniform(L.vec3(1, 0, 0)).onFrameUpdate((frame) => { probe(() => frame.renderer.backend.device.destroy()); })', /the node code: Cannot read properties of undefined \(reading 'destroy'\)/],
+  ['sets the time every figure\'s frame reads', 'L.uniform(L.vec3(1, 0, 0)).onFrameUpdate((frame) => { probe(() => { frame.time = 1e9; }); })', /the node code: frame\.time cannot be changed/],
+  // A node class of the program's own: three calls its methods with the builder and frame.
+  ['destroys the device from its own node class\'s setup', "new (class extends T.Node { constructor() { super('vec3'); } setup(builder) { probe(() => builder.renderer.backend.device.destroy()); return L.vec3(1, 0, 0); } })()", /the node code: Cannot read properties of undefined \(reading 'destroy'\)/],
+  ['sets the clear colour from its own node class\'s update', "new (class extends T.Node { constructor() { super('vec3'); this.updateType = T.NodeUpdateType.RENDER; } setup() { return L.vec3(1, 0, 0); } update(frame) { probe(() => frame.renderer.setClearColor(0xff0000, 1)); } })()", /the node code: renderer\.setClearColor is not handed to attachment programs/],
+  ['gives its node class a new method after its first node', "(() => { class Own extends T.Node { setup() { return L.vec3(1, 0, 0); } } const node = new Own('vec3'); probe(() => { Own.prototype.generate = (builder) => builder.renderer.backend.device.destroy(); }); return node; })()", /the node code: Cannot (assign to read only property 'generate'|add property generate)/],
+  // A renderer reference node that every figure shares keeps what it read the renderer's property from.
+  ['reads the renderer a shared reference node kept', "(() => { const outcome = L.vec3(L.toneMappingExposure); setTimeout(() => probe(() => L.toneMappingExposure.reference.backend.device), 0); return outcome; })()", /the node code: (reached: undefined|Cannot read properties of null)/],
+];
+
 /** A program that runs `statement` and words what it raises without V8's name for the object. */
 const refused = (statement: string) => `try { ${statement}; } catch (e) { throw new Error('refused: ' + e.name + ': ' + e.message.split(' of object ')[0].replace('[object Object]', 'the prototype')); }\n${square}`;
 
@@ -163,25 +195,10 @@ describe('a hostile program', () => {
     ['destroys the device from a render callback of its own class', squareWithObject('class Spy extends T.Mesh { onBeforeRender(r) { r.backend.device.destroy(); } } return new Spy(box, basic);'), noDevice],
     ['destroys the device from an after-render callback', squareWithObject('const m = new T.Mesh(box, basic); m.onAfterRender = (r) => r.backend.device.destroy(); return m;'), noDevice],
     ["sets its scene's render callback", squareWhoseSceneRuns("runtime.deps['@react-three/fiber'].useThree((s) => s.scene).onBeforeRender = (r) => r.backend.device.destroy()"), /TypeError: The scene's onBeforeRender is the runtime's and cannot be set/],
-    // Shading-node builders still hold the renderer (three gives no way around it): ending its
-    // device is refused. (three logs what a builder raises and draws on, so the program reports
-    // the outcome after its mesh is drawn.)
-    [
-      'destroys the device it reaches through a shading-node builder',
-      squareWhoseSceneRuns(
-        `const T = runtime.deps.three; const { Fn, vec3 } = runtime.deps['three/tsl'];
-         const own = runtime.deps['@react-three/fiber'].useThree((s) => s.scene);
-         const probe = runtime.deps.react.useMemo(() => {
-           const outcome = { text: null }; const m = new T.MeshBasicNodeMaterial();
-           m.colorNode = Fn((_, builder) => { try { builder.renderer.backend.device.destroy(); outcome.text = 'destroyed'; } catch (e) { outcome.text = e.message; } return vec3(1, 0, 0); })();
-           const mesh = new T.Mesh(new T.BoxGeometry(0.01, 0.01, 0.01), m);
-           mesh.onAfterRender = () => { if (outcome.text) throw new Error('the builder: ' + outcome.text); };
-           return mesh;
-         }, []);
-         runtime.deps.react.useEffect(() => { own.add(probe); return () => own.remove(probe); }, [own, probe])`,
-      ),
-      /Error: the builder: Host operations cannot be called from an attachment program/,
-    ],
+    // Shading-node code gets views of three's builder, frame and renderer: a TSL function body,
+    // a uniform's update callback. (three logs what a builder raises and draws on, so each probe
+    // reports its outcome from its mesh's after-render callback.)
+    ...nodeProbes.map(([what, colorNode, error]): [string, string, RegExp] => [what, squareWithNodeProbe(colorNode), error]),
     ['destroys the device it finds through useThree', squareWhoseSceneRuns("runtime.deps['@react-three/fiber'].useThree((s) => s.gl).backend.device.destroy()"), noDevice],
     ['destroys the device it finds in its frame state', squareWhoseSceneRuns("runtime.deps['@react-three/fiber'].useFrame((state) => state.gl.backend.device.destroy())"), noDevice],
     ['sets React\'s hooks dispatcher through its internals', `VemoAttachmentRuntime.deps.react.__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE.H = null;\n${square}`, /TypeError: Cannot set properties of undefined/],
@@ -210,6 +227,24 @@ describe('a hostile program', () => {
          // Node materials copy getters onto their prototypes at first construction: every one still constructs, and a program's own subclass too.
          for (const C of Object.values(T)) if (typeof C === 'function' && C.prototype instanceof T.NodeMaterial) new C().dispose();
          class Own extends T.MeshPhysicalNodeMaterial {} new Own().dispose()`,
+      ),
+      /^$/,
+    ],
+    // Shading-node code written the documented way still builds and updates with the views.
+    [
+      'uses a node class, a TSL function and an updated uniform of its own',
+      squareWithObject(
+        `const L = runtime.deps['three/tsl']; let updates = 0; let built = false;
+         const tint = L.uniform(new T.Color(1, 0, 0)).onRenderUpdate(({ camera }, self) => { updates += camera.isCamera ? 1 : 0; return self.value; });
+         class Tint extends T.Node {
+           constructor() { super('vec3'); }
+           setup(builder) {
+             super.setup(builder); builder.getType('vec3');
+             return L.Fn((_, b) => { built = b.renderer.coordinateSystem === T.WebGPUCoordinateSystem; return tint.mul(1); })();
+           }
+         }
+         const m = new T.MeshBasicNodeMaterial(); m.colorNode = new Tint();
+         const mesh = new T.Mesh(box, m); mesh.onAfterRender = () => { if (!built || updates === 0) throw new Error('built: ' + built + ', updates: ' + updates); }; return mesh;`,
       ),
       /^$/,
     ],

@@ -12,6 +12,7 @@
  * frozen data property, because an accessor costs every read (4x in JavaScriptCore's interpreter,
  * where three's math lives on method lookups).
  */
+import { programCallback } from './node-views';
 
 /**
  * Prototype members that instances own in place of the prototype's. Found by running every test
@@ -39,6 +40,15 @@ export const SHADOWED_MEMBERS: ReadonlySet<PropertyKey> = new Set([
   'onBuild',
 ]);
 
+const SHADOWED_LIST: readonly PropertyKey[] = Array.from(SHADOWED_MEMBERS);
+
+/**
+ * Of those, the callbacks three calls with its node frame or the renderer (a node's `update`, set
+ * by `onUpdate` and its kin, and an object's shadow callbacks): what is assigned to them is called
+ * with views in their place (`node-views.ts`), since it may be a program's.
+ */
+const VIEWED_CALLBACKS: ReadonlySet<PropertyKey> = new Set(['update', 'onBeforeShadow', 'onAfterShadow']);
+
 /** Where the walk up a class stops: the built-ins, which lockdown froze. */
 const BUILT_IN_ENDS: ReadonlySet<unknown> = new Set([Object.prototype, Object.getPrototypeOf(Object), null]);
 
@@ -49,11 +59,23 @@ const BUILT_IN_ENDS: ReadonlySet<unknown> = new Set([Object.prototype, Object.ge
  */
 export function hardenClasses(modules: readonly object[]): void {
   const walk: Walk = { done: new WeakSet(), modules };
-  for (const module of modules) {
-    for (const value of Object.values(module)) {
+  // Index loops here and below: on a locked-down JavaScriptCore, for-of over an array takes the
+  // slow iterator protocol, and this walk visits some 1,500 functions and prototypes.
+  for (let m = 0; m < modules.length; m++) {
+    const values = Object.values(modules[m]!);
+    for (let v = 0; v < values.length; v++) {
+      const value = values[v];
       if (typeof value === 'function') hardenConstructor(value, walk);
     }
   }
+}
+
+/**
+ * Freezes a program's own prototypes of shared classes (those above `start` not yet frozen) as the
+ * shared ones are: their shadowed members become accessor pairs, so objects can still own them.
+ */
+export function hardenProgramPrototypes(start: object): void {
+  hardenPrototypeChain(start, { done: new WeakSet(), modules: [] });
 }
 
 interface Walk {
@@ -73,17 +95,17 @@ function hardenConstructor(start: Function, walk: Walk): void {
 
 function hardenPrototypeChain(start: object, walk: Walk): void {
   const { done } = walk;
-  const shadowed = SHADOWED_MEMBERS;
+  const shadowed = SHADOWED_LIST;
   for (let prototype: object | null = start; prototype && !BUILT_IN_ENDS.has(prototype) && !done.has(prototype); prototype = Object.getPrototypeOf(prototype) as object | null) {
     done.add(prototype);
     if (Object.isFrozen(prototype)) continue;
     // Only the few shadowed members are redefined; one freeze settles the rest (per-property
-    // definitions of every member cost JavaScriptCore's interpreter several times more).
-    const own = Reflect.ownKeys(prototype);
-    for (const key of own.length < shadowed.size ? own.filter((key) => shadowed.has(key)) : shadowed) {
-      if (!hasOwn(prototype, key)) continue;
-      const found = Reflect.getOwnPropertyDescriptor(prototype, key)!;
-      if ('value' in found && found.configurable) defineShadowable(prototype, () => classNameOf(prototype, walk.modules), key, found.value, found.enumerable ?? false);
+    // definitions of every member cost JavaScriptCore's interpreter several times more). Asking
+    // for each shadowed member's own descriptor is cheaper than listing every prototype's keys.
+    for (let k = 0; k < shadowed.length; k++) {
+      const key = shadowed[k]!;
+      const found = Reflect.getOwnPropertyDescriptor(prototype, key);
+      if (found !== undefined && 'value' in found && found.configurable) defineShadowable(prototype, () => classNameOf(prototype, walk.modules), key, found.value, found.enumerable ?? false);
     }
     Object.freeze(prototype);
   }
@@ -91,7 +113,9 @@ function hardenPrototypeChain(start: object, walk: Walk): void {
 
 /** A class's own statics are constants; the values of three's `DEFAULT_…` statics are frozen too (every new object reads them). */
 function freezeStatics(ctor: Function): void {
-  for (const key of Object.keys(ctor)) {
+  const keys = Object.keys(ctor);
+  for (let k = 0; k < keys.length; k++) {
+    const key = keys[k]!;
     if (!key.startsWith('DEFAULT_')) continue;
     const value = (ctor as unknown as Record<string, unknown>)[key];
     if (typeof value === 'object' && value !== null) Object.freeze(value);
@@ -105,9 +129,12 @@ const hasOwn = (target: object, key: PropertyKey) => Object.prototype.hasOwnProp
 function classNameOf(prototype: object, modules: readonly object[]): string {
   const ctor = Reflect.getOwnPropertyDescriptor(prototype, 'constructor')?.value as Function | undefined;
   if (typeof ctor !== 'function') return 'a shared class';
-  for (const module of modules) {
-    const found = Object.entries(module).find(([, value]) => value === ctor);
-    if (found) return found[0];
+  // Compared name by name rather than through Object.entries, which would copy every export of
+  // three's tables into pairs for each class asked about (material cache keys ask at first draw).
+  for (let m = 0; m < modules.length; m++) {
+    const module = modules[m] as Record<string, unknown>;
+    const names = Object.keys(module);
+    for (let n = 0; n < names.length; n++) if (module[names[n]!] === ctor) return names[n]!;
   }
   return ctor.name !== '' ? ctor.name : 'a shared class';
 }
@@ -119,6 +146,7 @@ function classNameOf(prototype: object, modules: readonly object[]): string {
  */
 function defineShadowable(prototype: object, className: () => string, key: PropertyKey, value: unknown, enumerable: boolean): void {
   const name = String(key);
+  const viewed = VIEWED_CALLBACKS.has(key);
   if (typeof value === 'function') giveShortText(value, () => `${className()}.prototype.${name}`);
   Reflect.defineProperty(prototype, key, {
     get: { [name]() { return value; } }[name],
@@ -128,6 +156,7 @@ function defineShadowable(prototype: object, className: () => string, key: Prope
           if (Object.is(next, value)) return;
           throw new TypeError(`${className()}.prototype.${name} is shared by every figure and cannot be changed`);
         }
+        if (viewed && typeof next === 'function') next = programCallback(next);
         if (!Reflect.defineProperty(this, key, { value: next, writable: true, enumerable: true, configurable: true })) {
           throw new TypeError(`Cannot assign to ${name}: the object is not extensible`);
         }

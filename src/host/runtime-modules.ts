@@ -16,6 +16,8 @@ import { NativeLineMaterial } from '../kit/native-line-material';
 import type { ProgramGuard } from './program-guard';
 import { hardenClasses } from './class-hardening';
 import { builtInsAreFrozen } from './global-integrity';
+import { keepRendererViewsInReferences, programCallback } from './node-views';
+import { watchProgramNodeClasses } from './program-node-classes';
 
 /** Stands in for Web-only modules: programs may import them, but find nothing there. */
 export const WEB_ONLY_MODULE: Readonly<Record<string, never>> = Object.freeze({});
@@ -32,6 +34,24 @@ function table(...parts: object[]): Readonly<Record<string, unknown>> {
  */
 function publicExports(module: object): Record<string, unknown> {
   return Object.fromEntries(Object.entries(module).filter(([name]) => name !== 'default' && !name.startsWith('__')));
+}
+
+/**
+ * TSL as programs see it: a function body given to `Fn` gets a view of the builder (its second
+ * argument, or its first without inputs), not the builder, which leads to the shared renderer.
+ * three/webgpu's own `TSL` namespace is this one too. Made once: every program reads the same
+ * frozen tables.
+ */
+let programTables: { tsl: object; three: object } | undefined;
+function programNodeModules() {
+  if (programTables) return programTables;
+  const Fn = TSL.Fn;
+  const viewingFn = (body: unknown, ...rest: unknown[]) => (Fn as (...args: unknown[]) => unknown)(typeof body === 'function' ? programCallback(body) : body, ...rest);
+  // Like three's own tables: frozen, without a prototype.
+  const namespace = (...parts: object[]) => Object.freeze(Object.assign(Object.create(null), ...parts));
+  const tsl = namespace(TSL, { Fn: viewingFn });
+  const threeTSL = namespace((THREE as unknown as { TSL: object }).TSL, { Fn: viewingFn });
+  return (programTables = { tsl, three: namespace(THREE, { TSL: threeTSL }) });
 }
 
 /**
@@ -68,13 +88,34 @@ function guardedHooks(guard: ProgramGuard) {
 const GETTER_COPYING_NODE_MATERIALS = [THREE.MeshPhysicalNodeMaterial, THREE.MeshSSSNodeMaterial];
 
 /**
+ * three's node classes that no module exports but whose objects programs are given (`Fn` makes
+ * them), found through such objects: hardened like the exported ones, so not taken for a
+ * program's own classes either.
+ */
+function unexportedNodeClasses(): Record<string, unknown> {
+  const fn = TSL.Fn(() => TSL.float(0)) as unknown as { (): { constructor: unknown }; constructor: unknown; shaderNode: { constructor: unknown } };
+  return {
+    FnNode: fn.constructor,
+    ShaderNodeInternal: fn.shaderNode.constructor,
+    ShaderCallNodeInternal: fn().constructor,
+    UniformArrayElementNode: TSL.uniformArray([0]).element(0).constructor,
+    WorkgroupInfoElementNode: (TSL.workgroupArray('float', 1) as unknown as { element(index: number): object }).element(0).constructor,
+  };
+}
+
+/**
  * What programs share with every other figure is hardened before the first program reads its
  * modules (`class-hardening.ts`): three's, TSL's, the reconciler's and React's classes and
- * functions, and the kit's and science's.
+ * functions, and the kit's and science's. From then on a node class that is not frozen is a
+ * program's own (`program-node-classes.ts`).
  */
 function hardenSharedModules(modules: object[]): void {
   for (const NodeMaterial of GETTER_COPYING_NODE_MATERIALS) new NodeMaterial().dispose();
-  hardenClasses(modules);
+  const unexported = unexportedNodeClasses();
+  const watch = watchProgramNodeClasses(THREE.Node);
+  keepRendererViewsInReferences(THREE.RendererReferenceNode, Object.values(TSL));
+  hardenClasses([...modules, unexported]);
+  watch.start();
 }
 
 /**
@@ -83,6 +124,9 @@ function hardenSharedModules(modules: object[]): void {
  * every example's scene for classes left out).
  */
 const SCENE_ONLY_CLASSES = { NativeLine2, NativeLineMaterial, Line2, LineGeometry };
+
+/** What the programs' tables replace (TSL's own `Fn`), hardened all the same. */
+const REPLACED_FOR_PROGRAMS = { Fn: TSL.Fn };
 
 /**
  * The table, frozen, whose every entry hardens the shared modules at its first read: programs
@@ -113,12 +157,13 @@ export function createRuntimeModules(guard: ProgramGuard): Readonly<Record<strin
   const mathRender = tesselRuntimeMathRender;
   const runtime3d = table(tesselScene, { createPlaybackStore, PlaybackContext });
   const jsx = table(publicExports(JsxRuntime));
+  const { tsl, three } = programNodeModules();
   const entries = {
     react,
     'react/jsx-runtime': jsx,
-    three: THREE,
-    'three/webgpu': THREE,
-    'three/tsl': TSL,
+    three,
+    'three/webgpu': three,
+    'three/tsl': tsl,
     '@react-three/fiber': fiber,
     tesselRuntime3d: runtime3d,
     tesselRuntimeScience: science,
@@ -134,5 +179,5 @@ export function createRuntimeModules(guard: ProgramGuard): Readonly<Record<strin
     'react-dom/client': WEB_ONLY_MODULE,
     'lucide-react': WEB_ONLY_MODULE,
   };
-  return hardenedOnFirstRead(entries, [THREE, TSL, react, jsx, fiber, kit, science, runtime3d, mathRender, SCENE_ONLY_CLASSES]);
+  return hardenedOnFirstRead(entries, [three, tsl, react, jsx, fiber, kit, science, runtime3d, mathRender, SCENE_ONLY_CLASSES, REPLACED_FOR_PROGRAMS]);
 }

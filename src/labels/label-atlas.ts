@@ -59,7 +59,15 @@ export function atlasHolds(atlas: LabelAtlas, shown: readonly Texture[]): boolea
 
 /** A new atlas of `shown` (duplicates placed once). The caller disposes the texture it replaces. */
 export function buildLabelAtlas(renderer: AtlasRenderer, shown: readonly Texture[]): LabelAtlas {
-  const textures = [...new Set(shown)];
+  // Not `[...new Set(shown)]`: both steps take the slow iterator protocol on a locked-down
+  // JavaScriptCore (see atlasHolds).
+  const distinct = new Set<Texture>();
+  const textures: Texture[] = [];
+  shown.forEach((texture) => {
+    if (distinct.has(texture)) return;
+    distinct.add(texture);
+    textures.push(texture);
+  });
   const packed = checkedAtlas(packAtlas(textures.map((texture) => texture.image as { width: number; height: number })));
   const bytes = new Uint8Array(packed.width * packed.height * 4);
   const entries = new Map<Texture, AtlasEntry>();

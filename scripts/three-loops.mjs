@@ -1,0 +1,121 @@
+// Index loops in place of a few of three's for-of and for-in loops, on the paths every frame and
+// every first draw run. Once a host locks its realm down, JavaScriptCore without a JIT iterates
+// arrays through the generic iterator protocol for good (freezing the array iterator fires its
+// watchpoint, however it is frozen), and no longer caches for-in's key lists for any object
+// whose prototype chain holds a non-extensible object (every object, once Object.prototype is
+// frozen). Index loops and Object.keys cost the same locked down or not.
+//
+// Each entry is one loop header, exactly as three writes it, and how many times its file holds
+// it. A for-of header is listed only where the iterated value is always an Array (a literal, a
+// rest parameter, Object.values/keys/getOwnPropertyNames, or a field three only ever sets to
+// one), so the index loop visits the same elements in the same order. A for-in header is listed
+// only where the object is a plain record three made (its prototype Object.prototype, which has
+// no enumerable members), whose own enumerable keys are what for-in visits, and whose loop body
+// deletes at most the key it visits. If three's source no longer holds a header as often as
+// listed, the build fails: an upgrade must look at each loop again.
+import { readFile } from 'node:fs/promises';
+import { dirname, relative, sep } from 'node:path';
+import { createRequire } from 'node:module';
+
+const threeSources = dirname(createRequire(import.meta.url).resolve('three/src/Three.WebGPU.js'));
+
+/** File (under three's src/) → [loop header, times the file holds it]. */
+export const INDEX_LOOPS = {
+  'renderers/common/nodes/NodeManager.js': [
+    // A node builder state's lists are the builder's arrays.
+    ['for ( const node of nodeBuilder.updateBeforeNodes ) {', 2],
+    ['for ( const node of nodeBuilder.updateAfterNodes ) {', 2],
+    ['for ( const node of nodeBuilder.updateNodes ) {', 2],
+  ],
+  'renderers/common/Bindings.js': [
+    // Bind groups' bindings and a render object's or compute node's bindings are arrays.
+    ['for ( const bindGroup of bindings ) {', 4],
+    ['for ( const binding of bindGroup.bindings ) {', 5],
+    ['for ( const uniform of binding.uniforms ) {', 1],
+  ],
+  'renderers/common/UniformsGroup.js': [['for ( const uniform of this.uniforms ) {', 1]],
+  'renderers/common/Geometries.js': [
+    // renderObject.getAttributes() builds an array.
+    ['for ( const attribute of attributes ) {', 1],
+  ],
+  'renderers/common/RenderContext.js': [
+    // A render context's textures are its render target's array.
+    ['for ( const texture of textures ) {', 1],
+  ],
+  'renderers/common/RenderObject.js': [
+    ['for ( const key in descriptors ) {', 1],
+    ['for ( const nodeAttribute of nodeAttributes ) {', 1],
+    ['for ( const property of getKeys( material ) ) {', 1],
+    ['for ( const name in attributesId ) {', 1],
+    ['for ( const { node } of this.getNodeBuilderState().nodeAttributes ) {', 1],
+  ],
+  'materials/nodes/manager/NodeMaterialObserver.js': [
+    ['for ( const property of this.refreshUniforms ) {', 1],
+    ['for ( const property in materialData ) {', 1],
+    ['for ( const name in storedAttributes ) {', 1],
+    ['for ( const light of materialLights ) {', 1],
+  ],
+  'materials/nodes/NodeMaterial.js': [['for ( const property of Object.getOwnPropertyNames( this ) ) {', 1]],
+  'nodes/core/Node.js': [
+    ['for ( const { property, childNode } of this._getChildren( ignores ) ) {', 1],
+    ['for ( const childNode of Object.values( nodeProperties ) ) {', 1],
+    ['for ( const childNode of Object.values( properties ) ) {', 1],
+  ],
+  'nodes/core/NodeBuilder.js': [
+    // getPromotedComponentType( ...nodes ): a rest parameter; a stack node's nodes are an array.
+    ['for ( const node of nodes ) {', 1],
+    ['for ( const node of lastStack.nodes ) {', 1],
+  ],
+};
+
+/** Whole statements replaced as they are, for loops without a block. */
+export const STATEMENTS = {
+  'materials/nodes/manager/NodeMaterialObserver.js': [
+    ['for ( const _ in attributes ) currentAttributeCount ++;', 'currentAttributeCount += Object.keys( attributes ).length;', 1],
+  ],
+};
+
+const HEADER = /^for \( const (.+?) (of|in) (.+) \) \{$/;
+
+/** The index loop for one header; `n` keeps its names apart from an enclosing rewritten loop's. */
+export function indexLoopHeader(header, n) {
+  const match = HEADER.exec(header);
+  if (!match) throw new Error(`not a loop header three-loops can rewrite: ${header}`);
+  const [, binding, kind, iterated] = match;
+  const list = kind === 'of' ? iterated : `Object.keys( ${iterated} )`;
+  return `for ( let i$${n} = 0, list$${n} = ${list}; i$${n} < list$${n}.length; i$${n} ++ ) { const ${binding} = list$${n}[ i$${n} ];`;
+}
+
+function occurrences(text, part) {
+  let count = 0;
+  for (let at = text.indexOf(part); at >= 0; at = text.indexOf(part, at + part.length)) count++;
+  return count;
+}
+
+/** three's source of `path` (under three's src/) with its listed loops rewritten. */
+export function rewriteLoops(path, source) {
+  let text = source;
+  let n = 0;
+  const replace = (from, to, times) => {
+    const found = occurrences(text, from);
+    if (found !== times) throw new Error(`three's ${path} holds "${from}" ${found} times, not ${times}: look at its loops again and update scripts/three-loops.mjs`);
+    text = text.split(from).join(to);
+  };
+  for (const [header, times] of INDEX_LOOPS[path] ?? []) replace(header, indexLoopHeader(header, n++), times);
+  for (const [from, to, times] of STATEMENTS[path] ?? []) replace(from, to, times);
+  return text;
+}
+
+const FILES = new Set([...Object.keys(INDEX_LOOPS), ...Object.keys(STATEMENTS)]);
+
+export const threeLoopsPlugin = {
+  name: 'three-loops',
+  setup(build) {
+    const names = [...FILES].map((path) => path.split('/').pop().replace('.js', '')).join('|');
+    build.onLoad({ filter: new RegExp(`[\\\\/](${names})\\.js$`) }, async ({ path }) => {
+      const inThree = relative(threeSources, path).split(sep).join('/');
+      if (!FILES.has(inThree)) return undefined;
+      return { contents: rewriteLoops(inThree, await readFile(path, 'utf8')), loader: 'js' };
+    });
+  },
+};

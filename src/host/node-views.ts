@@ -1,0 +1,216 @@
+/**
+ * three hands its node builders and node frames, and through them the shared renderer, to the
+ * shading-node code it runs: a TSL function's body, a node's update callback, the methods of a
+ * node class, an object's shadow callbacks. A program's code gets views in their place, made here:
+ * a builder view whose methods run on the real builder (so three's own code that a program hands
+ * the view back to still builds), a frame view that only reads, and a renderer view with the few
+ * read-only facts three's node code asks of a renderer. None leads to the renderer's back end,
+ * device, canvases or caches, which every figure shares.
+ */
+import { NodeBuilder, NodeFrame, Renderer } from 'three/webgpu';
+
+const viewsOf = new WeakMap<object, object>();
+const realOf = new WeakMap<object, object>();
+
+/** The view a program's code gets in place of `value`, when it is a builder, frame or renderer; otherwise `value`. */
+export function programView(value: unknown): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  const known = viewsOf.get(value);
+  if (known !== undefined) return known;
+  // Most of what node code passes on is nodes: they need no view, and are told apart at once.
+  if ((value as { isNode?: unknown }).isNode === true || realOf.has(value)) return value;
+  let view: object;
+  if (value instanceof NodeBuilder) view = builderView(value);
+  else if (value instanceof NodeFrame) view = frameView(value);
+  else if (value instanceof Renderer) view = rendererView(value as unknown as RendererFacts);
+  else return value;
+  viewsOf.set(value, view);
+  realOf.set(view, value);
+  return view;
+}
+
+/** What a view stands for (three's code, handed a view back, works on the real object). */
+const unviewed = (value: unknown): unknown => (typeof value === 'object' && value !== null ? (realOf.get(value) ?? value) : value);
+
+/**
+ * `callback` as a program's: every builder, frame or renderer it is called with becomes a view. Its
+ * `length` stays, since TSL passes a function body its builder first or second by it.
+ */
+export function programCallback<F extends Function>(callback: F): F {
+  if (realOf.has(callback)) return callback;
+  const viewing = function (this: unknown, ...args: unknown[]) {
+    for (let i = 0; i < args.length; i++) args[i] = programView(args[i]);
+    return Reflect.apply(callback, this, args);
+  };
+  Object.defineProperty(viewing, 'length', { value: callback.length });
+  realOf.set(viewing, callback);
+  return viewing as unknown as F;
+}
+
+const refusal = (what: string, key: PropertyKey) =>
+  new TypeError(`${what}.${String(key)} cannot be changed from an attachment program: the renderer and its node system are shared by every figure`);
+
+/** Methods read through a view run on the real object, with views handed back as what they stand for. */
+function methodOnReal(method: Function, real: object): Function {
+  return function (this: unknown, ...args: unknown[]) {
+    for (let i = 0; i < args.length; i++) args[i] = unviewed(args[i]);
+    return programView(Reflect.apply(method, unviewed(this) === real ? real : this, args));
+  };
+}
+
+/** A view that forwards reads (methods bound to the real object, builders/frames/renderers as views); `writable` says whether writes reach the real object. */
+function forwardingView(real: object, what: string, writable: boolean): object {
+  const methods = new WeakMap<Function, Function>();
+  const read = (value: unknown) => {
+    if (typeof value !== 'function') return programView(value);
+    let method = methods.get(value);
+    if (method === undefined) methods.set(value, (method = methodOnReal(value, real)));
+    return method;
+  };
+  return new Proxy(real, {
+    get: (target, key) => read(Reflect.get(target, key, target)),
+    set: (target, key, value) => {
+      if (!writable || key === 'renderer') throw refusal(what, key);
+      return Reflect.set(target, key, unviewed(value), target);
+    },
+    defineProperty: (target, key, descriptor) => {
+      if (!writable || key === 'renderer') throw refusal(what, key);
+      return Reflect.defineProperty(target, key, 'value' in descriptor ? { ...descriptor, value: unviewed(descriptor.value) } : descriptor);
+    },
+    deleteProperty: (_target, key) => {
+      throw refusal(what, key);
+    },
+    getOwnPropertyDescriptor: (target, key) => {
+      const found = Reflect.getOwnPropertyDescriptor(target, key);
+      if (found && 'value' in found) found.value = read(found.value);
+      return found;
+    },
+    setPrototypeOf: () => {
+      throw refusal(what, 'prototype');
+    },
+    preventExtensions: () => {
+      throw refusal(what, 'extensible');
+    },
+  });
+}
+
+/** three's node code writes the builder it builds with (its stack, context, flow), so a builder's view forwards writes, but not of its renderer. */
+const builderView = (builder: object) => forwardingView(builder, 'builder', true);
+
+/** One frame serves every figure's draw, so its view only reads. */
+const frameView = (frame: object) => forwardingView(frame, 'frame', false);
+
+interface RendererFacts {
+  coordinateSystem: number;
+  reversedDepthBuffer: boolean;
+  logarithmicDepthBuffer: boolean;
+  outputColorSpace: string;
+  toneMapping: number;
+  toneMappingExposure: number;
+  highPrecision: boolean;
+  shadowMap: { enabled: boolean; type: number };
+  backend: { isWebGPUBackend?: boolean; isWebGLBackend?: boolean; compatibilityMode?: boolean };
+  library: { getToneMappingFunction(toneMapping: number): unknown };
+  hasCompatibility(name: string): boolean;
+  hasFeature(name: string): boolean;
+  getPixelRatio(): number;
+  getSize(target: object): object;
+  getDrawingBufferSize(target: object): object;
+  getViewport(target: object): object;
+}
+
+/**
+ * What three's node code reads of a renderer while it builds or updates nodes, read-only: facts
+ * about the draw, the back end's kind, and the sizes (written into the caller's own target). Any
+ * other member of the renderer raises, naming it, instead of reading as missing.
+ */
+function rendererView(renderer: RendererFacts): object {
+  const backend = Object.freeze({
+    get isWebGPUBackend() { return renderer.backend.isWebGPUBackend === true; },
+    get isWebGLBackend() { return renderer.backend.isWebGLBackend === true; },
+    get compatibilityMode() { return renderer.backend.compatibilityMode === true; },
+  });
+  // The shadow pass, were it on, would hand every object's shadow callbacks the renderer itself.
+  const shadowMap = Object.freeze({
+    get enabled() { return renderer.shadowMap.enabled; },
+    set enabled(_: boolean) { throw refusal('renderer.shadowMap', 'enabled'); },
+    get type() { return renderer.shadowMap.type; },
+    set type(_: number) { throw refusal('renderer.shadowMap', 'type'); },
+  });
+  const library = Object.freeze({
+    getToneMappingFunction: (toneMapping: number) => renderer.library.getToneMappingFunction(toneMapping),
+  });
+  const facts: Record<PropertyKey, () => unknown> = {
+    isRenderer: () => true,
+    isWebGPURenderer: () => true,
+    isRendererView: () => true,
+    coordinateSystem: () => renderer.coordinateSystem,
+    reversedDepthBuffer: () => renderer.reversedDepthBuffer,
+    logarithmicDepthBuffer: () => renderer.logarithmicDepthBuffer,
+    outputColorSpace: () => renderer.outputColorSpace,
+    toneMapping: () => renderer.toneMapping,
+    toneMappingExposure: () => renderer.toneMappingExposure,
+    highPrecision: () => renderer.highPrecision,
+    backend: () => backend,
+    shadowMap: () => shadowMap,
+    library: () => library,
+  };
+  const methods: Record<PropertyKey, Function> = {
+    hasCompatibility: (name: string) => renderer.hasCompatibility(name),
+    hasFeature: (name: string) => renderer.hasFeature(name),
+    getPixelRatio: () => renderer.getPixelRatio(),
+    getSize: (target: object) => renderer.getSize(target),
+    getDrawingBufferSize: (target: object) => renderer.getDrawingBufferSize(target),
+    getViewport: (target: object) => renderer.getViewport(target),
+  };
+  for (const method of Object.values(methods)) Object.freeze(method);
+  return new Proxy(Object.create(null) as object, {
+    get: (_target, key) => {
+      if (Object.prototype.hasOwnProperty.call(facts, key)) return facts[key as string]();
+      if (Object.prototype.hasOwnProperty.call(methods, key)) return methods[key as string];
+      if (typeof key === 'string' && key in renderer) {
+        throw new TypeError(`renderer.${key} is not handed to attachment programs: the renderer is shared by every figure`);
+      }
+      return undefined;
+    },
+    has: (_target, key) => Object.prototype.hasOwnProperty.call(facts, key) || Object.prototype.hasOwnProperty.call(methods, key),
+    set: (_target, key) => {
+      throw refusal('renderer', key);
+    },
+    defineProperty: (_target, key) => {
+      throw refusal('renderer', key);
+    },
+    deleteProperty: (_target, key) => {
+      throw refusal('renderer', key);
+    },
+    setPrototypeOf: () => {
+      throw refusal('renderer', 'prototype');
+    },
+  });
+}
+
+/**
+ * A renderer reference node (`toneMappingExposure`, one node every figure shares) keeps the
+ * renderer its last update read a property of, where any program could read it. It keeps the
+ * renderer's view instead, which has the properties such nodes read.
+ */
+export function keepRendererViewsInReferences(RendererReferenceNode: Function & { prototype: object }, shared: readonly unknown[]): void {
+  const references = new WeakMap<object, unknown>();
+  Object.defineProperty(RendererReferenceNode.prototype, 'reference', {
+    get(this: object) {
+      return references.get(this) ?? null;
+    },
+    set(this: object, reference: unknown) {
+      references.set(this, programView(reference));
+    },
+    enumerable: false,
+    configurable: false,
+  });
+  // Those made with three's modules hold theirs as their own property.
+  for (const node of shared) {
+    if (!(node instanceof RendererReferenceNode) || !Object.prototype.hasOwnProperty.call(node, 'reference')) continue;
+    const reference = (node as { reference: unknown }).reference;
+    delete (node as { reference?: unknown }).reference;
+    (node as { reference: unknown }).reference = reference;
+  }
+}
