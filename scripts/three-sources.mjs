@@ -79,24 +79,44 @@ const namespaces = `
   export const TSL = Object.freeze({ __proto__: null, ...three_TSL, ${TSL_EXTRA_NAMES.map((name) => `${name}: tsl_${name}`).join(', ')} });
 `;
 
-const withoutFallback = (name) =>
-  `${name} is not available: the runtime draws only with the host's WebGPU device, and three's WebGL 2 fallback is not part of it`;
+/** Why each of three's parts left out refuses, and what to do instead. */
+const REFUSALS = {
+  webglFallback: "the runtime draws only with the host's WebGPU device, and three's WebGL 2 fallback is not part of it",
+  gpuTimestamps: "the runtime's renderer does not track GPU timestamps (trackTimestamp); time frames on the host instead",
+  webAudio: 'no host offers Web Audio, so figures cannot play or analyse sound; leave sound out of the figure',
+  images: 'figures cannot fetch images and have no document to decode them in; embed the pixels in the program as a DataTexture',
+  files: 'figures cannot fetch files, since no host lets them reach the network; embed the data in the program and parse it there (ObjectLoader, BufferGeometryLoader and MaterialLoader parse data in hand)',
+  xrInput: 'no host offers an XR session, so figures have no XR input sources',
+};
+
+/** The refusal the stand-ins share at run time, so each carries only its name (and member lists). */
+const REFUSALS_MODULE = 'three-sources:refusals';
+ENTRIES.refusals = `
+  export const reasons = ${JSON.stringify(REFUSALS)};
+  export const unavailable = (name, reason) => new Error(name + ' is not available: ' + reason);
+  export function refuseMembers(Class, name, reason, members, statics) {
+    const refuse = { refuse() { throw unavailable(name, reason); } }.refuse;
+    for (const key of members) Object.defineProperty(Class.prototype, key, { value: refuse, writable: true, configurable: true });
+    for (const key of statics) Object.defineProperty(Class, key, { value: refuse, writable: true, configurable: true });
+  }
+`;
 
 /** A class, reached from parts the runtime keeps, that refuses to be made. */
-function refusingClass(name, message, base) {
+function refusingClass(name, reason, base) {
   const [baseName, basePath] = base ?? [];
   return `
     ${base ? `import ${baseName} from '${basePath}';` : ''}
+    import { reasons, unavailable } from '${REFUSALS_MODULE}';
     class ${name} ${base ? `extends ${baseName} ` : ''}{
       constructor() {
-        throw new Error(${JSON.stringify(message)});
+        throw unavailable('${name}', reasons.${reason});
       }
     }
     export default ${name};
   `;
 }
 
-const fallbackClass = (name, base) => refusingClass(name, withoutFallback(name), base);
+const fallbackClass = (name, base) => refusingClass(name, 'webglFallback', base);
 
 const { default: SourceXRManager } = await import('three/src/renderers/common/XRManager.js');
 /** What the renderer asks of its XR manager outside a session, answered as three's own does. */
@@ -138,26 +158,6 @@ const xrManager = `
   export default XRManager;
 `;
 
-/** Why each kind of class that needs a service no host offers refuses, and what to do instead. */
-const UNSERVED = {
-  webAudio: 'no host offers Web Audio, so figures cannot play or analyse sound; leave sound out of the figure',
-  images: 'figures cannot fetch images and have no document to decode them in; embed the pixels in the program as a DataTexture',
-  files: 'figures cannot fetch files, since no host lets them reach the network; embed the data in the program and parse it there (ObjectLoader, BufferGeometryLoader and MaterialLoader parse data in hand)',
-  xrInput: 'no host offers an XR session, so figures have no XR input sources',
-};
-
-/** The refusal those classes share at run time, so each carries only its name and member lists. */
-const UNSERVED_MODULE = 'three-sources:unserved';
-ENTRIES.unserved = `
-  export const reasons = ${JSON.stringify(UNSERVED)};
-  export const unavailable = (name, reason) => new Error(name + ' is not available: ' + reason);
-  export function refuseMembers(Class, name, reason, members, statics) {
-    const refuse = { refuse() { throw unavailable(name, reason); } }.refuse;
-    for (const key of members) Object.defineProperty(Class.prototype, key, { value: refuse, writable: true, configurable: true });
-    for (const key of statics) Object.defineProperty(Class, key, { value: refuse, writable: true, configurable: true });
-  }
-`;
-
 /**
  * A class of three's that needs a service no host offers (sound, the network, the document, XR). It
  * keeps its name, its place among three's classes and its members' names, read from three's own
@@ -172,7 +172,7 @@ async function unservedClass(path, reason, base) {
   const isLoader = base?.[0] === 'Loader';
   return `
     ${base ? `import { ${base[0]} } from '${base[1]}';` : ''}
-    import { reasons, unavailable, refuseMembers } from '${UNSERVED_MODULE}';
+    import { reasons, unavailable, refuseMembers } from '${REFUSALS_MODULE}';
     class ${name} ${base ? `extends ${base[0]} ` : ''}{
       constructor(${isLoader ? 'manager' : ''}) {
         ${isLoader ? 'super(manager);' : `throw unavailable('${name}', reasons.${reason});`}
@@ -196,7 +196,7 @@ const STAND_INS = {
   // Made only for a renderer that tracks GPU timestamps, which the runtime's never does.
   'renderers/webgpu/utils/WebGPUTimestampQueryPool.js': refusingClass(
     'WebGPUTimestampQueryPool',
-    "WebGPUTimestampQueryPool is not available: the runtime's renderer does not track GPU timestamps (trackTimestamp); time frames on the host instead",
+    'gpuTimestamps',
     ['TimestampQueryPool', '../../common/TimestampQueryPool.js'],
   ),
   ...Object.fromEntries(await Promise.all([
@@ -219,7 +219,7 @@ export const threeSourcesPlugin = {
   setup(build) {
     build.onResolve({ filter: /^three(\/webgpu)?$/ }, () => ({ path: 'webgpu', namespace: NAMESPACE }));
     build.onResolve({ filter: /^three\/tsl$/ }, () => ({ path: 'tsl', namespace: NAMESPACE }));
-    build.onResolve({ filter: new RegExp(`^${UNSERVED_MODULE}$`) }, () => ({ path: 'unserved', namespace: NAMESPACE }));
+    build.onResolve({ filter: new RegExp(`^${REFUSALS_MODULE}$`) }, () => ({ path: 'refusals', namespace: NAMESPACE }));
     build.onLoad({ filter: /.*/, namespace: NAMESPACE }, ({ path }) => ({
       contents: ENTRIES[path],
       resolveDir: threeSources,
