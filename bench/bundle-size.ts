@@ -1,5 +1,5 @@
 // The runtime bundle's size as a host ships it, raw and gzip -9, in decimal kilobytes. The plain
-// side is three/webgpu alone, bundled and minified by esbuild as an app would ship it: for scale
+// side is three/webgpu alone, shipped as the JavaScriptCore bench's plain side is: for scale
 // only (the runtime also carries React, the reconciler and its own code), so the goals bound the
 // bundle's own size. Run: npm run build && npx tsx bench/bundle-size.ts
 import { execFileSync } from 'node:child_process';
@@ -7,21 +7,16 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { ratioRow, reportRows } from './lib/report';
+import { PLAIN_SCRIPT } from './lib/plain-script';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const runtime = readFileSync(`${root}dist/tessel-runtime.js`);
 
 const plain = await build({
+  ...PLAIN_SCRIPT,
   absWorkingDir: root,
   stdin: { contents: "import * as THREE from 'three/webgpu'; globalThis.THREE = THREE;", resolveDir: root },
-  bundle: true,
-  format: 'iife',
-  platform: 'browser',
-  target: 'es2020',
-  minify: true,
-  legalComments: 'none',
   write: false,
-  logLevel: 'warning',
 });
 const plainBytes = Buffer.from(plain.outputFiles[0].contents);
 
