@@ -6,7 +6,8 @@
 //   functions; the rest (test selectors, hydration, host-instance lookups, …) are assigned to
 //   the object in one long expression, so nothing of theirs can be dropped. The runtime reaches
 //   the reconciler only through Fiber, and programs only through five of Fiber's hooks, so the
-//   object keeps just what Fiber itself calls, found in Fiber's own text.
+//   object keeps just what Fiber itself calls, found in Fiber's own text. (Code of ours that
+//   imported Fiber's `reconciler` would find only those seven.)
 // - `useLoader` with its cache (suspend-react): the runtime loads nothing and programs do not get
 //   the hook, but its `preload` and `clear` are attached by assignments at the top of Fiber's
 //   module, which count as side effects. Those two statements are blanked; the hook then goes.
