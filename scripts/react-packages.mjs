@@ -12,7 +12,7 @@
 //   the hook, but its `preload` and `clear` are attached by assignments at the top of Fiber's
 //   module, which count as side effects. Those two statements are blanked; the hook then goes.
 //   Statements that only read members of Fiber's config (React's minifier leaves them for members
-//   a build does not use) are blanked too.
+//   a build does not use) are blanked too, and so are the config's members neither build reads.
 // - The `useSyncExternalStore` shim for React before 18 that zustand imports: with React 19 it
 //   hands out React's own hook, so zustand gets the same code from the package's plain entry.
 import { readFileSync } from 'node:fs';
@@ -60,6 +60,7 @@ function trimReconcilerApi(path, text, chars) {
   };
   visit(source);
   if (builds.length !== 2) refuse(path, `expected the reconciler's API object twice (production and development), found it ${builds.length} times`);
+  const readByBuild = [];
   for (const { assignments, factory } of builds) {
     const names = new Set(assignments.map(({ left }) => left.name.text));
     const missing = [...used].filter((name) => !names.has(name));
@@ -67,7 +68,47 @@ function trimReconcilerApi(path, text, chars) {
     for (const assignment of assignments) {
       if (!used.has(assignment.left.name.text)) blank(chars, assignment.getStart(source), assignment.getEnd(), '0');
     }
-    for (const statement of configReads(factory)) blank(chars, statement.getStart(source), statement.getEnd());
+    const reads = configReads(factory);
+    for (const statement of reads) blank(chars, statement.getStart(source), statement.getEnd());
+    readByBuild.push(membersReadElsewhere(factory, new Set(reads)));
+  }
+  blankUnreadConfig(path, source, chars, readByBuild);
+}
+
+/** Names of the config's members the factory reads outside `skipped` statements. */
+function membersReadElsewhere(factory, skipped) {
+  const config = factory.parameters[0].name.text;
+  const read = new Set();
+  const visit = (node) => {
+    if (skipped.has(node)) return;
+    if (ts.isPropertyAccessExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === config) read.add(node.name.text);
+    if (ts.isIdentifier(node) && node.text === config && !ts.isPropertyAccessExpression(node.parent)) read.add('*');
+    ts.forEachChild(node, visit);
+  };
+  ts.forEachChild(factory.body, visit);
+  return read;
+}
+
+/**
+ * Members of Fiber's config (the object literal it hands `createReconciler`) that neither build of
+ * the factory reads: stubs for features Fiber does not offer (gesture and view transitions, …).
+ */
+function blankUnreadConfig(path, source, chars, readByBuild) {
+  if (readByBuild.some((read) => read.has('*'))) return;
+  const calls = [];
+  const visit = (node) => {
+    if (ts.isCallExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === 'createReconciler' && node.arguments.length === 1 && ts.isObjectLiteralExpression(node.arguments[0])) calls.push(node.arguments[0]);
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  if (calls.length !== 1) refuse(path, `expected one createReconciler({ … }) call, found ${calls.length}`);
+  const text = source.text;
+  for (const member of calls[0].properties) {
+    const name = member.name && (ts.isIdentifier(member.name) || ts.isStringLiteral(member.name)) ? member.name.text : null;
+    if (name === null || readByBuild.some((read) => read.has(name))) continue;
+    let end = member.getEnd();
+    while (/\s/.test(text[end])) end++;
+    blank(chars, member.getStart(source), text[end] === ',' ? end + 1 : member.getEnd());
   }
 }
 
