@@ -12,14 +12,22 @@
 // only where the object is a plain record three made (its prototype Object.prototype, which has
 // no enumerable members), whose own enumerable keys are what for-in visits, and whose loop body
 // deletes at most the key it visits. If three's source no longer holds a header as often as
-// listed, the build fails: an upgrade must look at each loop again.
+// listed, the build fails: an upgrade must look at each loop again. Where the array comes from a
+// method a subclass may override (a node's children), the loop takes the value as it is when it
+// is an Array and a copy of its elements otherwise.
+//
+// The typed buffer attributes copy plain arrays by index (`set`) instead of constructing from
+// them, which takes the same iterator protocol: three's geometries hand them arrays of thousands.
 import { readFile } from 'node:fs/promises';
 import { dirname, relative, sep } from 'node:path';
 import { createRequire } from 'node:module';
 
 const threeSources = dirname(createRequire(import.meta.url).resolve('three/src/Three.WebGPU.js'));
 
-/** File (under three's src/) → [loop header, times the file holds it]. */
+/** Marks a loop over what an overridable method returns. */
+const OVERRIDABLE = 'overridable';
+
+/** File (under three's src/) → [loop header, times the file holds it, OVERRIDABLE?]. */
 export const INDEX_LOOPS = {
   'renderers/common/nodes/NodeManager.js': [
     // A node builder state's lists are the builder's arrays.
@@ -57,10 +65,12 @@ export const INDEX_LOOPS = {
   ],
   'materials/nodes/NodeMaterial.js': [['for ( const property of Object.getOwnPropertyNames( this ) ) {', 1]],
   'nodes/core/Node.js': [
-    ['for ( const { property, childNode } of this._getChildren( ignores ) ) {', 1],
+    ['for ( const { property, childNode } of this._getChildren( ignores ) ) {', 1, OVERRIDABLE],
+    ['for ( const childNode of this.getChildren() ) {', 2, OVERRIDABLE],
     ['for ( const childNode of Object.values( nodeProperties ) ) {', 1],
     ['for ( const childNode of Object.values( properties ) ) {', 1],
   ],
+  'nodes/core/StackNode.js': [['for ( const childNode of this.getChildren() ) {', 1, OVERRIDABLE]],
   'nodes/core/NodeBuilder.js': [
     // getPromotedComponentType( ...nodes ): a rest parameter; a stack node's nodes are an array.
     ['for ( const node of nodes ) {', 1],
@@ -68,22 +78,39 @@ export const INDEX_LOOPS = {
   ],
 };
 
-/** Whole statements replaced as they are, for loops without a block. */
+const typedCopy = (type) => `super( copiedInto( ${type}, array ), itemSize, normalized );`;
+
+/** Whole statements replaced as they are: loops without a block, typed arrays made from arrays. */
 export const STATEMENTS = {
   'materials/nodes/manager/NodeMaterialObserver.js': [
     ['for ( const _ in attributes ) currentAttributeCount ++;', 'currentAttributeCount += Object.keys( attributes ).length;', 1],
   ],
+  'core/BufferAttribute.js': ['Int8Array', 'Uint8Array', 'Uint8ClampedArray', 'Int16Array', 'Uint16Array', 'Int32Array', 'Uint32Array', 'Float32Array']
+    .map((type) => [`super( new ${type}( array ), itemSize, normalized );`, typedCopy(type), type === 'Uint16Array' ? 2 : 1]),
+};
+
+/** Added to a file whose statements call them. */
+export const HELPERS = {
+  'core/BufferAttribute.js': `
+function copiedInto( TypedArray, array ) {
+	if ( ! Array.isArray( array ) ) return new TypedArray( array );
+	const typed = new TypedArray( array.length );
+	typed.set( array );
+	return typed;
+}
+`,
 };
 
 const HEADER = /^for \( const (.+?) (of|in) (.+) \) \{$/;
 
 /** The index loop for one header; `n` keeps its names apart from an enclosing rewritten loop's. */
-export function indexLoopHeader(header, n) {
+export function indexLoopHeader(header, n, overridable) {
   const match = HEADER.exec(header);
   if (!match) throw new Error(`not a loop header three-loops can rewrite: ${header}`);
   const [, binding, kind, iterated] = match;
-  const list = kind === 'of' ? iterated : `Object.keys( ${iterated} )`;
-  return `for ( let i$${n} = 0, list$${n} = ${list}; i$${n} < list$${n}.length; i$${n} ++ ) { const ${binding} = list$${n}[ i$${n} ];`;
+  if (overridable && kind !== 'of') throw new Error(`only a for-of loop can take what a method returns: ${header}`);
+  const list = kind === 'in' ? `Object.keys( ${iterated} )` : overridable ? `Array.isArray( got$${n} = ${iterated} ) ? got$${n} : Array.from( got$${n} )` : iterated;
+  return `for ( let ${overridable ? `got$${n}, ` : ''}i$${n} = 0, list$${n} = ${list}; i$${n} < list$${n}.length; i$${n} ++ ) { const ${binding} = list$${n}[ i$${n} ];`;
 }
 
 function occurrences(text, part) {
@@ -101,9 +128,9 @@ export function rewriteLoops(path, source) {
     if (found !== times) throw new Error(`three's ${path} holds "${from}" ${found} times, not ${times}: look at its loops again and update scripts/three-loops.mjs`);
     text = text.split(from).join(to);
   };
-  for (const [header, times] of INDEX_LOOPS[path] ?? []) replace(header, indexLoopHeader(header, n++), times);
+  for (const [header, times, overridable] of INDEX_LOOPS[path] ?? []) replace(header, indexLoopHeader(header, n++, overridable === OVERRIDABLE), times);
   for (const [from, to, times] of STATEMENTS[path] ?? []) replace(from, to, times);
-  return text;
+  return text + (HELPERS[path] ?? '');
 }
 
 const FILES = new Set([...Object.keys(INDEX_LOOPS), ...Object.keys(STATEMENTS)]);
