@@ -18,6 +18,8 @@
 //
 // The typed buffer attributes copy plain arrays by index (`set`) instead of constructing from
 // them, which takes the same iterator protocol: three's geometries hand them arrays of thousands.
+// And TSL's calls that spread an array of arguments (rest parameters, mostly, thousands of them
+// in a first draw's shader builds) become Reflect.apply and Reflect.construct over the same array.
 import { readFile } from 'node:fs/promises';
 import { dirname, relative, sep } from 'node:path';
 import { createRequire } from 'node:module';
@@ -71,6 +73,8 @@ export const INDEX_LOOPS = {
     ['for ( const childNode of Object.values( properties ) ) {', 1],
   ],
   'nodes/core/StackNode.js': [['for ( const childNode of this.getChildren() ) {', 1, OVERRIDABLE]],
+  // A rest parameter.
+  'nodes/tsl/TSLCore.js': [['for ( const param of params ) {', 1]],
   'nodes/core/NodeBuilder.js': [
     // getPromotedComponentType( ...nodes ): a rest parameter; a stack node's nodes are an array.
     ['for ( const node of nodes ) {', 1],
@@ -78,19 +82,55 @@ export const INDEX_LOOPS = {
   ],
 };
 
+const SPREAD_ARGS = `
+function spreadArgs( before, list, after ) {
+	const all = [];
+	for ( let i = 0; i < before.length; i ++ ) all[ all.length ] = before[ i ];
+	for ( let i = 0; i < list.length; i ++ ) all[ all.length ] = list[ i ];
+	for ( let i = 0; i < after.length; i ++ ) all[ all.length ] = after[ i ];
+	return all;
+}
+`;
+
 const typedCopy = (type) => `super( copiedInto( ${type}, array ), itemSize, normalized );`;
 
-/** Whole statements replaced as they are: loops without a block, typed arrays made from arrays. */
+/** Whole statements replaced as they are: loops without a block, typed arrays made from arrays, spread calls. */
 export const STATEMENTS = {
   'materials/nodes/manager/NodeMaterialObserver.js': [
     ['for ( const _ in attributes ) currentAttributeCount ++;', 'currentAttributeCount += Object.keys( attributes ).length;', 1],
   ],
   'core/BufferAttribute.js': ['Int8Array', 'Uint8Array', 'Uint8ClampedArray', 'Int16Array', 'Uint16Array', 'Int32Array', 'Uint32Array', 'Float32Array']
     .map((type) => [`super( new ${type}( array ), itemSize, normalized );`, typedCopy(type), type === 'Uint16Array' ? 2 : 1]),
+  // Each spread array here is a rest parameter, a proxy trap's argument list, or what
+  // verifyParamsLimit and nodeArray return for one (the same array, or a copy of it).
+  'nodes/tsl/TSLCore.js': [
+    ['return this.isStackNode ? this.addToStack( nodeElement( ...params ) ) : nodeElement( this, ...params );',
+      'return this.isStackNode ? this.addToStack( Reflect.apply( nodeElement, undefined, params ) ) : Reflect.apply( nodeElement, undefined, spreadArgs( [ this ], params, [] ) );', 1],
+    ['return this.isStackNode ? this.assign( params[ 0 ], nodeElement( ...params ) ) : this.assign( nodeElement( this, ...params ) );',
+      'return this.isStackNode ? this.assign( params[ 0 ], Reflect.apply( nodeElement, undefined, params ) ) : this.assign( Reflect.apply( nodeElement, undefined, spreadArgs( [ this ], params, [] ) ) );', 1],
+    ['currentStack.assign( this, ...params );', 'Reflect.apply( currentStack.assign, currentStack, spreadArgs( [ this ], params, [] ) );', 1],
+    ['return this.addToStack( nodeElement( ...params ) );', 'return this.addToStack( Reflect.apply( nodeElement, undefined, params ) );', 1],
+    ['return assignNode( new NodeClass( ...nodeArray( verifyParamsLimit( params ) ) ) );', 'return assignNode( Reflect.construct( NodeClass, nodeArray( verifyParamsLimit( params ) ) ) );', 1],
+    ['return assignNode( new NodeClass( scope, ...nodeArray( verifyParamsLimit( params ) ), factor ) );', 'return assignNode( Reflect.construct( NodeClass, spreadArgs( [ scope ], nodeArray( verifyParamsLimit( params ) ), [ factor ] ) ) );', 1],
+    ['return assignNode( new NodeClass( scope, ...nodeArray( verifyParamsLimit( params ) ) ) );', 'return assignNode( Reflect.construct( NodeClass, spreadArgs( [ scope ], nodeArray( verifyParamsLimit( params ) ), [] ) ) );', 1],
+    ['return new NodeClass( ...nodeArray( params ) );', 'return Reflect.construct( NodeClass, nodeArray( params ) );', 1],
+    ['params = [ getValueFromType( type, ...params ) ];', 'params = [ Reflect.apply( getValueFromType, undefined, spreadArgs( [ type ], params, [] ) ) ];', 1],
+    ['return instance.call( ...params );', 'return Reflect.apply( instance.call, instance, params );', 1],
+  ],
+  'nodes/core/StackNode.js': [
+    ['const buildResult = this.outputNode.build( builder, ...params );', 'const buildResult = Reflect.apply( this.outputNode.build, this.outputNode, spreadArgs( [ builder ], params, [] ) );', 1],
+    ['result = super.build( builder, ...params );', 'result = Reflect.apply( super.build, this, spreadArgs( [ builder ], params, [] ) );', 1],
+  ],
+  'nodes/core/SubBuildNode.js': [
+    ['const data = this.node.build( builder, ...params );', 'const data = Reflect.apply( this.node.build, this.node, spreadArgs( [ builder ], params, [] ) );', 1],
+  ],
 };
 
 /** Added to a file whose statements call them. */
 export const HELPERS = {
+  'nodes/tsl/TSLCore.js': SPREAD_ARGS,
+  'nodes/core/StackNode.js': SPREAD_ARGS,
+  'nodes/core/SubBuildNode.js': SPREAD_ARGS,
   'core/BufferAttribute.js': `
 function copiedInto( TypedArray, array ) {
 	if ( ! Array.isArray( array ) ) return new TypedArray( array );

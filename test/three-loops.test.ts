@@ -58,6 +58,19 @@ describe('a typed buffer attribute\'s copy of what it is given', () => {
   });
 });
 
+describe('the arguments of a spread call, gathered by index', () => {
+  const spreadArgs = new Function(`${HELPERS['nodes/tsl/TSLCore.js']}; return spreadArgs;`)() as (before: unknown[], list: unknown[], after: unknown[]) => unknown[];
+  const called = (...args: unknown[]) => args;
+
+  it.each([
+    ['before and after', [0], [1, 2], [3]],
+    ['nothing around', [], [1, 2, 3], []],
+    ['holes in the list', ['a'], [, 'b', ,], []],
+  ])('%s: the same arguments as the spread call', (_name, before, list, after) => {
+    expect(Reflect.apply(called, undefined, spreadArgs(before, list, after))).toEqual(called(...before, ...list, ...after));
+  });
+});
+
 describe('the rewrite of three\'s sources', () => {
   const [path, [[header]]] = Object.entries(INDEX_LOOPS)[0]!;
 
