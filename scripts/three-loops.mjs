@@ -1,25 +1,27 @@
-// Index loops in place of a few of three's for-of and for-in loops, on the paths every frame and
-// every first draw run. Once a host locks its realm down, JavaScriptCore without a JIT iterates
-// arrays through the generic iterator protocol for good (freezing the array iterator fires its
-// watchpoint, however it is frozen), and no longer caches for-in's key lists for any object
-// whose prototype chain holds a non-extensible object (every object, once Object.prototype is
-// frozen). Index loops and Object.keys cost the same locked down or not.
+// Three's sources rewritten where a locked-down JavaScriptCore without its JIT is slow, on the
+// paths every frame and every first draw run. Once a host locks its realm down, that engine
+// iterates arrays through the generic iterator protocol for good (freezing the array iterator
+// fires its watchpoint, however it is frozen: for-of, spread, typed arrays made from arrays), and
+// no longer caches for-in's key lists for any object whose prototype chain holds a non-extensible
+// object (every ordinary object, once Object.prototype is frozen). Index loops, Reflect.apply and
+// for-in over objects without a prototype cost the same locked down or not.
 //
-// Each entry is one loop header, exactly as three writes it, and how many times its file holds
-// it. A for-of header is listed only where the iterated value is always an Array (a literal, a
-// rest parameter, Object.values/keys/getOwnPropertyNames, or a field three only ever sets to
-// one), so the index loop visits the same elements in the same order. A for-in header is listed
-// only where the object is a plain record three made (its prototype Object.prototype, which has
-// no enumerable members), whose own enumerable keys are what for-in visits, and whose loop body
-// deletes at most the key it visits. If three's source no longer holds a header as often as
-// listed, the build fails: an upgrade must look at each loop again. Where the array comes from a
-// method a subclass may override (a node's children), the loop takes the value as it is when it
-// is an Array and a copy of its elements otherwise.
+// Each entry is one piece of three's source, exactly as three writes it, and how many times its
+// file holds it; if the file no longer holds it as often, the build fails: an upgrade must look at
+// each site again. A for-of loop is listed only where the iterated value is always an Array (a
+// literal, a rest parameter, Object.values/keys/getOwnPropertyNames, or a field three only ever
+// sets to one), so the index loop visits the same elements in the same order; where the array
+// comes from a method a subclass may override (a node's children), the loop takes the value as it
+// is when it is an Array and a copy of its elements otherwise. A for-in loop is listed only where
+// the object is a plain record (its prototype Object.prototype, which has no enumerable members),
+// whose own enumerable keys are what for-in visits, and whose body deletes at most the key it
+// visits; the records walked every frame are instead made without a prototype where three makes
+// them (with a JIT, for-in is faster than Object.keys).
 //
 // The typed buffer attributes copy plain arrays by index (`set`) instead of constructing from
-// them, which takes the same iterator protocol: three's geometries hand them arrays of thousands.
-// And TSL's calls that spread an array of arguments (rest parameters, mostly, thousands of them
-// in a first draw's shader builds) become Reflect.apply and Reflect.construct over the same array.
+// them: three's geometries hand them arrays of thousands. And TSL's calls that spread an array of
+// arguments (rest parameters, mostly; thousands in a first draw's shader builds) become
+// Reflect.apply and Reflect.construct over the same arguments.
 import { readFile } from 'node:fs/promises';
 import { dirname, relative, sep } from 'node:path';
 import { createRequire } from 'node:module';
@@ -56,13 +58,10 @@ export const INDEX_LOOPS = {
     ['for ( const key in descriptors ) {', 1],
     ['for ( const nodeAttribute of nodeAttributes ) {', 1],
     ['for ( const property of getKeys( material ) ) {', 1],
-    ['for ( const name in attributesId ) {', 1],
     ['for ( const { node } of this.getNodeBuilderState().nodeAttributes ) {', 1],
   ],
   'materials/nodes/manager/NodeMaterialObserver.js': [
     ['for ( const property of this.refreshUniforms ) {', 1],
-    ['for ( const property in materialData ) {', 1],
-    ['for ( const name in storedAttributes ) {', 1],
     ['for ( const light of materialLights ) {', 1],
   ],
   'materials/nodes/NodeMaterial.js': [['for ( const property of Object.getOwnPropertyNames( this ) ) {', 1]],
@@ -98,7 +97,12 @@ const typedCopy = (type) => `super( copiedInto( ${type}, array ), itemSize, norm
 export const STATEMENTS = {
   'materials/nodes/manager/NodeMaterialObserver.js': [
     ['for ( const _ in attributes ) currentAttributeCount ++;', 'currentAttributeCount += Object.keys( attributes ).length;', 1],
+    // Records only this file reads, walked by for-in every frame: without a prototype, for-in
+    // keeps its cached key list locked down or not (and with a JIT, for-in beats Object.keys).
+    ['data = { _renderId: - 1, _version: 0 };', 'data = { __proto__: null, _renderId: - 1, _version: 0 };', 1],
+    ['const attributesData = {};', 'const attributesData = { __proto__: null };', 1],
   ],
+  'renderers/common/RenderObject.js': [['const attributesId = {};', 'const attributesId = { __proto__: null };', 1]],
   'core/BufferAttribute.js': ['Int8Array', 'Uint8Array', 'Uint8ClampedArray', 'Int16Array', 'Uint16Array', 'Int32Array', 'Uint32Array', 'Float32Array']
     .map((type) => [`super( new ${type}( array ), itemSize, normalized );`, typedCopy(type), type === 'Uint16Array' ? 2 : 1]),
   // Each spread array here is a rest parameter, a proxy trap's argument list, or what
