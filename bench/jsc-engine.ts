@@ -10,12 +10,12 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { aliasThreePlugin } from '../scripts/alias-three.mjs';
 import { DEFAULT_POSE } from './lib/cube-figure';
 import { BUSY_FRAME_ATTACHMENT_ID, BUSY_FRAME_PROGRAM } from './lib/busy-frame-program';
 import { benchFigure } from './lib/figures';
 import { option, resultIn } from './lib/measure';
 import { ratioRow, reportRows, type BenchRow } from './lib/report';
+import { PLAIN_SCRIPT } from './lib/plain-script';
 import { LOCKDOWN_SCRIPT, SES_SCRIPT } from '../hosts/node/index';
 
 const JSC = '/usr/bin/jsc';
@@ -32,20 +32,7 @@ mkdirSync(out, { recursive: true });
 
 // The plain side as an app would ship it: one minified classic script with three/webgpu.
 const plainPath = `${out}plain-figure.js`;
-await build({
-  absWorkingDir: root,
-  entryPoints: ['bench/jsc/plain-entry.ts'],
-  outfile: plainPath,
-  bundle: true,
-  format: 'iife',
-  platform: 'browser',
-  target: 'es2020',
-  minify: true,
-  legalComments: 'none',
-  plugins: [aliasThreePlugin],
-  define: { 'process.env.NODE_ENV': '"production"' },
-  logLevel: 'warning',
-});
+await build({ ...PLAIN_SCRIPT, absWorkingDir: root, entryPoints: ['bench/jsc/plain-entry.ts'], outfile: plainPath });
 
 interface Side {
   loadMs: number;

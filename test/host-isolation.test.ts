@@ -36,12 +36,13 @@ const squareWithRenderCallback = (body: string) => squareWithObject(`const m = n
 
 /**
  * A square with a tiny mesh whose colour node is `colorNode` (TSL is `L`, three `T`; `report(text)`
- * keeps what a probe found, and the mesh's after-render callback raises it in the program).
+ * keeps what a probe found, without V8's name for a frozen object, and the mesh's after-render
+ * callback raises it in the program).
  */
 const squareWithNodeProbe = (colorNode: string) =>
   squareWithObject(
     `const L = runtime.deps['three/tsl']; const outcome = { text: null }; const report = (text) => { outcome.text = outcome.text ?? String(text); };
-     const probe = (work) => { try { report('reached: ' + work()); } catch (e) { report(e.message); } };
+     const probe = (work) => { try { report('reached: ' + work()); } catch (e) { report(e.message.split(' of object ')[0]); } };
      const m = new T.MeshBasicNodeMaterial(); m.colorNode = ${colorNode};
      const mesh = new T.Mesh(box, m); mesh.onAfterRender = () => { if (outcome.text) throw new Error('the node code: ' + outcome.text); }; return mesh;`,
   );
@@ -57,6 +58,12 @@ const nodeProbes: [string, string, RegExp][] = [
   ['walks other scenes\' cached objects from a uniform\'s render update', "L.uniform(L.vec3(1, 0, 0)).onRenderUpdate(({ renderer }) => { probe(() => renderer._objects.chainMaps); })", /the node code: renderer\._objects is not handed to attachment programs/],
   ['destroys the device from a uniform\'s frame update', 'L.uniform(L.vec3(1, 0, 0)).onFrameUpdate((frame) => { probe(() => frame.renderer.backend.device.destroy()); })', /the node code: Cannot read properties of undefined \(reading 'destroy'\)/],
   ['sets the time every figure\'s frame reads', 'L.uniform(L.vec3(1, 0, 0)).onFrameUpdate((frame) => { probe(() => { frame.time = 1e9; }); })', /the node code: frame\.time cannot be changed/],
+  // A node class of the program's own: three calls its methods with the builder and frame.
+  ['destroys the device from its own node class\'s setup', "new (class extends T.Node { constructor() { super('vec3'); } setup(builder) { probe(() => builder.renderer.backend.device.destroy()); return L.vec3(1, 0, 0); } })()", /the node code: Cannot read properties of undefined \(reading 'destroy'\)/],
+  ['sets the clear colour from its own node class\'s update', "new (class extends T.Node { constructor() { super('vec3'); this.updateType = T.NodeUpdateType.RENDER; } setup() { return L.vec3(1, 0, 0); } update(frame) { probe(() => frame.renderer.setClearColor(0xff0000, 1)); } })()", /the node code: renderer\.setClearColor is not handed to attachment programs/],
+  ['gives its node class a new method after its first node', "(() => { class Own extends T.Node { setup() { return L.vec3(1, 0, 0); } } const node = new Own('vec3'); probe(() => { Own.prototype.generate = (builder) => builder.renderer.backend.device.destroy(); }); return node; })()", /the node code: Cannot (assign to read only property 'generate'|add property generate)/],
+  // A renderer reference node that every figure shares keeps what it read the renderer's property from.
+  ['reads the renderer a shared reference node kept', "(() => { const outcome = L.vec3(L.toneMappingExposure); setTimeout(() => probe(() => L.toneMappingExposure.reference.backend.device), 0); return outcome; })()", /the node code: (reached: undefined|Cannot read properties of null)/],
 ];
 
 /** A program that runs `statement` and words what it raises without V8's name for the object. */
@@ -220,6 +227,24 @@ describe('a hostile program', () => {
          // Node materials copy getters onto their prototypes at first construction: every one still constructs, and a program's own subclass too.
          for (const C of Object.values(T)) if (typeof C === 'function' && C.prototype instanceof T.NodeMaterial) new C().dispose();
          class Own extends T.MeshPhysicalNodeMaterial {} new Own().dispose()`,
+      ),
+      /^$/,
+    ],
+    // Shading-node code written the documented way still builds and updates with the views.
+    [
+      'uses a node class, a TSL function and an updated uniform of its own',
+      squareWithObject(
+        `const L = runtime.deps['three/tsl']; let updates = 0; let built = false;
+         const tint = L.uniform(new T.Color(1, 0, 0)).onRenderUpdate(({ camera }, self) => { updates += camera.isCamera ? 1 : 0; return self.value; });
+         class Tint extends T.Node {
+           constructor() { super('vec3'); }
+           setup(builder) {
+             super.setup(builder); builder.getType('vec3');
+             return L.Fn((_, b) => { built = b.renderer.coordinateSystem === T.WebGPUCoordinateSystem; return tint.mul(1); })();
+           }
+         }
+         const m = new T.MeshBasicNodeMaterial(); m.colorNode = new Tint();
+         const mesh = new T.Mesh(box, m); mesh.onAfterRender = () => { if (!built || updates === 0) throw new Error('built: ' + built + ', updates: ' + updates); }; return mesh;`,
       ),
       /^$/,
     ],

@@ -70,6 +70,14 @@ export function hardenClasses(modules: readonly object[]): void {
   }
 }
 
+/**
+ * Freezes a program's own prototypes of shared classes (those above `start` not yet frozen) as the
+ * shared ones are: their shadowed members become accessor pairs, so objects can still own them.
+ */
+export function hardenProgramPrototypes(start: object): void {
+  hardenPrototypeChain(start, { done: new WeakSet(), modules: [] });
+}
+
 interface Walk {
   done: WeakSet<object>;
   /** Where the export names are found, when an error needs one. */

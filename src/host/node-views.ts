@@ -188,3 +188,29 @@ function rendererView(renderer: RendererFacts): object {
     },
   });
 }
+
+/**
+ * A renderer reference node (`toneMappingExposure`, one node every figure shares) keeps the
+ * renderer its last update read a property of, where any program could read it. It keeps the
+ * renderer's view instead, which has the properties such nodes read.
+ */
+export function keepRendererViewsInReferences(RendererReferenceNode: Function & { prototype: object }, shared: readonly unknown[]): void {
+  const references = new WeakMap<object, unknown>();
+  Object.defineProperty(RendererReferenceNode.prototype, 'reference', {
+    get(this: object) {
+      return references.get(this) ?? null;
+    },
+    set(this: object, reference: unknown) {
+      references.set(this, programView(reference));
+    },
+    enumerable: false,
+    configurable: false,
+  });
+  // Those made with three's modules hold theirs as their own property.
+  for (const node of shared) {
+    if (!(node instanceof RendererReferenceNode) || !Object.prototype.hasOwnProperty.call(node, 'reference')) continue;
+    const reference = (node as { reference: unknown }).reference;
+    delete (node as { reference?: unknown }).reference;
+    (node as { reference: unknown }).reference = reference;
+  }
+}

@@ -16,7 +16,8 @@ import { NativeLineMaterial } from '../kit/native-line-material';
 import type { ProgramGuard } from './program-guard';
 import { hardenClasses } from './class-hardening';
 import { builtInsAreFrozen } from './global-integrity';
-import { programCallback } from './node-views';
+import { keepRendererViewsInReferences, programCallback } from './node-views';
+import { watchProgramNodeClasses } from './program-node-classes';
 
 /** Stands in for Web-only modules: programs may import them, but find nothing there. */
 export const WEB_ONLY_MODULE: Readonly<Record<string, never>> = Object.freeze({});
@@ -87,13 +88,34 @@ function guardedHooks(guard: ProgramGuard) {
 const GETTER_COPYING_NODE_MATERIALS = [THREE.MeshPhysicalNodeMaterial, THREE.MeshSSSNodeMaterial];
 
 /**
+ * three's node classes that no module exports but whose objects programs are given (`Fn` makes
+ * them), found through such objects: hardened like the exported ones, so not taken for a
+ * program's own classes either.
+ */
+function unexportedNodeClasses(): Record<string, unknown> {
+  const fn = TSL.Fn(() => TSL.float(0)) as unknown as { (): { constructor: unknown }; constructor: unknown; shaderNode: { constructor: unknown } };
+  return {
+    FnNode: fn.constructor,
+    ShaderNodeInternal: fn.shaderNode.constructor,
+    ShaderCallNodeInternal: fn().constructor,
+    UniformArrayElementNode: TSL.uniformArray([0]).element(0).constructor,
+    WorkgroupInfoElementNode: (TSL.workgroupArray('float', 1) as unknown as { element(index: number): object }).element(0).constructor,
+  };
+}
+
+/**
  * What programs share with every other figure is hardened before the first program reads its
  * modules (`class-hardening.ts`): three's, TSL's, the reconciler's and React's classes and
- * functions, and the kit's and science's.
+ * functions, and the kit's and science's. From then on a node class that is not frozen is a
+ * program's own (`program-node-classes.ts`).
  */
 function hardenSharedModules(modules: object[]): void {
   for (const NodeMaterial of GETTER_COPYING_NODE_MATERIALS) new NodeMaterial().dispose();
-  hardenClasses(modules);
+  const unexported = unexportedNodeClasses();
+  const watch = watchProgramNodeClasses(THREE.Node);
+  keepRendererViewsInReferences(THREE.RendererReferenceNode, Object.values(TSL));
+  hardenClasses([...modules, unexported]);
+  watch.start();
 }
 
 /**
