@@ -8,12 +8,9 @@
 // one module, and `three/tsl` another, each with exactly the names of three's published file of
 // the same name (the `three/tsl` file also carries names its bundler shared with `three/webgpu`;
 // programs may import them from there, so they stay).
-import { createRequire } from 'node:module';
-import { dirname, relative, sep } from 'node:path';
+import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-
-const require = createRequire(import.meta.url);
-const threeSources = dirname(require.resolve('three/src/Three.WebGPU.js'));
+import { onThreeFiles, threeSources } from './three-source-files.mjs';
 
 const NAMESPACE = 'three-sources';
 
@@ -228,11 +225,6 @@ export const threeSourcesPlugin = {
       loader: 'js',
     }));
     build.onLoad({ filter: /[\\/]three-namespaces\.ts$/ }, ({ path }) => (path === NAMESPACES_MODULE ? { contents: namespaces, resolveDir: dirname(path), loader: 'js' } : undefined));
-    // The filter only narrows the calls; the exact path decides.
-    const names = Object.keys(STAND_INS).map((path) => path.split('/').pop().replace('.js', '')).join('|');
-    build.onLoad({ filter: new RegExp(`[\\\\/](${names})\\.js$`) }, ({ path }) => {
-      const contents = STAND_INS[relative(threeSources, path).split(sep).join('/')];
-      return contents ? { contents, loader: 'js' } : undefined;
-    });
+    onThreeFiles(build, Object.keys(STAND_INS), (inThree) => ({ contents: STAND_INS[inThree], loader: 'js' }));
   },
 };
