@@ -47,6 +47,67 @@ export function programCallback<F extends Function>(callback: F): F {
   return viewing as unknown as F;
 }
 
+/** Objects whose own member of that name is a callback defined below. */
+const viewedMembers = new Map<PropertyKey, WeakSet<object>>();
+
+/**
+ * Gives `object` its own `key`: a callback that is handed views, and stays one whatever is assigned
+ * to it later (an accessor that cannot be redefined, so no plain function can take its place).
+ */
+export function defineProgramCallback(object: object, key: PropertyKey, callback: unknown): boolean {
+  const viewed = (value: unknown) => (typeof value === 'function' ? programCallback(value) : value);
+  let current = viewed(callback);
+  const defined = Reflect.defineProperty(object, key, {
+    get: () => current,
+    set: (next: unknown) => {
+      current = viewed(next);
+    },
+    enumerable: true,
+    configurable: false,
+  });
+  if (defined) {
+    let owners = viewedMembers.get(key);
+    if (owners === undefined) viewedMembers.set(key, (owners = new WeakSet()));
+    owners.add(object);
+  }
+  return defined;
+}
+
+const ownedUnviewed = (object: object, key: PropertyKey) => Object.prototype.hasOwnProperty.call(object, key) && viewedMembers.get(key)?.has(object) !== true;
+
+/**
+ * Whether three's frame, updating `node`, might call code of a program's with itself: a member of
+ * the node's own that is not a viewed callback (defined on it, or a field of a program's class),
+ * or a prototype not frozen (neither three's nor a program's class that was adopted).
+ */
+function mayCallProgramCode(node: object, members: readonly string[]): boolean {
+  if (!Object.isFrozen(Object.getPrototypeOf(node))) return true;
+  for (let i = 0; i < members.length; i++) if (ownedUnviewed(node, members[i])) return true;
+  return false;
+}
+
+/**
+ * three's frame updates a node by calling its update methods with itself. Where the node may hold
+ * a program's own code, the frame's view does the update in its place (it reads what the real
+ * frame holds, and its methods run on it).
+ */
+export function updateNodesThroughViews(NodeFrame: { prototype: object }): void {
+  const steps: [string, string[]][] = [
+    ['updateNode', ['update', 'getUpdateType', 'updateReference']],
+    ['updateBeforeNode', ['updateBefore', 'getUpdateBeforeType', 'updateReference']],
+    ['updateAfterNode', ['updateAfter', 'getUpdateAfterType', 'updateReference']],
+  ];
+  for (const [name, members] of steps) {
+    const update = Reflect.get(NodeFrame.prototype, name) as (this: object, node: object) => unknown;
+    Object.defineProperty(NodeFrame.prototype, name, {
+      value: { [name](this: object, node: object) { return Reflect.apply(update, mayCallProgramCode(node, members) ? programView(this) as object : this, [node]); } }[name],
+      writable: true,
+      enumerable: false,
+      configurable: true,
+    });
+  }
+}
+
 const refusal = (what: string, key: PropertyKey) =>
   new TypeError(`${what}.${String(key)} cannot be changed from an attachment program: the renderer and its node system are shared by every figure`);
 

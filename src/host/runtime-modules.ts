@@ -16,7 +16,7 @@ import { NativeLineMaterial } from '../kit/native-line-material';
 import type { ProgramGuard } from './program-guard';
 import { hardenClasses } from './class-hardening';
 import { builtInsAreFrozen } from './global-integrity';
-import { keepRendererViewsInReferences, programCallback } from './node-views';
+import { keepRendererViewsInReferences, programCallback, updateNodesThroughViews } from './node-views';
 import { watchProgramNodeClasses } from './program-node-classes';
 
 /** Stands in for Web-only modules: programs may import them, but find nothing there. */
@@ -114,6 +114,7 @@ function hardenSharedModules(modules: object[]): void {
   const unexported = unexportedNodeClasses();
   const watch = watchProgramNodeClasses(THREE.Node);
   keepRendererViewsInReferences(THREE.RendererReferenceNode, Object.values(TSL));
+  updateNodesThroughViews(THREE.NodeFrame);
   hardenClasses([...modules, unexported]);
   watch.start();
 }
