@@ -9,23 +9,24 @@
  */
 import { NodeBuilder, NodeFrame, Renderer } from 'three/webgpu';
 
-const viewsOf = new WeakMap<object, object>();
+/** What programs get for an object three hands on: its view, or the object itself (what needs none is told once). */
+const givenFor = new WeakMap<object, object>();
 const realOf = new WeakMap<object, object>();
 
 /** The view a program's code gets in place of `value`, when it is a builder, frame or renderer; otherwise `value`. */
 export function programView(value: unknown): unknown {
   if (typeof value !== 'object' || value === null) return value;
-  const known = viewsOf.get(value);
+  const known = givenFor.get(value);
   if (known !== undefined) return known;
   // Most of what node code passes on is nodes: they need no view, and are told apart at once.
-  if ((value as { isNode?: unknown }).isNode === true || realOf.has(value)) return value;
-  let view: object;
-  if (value instanceof NodeBuilder) view = builderView(value);
+  if ((value as { isNode?: unknown }).isNode === true) return value;
+  let view: object = value;
+  if (realOf.has(value)) view = value;
+  else if (value instanceof NodeBuilder) view = builderView(value);
   else if (value instanceof NodeFrame) view = frameView(value);
   else if (value instanceof Renderer) view = rendererView(value as unknown as RendererFacts);
-  else return value;
-  viewsOf.set(value, view);
-  realOf.set(view, value);
+  givenFor.set(value, view);
+  if (view !== value) realOf.set(view, value);
   return view;
 }
 
@@ -273,5 +274,35 @@ export function keepRendererViewsInReferences(RendererReferenceNode: Function & 
     const reference = (node as { reference: unknown }).reference;
     delete (node as { reference?: unknown }).reference;
     (node as { reference: unknown }).reference = reference;
+  }
+}
+
+/** TSL's shared nodes that keep an object of the draw they were last updated in (their `object3d` or `reference`). */
+const drawnObjectHolders: { node: Record<string, unknown>; key: string }[] = [];
+
+/**
+ * TSL's shared nodes (`modelWorldMatrix`, `materialColor`, …) keep the object, material or camera
+ * of the last draw that used them, in whichever figure, where any program could read them. three
+ * reads those members again before each use, so the runtime forgets them after every render.
+ */
+export function rememberSharedNodes(shared: readonly unknown[]): void {
+  for (const node of shared) {
+    if (typeof node !== 'object' || node === null || (node as { isNode?: unknown }).isNode !== true) continue;
+    // Those made for a fixed object hold it from the start, and keep it.
+    for (const key of ['object3d', 'reference']) {
+      if (Object.prototype.hasOwnProperty.call(node, key) && (node as Record<string, unknown>)[key] === null) drawnObjectHolders.push({ node: node as Record<string, unknown>, key });
+    }
+  }
+}
+
+/** What three's frame holds of the draw it last updated nodes for, which its view would show later. */
+const FRAME_DRAW_MEMBERS = ['scene', 'object', 'camera', 'material'] as const;
+
+/** After a render: what TSL's shared nodes and the renderer's frame kept of it. */
+export function forgetDrawnObjects(frame: Record<string, unknown> | undefined): void {
+  if (frame) for (const key of FRAME_DRAW_MEMBERS) frame[key] = null;
+  for (let i = 0; i < drawnObjectHolders.length; i++) {
+    const { node, key } = drawnObjectHolders[i];
+    if (node[key] !== null) node[key] = null;
   }
 }
