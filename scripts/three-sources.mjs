@@ -79,24 +79,44 @@ const namespaces = `
   export const TSL = Object.freeze({ __proto__: null, ...three_TSL, ${TSL_EXTRA_NAMES.map((name) => `${name}: tsl_${name}`).join(', ')} });
 `;
 
-const withoutFallback = (name) =>
-  `${name} is not available: the runtime draws only with the host's WebGPU device, and three's WebGL 2 fallback is not part of it`;
+/** Why each of three's parts left out refuses, and what to do instead. */
+const REFUSALS = {
+  webglFallback: "the runtime draws only with the host's WebGPU device, and three's WebGL 2 fallback is not part of it",
+  gpuTimestamps: "the runtime's renderer does not track GPU timestamps (trackTimestamp); time frames on the host instead",
+  webAudio: 'no host offers Web Audio, so figures cannot play or analyse sound; leave sound out of the figure',
+  images: 'figures cannot fetch images and have no document to decode them in; embed the pixels in the program as a DataTexture',
+  files: 'figures cannot fetch files, since no host lets them reach the network; embed the data in the program and parse it there (ObjectLoader, BufferGeometryLoader and MaterialLoader parse data in hand)',
+  xrInput: 'no host offers an XR session, so figures have no XR input sources',
+};
+
+/** The refusal the stand-ins share at run time, so each carries only its name (and member lists). */
+const REFUSALS_MODULE = 'three-sources:refusals';
+ENTRIES.refusals = `
+  export const reasons = ${JSON.stringify(REFUSALS)};
+  export const unavailable = (name, reason) => new Error(name + ' is not available: ' + reason);
+  export function refuseMembers(Class, name, reason, members, statics) {
+    const refuse = { refuse() { throw unavailable(name, reason); } }.refuse;
+    for (const key of members) Object.defineProperty(Class.prototype, key, { value: refuse, writable: true, configurable: true });
+    for (const key of statics) Object.defineProperty(Class, key, { value: refuse, writable: true, configurable: true });
+  }
+`;
 
 /** A class, reached from parts the runtime keeps, that refuses to be made. */
-function refusingClass(name, message, base) {
+function refusingClass(name, reason, base) {
   const [baseName, basePath] = base ?? [];
   return `
     ${base ? `import ${baseName} from '${basePath}';` : ''}
+    import { reasons, unavailable } from '${REFUSALS_MODULE}';
     class ${name} ${base ? `extends ${baseName} ` : ''}{
       constructor() {
-        throw new Error(${JSON.stringify(message)});
+        throw unavailable('${name}', reasons.${reason});
       }
     }
     export default ${name};
   `;
 }
 
-const fallbackClass = (name, base) => refusingClass(name, withoutFallback(name), base);
+const fallbackClass = (name, base) => refusingClass(name, 'webglFallback', base);
 
 const { default: SourceXRManager } = await import('three/src/renderers/common/XRManager.js');
 /** What the renderer asks of its XR manager outside a session, answered as three's own does. */
@@ -138,10 +158,6 @@ const xrManager = `
   export default XRManager;
 `;
 
-const withoutWebAudio = (name) => `${name} is not available: no host offers Web Audio, so figures cannot play or analyse sound; leave sound out of the figure`;
-const withoutImages = (name) => `${name} is not available: figures cannot fetch images and have no document to decode them in; embed the pixels in the program as a DataTexture`;
-const withoutFiles = (name) => `${name} is not available: figures cannot fetch files, since no host lets them reach the network; embed the data in the program and parse it there (ObjectLoader, BufferGeometryLoader and MaterialLoader parse data in hand)`;
-
 /**
  * A class of three's that needs a service no host offers (sound, the network, the document, XR). It
  * keeps its name, its place among three's classes and its members' names, read from three's own
@@ -149,22 +165,20 @@ const withoutFiles = (name) => `${name} is not available: figures cannot fetch f
  * parsers make one before they know whether the data needs it (ObjectLoader.parse does for
  * embedded images); the rest refuse to be made too.
  */
-async function unservedClass(path, message, base) {
+async function unservedClass(path, reason, base) {
   const name = path.split('/').pop().replace('.js', '');
   const { [name]: Source } = await import(`three/src/${path}`);
   const own = (target) => Object.getOwnPropertyNames(target).filter((key) => typeof Object.getOwnPropertyDescriptor(target, key).value === 'function' && key !== 'constructor');
   const isLoader = base?.[0] === 'Loader';
   return `
     ${base ? `import { ${base[0]} } from '${base[1]}';` : ''}
-    const unavailable = () => new Error(${JSON.stringify(message(name))});
+    import { reasons, unavailable, refuseMembers } from '${REFUSALS_MODULE}';
     class ${name} ${base ? `extends ${base[0]} ` : ''}{
       constructor(${isLoader ? 'manager' : ''}) {
-        ${isLoader ? 'super(manager);' : 'throw unavailable();'}
+        ${isLoader ? 'super(manager);' : `throw unavailable('${name}', reasons.${reason});`}
       }
     }
-    const refuse = { refuse() { throw unavailable(); } }.refuse;
-    for (const key of ${JSON.stringify(own(Source.prototype))}) Object.defineProperty(${name}.prototype, key, { value: refuse, writable: true, configurable: true });
-    for (const key of ${JSON.stringify(own(Source))}) Object.defineProperty(${name}, key, { value: refuse, writable: true, configurable: true });
+    refuseMembers(${name}, '${name}', reasons.${reason}, ${JSON.stringify(own(Source.prototype))}, ${JSON.stringify(own(Source))});
     export { ${name} };
   `;
 }
@@ -182,22 +196,22 @@ const STAND_INS = {
   // Made only for a renderer that tracks GPU timestamps, which the runtime's never does.
   'renderers/webgpu/utils/WebGPUTimestampQueryPool.js': refusingClass(
     'WebGPUTimestampQueryPool',
-    "WebGPUTimestampQueryPool is not available: the runtime's renderer does not track GPU timestamps (trackTimestamp); time frames on the host instead",
+    'gpuTimestamps',
     ['TimestampQueryPool', '../../common/TimestampQueryPool.js'],
   ),
   ...Object.fromEntries(await Promise.all([
-    ['renderers/webxr/WebXRController.js', (name) => `${name} is not available: no host offers an XR session, so figures have no XR input sources`],
-    ['audio/Audio.js', withoutWebAudio, OBJECT3D],
-    ['audio/PositionalAudio.js', withoutWebAudio, ['Audio', './Audio.js']],
-    ['audio/AudioListener.js', withoutWebAudio, OBJECT3D],
-    ['audio/AudioAnalyser.js', withoutWebAudio],
-    ['audio/AudioContext.js', withoutWebAudio],
-    ['loaders/AudioLoader.js', withoutWebAudio, LOADER],
+    ['renderers/webxr/WebXRController.js', 'xrInput'],
+    ['audio/Audio.js', 'webAudio', OBJECT3D],
+    ['audio/PositionalAudio.js', 'webAudio', ['Audio', './Audio.js']],
+    ['audio/AudioListener.js', 'webAudio', OBJECT3D],
+    ['audio/AudioAnalyser.js', 'webAudio'],
+    ['audio/AudioContext.js', 'webAudio'],
+    ['loaders/AudioLoader.js', 'webAudio', LOADER],
     // three's FileLoader calls the realm's own fetch, which a program's compartment does not have.
-    ['loaders/FileLoader.js', withoutFiles, LOADER],
-    ['loaders/ImageLoader.js', withoutImages, LOADER],
-    ['loaders/ImageBitmapLoader.js', withoutImages, LOADER],
-  ].map(async ([path, message, base]) => [path, await unservedClass(path, message, base)]))),
+    ['loaders/FileLoader.js', 'files', LOADER],
+    ['loaders/ImageLoader.js', 'images', LOADER],
+    ['loaders/ImageBitmapLoader.js', 'images', LOADER],
+  ].map(async ([path, reason, base]) => [path, await unservedClass(path, reason, base)]))),
 };
 
 export const threeSourcesPlugin = {
@@ -205,6 +219,7 @@ export const threeSourcesPlugin = {
   setup(build) {
     build.onResolve({ filter: /^three(\/webgpu)?$/ }, () => ({ path: 'webgpu', namespace: NAMESPACE }));
     build.onResolve({ filter: /^three\/tsl$/ }, () => ({ path: 'tsl', namespace: NAMESPACE }));
+    build.onResolve({ filter: new RegExp(`^${REFUSALS_MODULE}$`) }, () => ({ path: 'refusals', namespace: NAMESPACE }));
     build.onLoad({ filter: /.*/, namespace: NAMESPACE }, ({ path }) => ({
       contents: ENTRIES[path],
       resolveDir: threeSources,

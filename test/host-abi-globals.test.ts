@@ -58,6 +58,6 @@ it('documents every host global of the table, and the flags as the table gives t
   const unnamed = HOST_GLOBALS.filter(({ name }) => !docs.includes('`' + name + '`') && !docs.includes('`' + name + '.'));
   expect(unnamed).toEqual([]);
   const flagRows = tableAfter('A flag is on only when').map(([name, , meaning]) => [name, meaning]);
-  const flags = HOST_GLOBALS.filter(({ kind }) => kind === 'flag' || kind === 'ignored').map(({ name, meaning }) => ['`' + name + '`', meaning]);
+  const flags = HOST_GLOBALS.flatMap((entry) => ('meaning' in entry ? [['`' + entry.name + '`', entry.meaning]] : []));
   expect(flagRows).toEqual(flags);
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { BufferGeometry, Float32BufferAttribute, Group, Mesh, Object3D, Vector3 } from 'three/webgpu';
+import { Box3, BufferGeometry, Float32BufferAttribute, Group, Mesh, Object3D, Vector3 } from 'three/webgpu';
 import { LineSegmentsGeometry } from 'three/examples/jsm/lines/LineSegmentsGeometry.js';
-import { collectObjectContentPoints, readObjectGeometrySnapshot } from '../src/scene/content-points';
+import { collectObjectContentPoints, readFitContentPoints, readObjectGeometrySnapshot } from '../src/scene/content-points';
 
 function cloud(points: number[][], priority?: 'secondary'): Mesh {
   const geometry = new BufferGeometry();
@@ -104,5 +104,38 @@ describe('readObjectGeometrySnapshot', () => {
     expect(snapshot?.box.min.toArray()).toEqual([4, -1, -1]);
     expect(snapshot?.box.max.toArray()).toEqual([6, 1, 1]);
     expect(snapshot?.points).toHaveLength(2);
+  });
+});
+
+describe('readFitContentPoints', () => {
+  /** A geometry with bounds but no vertices: only its box can be framed. */
+  function boundsOnly(): Mesh {
+    const geometry = new BufferGeometry();
+    geometry.boundingBox = new Box3(new Vector3(-2, 0, 0), new Vector3(2, 1, 3));
+    return new Mesh(geometry);
+  }
+  const moved = (object: Object3D) => {
+    object.position.set(0, 5, 0);
+    return new Group().add(object);
+  };
+
+  it.each([
+    ['points', () => moved(cloud([[-1, -1, -1], [1, 1, 1]]))],
+    ['bounds without points', () => moved(boundsOnly())],
+    ['nothing', () => new Group().add(new Object3D())],
+  ])("frames what the snapshot frames, with the box only when there are no points: %s", (_name, make) => {
+    const snapshot = readObjectGeometrySnapshot(make());
+    const root = make();
+    const content = readFitContentPoints(root, 5000);
+    if (!snapshot) return expect(content).toBeNull();
+    expect(Array.from(content!.coordinates)).toEqual(Array.from(snapshot.coordinates));
+    if (snapshot.coordinates.length > 0) {
+      expect(content!.box).toBeNull();
+      // Bounds were never asked of the geometry: that walk is what this read saves.
+      root.traverse((object) => expect((object as Mesh).geometry?.boundingBox ?? null).toBeNull());
+    } else {
+      expect(content!.box?.min.toArray()).toEqual(snapshot.box.min.toArray());
+      expect(content!.box?.max.toArray()).toEqual(snapshot.box.max.toArray());
+    }
   });
 });

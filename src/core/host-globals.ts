@@ -16,37 +16,38 @@ export type HostGlobalKind =
   /** Installed by the runtime at evaluation. */
   | 'runtime';
 
-export interface HostGlobal {
-  readonly name: string;
-  readonly kind: HostGlobalKind;
-  /** For flags, what is different when on (the docs' flag table says the same). */
-  readonly meaning: string;
-}
+/**
+ * Flags (and the ignored one) carry what is different when on, which the docs' flag table says
+ * too; the others' uses are comments, since the bundle would only carry the text.
+ */
+export type HostGlobal =
+  | { readonly name: string; readonly kind: 'flag' | 'ignored'; readonly meaning: string }
+  | { readonly name: string; readonly kind: Exclude<HostGlobalKind, 'flag' | 'ignored'> };
 
 export const HOST_GLOBALS = [
-  { name: '__vemoNativeChat', kind: 'runtime', meaning: 'the host interface' },
-  { name: 'VemoAttachmentRuntime', kind: 'runtime', meaning: 'the attachment ABI programs register with' },
-  { name: 'navigator', kind: 'service', meaning: 'the WebGPU entry, `navigator.gpu`' },
-  { name: 'canvas', kind: 'service', meaning: 'the WebGPU canvas the renderer is created on' },
-  { name: 'self', kind: 'service', meaning: "three's frame loop, on `self.requestAnimationFrame`" },
-  { name: 'console', kind: 'service', meaning: 'log lines' },
-  { name: 'performance', kind: 'service', meaning: "three's clock, `performance.now`" },
-  { name: 'setTimeout', kind: 'service', meaning: "React's scheduler and three's timers" },
-  { name: 'clearTimeout', kind: 'service', meaning: 'cancels timers' },
-  { name: 'queueMicrotask', kind: 'service', meaning: "React's microtasks, when present" },
-  { name: 'requestAnimationFrame', kind: 'service', meaning: 'animation frames' },
-  { name: 'cancelAnimationFrame', kind: 'service', meaning: 'cancels animation frames' },
-  { name: 'GPUBufferUsage', kind: 'service', meaning: 'WebGPU usage constants' },
-  { name: 'GPUTextureUsage', kind: 'service', meaning: 'WebGPU usage constants' },
-  { name: 'GPUMapMode', kind: 'service', meaning: 'WebGPU usage constants' },
-  { name: 'GPUShaderStage', kind: 'service', meaning: 'WebGPU usage constants' },
-  { name: '__vemoNativeCreateCanvas', kind: 'service', meaning: 'new canvases of a given size' },
-  { name: '__vemoNativeNow', kind: 'service', meaning: 'monotonic milliseconds' },
-  { name: '__vemoNativeEvaluate', kind: 'service', meaning: 'evaluates an attachment program in the global scope' },
-  { name: '__vemoCompileNativeLabel', kind: 'service', meaning: 'label Markdown to compiled formulas' },
-  { name: '__vemoRasterizeNativeLabel', kind: 'service', meaning: 'label Markdown to RGBA pixels' },
-  { name: '__vemoNativeResourceCounts', kind: 'service', meaning: 'host counters for the state report' },
-  { name: '__vemoNativeTrackRejections', kind: 'service', meaning: 'hands the host the function it calls for each promise left rejected with no handler' },
+  { name: '__vemoNativeChat', kind: 'runtime' }, // the host interface
+  { name: 'VemoAttachmentRuntime', kind: 'runtime' }, // the attachment ABI programs register with
+  { name: 'navigator', kind: 'service' }, // the WebGPU entry, `navigator.gpu`
+  { name: 'canvas', kind: 'service' }, // the WebGPU canvas the renderer is created on
+  { name: 'self', kind: 'service' }, // three's frame loop, on `self.requestAnimationFrame`
+  { name: 'console', kind: 'service' }, // log lines
+  { name: 'performance', kind: 'service' }, // three's clock, `performance.now`
+  { name: 'setTimeout', kind: 'service' }, // React's scheduler and three's timers
+  { name: 'clearTimeout', kind: 'service' }, // cancels timers
+  { name: 'queueMicrotask', kind: 'service' }, // React's microtasks, when present
+  { name: 'requestAnimationFrame', kind: 'service' }, // animation frames
+  { name: 'cancelAnimationFrame', kind: 'service' }, // cancels animation frames
+  { name: 'GPUBufferUsage', kind: 'service' }, // WebGPU usage constants
+  { name: 'GPUTextureUsage', kind: 'service' }, // WebGPU usage constants
+  { name: 'GPUMapMode', kind: 'service' }, // WebGPU usage constants
+  { name: 'GPUShaderStage', kind: 'service' }, // WebGPU usage constants
+  { name: '__vemoNativeCreateCanvas', kind: 'service' }, // new canvases of a given size
+  { name: '__vemoNativeNow', kind: 'service' }, // monotonic milliseconds
+  { name: '__vemoNativeEvaluate', kind: 'service' }, // evaluates an attachment program in the global scope
+  { name: '__vemoCompileNativeLabel', kind: 'service' }, // label Markdown to compiled formulas
+  { name: '__vemoRasterizeNativeLabel', kind: 'service' }, // label Markdown to RGBA pixels
+  { name: '__vemoNativeResourceCounts', kind: 'service' }, // host counters for the state report
+  { name: '__vemoNativeTrackRejections', kind: 'service' }, // hands the host the function it calls for each promise left rejected with no handler
   {
     name: '__vemoNativeDirectCanvas',
     kind: 'flag',
@@ -60,7 +61,7 @@ export const HOST_GLOBALS = [
   },
   { name: '__vemoNativeSinglePassLabels', kind: 'flag', meaning: 'labels are drawn inside the scene pass, after everything else, instead of a second pass' },
   { name: '__vemoNativeSharedLabelPrograms', kind: 'ignored', meaning: 'nothing: every label is drawn by one shared program anyway' },
-  { name: '__vemoNativeLoadTimeoutMs', kind: 'setting', meaning: 'milliseconds a scene may take to its first layout' },
+  { name: '__vemoNativeLoadTimeoutMs', kind: 'setting' }, // milliseconds a scene may take to its first layout
 ] as const satisfies readonly HostGlobal[];
 
 type Entry = (typeof HOST_GLOBALS)[number];

@@ -1,5 +1,5 @@
 import { Vector3, type Object3D, type PerspectiveCamera } from 'three/webgpu';
-import { CONTENT_POINT_BUDGET, readObjectGeometrySnapshot } from './content-points';
+import { CONTENT_POINT_BUDGET, readFitContentPoints } from './content-points';
 import { fitPointOffsets, fitRegionTarget, resolveOffsetsFitFraming, resolvePlanarFitDistance, type FitLabelReach, type FitRegion } from './fit-regions';
 import type { ThreeSceneSettings } from './scene-settings';
 import type { TeachingControls } from './teaching-controls';
@@ -64,7 +64,7 @@ function placeAtDistance(camera: PerspectiveCamera, target: Vector3, distance: n
 
 /** The content's fit points, read from the scene once for every fit of the same content and labels. */
 export interface FitContent {
-  snapshot: ReturnType<typeof readObjectGeometrySnapshot>;
+  snapshot: ReturnType<typeof readFitContentPoints>;
   offsets: ReturnType<typeof fitPointOffsets>;
 }
 
@@ -73,7 +73,7 @@ export function measureFitContent(input: Pick<SceneCameraFitInput, 'content' | '
   // A label counted by its box needs no cross of fit points around its anchor to make room for it.
   const labelAnchors = new Set<Object3D>();
   for (const reach of input.labels?.reaches ?? []) if (reach.anchor) labelAnchors.add(reach.anchor);
-  const snapshot = readObjectGeometrySnapshot(input.content, CONTENT_POINT_BUDGET, labelAnchors);
+  const snapshot = readFitContentPoints(input.content, CONTENT_POINT_BUDGET, labelAnchors);
   // Every pass is centred on the rotation target, so the offsets are measured once.
   const offsets = fitPointOffsets(snapshot?.box ?? null, snapshot?.coordinates ?? null, input.rotationTarget);
   return { snapshot, offsets };

@@ -266,6 +266,24 @@ function hasFiniteCorners(box: Box3): boolean {
   return isFinitePoint(box.min) && isFinitePoint(box.max);
 }
 
+/** The union of the world boxes of every geometry in a subtree (world matrices as they stand). */
+function worldGeometryBox(root: Object3D): Box3 {
+  const box = new Box3();
+  root.traverse((object) => {
+    const geometry = bufferGeometryOf(object);
+    if (!geometry) return;
+    if (!geometry.boundingBox) geometry.computeBoundingBox();
+    if (!geometry.boundingBox) return;
+    box.union(_box.copy(geometry.boundingBox).applyMatrix4(object.matrixWorld));
+  });
+  return box;
+}
+
+/** Nothing to frame: no points, and no box with finite corners. */
+function framesNothing(coordinates: Float64Array, box: Box3): boolean {
+  return coordinates.length === 0 && (box.isEmpty() || !hasFiniteCorners(box));
+}
+
 /**
  * World bounds and content points of a subtree, or null when there is nothing to frame.
  * `bareMarkers`: marked objects that count as their position alone.
@@ -277,16 +295,9 @@ export function readObjectGeometrySnapshot(
 ): GeometrySnapshot | null {
   if (!root) return null;
   root.updateWorldMatrix(true, true);
-  const box = new Box3();
-  root.traverse((object) => {
-    const geometry = bufferGeometryOf(object);
-    if (!geometry) return;
-    if (!geometry.boundingBox) geometry.computeBoundingBox();
-    if (!geometry.boundingBox) return;
-    box.union(_box.copy(geometry.boundingBox).applyMatrix4(object.matrixWorld));
-  });
+  const box = worldGeometryBox(root);
   const coordinates = collectObjectContentCoordinates(root, maxPoints, bareMarkers);
-  if (coordinates.length === 0 && (box.isEmpty() || !hasFiniteCorners(box))) return null;
+  if (framesNothing(coordinates, box)) return null;
   let points: Vector3[] | null = null;
   return {
     box,
@@ -296,4 +307,25 @@ export function readObjectGeometrySnapshot(
       return (points ??= coordinatesToVectors(coordinates));
     },
   };
+}
+
+/** What the camera fit frames: the content points, or the world box when there are none. */
+export interface FitContentPoints {
+  coordinates: Float64Array;
+  /** Null when there are points: the fit frames the box's corners only without them. */
+  box: Box3 | null;
+}
+
+/**
+ * `readObjectGeometrySnapshot`'s points, and its box only when there are no points: the box asks
+ * every geometry for its bounds, a walk over all its vertices that a figure's first draw without
+ * a JIT would pay for nothing. Null when there is nothing to frame, as for the snapshot.
+ */
+export function readFitContentPoints(root: Object3D | null | undefined, maxPoints: number, bareMarkers?: ReadonlySet<Object3D>): FitContentPoints | null {
+  if (!root) return null;
+  root.updateWorldMatrix(true, true);
+  const coordinates = collectObjectContentCoordinates(root, maxPoints, bareMarkers);
+  if (coordinates.length > 0) return { coordinates, box: null };
+  const box = worldGeometryBox(root);
+  return framesNothing(coordinates, box) ? null : { coordinates, box };
 }
