@@ -12,7 +12,7 @@
  * frozen data property, because an accessor costs every read (4x in JavaScriptCore's interpreter,
  * where three's math lives on method lookups).
  */
-import { defineProgramCallback } from './node-views';
+import { defineProgramCallback, markHardened } from './node-views';
 
 /**
  * Prototype members that instances own in place of the prototype's. Found by running every test
@@ -98,6 +98,7 @@ function hardenPrototypeChain(start: object, walk: Walk): void {
   const shadowed = SHADOWED_LIST;
   for (let prototype: object | null = start; prototype && !BUILT_IN_ENDS.has(prototype) && !done.has(prototype); prototype = Object.getPrototypeOf(prototype) as object | null) {
     done.add(prototype);
+    markHardened(prototype);
     if (Object.isFrozen(prototype)) continue;
     // Only the few shadowed members are redefined; one freeze settles the rest (per-property
     // definitions of every member cost JavaScriptCore's interpreter several times more). Asking

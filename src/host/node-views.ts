@@ -39,14 +39,37 @@ const unviewed = (value: unknown): unknown => (typeof value === 'object' && valu
  */
 export function programCallback<F extends Function>(callback: F): F {
   if (realOf.has(callback)) return callback;
-  const viewing = function (this: unknown, ...args: unknown[]) {
-    for (let i = 0; i < args.length; i++) args[i] = programView(args[i]);
-    return Reflect.apply(callback, this, args);
+  const call = callback as unknown as (this: unknown, ...args: unknown[]) => unknown;
+  // Spelled out for up to three arguments: update callbacks run for every draw, and a rest
+  // array costs an allocation in JavaScriptCore's interpreter.
+  const viewing = function (this: unknown, a?: unknown, b?: unknown, c?: unknown) {
+    switch (arguments.length) {
+      case 0: return call.call(this);
+      case 1: return call.call(this, programView(a));
+      case 2: return call.call(this, programView(a), programView(b));
+      case 3: return call.call(this, programView(a), programView(b), programView(c));
+      default: {
+        const args: unknown[] = [];
+        for (let i = 0; i < arguments.length; i++) args.push(programView(arguments[i]));
+        return Reflect.apply(call, this, args);
+      }
+    }
   };
   Object.defineProperty(viewing, 'length', { value: callback.length });
   realOf.set(viewing, callback);
   return viewing as unknown as F;
 }
+
+/**
+ * Prototypes that are hardened (three's, and a program's once adopted): asked of every node the
+ * frame updates and every node made, where `Object.isFrozen` would look at each member in
+ * JavaScriptCore's interpreter.
+ */
+const hardenedPrototypes = new WeakSet<object>();
+export const markHardened = (prototype: object): void => {
+  hardenedPrototypes.add(prototype);
+};
+export const isHardened = (prototype: object): boolean => hardenedPrototypes.has(prototype);
 
 /** Objects whose own member of that name is a callback defined below. */
 const viewedMembers = new Map<PropertyKey, WeakSet<object>>();
@@ -74,17 +97,18 @@ export function defineProgramCallback(object: object, key: PropertyKey, callback
   return defined;
 }
 
-const ownedUnviewed = (object: object, key: PropertyKey) => Object.prototype.hasOwnProperty.call(object, key) && viewedMembers.get(key)?.has(object) !== true;
+const hasOwn = Object.prototype.hasOwnProperty;
+const viewedUpdates = (): WeakSet<object> | undefined => viewedMembers.get('update');
 
 /**
  * Whether three's frame, updating `node`, might call code of a program's with itself: a member of
  * the node's own that is not a viewed callback (defined on it, or a field of a program's class),
- * or a prototype not frozen (neither three's nor a program's class that was adopted).
+ * or a prototype that is not hardened (neither three's nor a program's class that was adopted).
  */
-function mayCallProgramCode(node: object, members: readonly string[]): boolean {
-  if (!Object.isFrozen(Object.getPrototypeOf(node))) return true;
-  for (let i = 0; i < members.length; i++) if (ownedUnviewed(node, members[i])) return true;
-  return false;
+function mayCallProgramCode(node: object, update: string, getType: string): boolean {
+  if (!hardenedPrototypes.has(Object.getPrototypeOf(node) as object)) return true;
+  if (hasOwn.call(node, update) && (update !== 'update' || viewedUpdates()?.has(node) !== true)) return true;
+  return hasOwn.call(node, getType) || hasOwn.call(node, 'updateReference');
 }
 
 /**
@@ -93,15 +117,15 @@ function mayCallProgramCode(node: object, members: readonly string[]): boolean {
  * frame holds, and its methods run on it).
  */
 export function updateNodesThroughViews(NodeFrame: { prototype: object }): void {
-  const steps: [string, string[]][] = [
-    ['updateNode', ['update', 'getUpdateType', 'updateReference']],
-    ['updateBeforeNode', ['updateBefore', 'getUpdateBeforeType', 'updateReference']],
-    ['updateAfterNode', ['updateAfter', 'getUpdateAfterType', 'updateReference']],
+  const steps: [string, string, string][] = [
+    ['updateNode', 'update', 'getUpdateType'],
+    ['updateBeforeNode', 'updateBefore', 'getUpdateBeforeType'],
+    ['updateAfterNode', 'updateAfter', 'getUpdateAfterType'],
   ];
-  for (const [name, members] of steps) {
-    const update = Reflect.get(NodeFrame.prototype, name) as (this: object, node: object) => unknown;
+  for (const [name, update, getType] of steps) {
+    const original = Reflect.get(NodeFrame.prototype, name) as (this: object, node: object) => unknown;
     Object.defineProperty(NodeFrame.prototype, name, {
-      value: { [name](this: object, node: object) { return Reflect.apply(update, mayCallProgramCode(node, members) ? programView(this) as object : this, [node]); } }[name],
+      value: { [name](this: object, node: object) { return original.call(mayCallProgramCode(node, update, getType) ? programView(this) as object : this, node); } }[name],
       writable: true,
       enumerable: false,
       configurable: true,
@@ -159,8 +183,25 @@ function forwardingView(real: object, what: string, writable: boolean): object {
 /** three's node code writes the builder it builds with (its stack, context, flow), so a builder's view forwards writes, but not of its renderer. */
 const builderView = (builder: object) => forwardingView(builder, 'builder', true);
 
+/** What update callbacks read of a frame, read at the cost of a getter rather than a proxy's trap (three's own uniforms read them every draw). */
+const FRAME_READS = ['renderer', 'scene', 'camera', 'object', 'material', 'compute', 'time', 'deltaTime', 'frameId', 'renderId', 'lastTime'] as const;
+
 /** One frame serves every figure's draw, so its view only reads. */
-const frameView = (frame: object) => forwardingView(frame, 'frame', false);
+function frameView(frame: object): object {
+  const real = frame as Record<string, unknown>;
+  const view = Object.create(forwardingView(frame, 'frame', false)) as object;
+  for (const key of FRAME_READS) {
+    Object.defineProperty(view, key, {
+      get: key === 'renderer' ? () => programView(real.renderer) : () => real[key],
+      set: () => {
+        throw refusal('frame', key);
+      },
+      enumerable: true,
+      configurable: false,
+    });
+  }
+  return Object.preventExtensions(view);
+}
 
 interface RendererFacts {
   coordinateSystem: number;
