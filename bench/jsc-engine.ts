@@ -10,12 +10,12 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { aliasThreePlugin } from '../scripts/alias-three.mjs';
 import { DEFAULT_POSE } from './lib/cube-figure';
 import { BUSY_FRAME_ATTACHMENT_ID, BUSY_FRAME_PROGRAM } from './lib/busy-frame-program';
 import { benchFigure } from './lib/figures';
 import { option, resultIn } from './lib/measure';
 import { ratioRow, reportRows, type BenchRow } from './lib/report';
+import { PLAIN_SCRIPT } from './lib/plain-script';
 import { LOCKDOWN_SCRIPT, SES_SCRIPT } from '../hosts/node/index';
 
 const JSC = '/usr/bin/jsc';
@@ -32,20 +32,7 @@ mkdirSync(out, { recursive: true });
 
 // The plain side as an app would ship it: one minified classic script with three/webgpu.
 const plainPath = `${out}plain-figure.js`;
-await build({
-  absWorkingDir: root,
-  entryPoints: ['bench/jsc/plain-entry.ts'],
-  outfile: plainPath,
-  bundle: true,
-  format: 'iife',
-  platform: 'browser',
-  target: 'es2020',
-  minify: true,
-  legalComments: 'none',
-  plugins: [aliasThreePlugin],
-  define: { 'process.env.NODE_ENV': '"production"' },
-  logLevel: 'warning',
-});
+await build({ ...PLAIN_SCRIPT, absWorkingDir: root, entryPoints: ['bench/jsc/plain-entry.ts'], outfile: plainPath });
 
 interface Side {
   loadMs: number;
@@ -95,12 +82,35 @@ function runRound(jit: boolean, figure: string, plainFirst: boolean, locked: boo
   });
 }
 
-async function rounds(jit: boolean, name: string, locked = false): Promise<RoundResult[]> {
+async function rounds(jit: boolean, name: string): Promise<RoundResult[]> {
   const file = figureFile(name);
   const results: RoundResult[] = [];
   // Which side starts cold alternates from round to round.
-  for (let round = 0; round < ROUNDS; round++) results.push(await runRound(jit, file, round % 2 === 1, locked, !jit && name === 'cube'));
+  for (let round = 0; round < ROUNDS; round++) results.push(await runRound(jit, file, round % 2 === 1, false, !jit && name === 'cube'));
   return results;
+}
+
+/**
+ * The no-JIT cube rounds with their locked-down twins: each locked round runs right next to its
+ * unlocked one (which goes first alternates), so both sides of the lockdown rows meet the same
+ * load on a shared machine instead of rounds a minute apart.
+ */
+async function cubeRoundsWithLocked(): Promise<{ unlocked: RoundResult[]; locked: RoundResult[] }> {
+  const file = figureFile('cube');
+  const unlocked: RoundResult[] = [];
+  const locked: RoundResult[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const plainFirst = round % 2 === 1;
+    const run = (lockedDown: boolean) => runRound(false, file, plainFirst, lockedDown, true);
+    if (plainFirst) {
+      locked.push(await run(true));
+      unlocked.push(await run(false));
+    } else {
+      unlocked.push(await run(false));
+      locked.push(await run(true));
+    }
+  }
+  return { unlocked, locked };
 }
 
 /** What the host's lockdown() costs without the JIT: its own time, and the runtime's against today's. */
@@ -121,7 +131,7 @@ function lockdownRows(locked: RoundResult[], unlocked: RoundResult[]): BenchRow[
       {
         id: 'jsc-nojit-lockdown-cube-cold',
         measure: 'JSC without JIT: labelled cube, load + first draw, locked down against not',
-        work: `both sides: the runtime's load of the labelled cube and its first drawFrame; Tessel: after ses and the hosts' lockdown script, the program in its compartment; plain: the same without lockdown (today's runtime), in its own rounds; ${cold}`,
+        work: `both sides: the runtime's load of the labelled cube and its first drawFrame; Tessel: after ses and the hosts' lockdown script, the program in its compartment; plain: the same without lockdown (today's runtime), in its own process right next to each locked round; ${cold}`,
         goal: { of: 'ratio', max: 1.15 },
       },
       tessel(locked, (side) => side.loadMs + side.firstDrawMs),
@@ -197,12 +207,12 @@ function engineRows(jit: boolean, cube: RoundResult[], points: RoundResult[]): B
 
 const rows: BenchRow[] = [];
 for (const jit of [false, true]) {
-  const cube = await rounds(jit, 'cube');
+  const { unlocked: cube, locked } = jit ? { unlocked: await rounds(jit, 'cube'), locked: [] } : await cubeRoundsWithLocked();
   const points = await rounds(jit, 'points-200');
   const service = (results: RoundResult[]) => results.map((r) => (r.tessel.loadServiceMs + r.tessel.firstDrawServiceMs).toFixed(1)).join(', ');
   console.log(`${jit ? 'with' : 'without'} JIT: formula service time left out, Tessel cube ${service(cube)} ms, 200 points ${service(points)} ms a round`);
   rows.push(...engineRows(jit, cube, points));
-  if (!jit) rows.push(...lockdownRows(await rounds(false, 'cube', true), cube));
+  if (!jit) rows.push(...lockdownRows(locked, cube));
 }
 console.log(`jsc shell (JavaScriptCore) on the conformance stand-in host, 720 × 640 at scale 2.75; ${ROUNDS} rounds a figure and engine mode`);
 reportRows(rows);

@@ -6,14 +6,20 @@
 //   functions; the rest (test selectors, hydration, host-instance lookups, …) are assigned to
 //   the object in one long expression, so nothing of theirs can be dropped. The runtime reaches
 //   the reconciler only through Fiber, and programs only through five of Fiber's hooks, so the
-//   object keeps just what Fiber itself calls, found in Fiber's own text.
+//   object keeps just what Fiber itself calls, found in Fiber's own text. (Code of ours that
+//   imported Fiber's `reconciler` would find only those seven.) Statements that only read
+//   members of Fiber's config (React's minifier leaves them for members a build does not use) are
+//   blanked too, and so are the config's members neither build reads.
 // - `useLoader` with its cache (suspend-react): the runtime loads nothing and programs do not get
 //   the hook, but its `preload` and `clear` are attached by assignments at the top of Fiber's
 //   module, which count as side effects. Those two statements are blanked; the hook then goes.
+// - React's scheduler, which only Fiber imports: only the exports Fiber or the scheduler itself
+//   reads (its exports object, like the reconciler's, keeps everything otherwise).
 // - The `useSyncExternalStore` shim for React before 18 that zustand imports: with React 19 it
 //   hands out React's own hook, so zustand gets the same code from the package's plain entry.
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import ts from 'typescript';
 
 const require = createRequire(import.meta.url);
@@ -49,7 +55,7 @@ function trimReconcilerApi(path, text, chars) {
     if (ts.isReturnStatement(node) && node.expression && isComma(node.expression)) {
       const assignments = commaItems(node.expression).filter(apiAssignment);
       if (assignments.some(({ left }) => left.name.text === 'updateContainer')) {
-        builds.push(assignments);
+        builds.push({ assignments, factory: enclosingFunction(node) });
         return;
       }
     }
@@ -57,14 +63,75 @@ function trimReconcilerApi(path, text, chars) {
   };
   visit(source);
   if (builds.length !== 2) refuse(path, `expected the reconciler's API object twice (production and development), found it ${builds.length} times`);
-  for (const assignments of builds) {
+  const readByBuild = [];
+  for (const { assignments, factory } of builds) {
     const names = new Set(assignments.map(({ left }) => left.name.text));
     const missing = [...used].filter((name) => !names.has(name));
     if (missing.length > 0) refuse(path, `Fiber calls reconciler.${missing.join(', reconciler.')}, which its API object does not assign`);
     for (const assignment of assignments) {
       if (!used.has(assignment.left.name.text)) blank(chars, assignment.getStart(source), assignment.getEnd(), '0');
     }
+    const reads = configReads(factory);
+    for (const statement of reads) blank(chars, statement.getStart(source), statement.getEnd());
+    readByBuild.push(membersReadElsewhere(factory, new Set(reads)));
   }
+  blankUnreadConfig(path, source, chars, readByBuild);
+}
+
+/** Names of the config's members the factory reads outside `skipped` statements. */
+function membersReadElsewhere(factory, skipped) {
+  const config = factory.parameters[0].name.text;
+  const read = new Set();
+  const visit = (node) => {
+    if (skipped.has(node)) return;
+    if (ts.isPropertyAccessExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === config) read.add(node.name.text);
+    if (ts.isIdentifier(node) && node.text === config && !ts.isPropertyAccessExpression(node.parent)) read.add('*');
+    ts.forEachChild(node, visit);
+  };
+  ts.forEachChild(factory.body, visit);
+  return read;
+}
+
+/**
+ * Members of Fiber's config (the object literal it hands `createReconciler`) that neither build of
+ * the factory reads: stubs for features Fiber does not offer (gesture and view transitions, …).
+ */
+function blankUnreadConfig(path, source, chars, readByBuild) {
+  if (readByBuild.some((read) => read.has('*'))) return;
+  const calls = [];
+  const visit = (node) => {
+    if (ts.isCallExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === 'createReconciler' && node.arguments.length === 1 && ts.isObjectLiteralExpression(node.arguments[0])) calls.push(node.arguments[0]);
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  if (calls.length !== 1) refuse(path, `expected one createReconciler({ … }) call, found ${calls.length}`);
+  const text = source.text;
+  for (const member of calls[0].properties) {
+    const name = member.name && (ts.isIdentifier(member.name) || ts.isStringLiteral(member.name)) ? member.name.text : null;
+    if (name === null || readByBuild.some((read) => read.has(name))) continue;
+    let end = member.getEnd();
+    while (/\s/.test(text[end])) end++;
+    blank(chars, member.getStart(source), text[end] === ',' ? end + 1 : member.getEnd());
+  }
+}
+
+function enclosingFunction(node) {
+  let at = node.parent;
+  while (at && !ts.isFunctionLike(at)) at = at.parent;
+  return at;
+}
+
+/**
+ * Statements of the factory that only read members of its host config (`config.a, config.b;`),
+ * left by React's minifier for members this build does not use. Fiber's config is an object
+ * literal, so the reads do nothing; the minifier keeps them only because a read of an unknown
+ * object might throw.
+ */
+function configReads(factory) {
+  const [config] = factory?.parameters ?? [];
+  if (!factory?.body || !ts.isBlock(factory.body) || !config || !ts.isIdentifier(config.name)) return [];
+  const readsConfig = (node) => ts.isPropertyAccessExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === config.name.text;
+  return factory.body.statements.filter((statement) => ts.isExpressionStatement(statement) && commaItems(statement.expression).every(readsConfig));
 }
 
 const LOADER_EXTRAS = /\nuseLoader\.preload = function \([^]*?\n};\n[^]*?\nuseLoader\.clear = function \([^]*?\n};\n/g;
@@ -83,10 +150,51 @@ function trimmedFiber(path) {
   return chars.join('');
 }
 
+const FIBER_MODULE = /@react-three[\\/]fiber[\\/]dist[\\/]events-[0-9a-f]+\.esm\.js$/;
+
+/** Fiber's module that holds the reconciler, the scheduler's only importer in the bundle. */
+function fiberModuleText() {
+  const dist = dirname(require.resolve('@react-three/fiber'));
+  const [file, ...more] = readdirSync(dist).filter((name) => FIBER_MODULE.test(`@react-three/fiber/dist/${name}`));
+  if (!file || more.length > 0) refuse(dist, "expected one events-*.esm.js, Fiber's module with the reconciler");
+  return readFileSync(join(dist, file), 'utf8');
+}
+
+/**
+ * React's scheduler without the exports neither Fiber nor the scheduler itself reads (it names
+ * them all `unstable_…`): they are properties of a CommonJS exports object, which no bundler can
+ * leave out.
+ */
+function trimmedScheduler(path) {
+  const text = readFileSync(path, 'utf8');
+  const named = new Set([...fiberModuleText().matchAll(/\bunstable_\w+/g)].map(([name]) => name));
+  const source = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true, ts.ScriptKind.JS);
+  const exportOf = (node) => (ts.isPropertyAccessExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === 'exports' ? node.name.text : null);
+  const readInside = new Set();
+  const visit = (node) => {
+    const name = exportOf(node);
+    if (name && !(ts.isBinaryExpression(node.parent) && node.parent.left === node && node.parent.operatorToken.kind === ts.SyntaxKind.EqualsToken)) readInside.add(name);
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  const chars = text.split('');
+  for (const statement of source.statements) {
+    const assigned = ts.isExpressionStatement(statement) && ts.isBinaryExpression(statement.expression) && statement.expression.operatorToken.kind === ts.SyntaxKind.EqualsToken ? exportOf(statement.expression.left) : null;
+    if (assigned && !named.has(assigned) && !readInside.has(assigned)) blank(chars, statement.getStart(source), statement.getEnd());
+  }
+  return chars.join('');
+}
+
 export const reactPackagesPlugin = {
   name: 'react-packages',
   setup(build) {
-    build.onLoad({ filter: /@react-three[\\/]fiber[\\/]dist[\\/]events-[0-9a-f]+\.esm\.js$/ }, ({ path }) => ({ contents: trimmedFiber(path), loader: 'js' }));
+    build.onLoad({ filter: FIBER_MODULE }, ({ path }) => ({ contents: trimmedFiber(path), loader: 'js' }));
+    build.onLoad({ filter: /[\\/]scheduler[\\/]cjs[\\/]scheduler\.production\.js$/ }, ({ path }) => ({ contents: trimmedScheduler(path), loader: 'js' }));
+    // The scheduler keeps only what Fiber names, so nothing else may import it.
+    build.onResolve({ filter: /^scheduler$/ }, ({ importer }) => {
+      if (!/@react-three[\\/]fiber[\\/]dist[\\/]/.test(importer)) refuse(importer, "imports the scheduler, which the bundle trims to what Fiber uses");
+      return undefined;
+    });
     build.onResolve({ filter: /^use-sync-external-store\/shim\/with-selector(\.js)?$/ }, () => ({
       path: require.resolve('use-sync-external-store/with-selector.js'),
     }));

@@ -87,6 +87,7 @@ const REFUSALS = {
   images: 'figures cannot fetch images and have no document to decode them in; embed the pixels in the program as a DataTexture',
   files: 'figures cannot fetch files, since no host lets them reach the network; embed the data in the program and parse it there (ObjectLoader, BufferGeometryLoader and MaterialLoader parse data in hand)',
   xrInput: 'no host offers an XR session, so figures have no XR input sources',
+  xrSession: "the runtime draws only into the host's surfaces, and no host offers an XR session",
 };
 
 /** The refusal the stand-ins share at run time, so each carries only its name (and member lists). */
@@ -130,6 +131,7 @@ const isAsync = (name) => SourceXRManager.prototype[name] instanceof (async () =
  */
 const xrManager = `
   import { EventDispatcher } from '../../core/EventDispatcher.js';
+  import { reasons, unavailable } from '${REFUSALS_MODULE}';
   class XRManager extends EventDispatcher {
     constructor(renderer, multiview = false) {
       super();
@@ -149,10 +151,10 @@ const xrManager = `
       return false;
     }
   }
-  const unavailable = (name) => new Error('XRManager.' + name + " is not available: the runtime draws only into the host's surfaces, and no host offers an XR session");
   // Each refuses as three's does fail: the asynchronous ones with a rejected promise.
   for (const [name, isAsync] of ${JSON.stringify(XR_SESSION_ONLY.map((name) => [name, isAsync(name)]))}) {
-    const refuse = isAsync ? async () => { throw unavailable(name); } : () => { throw unavailable(name); };
+    const error = () => unavailable('XRManager.' + name, reasons.xrSession);
+    const refuse = isAsync ? async () => { throw error(); } : () => { throw error(); };
     Object.defineProperty(XRManager.prototype, name, { value: refuse, writable: true, configurable: true });
   }
   export default XRManager;

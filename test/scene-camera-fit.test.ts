@@ -15,6 +15,7 @@ import {
   type FitRegion,
 } from '../src/scene';
 import { fitPointOffsets, resolveOffsetsFitFraming } from '../src/scene/fit-regions';
+import { raiseOffsetsMeasure, type DistanceRule, type FitView, type ViewMeasure } from '../src/scene/fit-measure';
 
 describe('fit distance and padding', () => {
   it('frames unit half extents at aspect 1, 38 degrees, padding 0.14 at about 3.31', () => {
@@ -201,6 +202,60 @@ describe('measures repeated over the same offsets', () => {
       };
       expect(measure(offsets)).toEqual(measure(offsets.slice()));
     });
+  });
+});
+
+describe('the measure of a sweep', () => {
+  const rule: DistanceRule = { wideTan: 0.39, halfTan: 0.34, grow: 1.14, minDepth: 0.2 };
+  /** 25 views swung about z through ±0.5 rad, as the sway measures. */
+  const sweep = (turn = 0): FitView[] =>
+    Array.from({ length: 25 }, (_, k) => {
+      const eye = new Vector3(5, -6, 3).applyAxisAngle(Z_UP, ((2 * k) / 24 - 1) * 0.5 + turn);
+      const { right, up } = resolveCameraBasis(eye, new Vector3(), Z_UP);
+      return { right: right.clone(), up: up.clone(), back: eye.clone().normalize() };
+    });
+  /** What the measure means: each offset in each view, nothing skipped. */
+  function everyOffset(offsets: Float64Array, views: readonly FitView[]): ViewMeasure {
+    const max = { right: 0, up: 0, distance: 0 };
+    for (const { right, up, back } of views) {
+      for (let j = 0; j < offsets.length; j += 3) {
+        const o = new Vector3(offsets[j], offsets[j + 1], offsets[j + 2]);
+        const r = Math.abs(o.x * right.x + o.y * right.y + o.z * right.z);
+        const u = Math.abs(o.x * up.x + o.y * up.y + o.z * up.z);
+        const across = Math.max(u / rule.halfTan, r / rule.wideTan) * rule.grow;
+        const need = o.x * back.x + o.y * back.y + o.z * back.z + Math.max(across, rule.minDepth);
+        max.right = Math.max(max.right, r);
+        max.up = Math.max(max.up, u);
+        max.distance = Math.max(max.distance, need);
+      }
+    }
+    return max;
+  }
+  /** Small spheres of points round the cube's corners, and one far point seen best from view `k`'s side. */
+  function corners(k: number | null): Float64Array {
+    const points: number[] = [];
+    for (const corner of getBoxCorners(new Box3(new Vector3(-1, -1, -1), new Vector3(1, 1, 1)))) {
+      for (let i = 0; i < 40; i++) points.push(...corner.clone().add(new Vector3(Math.sin(i * 1.7), Math.cos(i * 2.3), Math.sin(i * 0.9)).multiplyScalar(0.06)).toArray());
+    }
+    if (k !== null) points.push(...sweep()[k].right.clone().multiplyScalar(2.5).toArray());
+    return new Float64Array(points);
+  }
+
+  // The views are measured in any order the measure likes: the maxima must be every offset's in
+  // every view wherever the outermost one is seen, and so must a second measure in views turned
+  // by a hair (which reads only the offsets the first one noted).
+  it.each([
+    ['no point stands out', null],
+    ['the outermost point is seen best from the first view', 0],
+    ['from the last view', 24],
+    ['from a view between', 23],
+  ])('%s', (_name, k) => {
+    const offsets = corners(k);
+    for (const views of [sweep(), sweep(4e-11)]) {
+      const max = { right: 0, up: 0, distance: 0 };
+      raiseOffsetsMeasure(offsets, views, rule, max);
+      expect(max).toEqual(everyOffset(offsets, views));
+    }
   });
 });
 

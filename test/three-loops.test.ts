@@ -2,13 +2,13 @@
 // loops they replace visit, bodies that change the array or record they walk included, and the
 // build must refuse a three whose loops are no longer the ones listed.
 import { describe, expect, it } from 'vitest';
-import { indexLoopHeader, rewriteLoops, INDEX_LOOPS } from '../scripts/three-loops.mjs';
+import { HELPERS, indexLoopHeader, rewriteLoops, INDEX_LOOPS } from '../scripts/three-loops.mjs';
 
 /** Runs `body` (which logs into `seen`) with each `for ( const … ) {` header it holds rewritten. */
-function runBoth(body: string): { original: unknown; rewritten: unknown } {
+function runBoth(body: string, overridable = false): { original: unknown; rewritten: unknown } {
   const headers = body.match(/for \( const .+? (?:of|in) .+? \) \{/g) ?? [];
   let rewritten = body;
-  headers.forEach((header, n) => (rewritten = rewritten.replace(header, indexLoopHeader(header, n))));
+  headers.forEach((header, n) => (rewritten = rewritten.replace(header, indexLoopHeader(header, n, overridable))));
   expect(rewritten).not.toContain('for ( const');
   const run = (source: string) => new Function(`const seen = []; ${source}; return seen;`)();
   return { original: run(body), rewritten: run(rewritten) };
@@ -30,8 +30,44 @@ describe('an index loop in place of a loop over an array or a record', () => {
     expect(rewritten).toEqual(original);
   });
 
+  // A subclass may return any iterable from a method three's own class returns an array from.
+  it.each([
+    ['an array', 'const node = { getChildren() { return [ 1, 2, 3 ]; } };'],
+    ['a generator', 'const node = { *getChildren() { yield 1; yield 2; yield 3; } };'],
+    ['a set', 'const node = { getChildren() { return new Set( [ 1, 2, 3 ] ); } };'],
+  ])('what an overridable method returns: %s', (_name, made) => {
+    const { original, rewritten } = runBoth(`${made} for ( const child of node.getChildren() ) { if ( child === 2 ) continue; seen.push( child ); }`, true);
+    expect(rewritten).toEqual(original);
+  });
+
   it('refuses a header it cannot rewrite', () => {
     expect(() => indexLoopHeader('for ( let i = 0; i < n; i ++ ) {', 0)).toThrow(/not a loop header/);
+  });
+});
+
+describe('a typed buffer attribute\'s copy of what it is given', () => {
+  const copiedInto = new Function(`${HELPERS['core/BufferAttribute.js']}; return copiedInto;`)() as (type: new (from: unknown) => ArrayLike<number>, from: unknown) => ArrayLike<number>;
+
+  it.each([
+    ['an array with holes and values to convert', [1.5, , '2', { valueOf: (): number => 3 }, -1, 70000]],
+    ['a typed array', new Float64Array([1.25, -2, 70000])],
+    ['a length', 4],
+    ['an iterable', new Set([1, 2, 3])],
+  ])('%s gives what constructing from it gives', (_name, from) => {
+    for (const type of [Float32Array, Uint16Array, Int8Array, Uint8ClampedArray]) expect(copiedInto(type, from)).toEqual(new type(from as ArrayLike<number>));
+  });
+});
+
+describe('the arguments of a spread call, gathered by index', () => {
+  const spreadArgs = new Function(`${HELPERS['nodes/tsl/TSLCore.js']}; return spreadArgs;`)() as (before: unknown[], list: unknown[], after: unknown[]) => unknown[];
+  const called = (...args: unknown[]) => args;
+
+  it.each([
+    ['before and after', [0], [1, 2], [3]],
+    ['nothing around', [], [1, 2, 3], []],
+    ['holes in the list', ['a'], [, 'b', ,], []],
+  ])('%s: the same arguments as the spread call', (_name, before, list, after) => {
+    expect(Reflect.apply(called, undefined, spreadArgs(before, list, after))).toEqual(called(...before, ...list, ...after));
   });
 });
 

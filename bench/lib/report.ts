@@ -4,10 +4,13 @@
 import { median } from './measure';
 
 export interface Goal {
-  /** What the goal bounds: the Tessel / plain ratio, or Tessel's own time. */
+  /** What the goal bounds: the Tessel / plain ratio, or Tessel's own measure (in the row's unit). */
   of: 'ratio' | 'tessel';
   max: number;
 }
+
+/** Times, or (the bundle's size) decimal kilobytes. */
+export type Unit = 'ms' | 'µs' | 'KB';
 
 export interface BenchRow {
   /** Stable name of the measure, the key in bench/results.json. */
@@ -15,7 +18,7 @@ export interface BenchRow {
   measure: string;
   /** What both sides did; says so when the sides differ. */
   work: string;
-  unit: 'ms' | 'µs';
+  unit: Unit;
   tessel: number;
   plain: number;
   ratio: number;
@@ -27,7 +30,7 @@ export interface BenchRow {
 
 /** One measure over rounds: each round times both sides; the ratios are taken round by round. */
 export function ratioRow(
-  fields: { id: string; measure: string; work: string; unit?: 'ms' | 'µs'; goal?: Goal },
+  fields: { id: string; measure: string; work: string; unit?: Unit; goal?: Goal },
   tesselRounds: readonly number[],
   plainRounds: readonly number[],
 ): BenchRow {
@@ -59,9 +62,9 @@ function number(value: number): string {
   return value.toFixed(size >= 100 ? 0 : size >= 10 ? 1 : size >= 1 ? 2 : size >= 0.01 ? 3 : 5);
 }
 
-export function goalText(goal: Goal | undefined): string {
+export function goalText(goal: Goal | undefined, unit: Unit = 'ms'): string {
   if (!goal) return '';
-  return goal.of === 'ratio' ? `≤ ${goal.max}×` : `≤ ${goal.max} ms`;
+  return goal.of === 'ratio' ? `≤ ${goal.max}×` : `≤ ${goal.max} ${unit}`;
 }
 
 /** One line per row: measure, Tessel / plain, ratio (range), goal and whether it is met. */
@@ -70,7 +73,7 @@ export function formatRows(rows: readonly BenchRow[]): string {
     row.measure,
     `${number(row.tessel)} / ${number(row.plain)} ${row.unit}`,
     `${row.ratio.toFixed(2)}× (${row.ratioRange[0].toFixed(2)}–${row.ratioRange[1].toFixed(2)}, ${row.rounds} rounds)`,
-    row.goal ? `${goalText(row.goal)} ${row.met ? 'met' : 'MISSED'}` : '',
+    row.goal ? `${goalText(row.goal, row.unit)} ${row.met ? 'met' : 'MISSED'}` : '',
   ]);
   const header = ['measure', 'Tessel / plain', 'ratio (range)', 'goal'];
   const widths = header.map((title, column) => Math.max(title.length, ...cells.map((line) => line[column].length)));

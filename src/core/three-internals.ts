@@ -189,6 +189,18 @@ export function frameSubscriberCount(state: RootState): number {
   return state.internal.subscribers.length;
 }
 
+const NO_FRAME_WORK = { current: (): void => {} };
+
+/**
+ * Registers a per-frame callback that does nothing at a positive priority, as `useFrame(f, 1)`
+ * does: with one registered, advancing the root never renders the scene itself. Returns the
+ * unsubscribe function.
+ */
+export function holdFrameRendering(store: RootStore): () => void {
+  const { internal } = store.getState();
+  return internal.subscribe(NO_FRAME_WORK as never, 1, store as never);
+}
+
 interface HooksDispatcher {
   useState?: unknown;
   useEffect?: unknown;

@@ -285,6 +285,36 @@ function raiseFromNoted(last: LastMeasure, offsets: Float64Array, reach: number,
   return true;
 }
 
+const _orders = new Map<number, readonly number[]>();
+
+/**
+ * 0 … count − 1 coarse to fine: the middle, both ends, then the middle of each gap, level by
+ * level. A sweep's views change little from one to the next, so measured in this order the
+ * maxima are near their final values after a few views, and the other views' groups mostly fall
+ * below the floors and are skipped (about a third fewer groups measured for a figure's sway).
+ */
+function coarseToFine(count: number): readonly number[] {
+  const made = _orders.get(count);
+  if (made) return made;
+  const order: number[] = [];
+  if (count > 0) {
+    const middle = (count - 1) >> 1;
+    order.push(middle);
+    if (middle !== 0) order.push(0);
+    if (count - 1 !== middle) order.push(count - 1);
+    const gaps: [number, number][] = [[0, middle], [middle, count - 1]];
+    for (let i = 0; i < gaps.length; i++) {
+      const [from, to] = gaps[i];
+      if (to - from < 2) continue;
+      const half = (from + to) >> 1;
+      order.push(half);
+      gaps.push([from, half], [half, to]);
+    }
+  }
+  _orders.set(count, order);
+  return order;
+}
+
 /**
  * Raises `max` (which may hold other terms already, such as the labels' distance) by the measure
  * of every offset in every view: the same maxima as measuring each offset in each view, with the
@@ -297,7 +327,8 @@ export function raiseOffsetsMeasure(offsets: Float64Array, views: readonly FitVi
   const scale = scales(reach, rule);
   const near: Nearness = { right: NEAR_SHARE * scale.flat, up: NEAR_SHARE * scale.flat, distance: NEAR_SHARE * scale.depth };
   const noted: Noted = { right: [], up: [], distance: [] };
-  views.forEach((view, k) => raiseViewMeasure(offsets, groups, view, k, rule, max, near, noted));
+  // Neither the maxima nor the noted offsets that reach the final floors depend on the order.
+  for (const k of coarseToFine(views.length)) raiseViewMeasure(offsets, groups, views[k], k, rule, max, near, noted);
   const floors = { right: max.right - near.right, up: max.up - near.up, distance: max.distance - near.distance };
   const right = notedPairs(noted.right, floors.right);
   const up = notedPairs(noted.up, floors.up);

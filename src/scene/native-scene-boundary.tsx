@@ -2,6 +2,8 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 
 interface BoundaryProps {
   onError: (error: unknown) => void;
+  /** Called once the tree has been laid out for the first time, unless it failed. */
+  onReady: () => void;
   children?: ReactNode;
 }
 
@@ -9,9 +11,18 @@ interface BoundaryState {
   failed: boolean;
 }
 
-/** Catches errors of the figure's components; from then on it renders nothing. */
+/**
+ * Catches errors of the figure's components; from then on it renders nothing. Being the tree's
+ * outermost component, it also says when the first layout is done: it mounts after every
+ * component below it has, layout effects included.
+ */
 export class NativeSceneBoundary extends Component<BoundaryProps, BoundaryState> {
   override state: BoundaryState = { failed: false };
+
+  override componentDidMount(): void {
+    // A failure in the first render mounts the boundary too, already failed and reported.
+    if (!this.state.failed) this.props.onReady();
+  }
 
   static getDerivedStateFromError(): BoundaryState {
     return { failed: true };

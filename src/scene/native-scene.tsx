@@ -5,14 +5,13 @@ import type { AttachmentPage } from '../core/attachment-types';
 import { FRAME_STEP_LIMIT } from '../core/frame-step';
 import { hostSetTimeout } from '../core/host-services';
 import { THREE } from '../core/three-namespaces';
-import { frameSubscriberCount, pointerHandlerCount, rootStore } from '../core/three-internals';
+import { frameSubscriberCount, holdFrameRendering, pointerHandlerCount, rootStore } from '../core/three-internals';
 import type { NativeSceneController, NativeSceneOptions, SceneIdentity } from '../core/scene-controller';
 import type { ThemePalette } from '../core/theme-palette';
 import { galleryLabelState } from '../labels/gallery-label-state';
 import { sceneLabelReaches } from '../labels/label-reach';
 import type { LabelFormulaSource } from '../labels/label-layout';
 import { fitSceneCameraWithLabels } from './label-fit';
-import { HostReady } from './host-ready';
 import { matchWebGLMaterialOutput } from './material-output';
 import { NativeSceneBoundary } from './native-scene-boundary';
 import { PlaybackContext } from './playback-context';
@@ -87,7 +86,9 @@ export async function createNativeScene(options: NativeSceneOptions): Promise<Na
   };
   const convertedMaterials: Material[] = [];
 
+  let releaseFrameHold = () => {};
   const teardown = () => {
+    releaseFrameHold();
     root.unmount();
     controls.dispose();
     for (const material of convertedMaterials) material.dispose();
@@ -107,6 +108,8 @@ export async function createNativeScene(options: NativeSceneOptions): Promise<Na
       size: { width, height, top: 0, left: 0 },
       events: noPointerEvents as never,
     });
+    // The root is advanced for its frame callbacks only: the shared renderer draws the scene.
+    releaseFrameHold = holdFrameRendering(rootStore(canvas));
 
     const SceneComponent = page.Scene as ComponentType<SceneProps>;
     await new Promise<void>((resolve, reject) => {
@@ -118,17 +121,18 @@ export async function createNativeScene(options: NativeSceneOptions): Promise<Na
       // A component that suspends for ever must not hold the load queue: the wait has a deadline.
       const deadline = startDeadline(firstLayoutTimeoutMs, reject);
       root.render(
-        <NativeSceneBoundary onError={handleError}>
+        <NativeSceneBoundary
+          onError={handleError}
+          onReady={() => {
+            scene.updateMatrixWorld(true);
+            deadline.stop();
+            resolve();
+          }}
+        >
           <PlaybackContext.Provider value={playback}>
             <primitive object={content}>
               <SceneComponent palette={palette} setOrbitEnabled={setOrbitEnabled} />
             </primitive>
-            <HostReady
-              onReady={() => {
-                deadline.stop();
-                resolve();
-              }}
-            />
           </PlaybackContext.Provider>
         </NativeSceneBoundary>,
       );
