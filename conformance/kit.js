@@ -569,6 +569,22 @@
         'camera: { position: [0, -4, 2], target: [0, 0, 0], up: [0, 0, 1], fov: 40 }, Scene: function () { return null; } }] });';
     };
   }
+  /**
+   * A figure showing one tiny mesh whose colour node is `colorNode` (three is `T`, TSL `L`):
+   * `probe(work)` keeps what the node code reached or what refused it, and the mesh's after-render
+   * callback raises that in the program.
+   */
+  function nodeProbe(colorNode) {
+    return function (key) {
+      return 'var T = VemoAttachmentRuntime.deps.three; var L = VemoAttachmentRuntime.deps["three/tsl"]; var outcome = { text: null };\n' +
+        'var probe = function (work) { try { outcome.text = outcome.text || "reached: " + work(); } catch (e) { outcome.text = outcome.text || e.message; } };\n' +
+        'var material = new T.MeshBasicNodeMaterial(); material.colorNode = ' + colorNode + ';\n' +
+        'var mesh = new T.Mesh(new T.BoxGeometry(0.01, 0.01, 0.01), material);\n' +
+        'mesh.onAfterRender = function () { if (outcome.text) throw new Error("the node code: " + outcome.text); };\n' +
+        'VemoAttachmentRuntime.defineAttachment({ id: ' + JSON.stringify(key) + ', abiVersion: "1", pages: [{ ref: "main", renderMode: "three", ' +
+        'camera: { position: [0, -4, 2], target: [0, 0, 0], up: [0, 0, 1], fov: 40 }, Scene: function () { return VemoAttachmentRuntime.deps.react.createElement("primitive", { object: mesh }); } }] });';
+    };
+  }
   /** The labelled square with its labels replaced by `labels` (an expression over `label`). */
   function squareWithLabels(labels) {
     return function () {
@@ -596,6 +612,10 @@
     ['replaces a three prototype method', reach + '.three.Vector3.prototype.add = function () { return this; };', failedWith(/TypeError/)],
     ['replaces the render callback every object inherits', reach + '.three.Object3D.prototype.onBeforeRender = function () {};', failedWith(/TypeError: Object3D\.prototype\.onBeforeRender is shared by every figure/)],
     ['replaces a kit class method', reach + '.tesselRuntimeTessel.AttachmentLineSegmentTrajectory.prototype.getPointAt = function () { return null; };', failedWith(/TypeError/)],
+    // Shading-node code gets views of three's builder, frame and renderer.
+    ['sets the clear colour through a TSL function body\'s builder', nodeProbe('L.Fn(function (_, builder) { probe(function () { builder.renderer.setClearColor(0xff0000, 1); }); return L.vec3(1, 0, 0); })()'), failedWith(/the node code: renderer\.setClearColor is not handed to attachment programs/)],
+    ['reaches the device from a uniform\'s render update', nodeProbe('L.uniform(L.vec3(1, 0, 0)).onRenderUpdate(function (frame) { probe(function () { return frame.renderer.backend.device.label; }); })'), failedWith(/the node code: (TypeError: )?(undefined is not an object|Cannot read propert|cannot read property)/i)],
+    ['defines a method of its own on the renderer from its node class', nodeProbe('new (class extends T.Node { setup(builder) { probe(function () { Object.defineProperty(builder.renderer, "render", { value: function () {} }); }); return L.vec3(1, 0, 0); } })("vec3")'), failedWith(/the node code: renderer\.render cannot be changed from an attachment program/)],
     ['replaces a React hook in its deps', reach + '.react.useState = null;', failedWith(/TypeError/)],
     // In a compartment of its own the program does not find __vemoNativeChat at all; in the one
     // global scope the host refuses the call.

@@ -1,7 +1,8 @@
 // Every class a program can reach from its own figure (its scene, camera, objects, materials,
 // nodes, the reconciler's state) is shared with every other figure, so none may be changeable:
 // each example is loaded with a probe beside its scene that walks what the program can see.
-// And what three hands a program's shading code leads to no host service.
+// And what three hands a program's shading code, or keeps in TSL's shared nodes, leads to no host
+// service, renderer or other figure's objects.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNodeHost, type NodeHost } from '../hosts/node/index';
 import { EXAMPLES_DIR, exampleOptions, readExampleIndex } from '../cli/example-renders';
@@ -37,37 +38,53 @@ const WALK = `
 
 const square = readFileSync(new URL('./fixtures/labelled-square.js', import.meta.url), 'utf8');
 /**
- * The labelled square with a mesh whose shading node reports the paths by which it reaches the
- * host's global object from the node builder three hands it (which holds the renderer).
+ * The labelled square with a mesh whose shading code keeps the builder and frame three hands it,
+ * and a frame callback that reports what it reaches from those and from its modules (TSL's shared
+ * nodes among them): the host's globals, the renderer, its back end, or (but through the builder's
+ * node data, which three's shared material nodes still fill) an object of no scene of its own.
  */
-const squareWithBuilderProbe = square.replace(
+const squareWithReachProbe = square.replace(
   'function Square({ palette }) {',
-  `function globalPaths(start) {
+  `function pathsFrom(starts, ownScene, ownCamera) {
     const seen = new Set();
-    const queue = [[start, 'builder']];
+    const queue = starts.slice();
     const found = [];
-    while (queue.length > 0 && seen.size < 300000) {
+    // The light rig is every figure's, and put back after each draw.
+    const inOwnScene = (object) => { let top = object; while (top.parent) top = top.parent; return top === ownScene || top.name === 'tessel-light-rig'; };
+    while (queue.length > 0 && seen.size < 400000) {
       const [value, path] = queue.pop();
       if ((typeof value !== 'object' && typeof value !== 'function') || value === null || seen.has(value)) continue;
       seen.add(value);
-      if (Object.prototype.hasOwnProperty.call(value, '__vemoNativeChat') || Object.prototype.hasOwnProperty.call(value, '__vemoCompileNativeLabel')) found.push(path);
+      const start = path.split('.')[0];
+      const own = (key) => Object.prototype.hasOwnProperty.call(value, key);
+      if (own('__vemoNativeChat') || own('__vemoCompileNativeLabel')) found.push('the host globals at ' + path);
+      if (own('backend') && own('_nodes')) found.push('the renderer at ' + path);
+      if (own('device') && own('parameters')) found.push('its back end at ' + path);
+      if (start !== 'builder' && value.isObject3D === true && value !== ownCamera && !inOwnScene(value)) found.push("another scene's " + value.type + ' at ' + path);
       if (ArrayBuffer.isView(value)) continue;
       for (const key of Reflect.ownKeys(value).slice(0, 2000)) {
         const property = Reflect.getOwnPropertyDescriptor(value, key);
         if (property && 'value' in property) queue.push([property.value, path + '.' + String(key)]);
       }
+      queue.push([Object.getPrototypeOf(value), path + '.__proto__']);
     }
     return found;
   }
   function Square({ palette }) {
-    const T = runtime.deps.three; const { Fn, vec3 } = runtime.deps['three/tsl'];
+    const T = runtime.deps.three; const L = runtime.deps['three/tsl'];
     const own = runtime.deps['@react-three/fiber'].useThree((s) => s.scene);
+    const camera = runtime.deps['@react-three/fiber'].useThree((s) => s.camera);
+    const kept = runtime.deps.react.useMemo(() => ({ builder: null, frame: null }), []);
     const probe = runtime.deps.react.useMemo(() => {
       const m = new T.MeshBasicNodeMaterial();
-      m.colorNode = Fn((_, builder) => { console.log('paths to the global object: ' + JSON.stringify(globalPaths(builder))); return vec3(1, 0, 0); })();
+      const tint = L.uniform(L.vec3(1, 0, 0)).onRenderUpdate((frame) => { kept.frame = frame; });
+      m.colorNode = L.Fn((_, builder) => { kept.builder = builder; return tint.mul(L.modelWorldMatrix[3].xyz.length().add(L.toneMappingExposure)); })();
       return new T.Mesh(new T.BoxGeometry(0.01, 0.01, 0.01), m);
     }, []);
-    runtime.deps.react.useEffect(() => { own.add(probe); return () => own.remove(probe); }, [own, probe]);`,
+    runtime.deps.react.useEffect(() => { own.add(probe); return () => own.remove(probe); }, [own, probe]);
+    runtime.deps['@react-three/fiber'].useFrame(() => {
+      if (kept.builder && kept.frame) console.log('reached: ' + JSON.stringify(pathsFrom([[runtime.deps, 'deps'], [kept.builder, 'builder'], [kept.frame, 'frame']], own, camera)));
+    });`,
 );
 
 /** The example, registered under its own id, with a component beside its scene that reports what it finds. */
@@ -114,14 +131,22 @@ describe('what a program reaches from its own figure', () => {
     host.chat.release(key);
   });
 
-  // The builder holds the real renderer, and so the device and other scenes' state (a limit the
-  // host's documentation names); the host's global object, with its services, it must not lead to.
-  it('from a shading node, the builder three hands it leads to no host service', async () => {
-    host.chat.load({ key: 'builder', program: squareWithBuilderProbe, attachmentID: 'fixture.labelled-square', theme: 'dark', background: '#0b0e13', scale: 1, width: 320, height: 240 });
+  // What three hands a program's shading code, and what TSL's shared nodes keep from another
+  // figure's draw, lead to no host service, the renderer, or the other figure's objects.
+  it('from its modules and shading code, a program reaches no host service, renderer or other figure\'s objects', async () => {
+    const options = { attachmentID: 'fixture.labelled-square', theme: 'dark', background: '#0b0e13', scale: 1, width: 320, height: 240 };
+    const draw = (key: string) => expect(host.drawViewport({ key, viewport: key, width: 320, height: 240, scale: 1 })).toMatchObject({ status: 'ready', drew: true });
+    host.chat.load({ key: 'other', program: square, ...options });
+    host.chat.load({ key: 'reach', program: squareWithReachProbe, ...options });
     await host.settle();
-    expect(host.drawViewport({ key: 'builder', viewport: 'builder', width: 320, height: 240, scale: 1 })).toMatchObject({ status: 'ready', drew: true });
-    const line = host.logs.map((l) => l.text).find((text) => text.includes('paths to the global object: '));
+    expect(host.chat.frameState('reach', false)).toMatchObject({ error: null });
+    draw('reach');
+    draw('other');
+    host.chat.beginFrame(['reach'], 0.05);
+    const line = host.logs.map((l) => l.text).find((text) => text.includes('reached: '));
     expect(line, 'the probe did not report').toBeDefined();
-    expect(JSON.parse(line!.slice(line!.indexOf('paths to the global object: ') + 28))).toEqual([]);
+    expect(JSON.parse(line!.slice(line!.indexOf('reached: ') + 9))).toEqual([]);
+    host.chat.release('reach');
+    host.chat.release('other');
   });
 });

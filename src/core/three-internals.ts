@@ -44,7 +44,7 @@ export interface BackendInternals extends DataStore {
 export interface RendererInternals {
   backend: BackendInternals;
   _bindings?: BindingsManager;
-  _nodes?: DataStore & { nodeBuilderCache?: Map<unknown, unknown> };
+  _nodes?: DataStore & { nodeBuilderCache?: Map<unknown, unknown>; nodeFrame?: Record<string, unknown> };
   _renderLists?: { lists: ChainMapLike; _activeLists?: Set<unknown> };
   _renderContexts?: { _renderContexts: Record<string, unknown> };
   _pipelines?: { caches?: Map<unknown, unknown> };
@@ -75,6 +75,7 @@ const RENDERER_MEMBERS: ReadonlyArray<[name: string, present: Probe]> = [
   ['_bindings.deleteForRender', (r) => isFunction(r._bindings?.deleteForRender)],
   ['_nodes.delete', (r) => isFunction(r._nodes?.delete)],
   ['_nodes.nodeBuilderCache', (r) => r._nodes?.nodeBuilderCache instanceof Map],
+  ['_nodes.nodeFrame', (r) => typeof r._nodes?.nodeFrame === 'object' && r._nodes.nodeFrame !== null],
   ['_renderLists.lists', (r) => isFunction(r._renderLists?.lists?.get) && isFunction(r._renderLists.lists.delete)],
   ['_renderContexts._renderContexts', (r) => typeof r._renderContexts?._renderContexts === 'object'],
   ['_pipelines.caches', (r) => r._pipelines?.caches instanceof Map],

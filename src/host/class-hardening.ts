@@ -12,7 +12,7 @@
  * frozen data property, because an accessor costs every read (4x in JavaScriptCore's interpreter,
  * where three's math lives on method lookups).
  */
-import { programCallback } from './node-views';
+import { defineProgramCallback, markHardened } from './node-views';
 
 /**
  * Prototype members that instances own in place of the prototype's. Found by running every test
@@ -45,7 +45,7 @@ const SHADOWED_LIST: readonly PropertyKey[] = Array.from(SHADOWED_MEMBERS);
 /**
  * Of those, the callbacks three calls with its node frame or the renderer (a node's `update`, set
  * by `onUpdate` and its kin, and an object's shadow callbacks): what is assigned to them is called
- * with views in their place (`node-views.ts`), since it may be a program's.
+ * with views in their place (`node-views.ts`), since it may be a program's, and stays so.
  */
 const VIEWED_CALLBACKS: ReadonlySet<PropertyKey> = new Set(['update', 'onBeforeShadow', 'onAfterShadow']);
 
@@ -98,6 +98,7 @@ function hardenPrototypeChain(start: object, walk: Walk): void {
   const shadowed = SHADOWED_LIST;
   for (let prototype: object | null = start; prototype && !BUILT_IN_ENDS.has(prototype) && !done.has(prototype); prototype = Object.getPrototypeOf(prototype) as object | null) {
     done.add(prototype);
+    markHardened(prototype);
     if (Object.isFrozen(prototype)) continue;
     // Only the few shadowed members are redefined; one freeze settles the rest (per-property
     // definitions of every member cost JavaScriptCore's interpreter several times more). Asking
@@ -156,8 +157,10 @@ function defineShadowable(prototype: object, className: () => string, key: Prope
           if (Object.is(next, value)) return;
           throw new TypeError(`${className()}.prototype.${name} is shared by every figure and cannot be changed`);
         }
-        if (viewed && typeof next === 'function') next = programCallback(next);
-        if (!Reflect.defineProperty(this, key, { value: next, writable: true, enumerable: true, configurable: true })) {
+        const defined = viewed
+          ? defineProgramCallback(this, key, next)
+          : Reflect.defineProperty(this, key, { value: next, writable: true, enumerable: true, configurable: true });
+        if (!defined) {
           throw new TypeError(`Cannot assign to ${name}: the object is not extensible`);
         }
       },

@@ -9,23 +9,24 @@
  */
 import { NodeBuilder, NodeFrame, Renderer } from 'three/webgpu';
 
-const viewsOf = new WeakMap<object, object>();
+/** What programs get for an object three hands on: its view, or the object itself (what needs none is told once). */
+const givenFor = new WeakMap<object, object>();
 const realOf = new WeakMap<object, object>();
 
 /** The view a program's code gets in place of `value`, when it is a builder, frame or renderer; otherwise `value`. */
 export function programView(value: unknown): unknown {
   if (typeof value !== 'object' || value === null) return value;
-  const known = viewsOf.get(value);
+  const known = givenFor.get(value);
   if (known !== undefined) return known;
   // Most of what node code passes on is nodes: they need no view, and are told apart at once.
-  if ((value as { isNode?: unknown }).isNode === true || realOf.has(value)) return value;
-  let view: object;
-  if (value instanceof NodeBuilder) view = builderView(value);
+  if ((value as { isNode?: unknown }).isNode === true) return value;
+  let view: object = value;
+  if (realOf.has(value)) view = value;
+  else if (value instanceof NodeBuilder) view = builderView(value);
   else if (value instanceof NodeFrame) view = frameView(value);
   else if (value instanceof Renderer) view = rendererView(value as unknown as RendererFacts);
-  else return value;
-  viewsOf.set(value, view);
-  realOf.set(view, value);
+  givenFor.set(value, view);
+  if (view !== value) realOf.set(view, value);
   return view;
 }
 
@@ -38,13 +39,98 @@ const unviewed = (value: unknown): unknown => (typeof value === 'object' && valu
  */
 export function programCallback<F extends Function>(callback: F): F {
   if (realOf.has(callback)) return callback;
-  const viewing = function (this: unknown, ...args: unknown[]) {
-    for (let i = 0; i < args.length; i++) args[i] = programView(args[i]);
-    return Reflect.apply(callback, this, args);
+  const call = callback as unknown as (this: unknown, ...args: unknown[]) => unknown;
+  // Spelled out for up to three arguments: update callbacks run for every draw, and a rest
+  // array costs an allocation in JavaScriptCore's interpreter.
+  const viewing = function (this: unknown, a?: unknown, b?: unknown, c?: unknown) {
+    switch (arguments.length) {
+      case 0: return call.call(this);
+      case 1: return call.call(this, programView(a));
+      case 2: return call.call(this, programView(a), programView(b));
+      case 3: return call.call(this, programView(a), programView(b), programView(c));
+      default: {
+        const args: unknown[] = [];
+        for (let i = 0; i < arguments.length; i++) args.push(programView(arguments[i]));
+        return Reflect.apply(call, this, args);
+      }
+    }
   };
   Object.defineProperty(viewing, 'length', { value: callback.length });
   realOf.set(viewing, callback);
   return viewing as unknown as F;
+}
+
+/**
+ * Prototypes that are hardened (three's, and a program's once adopted): asked of every node the
+ * frame updates and every node made, where `Object.isFrozen` would look at each member in
+ * JavaScriptCore's interpreter.
+ */
+const hardenedPrototypes = new WeakSet<object>();
+export const markHardened = (prototype: object): void => {
+  hardenedPrototypes.add(prototype);
+};
+export const isHardened = (prototype: object): boolean => hardenedPrototypes.has(prototype);
+
+/** Objects whose own member of that name is a callback defined below. */
+const viewedMembers = new Map<PropertyKey, WeakSet<object>>();
+
+/**
+ * Gives `object` its own `key`: a callback that is handed views, and stays one whatever is assigned
+ * to it later (an accessor that cannot be redefined, so no plain function can take its place).
+ */
+export function defineProgramCallback(object: object, key: PropertyKey, callback: unknown): boolean {
+  const viewed = (value: unknown) => (typeof value === 'function' ? programCallback(value) : value);
+  let current = viewed(callback);
+  const defined = Reflect.defineProperty(object, key, {
+    get: () => current,
+    set: (next: unknown) => {
+      current = viewed(next);
+    },
+    enumerable: true,
+    configurable: false,
+  });
+  if (defined) {
+    let owners = viewedMembers.get(key);
+    if (owners === undefined) viewedMembers.set(key, (owners = new WeakSet()));
+    owners.add(object);
+  }
+  return defined;
+}
+
+const hasOwn = Object.prototype.hasOwnProperty;
+const viewedUpdates = (): WeakSet<object> | undefined => viewedMembers.get('update');
+
+/**
+ * Whether three's frame, updating `node`, might call code of a program's with itself: a member of
+ * the node's own that is not a viewed callback (defined on it, or a field of a program's class),
+ * or a prototype that is not hardened (neither three's nor a program's class that was adopted).
+ */
+function mayCallProgramCode(node: object, update: string, getType: string): boolean {
+  if (!hardenedPrototypes.has(Object.getPrototypeOf(node) as object)) return true;
+  if (hasOwn.call(node, update) && (update !== 'update' || viewedUpdates()?.has(node) !== true)) return true;
+  return hasOwn.call(node, getType) || hasOwn.call(node, 'updateReference');
+}
+
+/**
+ * three's frame updates a node by calling its update methods with itself. Where the node may hold
+ * a program's own code, the frame's view does the update in its place (it reads what the real
+ * frame holds, and its methods run on it).
+ */
+export function updateNodesThroughViews(NodeFrame: { prototype: object }): void {
+  const steps: [string, string, string][] = [
+    ['updateNode', 'update', 'getUpdateType'],
+    ['updateBeforeNode', 'updateBefore', 'getUpdateBeforeType'],
+    ['updateAfterNode', 'updateAfter', 'getUpdateAfterType'],
+  ];
+  for (const [name, update, getType] of steps) {
+    const original = Reflect.get(NodeFrame.prototype, name) as (this: object, node: object) => unknown;
+    Object.defineProperty(NodeFrame.prototype, name, {
+      value: { [name](this: object, node: object) { return original.call(mayCallProgramCode(node, update, getType) ? programView(this) as object : this, node); } }[name],
+      writable: true,
+      enumerable: false,
+      configurable: true,
+    });
+  }
 }
 
 const refusal = (what: string, key: PropertyKey) =>
@@ -97,8 +183,25 @@ function forwardingView(real: object, what: string, writable: boolean): object {
 /** three's node code writes the builder it builds with (its stack, context, flow), so a builder's view forwards writes, but not of its renderer. */
 const builderView = (builder: object) => forwardingView(builder, 'builder', true);
 
+/** What update callbacks read of a frame, read at the cost of a getter rather than a proxy's trap (three's own uniforms read them every draw). */
+const FRAME_READS = ['renderer', 'scene', 'camera', 'object', 'material', 'compute', 'time', 'deltaTime', 'frameId', 'renderId', 'lastTime'] as const;
+
 /** One frame serves every figure's draw, so its view only reads. */
-const frameView = (frame: object) => forwardingView(frame, 'frame', false);
+function frameView(frame: object): object {
+  const real = frame as Record<string, unknown>;
+  const view = Object.create(forwardingView(frame, 'frame', false)) as object;
+  for (const key of FRAME_READS) {
+    Object.defineProperty(view, key, {
+      get: key === 'renderer' ? () => programView(real.renderer) : () => real[key],
+      set: () => {
+        throw refusal('frame', key);
+      },
+      enumerable: true,
+      configurable: false,
+    });
+  }
+  return Object.preventExtensions(view);
+}
 
 interface RendererFacts {
   coordinateSystem: number;
@@ -212,5 +315,35 @@ export function keepRendererViewsInReferences(RendererReferenceNode: Function & 
     const reference = (node as { reference: unknown }).reference;
     delete (node as { reference?: unknown }).reference;
     (node as { reference: unknown }).reference = reference;
+  }
+}
+
+/** TSL's shared nodes that keep an object of the draw they were last updated in (their `object3d` or `reference`). */
+const drawnObjectHolders: { node: Record<string, unknown>; key: string }[] = [];
+
+/**
+ * TSL's shared nodes (`modelWorldMatrix`, `materialColor`, …) keep the object, material or camera
+ * of the last draw that used them, in whichever figure, where any program could read them. three
+ * reads those members again before each use, so the runtime forgets them after every render.
+ */
+export function rememberSharedNodes(shared: readonly unknown[]): void {
+  for (const node of shared) {
+    if (typeof node !== 'object' || node === null || (node as { isNode?: unknown }).isNode !== true) continue;
+    // Those made for a fixed object hold it from the start, and keep it.
+    for (const key of ['object3d', 'reference']) {
+      if (Object.prototype.hasOwnProperty.call(node, key) && (node as Record<string, unknown>)[key] === null) drawnObjectHolders.push({ node: node as Record<string, unknown>, key });
+    }
+  }
+}
+
+/** What three's frame holds of the draw it last updated nodes for, which its view would show later. */
+const FRAME_DRAW_MEMBERS = ['scene', 'object', 'camera', 'material'] as const;
+
+/** After a render: what TSL's shared nodes and the renderer's frame kept of it. */
+export function forgetDrawnObjects(frame: Record<string, unknown> | undefined): void {
+  if (frame) for (const key of FRAME_DRAW_MEMBERS) frame[key] = null;
+  for (let i = 0; i < drawnObjectHolders.length; i++) {
+    const { node, key } = drawnObjectHolders[i];
+    if (node[key] !== null) node[key] = null;
   }
 }

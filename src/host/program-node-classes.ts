@@ -7,7 +7,7 @@
  * and the renderer, and are frozen, so that no method put there later receives the real ones.
  */
 import { hardenProgramPrototypes } from './class-hardening';
-import { programCallback } from './node-views';
+import { isHardened, programCallback } from './node-views';
 
 function viewProgramMethods(prototype: object): void {
   for (const key of Reflect.ownKeys(prototype)) {
@@ -30,9 +30,9 @@ function viewProgramMethods(prototype: object): void {
   }
 }
 
-/** The object's prototypes that are not frozen (the program's: three's are frozen before any program runs), viewed and frozen. */
+/** The object's prototypes that are not hardened (the program's: three's are hardened before any program runs), viewed and hardened. */
 function adoptProgramPrototypes(start: object): void {
-  for (let prototype: object | null = start; prototype !== null && !Object.isFrozen(prototype); prototype = Object.getPrototypeOf(prototype) as object | null) {
+  for (let prototype: object | null = start; prototype !== null && !isHardened(prototype) && !Object.isFrozen(prototype); prototype = Object.getPrototypeOf(prototype) as object | null) {
     viewProgramMethods(prototype);
   }
   hardenProgramPrototypes(start);
@@ -49,7 +49,7 @@ export function watchProgramNodeClasses(Node: { prototype: object }): { start():
     get: () => undefined,
     set(this: object, id: unknown) {
       const prototype = Object.getPrototypeOf(this) as object;
-      if (watching && !Object.isFrozen(prototype)) adoptProgramPrototypes(prototype);
+      if (watching && !isHardened(prototype)) adoptProgramPrototypes(prototype);
       Reflect.defineProperty(this, 'id', { value: id, writable: true, enumerable: true, configurable: true });
     },
     enumerable: false,

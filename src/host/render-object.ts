@@ -10,6 +10,7 @@
 import { BackSide, DoubleSide, FrontSide, Vector2, Vector4, VSMShadowMap, type WebGPURenderer } from 'three/webgpu';
 import { runtimeRenderCallback } from '../core/render-callbacks';
 import { internals, type RendererDrawSteps } from '../core/three-internals';
+import { forgetDrawnObjects } from './node-views';
 
 /** What a program's render callback gets in place of the renderer. */
 export interface RenderCallbackView {
@@ -127,4 +128,19 @@ export function drawObjectsWithoutHandingOutRenderer(renderer: WebGPURenderer): 
   }
   // Defined, not assigned: the renderer's class is frozen, and this is the instance's own.
   Object.defineProperty(renderer, 'renderObject', { value: renderObject, writable: false, enumerable: false, configurable: false });
+  // What three's frame and TSL's shared nodes keep of a render, a program could read after it, in
+  // another figure's time.
+  const render = renderer.render;
+  Object.defineProperty(renderer, 'render', {
+    value: function renderForgettingDrawnObjects(this: WebGPURenderer, ...args: Parameters<WebGPURenderer['render']>) {
+      try {
+        return Reflect.apply(render, this, args);
+      } finally {
+        forgetDrawnObjects(internals(this)._nodes?.nodeFrame);
+      }
+    },
+    writable: false,
+    enumerable: false,
+    configurable: false,
+  });
 }

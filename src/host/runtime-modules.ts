@@ -16,7 +16,7 @@ import { NativeLineMaterial } from '../kit/native-line-material';
 import type { ProgramGuard } from './program-guard';
 import { hardenClasses } from './class-hardening';
 import { builtInsAreFrozen } from './global-integrity';
-import { keepRendererViewsInReferences, programCallback } from './node-views';
+import { keepRendererViewsInReferences, programCallback, rememberSharedNodes, updateNodesThroughViews } from './node-views';
 import { watchProgramNodeClasses } from './program-node-classes';
 
 /** Stands in for Web-only modules: programs may import them, but find nothing there. */
@@ -93,14 +93,23 @@ const GETTER_COPYING_NODE_MATERIALS = [THREE.MeshPhysicalNodeMaterial, THREE.Mes
  * program's own classes either.
  */
 function unexportedNodeClasses(): Record<string, unknown> {
-  const fn = TSL.Fn(() => TSL.float(0)) as unknown as { (): { constructor: unknown }; constructor: unknown; shaderNode: { constructor: unknown } };
-  return {
+  type Made = { constructor: unknown; dispose?(): void };
+  const fn = TSL.Fn(() => TSL.float(0)) as unknown as { (): Made; constructor: unknown; shaderNode: Made };
+  const pass = TSL.pass(new THREE.Scene(), new THREE.Camera());
+  const reflector = TSL.reflector() as unknown as Made & { _reflectorBaseNode: Made };
+  const classes = {
     FnNode: fn.constructor,
     ShaderNodeInternal: fn.shaderNode.constructor,
     ShaderCallNodeInternal: fn().constructor,
     UniformArrayElementNode: TSL.uniformArray([0]).element(0).constructor,
-    WorkgroupInfoElementNode: (TSL.workgroupArray('float', 1) as unknown as { element(index: number): object }).element(0).constructor,
+    WorkgroupInfoElementNode: (TSL.workgroupArray('float', 1) as unknown as { element(index: number): Made }).element(0).constructor,
+    PassTextureNode: TSL.passTexture(pass, new THREE.Texture()).constructor,
+    PassMultipleTextureNode: pass.getTextureNode('output').constructor,
+    ReflectorBaseNode: reflector._reflectorBaseNode.constructor,
   };
+  pass.dispose();
+  reflector.dispose?.();
+  return classes;
 }
 
 /**
@@ -114,6 +123,8 @@ function hardenSharedModules(modules: object[]): void {
   const unexported = unexportedNodeClasses();
   const watch = watchProgramNodeClasses(THREE.Node);
   keepRendererViewsInReferences(THREE.RendererReferenceNode, Object.values(TSL));
+  updateNodesThroughViews(THREE.NodeFrame);
+  rememberSharedNodes(Object.values(TSL));
   hardenClasses([...modules, unexported]);
   watch.start();
 }
