@@ -57,23 +57,25 @@ const ENTRIES = {
   `,
 };
 
-/** Names `three/tsl` has beyond three's TSL object, whose values are its own (tested). */
-const TSL_EXTRA_NAMES = [...tslSharedFromWebgpu, ...Object.keys(TSL_SHARED_ELSEWHERE)];
+/** Names `three/tsl` has beyond three's TSL object and three/webgpu's names (tested). */
+const TSL_ELSEWHERE_NAMES = Object.keys(TSL_SHARED_ELSEWHERE);
 
 /**
  * The runtime's frozen copies of the two modules (src/core/three-namespaces.ts), written out name
  * by name: copied from the modules' namespaces, every name would be a getter esbuild writes and
  * the copy calls, each compiled at its first call without a JIT. three reassigns none of its
  * exports after its set-up, so the values are the live bindings. `three/tsl` spreads the TSL
- * object rather than listing its 687 names again.
+ * object rather than listing its 687 names again, and takes the names it shares with
+ * `three/webgpu` from THREE by a list of names (fewer bytes than name-value pairs).
  */
 const NAMESPACES_MODULE = fileURLToPath(new URL('../src/core/three-namespaces.ts', import.meta.url));
 const THREE_NAMES = [...new Set([...Object.keys(sourceWebgpu), 'TSL'])];
 const namespaces = `
   import { ${THREE_NAMES.map((name) => `${name} as three_${name}`).join(', ')} } from 'three/webgpu';
-  import { ${TSL_EXTRA_NAMES.map((name) => `${name} as tsl_${name}`).join(', ')} } from 'three/tsl';
+  import { ${TSL_ELSEWHERE_NAMES.map((name) => `${name} as tsl_${name}`).join(', ')} } from 'three/tsl';
   export const THREE = Object.freeze({ __proto__: null, ${THREE_NAMES.map((name) => `${name}: three_${name}`).join(', ')} });
-  export const TSL = Object.freeze({ __proto__: null, ...three_TSL, ${TSL_EXTRA_NAMES.map((name) => `${name}: tsl_${name}`).join(', ')} });
+  const sharedWithThree = ${JSON.stringify(tslSharedFromWebgpu.join(' '))}.split(' ').map((name) => [name, THREE[name]]);
+  export const TSL = Object.freeze({ __proto__: null, ...three_TSL, ...Object.fromEntries(sharedWithThree), ${TSL_ELSEWHERE_NAMES.map((name) => `${name}: tsl_${name}`).join(', ')} });
 `;
 
 /** Why each of three's parts left out refuses, and what to do instead. */
