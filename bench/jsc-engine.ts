@@ -86,7 +86,7 @@ async function rounds(jit: boolean, name: string): Promise<RoundResult[]> {
   const file = figureFile(name);
   const results: RoundResult[] = [];
   // Which side starts cold alternates from round to round.
-  for (let round = 0; round < ROUNDS; round++) results.push(await runRound(jit, file, round % 2 === 1, false, !jit && name === 'cube'));
+  for (let round = 0; round < ROUNDS; round++) results.push(await runRound(jit, file, round % 2 === 1, false, false));
   return results;
 }
 
