@@ -16,7 +16,7 @@ import { NativeLineMaterial } from '../kit/native-line-material';
 import type { ProgramGuard } from './program-guard';
 import { hardenClasses } from './class-hardening';
 import { builtInsAreFrozen } from './global-integrity';
-import { keepRendererViewsInReferences, programCallback, rememberSharedNodes, updateNodesThroughViews } from './node-views';
+import { keepRendererViewsInReferences, keepSharedUpdates, programCallback, rememberSharedNodes, updateNodesThroughViews } from './node-views';
 import { watchProgramNodeClasses } from './program-node-classes';
 
 /** Stands in for Web-only modules: programs may import them, but find nothing there. */
@@ -125,6 +125,7 @@ function hardenSharedModules(modules: object[]): void {
   keepRendererViewsInReferences(THREE.RendererReferenceNode, Object.values(TSL));
   updateNodesThroughViews(THREE.NodeFrame);
   rememberSharedNodes(Object.values(TSL));
+  keepSharedUpdates(Object.values(TSL));
   hardenClasses([...modules, unexported]);
   watch.start();
 }
