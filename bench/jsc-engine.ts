@@ -86,29 +86,24 @@ async function rounds(jit: boolean, name: string): Promise<RoundResult[]> {
   const file = figureFile(name);
   const results: RoundResult[] = [];
   // Which side starts cold alternates from round to round.
-  for (let round = 0; round < ROUNDS; round++) results.push(await runRound(jit, file, round % 2 === 1, false, !jit && name === 'cube'));
+  for (let round = 0; round < ROUNDS; round++) results.push(await runRound(jit, file, round % 2 === 1, false, false));
   return results;
 }
 
 /**
- * The no-JIT cube rounds with their locked-down twins: each locked round runs right next to its
- * unlocked one (which goes first alternates), so both sides of the lockdown rows meet the same
- * load on a shared machine instead of rounds a minute apart.
+ * The no-JIT cube rounds with their locked-down twins: each locked round runs at the same time as
+ * its unlocked one, in a process of its own, so both sides of the lockdown rows meet the same load
+ * on a shared machine instead of rounds a minute apart.
  */
 async function cubeRoundsWithLocked(): Promise<{ unlocked: RoundResult[]; locked: RoundResult[] }> {
   const file = figureFile('cube');
   const unlocked: RoundResult[] = [];
   const locked: RoundResult[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    const plainFirst = round % 2 === 1;
-    const run = (lockedDown: boolean) => runRound(false, file, plainFirst, lockedDown, true);
-    if (plainFirst) {
-      locked.push(await run(true));
-      unlocked.push(await run(false));
-    } else {
-      unlocked.push(await run(false));
-      locked.push(await run(true));
-    }
+    const run = (lockedDown: boolean) => runRound(false, file, round % 2 === 1, lockedDown, true);
+    const [open, closed] = await Promise.all([run(false), run(true)]);
+    unlocked.push(open);
+    locked.push(closed);
   }
   return { unlocked, locked };
 }
@@ -131,7 +126,7 @@ function lockdownRows(locked: RoundResult[], unlocked: RoundResult[]): BenchRow[
       {
         id: 'jsc-nojit-lockdown-cube-cold',
         measure: 'JSC without JIT: labelled cube, load + first draw, locked down against not',
-        work: `both sides: the runtime's load of the labelled cube and its first drawFrame; Tessel: after ses and the hosts' lockdown script, the program in its compartment; plain: the same without lockdown (today's runtime), in its own process right next to each locked round; ${cold}`,
+        work: `both sides: the runtime's load of the labelled cube and its first drawFrame; Tessel: after ses and the hosts' lockdown script, the program in its compartment; plain: the same without lockdown (today's runtime), in its own process at the same time as each locked round; ${cold}`,
         goal: { of: 'ratio', max: 1.15 },
       },
       tessel(locked, (side) => side.loadMs + side.firstDrawMs),

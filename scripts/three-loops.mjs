@@ -23,10 +23,7 @@
 // arguments (rest parameters, mostly; thousands in a first draw's shader builds) become
 // Reflect.apply and Reflect.construct over the same arguments.
 import { readFile } from 'node:fs/promises';
-import { dirname, relative, sep } from 'node:path';
-import { createRequire } from 'node:module';
-
-const threeSources = dirname(createRequire(import.meta.url).resolve('three/src/Three.WebGPU.js'));
+import { onThreeFiles } from './three-source-files.mjs';
 
 /** Marks a loop over what an overridable method returns. */
 const OVERRIDABLE = 'overridable';
@@ -177,16 +174,11 @@ export function rewriteLoops(path, source) {
   return text + (HELPERS[path] ?? '');
 }
 
-const FILES = new Set([...Object.keys(INDEX_LOOPS), ...Object.keys(STATEMENTS)]);
+const FILES = [...new Set([...Object.keys(INDEX_LOOPS), ...Object.keys(STATEMENTS)])];
 
 export const threeLoopsPlugin = {
   name: 'three-loops',
   setup(build) {
-    const names = [...FILES].map((path) => path.split('/').pop().replace('.js', '')).join('|');
-    build.onLoad({ filter: new RegExp(`[\\\\/](${names})\\.js$`) }, async ({ path }) => {
-      const inThree = relative(threeSources, path).split(sep).join('/');
-      if (!FILES.has(inThree)) return undefined;
-      return { contents: rewriteLoops(inThree, await readFile(path, 'utf8')), loader: 'js' };
-    });
+    onThreeFiles(build, FILES, async (inThree, path) => ({ contents: rewriteLoops(inThree, await readFile(path, 'utf8')), loader: 'js' }));
   },
 };

@@ -8,12 +8,9 @@
 // one module, and `three/tsl` another, each with exactly the names of three's published file of
 // the same name (the `three/tsl` file also carries names its bundler shared with `three/webgpu`;
 // programs may import them from there, so they stay).
-import { createRequire } from 'node:module';
-import { dirname, relative, sep } from 'node:path';
+import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-
-const require = createRequire(import.meta.url);
-const threeSources = dirname(require.resolve('three/src/Three.WebGPU.js'));
+import { onThreeFiles, threeSources } from './three-source-files.mjs';
 
 const NAMESPACE = 'three-sources';
 
@@ -60,23 +57,25 @@ const ENTRIES = {
   `,
 };
 
-/** Names `three/tsl` has beyond three's TSL object, whose values are its own (tested). */
-const TSL_EXTRA_NAMES = [...tslSharedFromWebgpu, ...Object.keys(TSL_SHARED_ELSEWHERE)];
+/** Names `three/tsl` has beyond three's TSL object and three/webgpu's names (tested). */
+const TSL_ELSEWHERE_NAMES = Object.keys(TSL_SHARED_ELSEWHERE);
 
 /**
  * The runtime's frozen copies of the two modules (src/core/three-namespaces.ts), written out name
  * by name: copied from the modules' namespaces, every name would be a getter esbuild writes and
  * the copy calls, each compiled at its first call without a JIT. three reassigns none of its
  * exports after its set-up, so the values are the live bindings. `three/tsl` spreads the TSL
- * object rather than listing its 687 names again.
+ * object rather than listing its 687 names again, and takes the names it shares with
+ * `three/webgpu` from THREE by a list of names (fewer bytes than name-value pairs).
  */
 const NAMESPACES_MODULE = fileURLToPath(new URL('../src/core/three-namespaces.ts', import.meta.url));
 const THREE_NAMES = [...new Set([...Object.keys(sourceWebgpu), 'TSL'])];
 const namespaces = `
   import { ${THREE_NAMES.map((name) => `${name} as three_${name}`).join(', ')} } from 'three/webgpu';
-  import { ${TSL_EXTRA_NAMES.map((name) => `${name} as tsl_${name}`).join(', ')} } from 'three/tsl';
+  import { ${TSL_ELSEWHERE_NAMES.map((name) => `${name} as tsl_${name}`).join(', ')} } from 'three/tsl';
   export const THREE = Object.freeze({ __proto__: null, ${THREE_NAMES.map((name) => `${name}: three_${name}`).join(', ')} });
-  export const TSL = Object.freeze({ __proto__: null, ...three_TSL, ${TSL_EXTRA_NAMES.map((name) => `${name}: tsl_${name}`).join(', ')} });
+  const sharedWithThree = ${JSON.stringify(tslSharedFromWebgpu.join(' '))}.split(' ').map((name) => [name, THREE[name]]);
+  export const TSL = Object.freeze({ __proto__: null, ...three_TSL, ...Object.fromEntries(sharedWithThree), ${TSL_ELSEWHERE_NAMES.map((name) => `${name}: tsl_${name}`).join(', ')} });
 `;
 
 /** Why each of three's parts left out refuses, and what to do instead. */
@@ -228,11 +227,6 @@ export const threeSourcesPlugin = {
       loader: 'js',
     }));
     build.onLoad({ filter: /[\\/]three-namespaces\.ts$/ }, ({ path }) => (path === NAMESPACES_MODULE ? { contents: namespaces, resolveDir: dirname(path), loader: 'js' } : undefined));
-    // The filter only narrows the calls; the exact path decides.
-    const names = Object.keys(STAND_INS).map((path) => path.split('/').pop().replace('.js', '')).join('|');
-    build.onLoad({ filter: new RegExp(`[\\\\/](${names})\\.js$`) }, ({ path }) => {
-      const contents = STAND_INS[relative(threeSources, path).split(sep).join('/')];
-      return contents ? { contents, loader: 'js' } : undefined;
-    });
+    onThreeFiles(build, Object.keys(STAND_INS), (inThree) => ({ contents: STAND_INS[inThree], loader: 'js' }));
   },
 };

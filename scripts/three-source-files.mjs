@@ -1,0 +1,18 @@
+// Where three's ES-module sources are, and how the build's plugins replace some of their files.
+import { createRequire } from 'node:module';
+import { dirname, relative, sep } from 'node:path';
+
+export const threeSources = dirname(createRequire(import.meta.url).resolve('three/src/Three.WebGPU.js'));
+
+/**
+ * Has esbuild load each of three's files at `paths` (under three's src/) as `load(pathInThree,
+ * path)` returns it; every other file loads as it is.
+ */
+export function onThreeFiles(build, paths, load) {
+  // The filter only narrows the calls; the exact path decides.
+  const names = paths.map((path) => path.split('/').pop().replace('.js', '')).join('|');
+  build.onLoad({ filter: new RegExp(`[\\\\/](${names})\\.js$`) }, ({ path }) => {
+    const inThree = relative(threeSources, path).split(sep).join('/');
+    return paths.includes(inThree) ? load(inThree, path) : undefined;
+  });
+}
