@@ -71,20 +71,30 @@ function trimReconcilerApi(path, text, chars) {
     for (const assignment of assignments) {
       if (!used.has(assignment.left.name.text)) blank(chars, assignment.getStart(source), assignment.getEnd(), '0');
     }
-    const reads = configReads(factory);
+    const config = configName(path, factory);
+    const reads = configReads(factory, config);
     for (const statement of reads) blank(chars, statement.getStart(source), statement.getEnd());
-    readByBuild.push(membersReadElsewhere(factory, new Set(reads)));
+    readByBuild.push(membersReadElsewhere(factory, config, new Set(reads)));
   }
   blankUnreadConfig(path, source, chars, readByBuild);
 }
 
+/** The factory's parameter that holds its host config, which it reads as `config.member`. */
+function configName(path, factory) {
+  const [config] = factory.parameters;
+  if (!config || !ts.isIdentifier(config.name) || !factory.body || !ts.isBlock(factory.body)) refuse(path, "expected the reconciler's factory to take its host config as one named parameter");
+  return config.name.text;
+}
+
+/** `config.member` */
+const readsMember = (node, config) => ts.isPropertyAccessExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === config;
+
 /** Names of the config's members the factory reads outside `skipped` statements. */
-function membersReadElsewhere(factory, skipped) {
-  const config = factory.parameters[0].name.text;
+function membersReadElsewhere(factory, config, skipped) {
   const read = new Set();
   const visit = (node) => {
     if (skipped.has(node)) return;
-    if (ts.isPropertyAccessExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === config) read.add(node.name.text);
+    if (readsMember(node, config)) read.add(node.name.text);
     if (ts.isIdentifier(node) && node.text === config && !ts.isPropertyAccessExpression(node.parent)) read.add('*');
     ts.forEachChild(node, visit);
   };
@@ -127,11 +137,8 @@ function enclosingFunction(node) {
  * literal, so the reads do nothing; the minifier keeps them only because a read of an unknown
  * object might throw.
  */
-function configReads(factory) {
-  const [config] = factory?.parameters ?? [];
-  if (!factory?.body || !ts.isBlock(factory.body) || !config || !ts.isIdentifier(config.name)) return [];
-  const readsConfig = (node) => ts.isPropertyAccessExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === config.name.text;
-  return factory.body.statements.filter((statement) => ts.isExpressionStatement(statement) && commaItems(statement.expression).every(readsConfig));
+function configReads(factory, config) {
+  return factory.body.statements.filter((statement) => ts.isExpressionStatement(statement) && commaItems(statement.expression).every((node) => readsMember(node, config)));
 }
 
 const LOADER_EXTRAS = /\nuseLoader\.preload = function \([^]*?\n};\n[^]*?\nuseLoader\.clear = function \([^]*?\n};\n/g;
