@@ -122,10 +122,12 @@ function hardenSharedModules(modules: object[]): void {
   for (const NodeMaterial of GETTER_COPYING_NODE_MATERIALS) new NodeMaterial().dispose();
   const unexported = unexportedNodeClasses();
   const watch = watchProgramNodeClasses(THREE.Node);
-  keepRendererViewsInReferences(THREE.RendererReferenceNode, Object.values(TSL));
+  // TSL's exports, listed once: some 800 of them, on the first program's cold path.
+  const tslExports = Object.values(TSL);
+  keepRendererViewsInReferences(THREE.RendererReferenceNode, tslExports);
   updateNodesThroughViews(THREE.NodeFrame);
-  rememberSharedNodes(Object.values(TSL));
-  keepSharedUpdates(Object.values(TSL));
+  rememberSharedNodes(tslExports);
+  keepSharedUpdates(tslExports);
   hardenClasses([...modules, unexported]);
   watch.start();
 }
