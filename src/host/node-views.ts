@@ -77,10 +77,12 @@ const viewedMembers = new Map<PropertyKey, WeakSet<object>>();
 /**
  * Gives `object` its own `key`: a callback that is handed views, and stays one whatever is assigned
  * to it later (an accessor that cannot be redefined, so no plain function can take its place).
+ * `own`: the callback is the runtime's or three's, set before any program ran, and gets the real
+ * arguments.
  */
-export function defineProgramCallback(object: object, key: PropertyKey, callback: unknown): boolean {
+export function defineProgramCallback(object: object, key: PropertyKey, callback: unknown, own = false): boolean {
   const viewed = (value: unknown) => (typeof value === 'function' ? programCallback(value) : value);
-  let current = viewed(callback);
+  let current = own ? callback : viewed(callback);
   const defined = Reflect.defineProperty(object, key, {
     get: () => current,
     set: (next: unknown) => {
@@ -315,6 +317,18 @@ export function keepRendererViewsInReferences(RendererReferenceNode: Function & 
     const reference = (node as { reference: unknown }).reference;
     delete (node as { reference?: unknown }).reference;
     (node as { reference: unknown }).reference = reference;
+  }
+}
+
+/**
+ * TSL's shared nodes whose `update` three set as it made them (`time`, from `onRenderUpdate`):
+ * their own callbacks keep the real frame, and what is assigned to them later is handed views.
+ */
+export function keepSharedUpdates(shared: readonly unknown[]): void {
+  for (const node of shared) {
+    if (typeof node !== 'object' || node === null || (node as { isNode?: unknown }).isNode !== true || !hasOwn.call(node, 'update')) continue;
+    const found = Reflect.getOwnPropertyDescriptor(node, 'update')!;
+    if ('value' in found && found.configurable) defineProgramCallback(node, 'update', found.value, true);
   }
 }
 
