@@ -89,16 +89,18 @@ export function defineProgramCallback(object: object, key: PropertyKey, callback
     enumerable: true,
     configurable: false,
   });
-  if (defined) {
-    let owners = viewedMembers.get(key);
-    if (owners === undefined) viewedMembers.set(key, (owners = new WeakSet()));
-    owners.add(object);
-  }
+  if (defined) noteViewedMember(key, object);
   return defined;
 }
 
+/** Notes that `object`'s own `key` is not a program's plain function (its frame needs no view for it). */
+function noteViewedMember(key: PropertyKey, object: object): void {
+  let owners = viewedMembers.get(key);
+  if (owners === undefined) viewedMembers.set(key, (owners = new WeakSet()));
+  owners.add(object);
+}
+
 const hasOwn = Object.prototype.hasOwnProperty;
-const viewedUpdates = (): WeakSet<object> | undefined => viewedMembers.get('update');
 
 /**
  * Whether three's frame, updating `node`, might call code of a program's with itself: a member of
@@ -107,7 +109,7 @@ const viewedUpdates = (): WeakSet<object> | undefined => viewedMembers.get('upda
  */
 function mayCallProgramCode(node: object, update: string, getType: string): boolean {
   if (!hardenedPrototypes.has(Object.getPrototypeOf(node) as object)) return true;
-  if (hasOwn.call(node, update) && (update !== 'update' || viewedUpdates()?.has(node) !== true)) return true;
+  if (hasOwn.call(node, update) && viewedMembers.get(update)?.has(node) !== true) return true;
   return hasOwn.call(node, getType) || hasOwn.call(node, 'updateReference');
 }
 
@@ -332,6 +334,31 @@ export function rememberSharedNodes(shared: readonly unknown[]): void {
     // Those made for a fixed object hold it from the start, and keep it.
     for (const key of ['object3d', 'reference']) {
       if (Object.prototype.hasOwnProperty.call(node, key) && (node as Record<string, unknown>)[key] === null) drawnObjectHolders.push({ node: node as Record<string, unknown>, key });
+    }
+  }
+}
+
+/** The methods three's frame calls to update a node. */
+const UPDATE_STEPS = ['update', 'updateBefore', 'updateAfter'] as const;
+
+/**
+ * TSL's shared nodes are updated in every figure's draws, with that draw's frame: were a program to
+ * give one an update of its own (`onRenderUpdate` & co.), its code would run in other figures'
+ * draws, see their scenes and set what they draw with. Their update methods become fixed own
+ * members (three sets their update types again as it builds them, so those stay); one three's
+ * class gave stays known as three's, so the frame hands it the frame itself as before.
+ */
+export function fixSharedNodeUpdates(shared: readonly unknown[]): void {
+  // Index loops: this runs at the first program's read of its modules, where a locked-down
+  // JavaScriptCore takes for-of over an array through the slow iterator protocol.
+  for (let n = 0; n < shared.length; n++) {
+    const node = shared[n];
+    if (typeof node !== 'object' || node === null || (node as { isNode?: unknown }).isNode !== true) continue;
+    for (let s = 0; s < UPDATE_STEPS.length; s++) {
+      const step = UPDATE_STEPS[s]!;
+      const inherited = !hasOwn.call(node, step);
+      Object.defineProperty(node, step, { value: (node as Record<string, unknown>)[step], writable: false, configurable: false });
+      if (inherited) noteViewedMember(step, node);
     }
   }
 }
