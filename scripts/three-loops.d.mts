@@ -3,4 +3,4 @@ export const STATEMENTS: Record<string, ReadonlyArray<readonly [from: string, to
 export function indexLoopHeader(header: string, n: number, overridable?: boolean): string;
 export function rewriteLoops(path: string, source: string): string;
 export const threeLoopsPlugin: import('esbuild').Plugin;
-export const HELPERS: Record<string, string>;
+export const HELPERS: Record<'spreadArgs' | 'copiedInto', string>;

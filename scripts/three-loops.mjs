@@ -78,16 +78,6 @@ export const INDEX_LOOPS = {
   ],
 };
 
-const SPREAD_ARGS = `
-function spreadArgs( before, list, after ) {
-	const all = [];
-	for ( let i = 0; i < before.length; i ++ ) all[ all.length ] = before[ i ];
-	for ( let i = 0; i < list.length; i ++ ) all[ all.length ] = list[ i ];
-	for ( let i = 0; i < after.length; i ++ ) all[ all.length ] = after[ i ];
-	return all;
-}
-`;
-
 const typedCopy = (type) => `super( copiedInto( ${type}, array ), itemSize, normalized );`;
 
 /** Whole statements replaced as they are: loops without a block, typed arrays made from arrays, spread calls. */
@@ -127,12 +117,18 @@ export const STATEMENTS = {
   ],
 };
 
-/** Added to a file whose statements call them. */
+/** Functions the statements call, by name: one module of them, which each file calling one imports. */
 export const HELPERS = {
-  'nodes/tsl/TSLCore.js': SPREAD_ARGS,
-  'nodes/core/StackNode.js': SPREAD_ARGS,
-  'nodes/core/SubBuildNode.js': SPREAD_ARGS,
-  'core/BufferAttribute.js': `
+  spreadArgs: `
+function spreadArgs( before, list, after ) {
+	const all = [];
+	for ( let i = 0; i < before.length; i ++ ) all[ all.length ] = before[ i ];
+	for ( let i = 0; i < list.length; i ++ ) all[ all.length ] = list[ i ];
+	for ( let i = 0; i < after.length; i ++ ) all[ all.length ] = after[ i ];
+	return all;
+}
+`,
+  copiedInto: `
 function copiedInto( TypedArray, array ) {
 	if ( ! Array.isArray( array ) ) return new TypedArray( array );
 	const typed = new TypedArray( array.length );
@@ -141,6 +137,8 @@ function copiedInto( TypedArray, array ) {
 }
 `,
 };
+
+const HELPERS_MODULE = 'three-loops:helpers';
 
 const HEADER = /^for \( const (.+?) (of|in) (.+) \) \{$/;
 
@@ -171,7 +169,9 @@ export function rewriteLoops(path, source) {
   };
   for (const [header, times, overridable] of INDEX_LOOPS[path] ?? []) replace(header, indexLoopHeader(header, n++, overridable === OVERRIDABLE), times);
   for (const [from, to, times] of STATEMENTS[path] ?? []) replace(from, to, times);
-  return text + (HELPERS[path] ?? '');
+  // At the end, where an import still holds for the whole module, so the lines stay three's.
+  const called = Object.keys(HELPERS).filter((name) => STATEMENTS[path]?.some(([, to]) => to.includes(`${name}( `)));
+  return called.length > 0 ? `${text}\nimport { ${called.join(', ')} } from '${HELPERS_MODULE}';\n` : text;
 }
 
 const FILES = [...new Set([...Object.keys(INDEX_LOOPS), ...Object.keys(STATEMENTS)])];
@@ -179,6 +179,8 @@ const FILES = [...new Set([...Object.keys(INDEX_LOOPS), ...Object.keys(STATEMENT
 export const threeLoopsPlugin = {
   name: 'three-loops',
   setup(build) {
+    build.onResolve({ filter: new RegExp(`^${HELPERS_MODULE}$`) }, () => ({ path: 'helpers', namespace: 'three-loops' }));
+    build.onLoad({ filter: /.*/, namespace: 'three-loops' }, () => ({ contents: Object.values(HELPERS).map((source) => `export ${source.trim()}`).join('\n'), loader: 'js' }));
     onThreeFiles(build, FILES, async (inThree, path) => ({ contents: rewriteLoops(inThree, await readFile(path, 'utf8')), loader: 'js' }));
   },
 };

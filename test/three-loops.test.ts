@@ -46,7 +46,7 @@ describe('an index loop in place of a loop over an array or a record', () => {
 });
 
 describe('a typed buffer attribute\'s copy of what it is given', () => {
-  const copiedInto = new Function(`${HELPERS['core/BufferAttribute.js']}; return copiedInto;`)() as (type: new (from: unknown) => ArrayLike<number>, from: unknown) => ArrayLike<number>;
+  const copiedInto = new Function(`${HELPERS.copiedInto}; return copiedInto;`)() as (type: new (from: unknown) => ArrayLike<number>, from: unknown) => ArrayLike<number>;
 
   it.each([
     ['an array with holes and values to convert', [1.5, , '2', { valueOf: (): number => 3 }, -1, 70000]],
@@ -59,7 +59,7 @@ describe('a typed buffer attribute\'s copy of what it is given', () => {
 });
 
 describe('the arguments of a spread call, gathered by index', () => {
-  const spreadArgs = new Function(`${HELPERS['nodes/tsl/TSLCore.js']}; return spreadArgs;`)() as (before: unknown[], list: unknown[], after: unknown[]) => unknown[];
+  const spreadArgs = new Function(`${HELPERS.spreadArgs}; return spreadArgs;`)() as (before: unknown[], list: unknown[], after: unknown[]) => unknown[];
   const called = (...args: unknown[]) => args;
 
   it.each([

@@ -344,9 +344,9 @@ const UPDATE_STEPS = ['update', 'updateBefore', 'updateAfter'] as const;
 /**
  * TSL's shared nodes are updated in every figure's draws, with that draw's frame: were a program to
  * give one an update of its own (`onRenderUpdate` & co.), its code would run in other figures'
- * draws, see their scenes and set what they draw with. Their update methods become fixed own
- * members (three sets their update types again as it builds them, so those stay); one three's
- * class gave stays known as three's, so the frame hands it the frame itself as before.
+ * draws, see their scenes and set what they draw with. Their update methods (three's, set before
+ * any program ran) become fixed own members, known as three's, so the frame hands them the frame
+ * itself. Their update types stay writable: three sets them again as it builds them.
  */
 export function fixSharedNodeUpdates(shared: readonly unknown[]): void {
   // Index loops: this runs at the first program's read of its modules, where a locked-down
@@ -356,9 +356,8 @@ export function fixSharedNodeUpdates(shared: readonly unknown[]): void {
     if (typeof node !== 'object' || node === null || (node as { isNode?: unknown }).isNode !== true) continue;
     for (let s = 0; s < UPDATE_STEPS.length; s++) {
       const step = UPDATE_STEPS[s]!;
-      const inherited = !hasOwn.call(node, step);
       Object.defineProperty(node, step, { value: (node as Record<string, unknown>)[step], writable: false, configurable: false });
-      if (inherited) noteViewedMember(step, node);
+      noteViewedMember(step, node);
     }
   }
 }
