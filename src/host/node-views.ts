@@ -77,12 +77,10 @@ const viewedMembers = new Map<PropertyKey, WeakSet<object>>();
 /**
  * Gives `object` its own `key`: a callback that is handed views, and stays one whatever is assigned
  * to it later (an accessor that cannot be redefined, so no plain function can take its place).
- * `own`: the callback is the runtime's or three's, set before any program ran, and gets the real
- * arguments.
  */
-export function defineProgramCallback(object: object, key: PropertyKey, callback: unknown, own = false): boolean {
+export function defineProgramCallback(object: object, key: PropertyKey, callback: unknown): boolean {
   const viewed = (value: unknown) => (typeof value === 'function' ? programCallback(value) : value);
-  let current = own ? callback : viewed(callback);
+  let current = viewed(callback);
   const defined = Reflect.defineProperty(object, key, {
     get: () => current,
     set: (next: unknown) => {
@@ -91,16 +89,18 @@ export function defineProgramCallback(object: object, key: PropertyKey, callback
     enumerable: true,
     configurable: false,
   });
-  if (defined) {
-    let owners = viewedMembers.get(key);
-    if (owners === undefined) viewedMembers.set(key, (owners = new WeakSet()));
-    owners.add(object);
-  }
+  if (defined) noteViewedMember(key, object);
   return defined;
 }
 
+/** Notes that `object`'s own `key` is not a program's plain function (its frame needs no view for it). */
+function noteViewedMember(key: PropertyKey, object: object): void {
+  let owners = viewedMembers.get(key);
+  if (owners === undefined) viewedMembers.set(key, (owners = new WeakSet()));
+  owners.add(object);
+}
+
 const hasOwn = Object.prototype.hasOwnProperty;
-const viewedUpdates = (): WeakSet<object> | undefined => viewedMembers.get('update');
 
 /**
  * Whether three's frame, updating `node`, might call code of a program's with itself: a member of
@@ -109,7 +109,7 @@ const viewedUpdates = (): WeakSet<object> | undefined => viewedMembers.get('upda
  */
 function mayCallProgramCode(node: object, update: string, getType: string): boolean {
   if (!hardenedPrototypes.has(Object.getPrototypeOf(node) as object)) return true;
-  if (hasOwn.call(node, update) && (update !== 'update' || viewedUpdates()?.has(node) !== true)) return true;
+  if (hasOwn.call(node, update) && viewedMembers.get(update)?.has(node) !== true) return true;
   return hasOwn.call(node, getType) || hasOwn.call(node, 'updateReference');
 }
 
@@ -320,18 +320,6 @@ export function keepRendererViewsInReferences(RendererReferenceNode: Function & 
   }
 }
 
-/**
- * TSL's shared nodes whose `update` three set as it made them (`time`, from `onRenderUpdate`):
- * their own callbacks keep the real frame, and what is assigned to them later is handed views.
- */
-export function keepSharedUpdates(shared: readonly unknown[]): void {
-  for (const node of shared) {
-    if (typeof node !== 'object' || node === null || (node as { isNode?: unknown }).isNode !== true || !hasOwn.call(node, 'update')) continue;
-    const found = Reflect.getOwnPropertyDescriptor(node, 'update')!;
-    if ('value' in found && found.configurable) defineProgramCallback(node, 'update', found.value, true);
-  }
-}
-
 /** TSL's shared nodes that keep an object of the draw they were last updated in (their `object3d` or `reference`). */
 const drawnObjectHolders: { node: Record<string, unknown>; key: string }[] = [];
 
@@ -346,6 +334,30 @@ export function rememberSharedNodes(shared: readonly unknown[]): void {
     // Those made for a fixed object hold it from the start, and keep it.
     for (const key of ['object3d', 'reference']) {
       if (Object.prototype.hasOwnProperty.call(node, key) && (node as Record<string, unknown>)[key] === null) drawnObjectHolders.push({ node: node as Record<string, unknown>, key });
+    }
+  }
+}
+
+/** The methods three's frame calls to update a node. */
+const UPDATE_STEPS = ['update', 'updateBefore', 'updateAfter'] as const;
+
+/**
+ * TSL's shared nodes are updated in every figure's draws, with that draw's frame: were a program to
+ * give one an update of its own (`onRenderUpdate` & co.), its code would run in other figures'
+ * draws, see their scenes and set what they draw with. Their update methods (three's, set before
+ * any program ran) become fixed own members, known as three's, so the frame hands them the frame
+ * itself. Their update types stay writable: three sets them again as it builds them.
+ */
+export function fixSharedNodeUpdates(shared: readonly unknown[]): void {
+  // Index loops: this runs at the first program's read of its modules, where a locked-down
+  // JavaScriptCore takes for-of over an array through the slow iterator protocol.
+  for (let n = 0; n < shared.length; n++) {
+    const node = shared[n];
+    if (typeof node !== 'object' || node === null || (node as { isNode?: unknown }).isNode !== true) continue;
+    for (let s = 0; s < UPDATE_STEPS.length; s++) {
+      const step = UPDATE_STEPS[s]!;
+      Object.defineProperty(node, step, { value: (node as Record<string, unknown>)[step], writable: false, configurable: false });
+      noteViewedMember(step, node);
     }
   }
 }

@@ -16,7 +16,7 @@ import { NativeLineMaterial } from '../kit/native-line-material';
 import type { ProgramGuard } from './program-guard';
 import { hardenClasses } from './class-hardening';
 import { builtInsAreFrozen } from './global-integrity';
-import { keepRendererViewsInReferences, keepSharedUpdates, programCallback, rememberSharedNodes, updateNodesThroughViews } from './node-views';
+import { fixSharedNodeUpdates, keepRendererViewsInReferences, programCallback, rememberSharedNodes, updateNodesThroughViews } from './node-views';
 import { watchProgramNodeClasses } from './program-node-classes';
 
 /** Stands in for Web-only modules: programs may import them, but find nothing there. */
@@ -127,7 +127,7 @@ function hardenSharedModules(modules: object[]): void {
   keepRendererViewsInReferences(THREE.RendererReferenceNode, tslExports);
   updateNodesThroughViews(THREE.NodeFrame);
   rememberSharedNodes(tslExports);
-  keepSharedUpdates(tslExports);
+  fixSharedNodeUpdates(tslExports);
   hardenClasses([...modules, unexported]);
   watch.start();
 }
