@@ -72,17 +72,16 @@ describe('three\'s WebGL 2 fallback', () => {
     expect(three.GLSLNodeBuilder.prototype).toBeInstanceOf(three.NodeBuilder);
   });
 
-  it('fails a scene renderer that asks for it, or falls back to it without WebGPU, with that error', async () => {
+  it('fails a scene renderer that asks for it, with that error', () => {
     const Renderer = deps.three.WebGPURenderer as new (parameters: object) => { init(): Promise<unknown> };
     expect(() => new Renderer({ forceWebGL: true })).toThrow(unavailable);
-    const gpu = (globalThis as { navigator: { gpu: { requestAdapter: () => Promise<unknown> } } }).navigator.gpu;
-    const requestAdapter = gpu.requestAdapter;
-    gpu.requestAdapter = async () => null;
-    try {
-      await expect(new Renderer({ canvas: (globalThis as { canvas?: unknown }).canvas }).init()).rejects.toThrow(unavailable);
-    } finally {
-      gpu.requestAdapter = requestAdapter;
-    }
+  });
+
+  // The runtime's renderer falls back to nothing; any other is refused a device before three would
+  // try its fallback, and is told why rather than that WebGL 2 is missing.
+  it('refuses a device to a renderer other than the runtime\'s, saying why', async () => {
+    const Renderer = deps.three.WebGPURenderer as new (parameters: object) => { init(): Promise<unknown> };
+    await expect(new Renderer({ canvas: (globalThis as { canvas?: unknown }).canvas }).init()).rejects.toThrow(/^A WebGPU renderer of an attachment program's own cannot have a device/);
   });
 });
 
@@ -159,12 +158,10 @@ describe('three\'s parts that need a service no host offers', () => {
 
 describe('the scene renderer\'s GPU timestamps, which the runtime never tracks', () => {
   it('refuses to make a timestamp query pool, saying so', async () => {
-    const Renderer = deps.three.WebGPURenderer as new (parameters: object) => { init(): Promise<unknown>; dispose(): void; backend: { trackTimestamp: boolean; initTimestampQuery(type: string, uid: number, descriptor: object): void } };
+    const Renderer = deps.three.WebGPURenderer as new (parameters: object) => { backend: { trackTimestamp: boolean; initTimestampQuery(type: string, uid: number, descriptor: object): void } };
     const renderer = new Renderer({ canvas: (globalThis as { canvas?: unknown }).canvas });
-    await renderer.init();
     // Its own renderer never sets it; a renderer that did would start the pool here, at its first pass.
     renderer.backend.trackTimestamp = true;
     expect(() => renderer.backend.initTimestampQuery('render', 1, {})).toThrow(/^WebGPUTimestampQueryPool is not available: the runtime's renderer does not track GPU timestamps/);
-    renderer.dispose();
   });
 });

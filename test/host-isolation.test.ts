@@ -207,6 +207,8 @@ describe('a hostile program', () => {
     // a uniform's update callback. (three logs what a builder raises and draws on, so each probe
     // reports its outcome from its mesh's after-render callback.)
     ...nodeProbes.map(([what, colorNode, error]): [string, string, RegExp] => [what, squareWithNodeProbe(colorNode), error]),
+    // A renderer of its own would ask the host's GPU for a device of its own.
+    ['makes a renderer of its own', `const T = VemoAttachmentRuntime.deps.three; new T.WebGPURenderer({ canvas: { width: 1, height: 1, style: {} } }).init().then((r) => { throw new Error('got ' + r.backend.device); });\n${square}`, /Error: A WebGPU renderer of an attachment program's own cannot have a device/],
     ['destroys the device it finds through useThree', squareWhoseSceneRuns("runtime.deps['@react-three/fiber'].useThree((s) => s.gl).backend.device.destroy()"), noDevice],
     ['destroys the device it finds in its frame state', squareWhoseSceneRuns("runtime.deps['@react-three/fiber'].useFrame((state) => state.gl.backend.device.destroy())"), noDevice],
     ['sets React\'s hooks dispatcher through its internals', `VemoAttachmentRuntime.deps.react.__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE.H = null;\n${square}`, /TypeError: Cannot set properties of undefined/],

@@ -12,6 +12,7 @@ import { RendererLog } from './renderer-log';
 import { applyOutputSettings, captureOutputSettings, type OutputSettings } from './renderer-state';
 import { OUTPUT_SAMPLES } from './output-drawing';
 import { drawObjectsWithoutHandingOutRenderer } from './render-object';
+import { entitleToDevice, refuseUnentitledDevices } from './device-entitlement';
 
 /** Released node programs kept: a few figures' worth (a figure uses a handful). */
 export const RETAINED_NODE_PROGRAMS = 64;
@@ -45,7 +46,9 @@ export class SharedRenderer {
   constructor(
     private readonly directCanvas: boolean,
     private readonly refuseInsideProgram: () => void = () => {},
-  ) {}
+  ) {
+    refuseUnentitledDevices();
+  }
 
   initialize(): Promise<WebGPURenderer> {
     if (!this.pending) this.pending = this.create();
@@ -64,6 +67,7 @@ export class SharedRenderer {
     });
     // A WebGPU start-up failure reaches the loads as itself, not as a WebGL2 attempt's error.
     withoutWebGlFallback(renderer);
+    entitleToDevice(internals(renderer).backend);
     await renderer.init();
     checkRendererInternals(renderer);
     if (this.directCanvas) keepCanvasMultisampling(renderer, OUTPUT_SAMPLES);
