@@ -8,7 +8,7 @@ import { withoutWebGlFallback } from '../core/three-internals';
 const entitled = new WeakSet<object>();
 let refusing = false;
 
-export const DEVICE_REFUSED =
+const DEVICE_REFUSED =
   "A WebGPU renderer of an attachment program's own cannot have a device: every figure is drawn by the runtime's one renderer on the host's device; put what the figure shows in its scene";
 
 /** The runtime's renderer's back end may ask the host for its device. */

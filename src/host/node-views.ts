@@ -14,7 +14,7 @@ const givenFor = new WeakMap<object, object>();
 const realOf = new WeakMap<object, object>();
 
 /** The view a program's code gets in place of `value`, when it is a builder, frame or renderer; otherwise `value`. */
-export function programView(value: unknown): unknown {
+function programView(value: unknown): unknown {
   if (typeof value !== 'object' || value === null) return value;
   const known = givenFor.get(value);
   if (known !== undefined) return known;
