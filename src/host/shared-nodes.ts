@@ -85,9 +85,7 @@ function closeNode(node: Record<string, unknown>, name: string, threeWrites: Wri
 }
 
 const sharedNodeRefusal = (name: string, key: string) =>
-  new TypeError(
-    `${name}.${key} cannot be changed from an attachment program: TSL's shared nodes are shared by every figure; make a node of your own instead (uniform(…), or ${name.startsWith('a node') ? 'a new node from it' : `${name}.mul(1)`})`,
-  );
+  new TypeError(`${name}.${key} cannot be changed from an attachment program: TSL's shared nodes are shared by every figure; make a node of your own instead`);
 
 function freezePlainData(value: object): void {
   if (Object.isFrozen(value)) return;
