@@ -28,6 +28,7 @@
   var common = {
     jscShell: readFile('conformance/jsc-shell.js'),
     standIn: readFile('conformance/stand-in-host.js'),
+    benchHost: readFile('bench/jsc/bench-host.js'),
     runtime: readFile(options.runtime),
     figure: JSON.parse(readFile(options.figure)),
     busyFrame: JSON.parse(readFile(options['busy-frame'])),

@@ -23,64 +23,21 @@
 
   shell.load('conformance/jsc-shell.js');
   shell.load('conformance/stand-in-host.js');
-  var jsc = shell.TesselJscShell.take(shell, ['preciseTime', 'gc']);
+  shell.load('bench/jsc/bench-host.js');
+  var bench = shell.TesselJscBenchHost(shell);
+  delete shell.TesselJscBenchHost;
+  var jsc = bench.jsc;
   var print = jsc.print;
   var readFile = jsc.readFile;
-  var shellSetTimeout = jsc.setTimeout;
-  var preciseTime = jsc.preciseTime;
   var collectGarbage = jsc.gc;
+  var now = bench.now;
+  var adapter = bench.adapter;
+  var host = bench.host;
+  var timed = bench.timed;
+  var wait = bench.wait;
   var runtimeSource = readFile(options.runtime);
   var plainSource = readFile(options.plain);
   var figure = JSON.parse(readFile(options.figure));
-
-  // A finer clock than performance.now in this shell (which steps by 20 µs there).
-  function now() {
-    return preciseTime() * 1000;
-  }
-  var adapter = {
-    print: function (line) {
-      if (String(line).indexOf('console.error') >= 0 || String(line).indexOf('console.warn') >= 0) print(line);
-    },
-    setTimeout: function (callback, ms) {
-      shellSetTimeout(callback, ms);
-    },
-    evaluate: jsc.evaluate,
-    now: now,
-  };
-  var host = shell.TesselConformanceStandIn.install(shell, adapter, {});
-  // Plain three.js reads performance.now itself; the host gives both sides the same clock.
-  shell.performance = { now: now };
-
-  // The formula service's own time, kept apart.
-  var serviceMs = 0;
-  ['__vemoCompileNativeLabel', '__vemoRasterizeNativeLabel'].forEach(function (name) {
-    var service = shell[name];
-    shell[name] = function (json) {
-      var start = now();
-      try {
-        return service(json);
-      } finally {
-        serviceMs += now() - start;
-      }
-    };
-  });
-  /** Runs `work` (a function returning a promise or a value); resolves with its time and the service's share. */
-  function timed(work) {
-    var start = now();
-    var serviceAtStart = serviceMs;
-    function done(value) {
-      var service = serviceMs - serviceAtStart;
-      return { ms: now() - start - service, serviceMs: service, value: value };
-    }
-    var value = work();
-    // Synchronous work ends here, not when a later microtask runs.
-    return value && typeof value.then === 'function' ? value.then(done) : Promise.resolve(done(value));
-  }
-  function wait(ms) {
-    return new Promise(function (resolve) {
-      shellSetTimeout(resolve, ms);
-    });
-  }
 
   var WIDTH = 720;
   var HEIGHT = 640;

@@ -12,55 +12,15 @@
   var KEY = 'bench-figure';
   var BUSY_KEY = 'bench-busy-frame';
 
-  /** `sources`: jscShell, standIn, runtime (texts), figure and busyFrame (records), ses and lockdown (texts, locked side only). */
+  /** `sources`: jscShell, standIn, benchHost, runtime (texts), figure and busyFrame (records), ses and lockdown (texts, locked side only). */
   function TesselBenchTwin(shell, sources) {
     (0, eval)(sources.jscShell);
     (0, eval)(sources.standIn);
-    var jsc = shell.TesselJscShell.take(shell, ['preciseTime', 'gc']);
-    var preciseTime = jsc.preciseTime;
-    var shellSetTimeout = jsc.setTimeout;
-    function now() {
-      return preciseTime() * 1000;
-    }
-    var adapter = {
-      print: function (line) {
-        if (String(line).indexOf('console.error') >= 0 || String(line).indexOf('console.warn') >= 0) jsc.print(line);
-      },
-      setTimeout: function (callback, ms) {
-        shellSetTimeout(callback, ms);
-      },
-      evaluate: jsc.evaluate,
-      now: now,
-    };
-    var host = shell.TesselConformanceStandIn.install(shell, adapter, {});
-    shell.performance = { now: now };
-
-    // The formula service's own time, kept apart as in bench/jsc/runner.js.
-    var serviceMs = 0;
-    ['__vemoCompileNativeLabel', '__vemoRasterizeNativeLabel'].forEach(function (name) {
-      var service = shell[name];
-      shell[name] = function (json) {
-        var start = now();
-        try {
-          return service(json);
-        } finally {
-          serviceMs += now() - start;
-        }
-      };
-    });
-    function timedAsync(work) {
-      var start = now();
-      var serviceAtStart = serviceMs;
-      return Promise.resolve(work()).then(function () {
-        var service = serviceMs - serviceAtStart;
-        return { ms: now() - start - service, serviceMs: service };
-      });
-    }
-    function wait(ms) {
-      return new Promise(function (resolve) {
-        shellSetTimeout(resolve, ms);
-      });
-    }
+    (0, eval)(sources.benchHost);
+    var bench = shell.TesselJscBenchHost(shell);
+    delete shell.TesselJscBenchHost;
+    var now = bench.now;
+    var adapter = bench.adapter;
 
     var side = { now: now };
     if (sources.ses) {
@@ -80,7 +40,7 @@
       var state = chat.frameState(key, false);
       if (state && state.status === 'ready') return Promise.resolve();
       if (!state || state.status !== 'loading') return Promise.reject(new Error('load ended ' + JSON.stringify(state)));
-      return wait(0).then(function () {
+      return bench.wait(0).then(function () {
         return untilReady(key);
       });
     }
@@ -92,8 +52,8 @@
 
     /** Load to ready plus the first drawFrame, the formula service's time left out. */
     side.cold = function () {
-      jsc.gc();
-      return timedAsync(function () {
+      bench.jsc.gc();
+      return bench.timed(function () {
         chat.load({ key: KEY, program: figure.program, attachmentID: figure.attachmentID, theme: 'dark', background: '#0b0e13', scale: SCALE, width: WIDTH, height: HEIGHT });
         return untilReady(KEY).then(draw);
       });
@@ -107,7 +67,7 @@
       chat.beginFrame([BUSY_KEY], 0.016);
     };
     side.dispose = function () {
-      host.dispose();
+      bench.host.dispose();
     };
     return side;
   }
