@@ -64,19 +64,91 @@ function trimReconcilerApi(path, text, chars) {
   visit(source);
   if (builds.length !== 2) refuse(path, `expected the reconciler's API object twice (production and development), found it ${builds.length} times`);
   const readByBuild = [];
+  const flags = featureFlags(path, source);
   for (const { assignments, factory } of builds) {
     const names = new Set(assignments.map(({ left }) => left.name.text));
     const missing = [...used].filter((name) => !names.has(name));
     if (missing.length > 0) refuse(path, `Fiber calls reconciler.${missing.join(', reconciler.')}, which its API object does not assign`);
+    const config = configName(path, factory);
+    foldFeatureFlags(path, source, chars, factory, config, flags);
     for (const assignment of assignments) {
       if (!used.has(assignment.left.name.text)) blank(chars, assignment.getStart(source), assignment.getEnd(), '0');
     }
-    const config = configName(path, factory);
     const reads = configReads(factory, config);
     for (const statement of reads) blank(chars, statement.getStart(source), statement.getEnd());
     readByBuild.push(membersReadElsewhere(factory, config, new Set(reads)));
   }
   blankUnreadConfig(path, source, chars, readByBuild);
+}
+
+/**
+ * Fiber's `supports…` flags as the constants they are in its config (an absent one is
+ * `undefined`). The factory copies each into a variable declared after the functions that test
+ * it, so no minifier may take it for a constant there and the code for modes Fiber does not use
+ * (hydration, persistence, resources, singletons) stays; each read of such a variable becomes its
+ * value. Exact only because no function of the factory runs before the copies are made and none
+ * reassigns or shadows them; the build refuses otherwise.
+ */
+function foldFeatureFlags(path, source, chars, factory, config, flags) {
+  const declared = new Map();
+  const firstRun = firstCall(factory);
+  for (const statement of factory.body.statements) {
+    if (!ts.isVariableStatement(statement)) continue;
+    for (const declaration of statement.declarationList.declarations) {
+      const flag = declaration.initializer && readsMember(declaration.initializer, config) && declaration.initializer.name.text;
+      if (!flag || !flag.startsWith('supports') || !ts.isIdentifier(declaration.name)) continue;
+      if (declaration.getEnd() > firstRun) refuse(path, `the reconciler runs code before it copies ${config}.${flag}`);
+      declared.set(declaration.name.text, { flag, declaration });
+    }
+  }
+  if (!['supportsMutation', 'supportsHydration', 'supportsPersistence'].every((flag) => [...declared.values()].some((found) => found.flag === flag))) {
+    refuse(path, "expected the reconciler to copy its config's supportsMutation, supportsHydration and supportsPersistence into variables");
+  }
+  const reads = [];
+  const visit = (node) => {
+    if (ts.isIdentifier(node) && declared.has(node.text)) {
+      const { flag, declaration } = declared.get(node.text);
+      if (node.parent === declaration || isMemberName(node)) return;
+      if (!isRead(node)) refuse(path, `the reconciler assigns or declares ${node.text} (its copy of ${config}.${flag}) again`);
+      reads.push({ node, value: flags.get(flag) });
+    }
+    ts.forEachChild(node, visit);
+  };
+  ts.forEachChild(factory.body, visit);
+  for (const { node, value } of reads) {
+    const start = node.getStart(source);
+    chars[start] = value;
+    for (let at = start + 1; at < node.getEnd(); at++) chars[at] = '';
+  }
+}
+
+/** The name of a member (`a.name`, `{ name: … }`, a method), not a variable. */
+const isMemberName = (node) => (ts.isPropertyAccessExpression(node.parent) || ts.isPropertyAssignment(node.parent) || ts.isMethodDeclaration(node.parent) || ts.isGetAccessor(node.parent) || ts.isSetAccessor(node.parent)) && node.parent.name === node;
+
+/** A variable read in an expression, not a declared name or an assignment target. */
+function isRead(node) {
+  const { parent } = node;
+  if ((ts.isVariableDeclaration(parent) || ts.isParameter(parent) || ts.isFunctionDeclaration(parent) || ts.isFunctionExpression(parent) || ts.isBindingElement(parent) || ts.isCatchClause(parent)) && parent.name === node) return false;
+  if (ts.isShorthandPropertyAssignment(parent) || ts.isArrayLiteralExpression(parent)) return false;
+  if (ts.isBinaryExpression(parent) && parent.left === node && parent.operatorToken.kind >= ts.SyntaxKind.FirstAssignment && parent.operatorToken.kind <= ts.SyntaxKind.LastAssignment) return false;
+  if ((ts.isPrefixUnaryExpression(parent) || ts.isPostfixUnaryExpression(parent)) && [ts.SyntaxKind.PlusPlusToken, ts.SyntaxKind.MinusMinusToken].includes(parent.operator)) return false;
+  return true;
+}
+
+/** Where the factory's own set-up first calls anything but `Symbol.for` (its functions run from then on). */
+function firstCall(factory) {
+  let first = Infinity;
+  const visit = (node) => {
+    if (node.getStart() >= first || ts.isFunctionLike(node)) return;
+    if (ts.isCallExpression(node) || ts.isNewExpression(node) || ts.isTaggedTemplateExpression(node)) {
+      const callee = ts.isTaggedTemplateExpression(node) ? node.tag : node.expression;
+      const symbolFor = ts.isPropertyAccessExpression(callee) && ts.isIdentifier(callee.expression) && callee.expression.text === 'Symbol' && callee.name.text === 'for';
+      if (!symbolFor) first = Math.min(first, node.getStart());
+    }
+    ts.forEachChild(node, visit);
+  };
+  factory.body.statements.forEach(visit);
+  return first;
 }
 
 /** The factory's parameter that holds its host config, which it reads as `config.member`. */
@@ -108,6 +180,18 @@ function membersReadElsewhere(factory, config, skipped) {
  */
 function blankUnreadConfig(path, source, chars, readByBuild) {
   if (readByBuild.some((read) => read.has('*'))) return;
+  const text = source.text;
+  for (const member of fiberConfig(path, source).properties) {
+    const name = member.name && (ts.isIdentifier(member.name) || ts.isStringLiteral(member.name)) ? member.name.text : null;
+    if (name === null || readByBuild.some((read) => read.has(name))) continue;
+    let end = member.getEnd();
+    while (/\s/.test(text[end])) end++;
+    blank(chars, member.getStart(source), text[end] === ',' ? end + 1 : member.getEnd());
+  }
+}
+
+/** Fiber's host config: the object literal it hands `createReconciler`. */
+function fiberConfig(path, source) {
   const calls = [];
   const visit = (node) => {
     if (ts.isCallExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === 'createReconciler' && node.arguments.length === 1 && ts.isObjectLiteralExpression(node.arguments[0])) calls.push(node.arguments[0]);
@@ -115,14 +199,19 @@ function blankUnreadConfig(path, source, chars, readByBuild) {
   };
   visit(source);
   if (calls.length !== 1) refuse(path, `expected one createReconciler({ … }) call, found ${calls.length}`);
-  const text = source.text;
-  for (const member of calls[0].properties) {
-    const name = member.name && (ts.isIdentifier(member.name) || ts.isStringLiteral(member.name)) ? member.name.text : null;
-    if (name === null || readByBuild.some((read) => read.has(name))) continue;
-    let end = member.getEnd();
-    while (/\s/.test(text[end])) end++;
-    blank(chars, member.getStart(source), text[end] === ',' ? end + 1 : member.getEnd());
+  return calls[0];
+}
+
+/** `supports…` flag name → its value in Fiber's config as source text (`void 0` when absent). */
+function featureFlags(path, source) {
+  const given = new Map();
+  for (const member of fiberConfig(path, source).properties) {
+    if (!ts.isPropertyAssignment(member) || !ts.isIdentifier(member.name) || !member.name.text.startsWith('supports')) continue;
+    const { kind } = member.initializer;
+    if (kind !== ts.SyntaxKind.TrueKeyword && kind !== ts.SyntaxKind.FalseKeyword) refuse(path, `Fiber's config gives ${member.name.text} as something other than true or false`);
+    given.set(member.name.text, kind === ts.SyntaxKind.TrueKeyword ? '!0' : '!1');
   }
+  return { get: (flag) => given.get(flag) ?? 'void 0' };
 }
 
 function enclosingFunction(node) {
