@@ -230,13 +230,13 @@ describe('a hostile program', () => {
     // three's mutable singletons: programs get them closed, or a facade.
     ...(
       [
-        ['changes the working colour space', "T.ColorManagement.workingColorSpace = T.SRGBColorSpace", /ColorManagement\.workingColorSpace cannot be changed from an attachment program: three's colour management is shared by every figure/],
-        ['turns colour management off', 'T.ColorManagement.enabled = false', /ColorManagement\.enabled cannot be changed/],
-        ['defines colour spaces', 'T.ColorManagement.define({})', /ColorManagement\.define cannot be changed/],
-        ['turns the file cache on and fills it', "T.Cache.enabled = true; T.Cache.add('file:figure.json', '{}')", /Cache\.enabled cannot be changed from an attachment program: three's file cache is shared by every figure/],
-        ['modifies every loader\'s URLs', 'T.DefaultLoadingManager.setURLModifier((url) => url)', /DefaultLoadingManager\.setURLModifier cannot be changed from an attachment program: the default loading manager is shared by every figure; give your loaders a LoadingManager of their own/],
-        ['sets the default loading manager\'s callback through a loader', 'new T.TextureLoader().manager.onLoad = () => {}', /DefaultLoadingManager\.onLoad cannot be changed/],
-        ['adds a method to every node', "T.TSL.addMethodChaining('hijack', (node) => node)", /addMethodChaining cannot be changed from an attachment program: TSL's table of node methods is shared by every figure/],
+        ['changes the working colour space', "T.ColorManagement.workingColorSpace = T.SRGBColorSpace", /ColorManagement\.workingColorSpace is closed to attachment programs: three's colour management is shared by every figure/],
+        ['turns colour management off', 'T.ColorManagement.enabled = false', /ColorManagement\.enabled is closed/],
+        ['defines colour spaces', 'T.ColorManagement.define({})', /ColorManagement\.define is closed/],
+        ['turns the file cache on and fills it', "T.Cache.enabled = true; T.Cache.add('file:figure.json', '{}')", /Cache\.enabled is closed to attachment programs: three's file cache is shared by every figure/],
+        ['modifies every loader\'s URLs', 'T.DefaultLoadingManager.setURLModifier((url) => url)', /DefaultLoadingManager\.setURLModifier is closed to attachment programs: the default loading manager is shared by every figure; give your loaders a new LoadingManager\(\)/],
+        ['sets the default loading manager\'s callback through a loader', 'new T.TextureLoader().manager.onLoad = () => {}', /DefaultLoadingManager\.onLoad is closed/],
+        ['adds a method to every node', "T.TSL.addMethodChaining('hijack', (node) => node)", /addMethodChaining is closed to attachment programs: TSL's table of node methods is shared by every figure/],
       ] as [string, string, RegExp][]
     ).map(([what, statement, error]): [string, string, RegExp] => [what, refused(`const T = VemoAttachmentRuntime.deps.three; ${statement}`), new RegExp(`refused: TypeError: ${error.source}`)]),
     // What programs legitimately do with them still works.
@@ -244,7 +244,7 @@ describe('a hostile program', () => {
       'converts colours and loads through its own loading manager',
       squareWhoseSceneRuns(
         `const T = runtime.deps.three; const c = new T.Color().setRGB(1, 0.5, 0, T.SRGBColorSpace);
-         if (T.ColorManagement.workingColorSpace !== T.LinearSRGBColorSpace || Math.abs(c.getStyle().length - 16) > 3 || T.ColorManagement.spaces[T.SRGBColorSpace].transfer !== T.SRGBTransfer) throw new Error('colour: ' + c.getStyle());
+         if (T.ColorManagement.workingColorSpace !== T.LinearSRGBColorSpace || c.getHexString(T.SRGBColorSpace) !== 'ff8000' || T.ColorManagement.getTransfer(T.SRGBColorSpace) !== T.SRGBTransfer) throw new Error('colour: ' + c.getHexString());
          const own = new T.LoadingManager(); own.setURLModifier((url) => url); if (new T.TextureLoader(own).manager !== own || T.Cache.get('x') !== undefined) throw new Error('loaders')`,
       ),
       /^$/,
