@@ -23,9 +23,9 @@ const isPlainData = (value: unknown): value is object => {
 /** Members of TSL's shared nodes that three points at an object of a draw, and what they held before any. */
 const drawnValues: { node: Record<string, unknown>; key: string; initial: unknown }[] = [];
 
-/** A uniform's value, and the object a model or reference node reads from (those made for a fixed object hold it from the start, and keep it). */
+/** A uniform's value that is no number (none, or an object), and the object a model or reference node reads from (those made for a fixed object hold it from the start, and keep it). */
 const holdsDrawnObjects = (node: Record<string, unknown>, key: string, value: unknown) =>
-  key === 'value' ? node.isUniformNode === true : (key === 'object3d' || key === 'reference') && value === null;
+  key === 'value' ? node.isUniformNode === true && typeof value === 'object' : (key === 'object3d' || key === 'reference') && value === null;
 
 /**
  * Closes TSL's shared nodes: those exported (as nodes, or inside exported functions) and every
@@ -61,21 +61,27 @@ export function closeSharedNodes(exports: Readonly<Record<string, unknown>>, thr
 }
 
 /**
- * Every member becomes an accessor whose setter takes only three's writes (three writes many of
- * them as it builds and draws: cache keys, versions, an update's value, a function's layout while
- * it is expanded, the uniform a reference node makes at its first update), and nothing can be
- * added or redefined. Nested records and lists (a function's layout, its inputs) are frozen.
+ * Members three sets only as it makes a node (its kind flags `isUniformNode` & co., its creation
+ * trace, a function's body): constants, which cost nothing to read.
+ */
+const madeOnce = (key: string) => (key.startsWith('is') && key.charCodeAt(2) < 91) || key === 'stackTrace' || key === 'jsFunc';
+
+/**
+ * Every other member becomes an accessor whose setter takes only three's writes (three writes many
+ * of them as it builds and draws: cache keys, versions, an update's value, a function's layout
+ * while it is expanded, the uniform a reference node makes at its first update), and nothing can
+ * be added or redefined. Nested records and lists (a function's layout, its inputs) are frozen.
  */
 function closeNode(node: Record<string, unknown>, name: string, threeWrites: WriterCheck): void {
+  // Those the runtime fixed before (three's update of `time`) stay as they are: defining them fails.
   const keys = Object.keys(node);
   for (let k = 0; k < keys.length; k++) {
     const key = keys[k]!;
-    const found = Reflect.getOwnPropertyDescriptor(node, key)!;
-    if (!('value' in found) || !found.writable || !found.configurable) continue;
-    let current = found.value;
+    let current = node[key];
     if (isPlainData(current)) freezePlainData(current);
     else if (holdsDrawnObjects(node, key, current)) drawnValues.push({ node, key, initial: current });
-    Object.defineProperty(node, key, {
+    if (madeOnce(key)) continue;
+    Reflect.defineProperty(node, key, {
       get: () => current,
       set: (next: unknown) => {
         if (!threeWrites()) throw sharedNodeRefusal(name, key);
@@ -85,7 +91,7 @@ function closeNode(node: Record<string, unknown>, name: string, threeWrites: Wri
       configurable: false,
     });
   }
-  Object.preventExtensions(node);
+  Object.freeze(node);
 }
 
 const sharedNodeRefusal = (name: string, key: string) =>
