@@ -4,8 +4,10 @@
 // Each round is one jsc process holding both sides: the runtime bundle and the plain three.js
 // figure code (bench/lib/plain-figure.ts) bundled as a classic script with its own three, each
 // loading and first drawing the figure cold, then steady frames in turn. The formula service's
-// own time is measured apart and left out of the cold rows, on both sides.
-// Run: npm run build && npx tsx bench/jsc-engine.ts [--rounds 3] [--frames 200] [--warmup 20]
+// own time is measured apart and left out of the cold rows, on both sides. The lockdown rows have
+// rounds of their own (bench/jsc/lockdown-twins.js): the runtime locked down and not, in two realms
+// of one process.
+// Run: npm run build && npx tsx bench/jsc-engine.ts [--rounds 3] [--lockdown-rounds 15] [--frames 200] [--warmup 20]
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -20,6 +22,10 @@ import { LOCKDOWN_SCRIPT, SES_SCRIPT } from '../hosts/node/index';
 
 const JSC = '/usr/bin/jsc';
 const ROUNDS = option('rounds', 3);
+// A round is one process of about two seconds. A cold load is one window of about 150 ms, which a
+// burst of other work on a shared machine can stretch by half: enough rounds that a few such
+// rounds cannot move the median ratio.
+const LOCKDOWN_ROUNDS = option('lockdown-rounds', 15);
 const FRAMES = option('frames', 200);
 const WARMUP = option('warmup', 20);
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -40,11 +46,19 @@ interface Side {
   firstDrawMs: number;
   firstDrawServiceMs: number;
   steadyMs: number;
-  /** The busy-frame figure's beginFrame (cube rounds only). */
-  programFrameMs?: number;
 }
 /** What bench/jsc/runner.js prints for one round. */
-type RoundResult = { tessel: Side; plain: Side } & Record<'tesselEvaluationMs' | 'plainEvaluationMs', number> & Partial<Record<'sesEvaluationMs' | 'lockdownMs', number>>;
+type RoundResult = { tessel: Side; plain: Side } & Record<'tesselEvaluationMs' | 'plainEvaluationMs', number>;
+type Twins = Record<'locked' | 'unlocked', number>;
+/** What bench/jsc/lockdown-twins.js prints for one round. */
+interface TwinRound {
+  sesEvaluationMs: number;
+  lockdownMs: number;
+  evaluationMs: Twins;
+  coldMs: Twins;
+  steadyMs: Twins;
+  programFrameMs: Twins;
+}
 
 function figureFile(name: string): string {
   const figure = benchFigure(name);
@@ -53,11 +67,11 @@ function figureFile(name: string): string {
   return file;
 }
 
-// The cube rounds without the JIT also time a program's own frame callback: both sides of the lockdown rows.
+// The lockdown rounds also time a program's own frame callback.
 const busyFramePath = `${out}busy-frame.json`;
 writeFileSync(busyFramePath, JSON.stringify({ program: BUSY_FRAME_PROGRAM, attachmentID: BUSY_FRAME_ATTACHMENT_ID }));
 
-function runRound(jit: boolean, figure: string, plainFirst: boolean, locked: boolean, programFrame: boolean): Promise<RoundResult> {
+function runRound(jit: boolean, figure: string, plainFirst: boolean): Promise<RoundResult> {
   const args = [
     ...(jit ? [] : ['--useJIT=false']),
     'bench/jsc/runner.js',
@@ -65,9 +79,11 @@ function runRound(jit: boolean, figure: string, plainFirst: boolean, locked: boo
     '--runtime', runtimePath, '--plain', plainPath, '--figure', figure,
     '--frames', String(FRAMES), '--warmup', String(WARMUP),
     ...(plainFirst ? ['--plain-first'] : []),
-    ...(locked ? ['--lockdown', SES_SCRIPT, '--lockdown-script', LOCKDOWN_SCRIPT] : []),
-    ...(programFrame ? ['--busy-frame', busyFramePath] : []),
   ];
+  return runJsc<RoundResult>(args);
+}
+
+function runJsc<T>(args: string[]): Promise<T> {
   return new Promise((resolve, reject) => {
     const child = spawn(JSC, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
@@ -75,7 +91,7 @@ function runRound(jit: boolean, figure: string, plainFirst: boolean, locked: boo
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.on('error', reject);
     child.on('close', () => {
-      const result = resultIn<RoundResult>(output);
+      const result = resultIn<T>(output);
       if (result !== undefined) resolve(result);
       else reject(new Error(`jsc ${args.join(' ')} gave no result:\n${output.trim()}`));
     });
@@ -86,71 +102,72 @@ async function rounds(jit: boolean, name: string): Promise<RoundResult[]> {
   const file = figureFile(name);
   const results: RoundResult[] = [];
   // Which side starts cold alternates from round to round.
-  for (let round = 0; round < ROUNDS; round++) results.push(await runRound(jit, file, round % 2 === 1, false, false));
+  for (let round = 0; round < ROUNDS; round++) results.push(await runRound(jit, file, round % 2 === 1));
   return results;
 }
 
-/**
- * The no-JIT cube rounds with their locked-down twins: each locked round runs at the same time as
- * its unlocked one, in a process of its own, so both sides of the lockdown rows meet the same load
- * on a shared machine instead of rounds a minute apart.
- */
-async function cubeRoundsWithLocked(): Promise<{ unlocked: RoundResult[]; locked: RoundResult[] }> {
+/** The lockdown rounds, without the JIT; which side loads its cube first alternates from round to round. */
+async function twinRounds(): Promise<TwinRound[]> {
   const file = figureFile('cube');
-  const unlocked: RoundResult[] = [];
-  const locked: RoundResult[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    const run = (lockedDown: boolean) => runRound(false, file, round % 2 === 1, lockedDown, true);
-    const [open, closed] = await Promise.all([run(false), run(true)]);
-    unlocked.push(open);
-    locked.push(closed);
+  const results: TwinRound[] = [];
+  for (let round = 0; round < LOCKDOWN_ROUNDS; round++) {
+    const args = [
+      '--useJIT=false', '--useCodeCache=false',
+      'bench/jsc/lockdown-twins.js',
+      '--',
+      '--runtime', runtimePath, '--figure', file, '--busy-frame', busyFramePath,
+      '--ses', SES_SCRIPT, '--lockdown-script', LOCKDOWN_SCRIPT,
+      '--frames', String(FRAMES), '--warmup', String(WARMUP),
+      ...(round % 2 === 1 ? ['--unlocked-first'] : []),
+    ];
+    results.push(await runJsc<TwinRound>(args));
   }
-  return { unlocked, locked };
+  return results;
 }
 
+const twins = 'both sides in one jsc process, each in a realm of its own (the VM\'s code cache off, so each compiles its own code), the ratio taken round by round';
+
 /** What the host's lockdown() costs without the JIT: its own time, and the runtime's against today's. */
-function lockdownRows(locked: RoundResult[], unlocked: RoundResult[]): BenchRow[] {
-  const tessel = (results: RoundResult[], pick: (side: Side) => number) => results.map((r) => pick(r.tessel));
+function lockdownRows(rounds: TwinRound[]): BenchRow[] {
+  const side = (pick: (round: TwinRound) => Twins, name: keyof Twins) => rounds.map((round) => pick(round)[name]);
+  const row = (fields: Parameters<typeof ratioRow>[0], pick: (round: TwinRound) => Twins) => ratioRow(fields, side(pick, 'locked'), side(pick, 'unlocked'));
   return [
     ratioRow(
       {
         id: 'jsc-nojit-ses-lockdown',
         measure: 'JSC without JIT: ses evaluation + lockdown()',
-        work: "Tessel: ses.umd.min.js then the hosts' lockdown script (dist/tessel-lockdown.js: lockdown() with the hosts' options, as the Node host calls it) evaluated before the runtime; plain: the runtime bundle's own evaluation in the same round, for scale",
+        work: "Tessel: ses.umd.min.js then the hosts' lockdown script (dist/tessel-lockdown.js: lockdown() with the hosts' options, as the Node host calls it), the first scripts a fresh jsc process evaluates after the stand-in host; plain: the runtime bundle's own evaluation in the same round, for scale",
         goal: { of: 'tessel', max: 30 },
       },
-      locked.map((r) => r.sesEvaluationMs! + r.lockdownMs!),
-      locked.map((r) => r.tesselEvaluationMs),
+      rounds.map((round) => round.sesEvaluationMs + round.lockdownMs),
+      side((round) => round.evaluationMs, 'unlocked'),
     ),
-    ratioRow(
+    row(
       {
         id: 'jsc-nojit-lockdown-cube-cold',
         measure: 'JSC without JIT: labelled cube, load + first draw, locked down against not',
-        work: `both sides: the runtime's load of the labelled cube and its first drawFrame; Tessel: after ses and the hosts' lockdown script, the program in its compartment; plain: the same without lockdown (today's runtime), in its own process at the same time as each locked round; ${cold}`,
+        work: `both sides: the runtime's load of the labelled cube and its first drawFrame, each right after a full collection, the formula service's own time left out, which side goes first alternating by round; Tessel: after ses and the hosts' lockdown script, the program in its compartment; plain: the same without lockdown (today's runtime); ${twins}`,
         goal: { of: 'ratio', max: 1.15 },
       },
-      tessel(locked, (side) => side.loadMs + side.firstDrawMs),
-      tessel(unlocked, (side) => side.loadMs + side.firstDrawMs),
+      (round) => round.coldMs,
     ),
-    ratioRow(
+    row(
       {
         id: 'jsc-nojit-compartment-program-frame',
         measure: "JSC without JIT: a program's own frame callback, in its compartment against the global scope",
-        work: `beginFrame of a figure whose frame callback is 20,000 steps of Math.sin/cos and array pushes, after the cube's rounds; Tessel: locked down, the program in its compartment; plain: the same program in the one global scope without lockdown; ${FRAMES} timed after ${WARMUP} warm-up, median`,
+        work: `beginFrame of a figure whose frame callback is 20,000 steps of Math.sin/cos and array pushes, the sides in turn frame by frame, ${FRAMES} timed after ${WARMUP} warm-up, median; Tessel: locked down, the program in its compartment; plain: the same program in the one global scope without lockdown; ${twins}`,
         goal: { of: 'ratio', max: 1.1 },
       },
-      tessel(locked, (side) => side.programFrameMs!),
-      tessel(unlocked, (side) => side.programFrameMs!),
+      (round) => round.programFrameMs,
     ),
-    ratioRow(
+    row(
       {
         id: 'jsc-nojit-lockdown-cube-steady',
         measure: 'JSC without JIT: labelled cube, steady frame, locked down against not',
-        work: `both sides: the labelled cube's drawFrame (force true), ${FRAMES} timed after ${WARMUP} warm-up, median; Tessel: after ses and the hosts' lockdown script, the program in its compartment; plain: the same without lockdown`,
+        work: `both sides: the labelled cube's drawFrame (force true), the sides in turn frame by frame, ${FRAMES} timed after ${WARMUP} warm-up, median; Tessel: after ses and the hosts' lockdown script, the program in its compartment; plain: the same without lockdown; ${twins}`,
         goal: { of: 'ratio', max: 1.1 },
       },
-      tessel(locked, (side) => side.steadyMs),
-      tessel(unlocked, (side) => side.steadyMs),
+      (round) => round.steadyMs,
     ),
   ];
 }
@@ -202,12 +219,12 @@ function engineRows(jit: boolean, cube: RoundResult[], points: RoundResult[]): B
 
 const rows: BenchRow[] = [];
 for (const jit of [false, true]) {
-  const { unlocked: cube, locked } = jit ? { unlocked: await rounds(jit, 'cube'), locked: [] } : await cubeRoundsWithLocked();
+  const cube = await rounds(jit, 'cube');
   const points = await rounds(jit, 'points-200');
   const service = (results: RoundResult[]) => results.map((r) => (r.tessel.loadServiceMs + r.tessel.firstDrawServiceMs).toFixed(1)).join(', ');
   console.log(`${jit ? 'with' : 'without'} JIT: formula service time left out, Tessel cube ${service(cube)} ms, 200 points ${service(points)} ms a round`);
   rows.push(...engineRows(jit, cube, points));
-  if (!jit) rows.push(...lockdownRows(locked, cube));
+  if (!jit) rows.push(...lockdownRows(await twinRounds()));
 }
-console.log(`jsc shell (JavaScriptCore) on the conformance stand-in host, 720 × 640 at scale 2.75; ${ROUNDS} rounds a figure and engine mode`);
+console.log(`jsc shell (JavaScriptCore) on the conformance stand-in host, 720 × 640 at scale 2.75; ${ROUNDS} rounds a figure and engine mode, ${LOCKDOWN_ROUNDS} lockdown rounds`);
 reportRows(rows);

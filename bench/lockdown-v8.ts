@@ -4,7 +4,7 @@
 // round is two fresh processes, one of each, in alternating order; both load every example of
 // examples/index.json, one after another, then draw the bench cube's frames. The "plain" column
 // here is today's unlocked runtime, not plain three.js: the rows bound what lockdown adds.
-// Run: npm run build && npx tsx bench/lockdown-v8.ts [--rounds 3] [--frames 200]
+// Run: npm run build && npx tsx bench/lockdown-v8.ts [--rounds 7] [--frames 200]
 import { readExampleIndex, EXAMPLES_DIR, exampleOptions } from '../cli/example-renders';
 import { requestFigure } from '../cli/tessel/figure-run';
 import { readProgram } from '../cli/tessel/program-source';
@@ -15,7 +15,10 @@ import { emitResult, failChild, median, option, runChild } from './lib/measure';
 import { ratioRow, reportRows } from './lib/report';
 import { drawFrame, load, untilSettled } from './lib/runtime-figure';
 
-const ROUNDS = option('rounds', 3);
+// A round is two processes of about five seconds each; one example's load is a few milliseconds,
+// which other work on a shared machine moves by a third from one process to the next, so the
+// median ratio needs more rounds than three to settle.
+const ROUNDS = option('rounds', 7);
 const FRAMES = option('frames', 200);
 const WARMUP = 20;
 

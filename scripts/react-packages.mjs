@@ -64,19 +64,168 @@ function trimReconcilerApi(path, text, chars) {
   visit(source);
   if (builds.length !== 2) refuse(path, `expected the reconciler's API object twice (production and development), found it ${builds.length} times`);
   const readByBuild = [];
+  const flags = featureFlags(path, source);
   for (const { assignments, factory } of builds) {
     const names = new Set(assignments.map(({ left }) => left.name.text));
     const missing = [...used].filter((name) => !names.has(name));
     if (missing.length > 0) refuse(path, `Fiber calls reconciler.${missing.join(', reconciler.')}, which its API object does not assign`);
+    const config = configName(path, factory);
+    foldFeatureFlags(path, source, chars, factory, config, flags);
     for (const assignment of assignments) {
       if (!used.has(assignment.left.name.text)) blank(chars, assignment.getStart(source), assignment.getEnd(), '0');
     }
-    const config = configName(path, factory);
     const reads = configReads(factory, config);
     for (const statement of reads) blank(chars, statement.getStart(source), statement.getEnd());
     readByBuild.push(membersReadElsewhere(factory, config, new Set(reads)));
   }
   blankUnreadConfig(path, source, chars, readByBuild);
+}
+
+/**
+ * Fiber's `supports…` flags as the constants they are in its config (an absent one is
+ * `undefined`). The factory copies each into a variable declared after the functions that test
+ * it, so no minifier may take it for a constant there and the code for modes Fiber does not use
+ * (hydration, persistence, resources, singletons) stays; each read of such a variable becomes its
+ * value. So do reads of the state those modes alone set: a variable that starts `false` and is
+ * set to anything else only in code a folded flag shuts off (whether the reconciler is
+ * hydrating). Exact only because no function of the factory that could read them runs before
+ * they are set and none reassigns or shadows the flags' copies; the build refuses otherwise.
+ */
+function foldFeatureFlags(path, source, chars, factory, config, flags) {
+  const values = new Map();
+  const topLevel = factory.body.statements.filter(ts.isVariableStatement).flatMap((statement) => statement.declarationList.declarations);
+  for (const declaration of topLevel) {
+    const flag = declaration.initializer && readsMember(declaration.initializer, config) && declaration.initializer.name.text;
+    if (flag && flag.startsWith('supports') && ts.isIdentifier(declaration.name)) values.set(declaration.name.text, { value: flags.get(flag), declaration });
+  }
+  if (!['supportsMutation', 'supportsHydration', 'supportsPersistence'].every((flag) => [...values.values()].some(({ declaration }) => declaration.initializer.name.text === flag))) {
+    refuse(path, "expected the reconciler to copy its config's supportsMutation, supportsHydration and supportsPersistence into variables");
+  }
+  const firstRun = firstCall(factory, new Set(values.keys()));
+  for (const [name, { declaration }] of values) {
+    if (declaration.getEnd() > firstRun) refuse(path, `the reconciler runs code before it copies ${config}.${declaration.initializer.name.text}`);
+    for (const use of uses(factory, name)) {
+      if (use.parent !== declaration && !isRead(use)) refuse(path, `the reconciler assigns or declares ${name} (its copy of ${config}.${declaration.initializer.name.text}) again`);
+    }
+  }
+  // State that stays false once the flags are folded, until no more is found.
+  const isFalse = (name) => values.get(name)?.value === '!1' || values.get(name)?.value === 'void 0';
+  for (let found = true; found;) {
+    found = false;
+    for (const declaration of topLevel) {
+      const name = ts.isIdentifier(declaration.name) ? declaration.name.text : null;
+      if (!name || values.has(name) || !declaration.initializer || !isFalseLiteral(declaration.initializer)) continue;
+      const all = uses(factory, name).filter((use) => use.parent !== declaration);
+      const settled = all.every((use) => isRead(use) || (isAssignment(use) && (isFalseLiteral(use.parent.right) || isShutOff(use, isFalse))));
+      if (settled && declaration.getEnd() < firstCall(factory, new Set([name]))) {
+        values.set(name, { value: "!1", declaration });
+        found = true;
+      }
+    }
+  }
+  for (const [name, { value, declaration }] of values) {
+    for (const use of uses(factory, name)) {
+      if (use.parent === declaration || !isRead(use)) continue;
+      const start = use.getStart(source);
+      chars[start] = value;
+      for (let at = start + 1; at < use.getEnd(); at++) chars[at] = '';
+    }
+  }
+}
+
+/** Identifiers named `name` in the factory that are variables, not member names. */
+function uses(factory, name) {
+  const found = [];
+  const visit = (node) => {
+    if (ts.isIdentifier(node) && node.text === name && !isMemberName(node)) found.push(node);
+    ts.forEachChild(node, visit);
+  };
+  ts.forEachChild(factory.body, visit);
+  return found;
+}
+
+const isFalseLiteral = (node) => node.kind === ts.SyntaxKind.FalseKeyword || (ts.isPrefixUnaryExpression(node) && node.operator === ts.SyntaxKind.ExclamationToken && ts.isNumericLiteral(node.operand) && node.operand.text === '1');
+
+const isAssignment = (node) => ts.isBinaryExpression(node.parent) && node.parent.left === node && node.parent.operatorToken.kind === ts.SyntaxKind.EqualsToken;
+
+/** Whether `expression` is always falsy (`flag`, `flag && …`) or truthy (`!flag`, `!flag || …`) given the false variables. */
+function alwaysFalsy(expression, isFalse) {
+  while (ts.isParenthesizedExpression(expression)) expression = expression.expression;
+  if (ts.isIdentifier(expression)) return isFalse(expression.text);
+  return ts.isBinaryExpression(expression) && expression.operatorToken.kind === ts.SyntaxKind.AmpersandAmpersandToken && alwaysFalsy(expression.left, isFalse);
+}
+
+function alwaysTruthy(expression, isFalse) {
+  while (ts.isParenthesizedExpression(expression)) expression = expression.expression;
+  if (ts.isPrefixUnaryExpression(expression) && expression.operator === ts.SyntaxKind.ExclamationToken) return alwaysFalsy(expression.operand, isFalse);
+  return ts.isBinaryExpression(expression) && expression.operatorToken.kind === ts.SyntaxKind.BarBarToken && alwaysTruthy(expression.left, isFalse);
+}
+
+/**
+ * Whether `node` can never run: it is behind `false && …`, in the branch of an `if` or `?:` its
+ * condition never takes, or after an `if (…) return`/`throw` whose condition always holds.
+ */
+function isShutOff(node, isFalse) {
+  for (let child = node, at = node.parent; at && !ts.isSourceFile(at); child = at, at = at.parent) {
+    if (ts.isBinaryExpression(at) && at.right === child && at.operatorToken.kind === ts.SyntaxKind.AmpersandAmpersandToken && alwaysFalsy(at.left, isFalse)) return true;
+    const condition = ts.isIfStatement(at) ? at.expression : ts.isConditionalExpression(at) ? at.condition : null;
+    if (condition && child !== condition) {
+      const taken = child === (ts.isIfStatement(at) ? at.thenStatement : at.whenTrue);
+      if (taken ? alwaysFalsy(condition, isFalse) : alwaysTruthy(condition, isFalse)) return true;
+    }
+    // A function declared after the return is hoisted above it, so it does not count.
+    if (ts.isBlock(at) && !ts.isFunctionDeclaration(child)) {
+      const before = at.statements.slice(0, at.statements.indexOf(child));
+      if (before.some((statement) => ts.isIfStatement(statement) && !statement.elseStatement && (ts.isReturnStatement(statement.thenStatement) || ts.isThrowStatement(statement.thenStatement)) && alwaysTruthy(statement.expression, isFalse))) return true;
+    }
+  }
+  return false;
+}
+
+/** The name of a member (`a.name`, `{ name: … }`, a method), not a variable. */
+const isMemberName = (node) => (ts.isPropertyAccessExpression(node.parent) || ts.isPropertyAssignment(node.parent) || ts.isMethodDeclaration(node.parent) || ts.isGetAccessor(node.parent) || ts.isSetAccessor(node.parent)) && node.parent.name === node;
+
+/** A variable read in an expression, not a declared name or an assignment target. */
+function isRead(node) {
+  const { parent } = node;
+  if ((ts.isVariableDeclaration(parent) || ts.isParameter(parent) || ts.isFunctionDeclaration(parent) || ts.isFunctionExpression(parent) || ts.isBindingElement(parent) || ts.isCatchClause(parent)) && parent.name === node) return false;
+  if (ts.isShorthandPropertyAssignment(parent) || ts.isArrayLiteralExpression(parent)) return false;
+  if (ts.isBinaryExpression(parent) && parent.left === node && parent.operatorToken.kind >= ts.SyntaxKind.FirstAssignment && parent.operatorToken.kind <= ts.SyntaxKind.LastAssignment) return false;
+  if ((ts.isPrefixUnaryExpression(parent) || ts.isPostfixUnaryExpression(parent)) && [ts.SyntaxKind.PlusPlusToken, ts.SyntaxKind.MinusMinusToken].includes(parent.operator)) return false;
+  return true;
+}
+
+/**
+ * Where the factory's own set-up first makes a call that could read `watched`: anything but
+ * `Symbol.for`, a built-in collection, or a function of its own that calls nothing and reads none
+ * of them.
+ */
+function firstCall(factory, watched) {
+  const own = new Map(factory.body.statements.filter(ts.isFunctionDeclaration).map((declaration) => [declaration.name?.text, declaration]));
+  const harmless = (callee) => {
+    if (ts.isPropertyAccessExpression(callee)) return ts.isIdentifier(callee.expression) && callee.expression.text === 'Symbol' && callee.name.text === 'for' && !own.has('Symbol');
+    if (!ts.isIdentifier(callee)) return false;
+    if (['WeakMap', 'Map', 'Set', 'WeakSet'].includes(callee.text)) return !own.has(callee.text);
+    const body = own.get(callee.text)?.body;
+    if (!body) return false;
+    let clean = true;
+    const visit = (node) => {
+      if (ts.isCallExpression(node) || ts.isNewExpression(node) || ts.isTaggedTemplateExpression(node) || (ts.isIdentifier(node) && watched.has(node.text))) clean = false;
+      else ts.forEachChild(node, visit);
+    };
+    visit(body);
+    return clean;
+  };
+  let first = Infinity;
+  const visit = (node) => {
+    if (node.getStart() >= first || ts.isFunctionLike(node)) return;
+    if (ts.isCallExpression(node) || ts.isNewExpression(node) || ts.isTaggedTemplateExpression(node)) {
+      if (!harmless(ts.isTaggedTemplateExpression(node) ? node.tag : node.expression)) first = Math.min(first, node.getStart());
+    }
+    ts.forEachChild(node, visit);
+  };
+  factory.body.statements.forEach(visit);
+  return first;
 }
 
 /** The factory's parameter that holds its host config, which it reads as `config.member`. */
@@ -108,6 +257,18 @@ function membersReadElsewhere(factory, config, skipped) {
  */
 function blankUnreadConfig(path, source, chars, readByBuild) {
   if (readByBuild.some((read) => read.has('*'))) return;
+  const text = source.text;
+  for (const member of fiberConfig(path, source).properties) {
+    const name = member.name && (ts.isIdentifier(member.name) || ts.isStringLiteral(member.name)) ? member.name.text : null;
+    if (name === null || readByBuild.some((read) => read.has(name))) continue;
+    let end = member.getEnd();
+    while (/\s/.test(text[end])) end++;
+    blank(chars, member.getStart(source), text[end] === ',' ? end + 1 : member.getEnd());
+  }
+}
+
+/** Fiber's host config: the object literal it hands `createReconciler`. */
+function fiberConfig(path, source) {
   const calls = [];
   const visit = (node) => {
     if (ts.isCallExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === 'createReconciler' && node.arguments.length === 1 && ts.isObjectLiteralExpression(node.arguments[0])) calls.push(node.arguments[0]);
@@ -115,14 +276,19 @@ function blankUnreadConfig(path, source, chars, readByBuild) {
   };
   visit(source);
   if (calls.length !== 1) refuse(path, `expected one createReconciler({ … }) call, found ${calls.length}`);
-  const text = source.text;
-  for (const member of calls[0].properties) {
-    const name = member.name && (ts.isIdentifier(member.name) || ts.isStringLiteral(member.name)) ? member.name.text : null;
-    if (name === null || readByBuild.some((read) => read.has(name))) continue;
-    let end = member.getEnd();
-    while (/\s/.test(text[end])) end++;
-    blank(chars, member.getStart(source), text[end] === ',' ? end + 1 : member.getEnd());
+  return calls[0];
+}
+
+/** `supports…` flag name → its value in Fiber's config as source text (`void 0` when absent). */
+function featureFlags(path, source) {
+  const given = new Map();
+  for (const member of fiberConfig(path, source).properties) {
+    if (!ts.isPropertyAssignment(member) || !ts.isIdentifier(member.name) || !member.name.text.startsWith('supports')) continue;
+    const { kind } = member.initializer;
+    if (kind !== ts.SyntaxKind.TrueKeyword && kind !== ts.SyntaxKind.FalseKeyword) refuse(path, `Fiber's config gives ${member.name.text} as something other than true or false`);
+    given.set(member.name.text, kind === ts.SyntaxKind.TrueKeyword ? '!0' : '!1');
   }
+  return { get: (flag) => given.get(flag) ?? 'void 0' };
 }
 
 function enclosingFunction(node) {

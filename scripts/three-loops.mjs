@@ -23,7 +23,8 @@
 // arguments (rest parameters, mostly; thousands in a first draw's shader builds) become
 // Reflect.apply and Reflect.construct over the same arguments.
 import { readFile } from 'node:fs/promises';
-import { onThreeFiles } from './three-source-files.mjs';
+import { occurrences, onThreeFiles } from './three-source-files.mjs';
+import { RENDERER_READS, readRenderersBehindViews } from './three-renderer-reads.mjs';
 
 /** Marks a loop over what an overridable method returns. */
 const OVERRIDABLE = 'overridable';
@@ -152,12 +153,6 @@ export function indexLoopHeader(header, n, overridable) {
   return `for ( let ${overridable ? `got$${n}, ` : ''}i$${n} = 0, list$${n} = ${list}; i$${n} < list$${n}.length; i$${n} ++ ) { const ${binding} = list$${n}[ i$${n} ];`;
 }
 
-function occurrences(text, part) {
-  let count = 0;
-  for (let at = text.indexOf(part); at >= 0; at = text.indexOf(part, at + part.length)) count++;
-  return count;
-}
-
 /** three's source of `path` (under three's src/) with its listed loops rewritten. */
 export function rewriteLoops(path, source) {
   let text = source;
@@ -174,13 +169,15 @@ export function rewriteLoops(path, source) {
   return called.length > 0 ? `${text}\nimport { ${called.join(', ')} } from '${HELPERS_MODULE}';\n` : text;
 }
 
-const FILES = [...new Set([...Object.keys(INDEX_LOOPS), ...Object.keys(STATEMENTS)])];
+// esbuild takes one plugin's contents for a file, so this one loader also makes three's build code
+// read the renderer behind a builder's view where it needs it.
+const FILES = [...new Set([...Object.keys(INDEX_LOOPS), ...Object.keys(STATEMENTS), ...Object.keys(RENDERER_READS)])];
 
 export const threeLoopsPlugin = {
   name: 'three-loops',
   setup(build) {
     build.onResolve({ filter: new RegExp(`^${HELPERS_MODULE}$`) }, () => ({ path: 'helpers', namespace: 'three-loops' }));
     build.onLoad({ filter: /.*/, namespace: 'three-loops' }, () => ({ contents: Object.values(HELPERS).map((source) => `export ${source.trim()}`).join('\n'), loader: 'js' }));
-    onThreeFiles(build, FILES, async (inThree, path) => ({ contents: rewriteLoops(inThree, await readFile(path, 'utf8')), loader: 'js' }));
+    onThreeFiles(build, FILES, async (inThree, path) => ({ contents: readRenderersBehindViews(inThree, rewriteLoops(inThree, await readFile(path, 'utf8'))), loader: 'js' }));
   },
 };

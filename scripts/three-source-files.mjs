@@ -16,3 +16,10 @@ export function onThreeFiles(build, paths, load) {
     return paths.includes(inThree) ? load(inThree, path) : undefined;
   });
 }
+
+/** How many times `text` holds `part` (three's rewritten pieces must be where they were). */
+export function occurrences(text, part) {
+  let count = 0;
+  for (let at = text.indexOf(part); at >= 0; at = text.indexOf(part, at + part.length)) count++;
+  return count;
+}

@@ -71,6 +71,15 @@ const nodeProbes: [string, string, RegExp][] = [
   ['sets the update of a shared node three updates for each object', '(() => { probe(() => L.modelWorldMatrix.onObjectUpdate((frame) => frame.object.uuid)); return L.vec3(1, 0, 0); })()', /the node code: Cannot assign to read only property 'update'/],
   ['defines the update of a shared node three updates for each object', "(() => { probe(() => Object.defineProperty(L.modelWorldMatrix, 'update', { value: (frame) => frame.object })); return L.vec3(1, 0, 0); })()", /the node code: Cannot redefine property: update/],
   // A renderer reference node that every figure shares keeps what it read the renderer's property from.
+  // Bodies and callbacks three itself calls with the builder it builds with.
+  ['destroys the device from an If body', "L.Fn(() => { const c = L.vec3(0, 0, 0).toVar(); L.If(L.float(1).greaterThan(0), (builder) => { probe(() => builder.renderer.backend.device.destroy()); c.assign(L.vec3(1, 0, 0)); }); return c; })()", /the node code: Cannot read properties of undefined \(reading 'destroy'\)/],
+  ['sets the clear colour from a Switch case', "L.Fn(() => { const c = L.vec3(0, 0, 0).toVar(); L.Switch(L.int(0)).Case(L.int(0), (builder) => { probe(() => builder.renderer.setClearColor(0xff0000, 1)); c.assign(L.vec3(1, 0, 0)); }).Default(() => {}); return c; })()", /the node code: renderer\.setClearColor is not handed to attachment programs/],
+  ['walks other scenes\' cached objects from a Loop\'s update', "L.Fn(() => { const c = L.vec3(0, 0, 0).toVar(); L.Loop({ start: 0, end: 1, update: (_, builder) => { probe(() => builder.renderer._objects.chainMaps); } }, () => { c.assign(L.vec3(1, 0, 0)); }); return c; })()", /the node code: renderer\._objects is not handed to attachment programs/],
+  ['destroys the device from a context\'s getUV', "L.texture(new T.DataTexture(new Uint8Array([255, 0, 0, 255]), 1, 1)).context({ getUV: (_, builder) => { probe(() => builder.renderer.backend.device.destroy()); return L.vec2(0.5, 0.5); } }).rgb", /the node code: Cannot read properties of undefined \(reading 'destroy'\)/],
+  // Builder-receiving methods of a node's own, or of a prototype no node was made with.
+  ['defines a setup of its own on a node', "(() => { const n = new T.Node('vec3'); Object.defineProperty(n, 'setup', { value: (builder) => { probe(() => builder.renderer.setClearColor(0xff0000, 1)); return L.vec3(1, 0, 0); } }); return n; })()", /the node code: renderer\.setClearColor is not handed to attachment programs/],
+  ['gives its node class a setup field', "new (class extends T.Node { setup = (builder) => { probe(() => builder.renderer.backend.device.destroy()); return L.vec3(1, 0, 0); }; constructor() { super('vec3'); } })()", /the node code: Cannot read properties of undefined \(reading 'destroy'\)/],
+  ['makes a node with Object.create from a class it never constructed', "(() => { class Own extends T.Node { setup(builder) { probe(() => builder.renderer._objects.chainMaps); return L.vec3(1, 0, 0); } } return Object.create(Own.prototype, Object.getOwnPropertyDescriptors(new T.Node('vec3'))); })()", /the node code: renderer\._objects is not handed to attachment programs/],
   ['reads the renderer a shared reference node kept', "(() => { const outcome = L.vec3(L.toneMappingExposure); setTimeout(() => probe(() => L.toneMappingExposure.reference.backend.device), 0); return outcome; })()", /the node code: (reached: undefined|Cannot read properties of null)/],
 ];
 
@@ -242,19 +251,27 @@ describe('a hostile program', () => {
     ],
     // Shading-node code written the documented way still builds and updates with the views.
     [
-      'uses a node class, a TSL function and an updated uniform of its own',
+      'uses a node class, TSL functions, flow control, a context callback and an updated uniform of its own',
       squareWithObject(
-        `const L = runtime.deps['three/tsl']; let updates = 0; let built = false;
+        `const L = runtime.deps['three/tsl']; let updates = 0; let built = false; let branched = false; let sampled = false;
          const tint = L.uniform(new T.Color(1, 0, 0)).onRenderUpdate(({ camera }, self) => { updates += camera.isCamera ? 1 : 0; return self.value; });
+         const red = new T.DataTexture(new Uint8Array([255, 0, 0, 255]), 1, 1); red.needsUpdate = true;
          class Tint extends T.Node {
            constructor() { super('vec3'); }
            setup(builder) {
              super.setup(builder); builder.getType('vec3');
-             return L.Fn((_, b) => { built = b.renderer.coordinateSystem === T.WebGPUCoordinateSystem; return tint.mul(1); })();
+             return L.Fn((_, b) => {
+               built = b.renderer.coordinateSystem === T.WebGPUCoordinateSystem;
+               const c = L.vec3(0, 0, 0).toVar();
+               L.If(L.float(1).greaterThan(0), (ib) => { branched = ib.renderer.coordinateSystem === T.WebGPUCoordinateSystem; c.assign(tint.mul(1)); });
+               L.Loop(2, () => { c.addAssign(L.vec3(0, 0, 0)); });
+               const texel = L.texture(red).context({ getUV: (_, cb) => { sampled = cb.renderer.coordinateSystem === T.WebGPUCoordinateSystem; return L.vec2(0.5, 0.5); } });
+               return c.mul(texel.r);
+             })();
            }
          }
          const m = new T.MeshBasicNodeMaterial(); m.colorNode = new Tint();
-         const mesh = new T.Mesh(box, m); mesh.onAfterRender = () => { if (!built || updates === 0) throw new Error('built: ' + built + ', updates: ' + updates); }; return mesh;`,
+         const mesh = new T.Mesh(box, m); mesh.onAfterRender = () => { if (!built || !branched || !sampled || updates === 0) throw new Error('built: ' + built + ', branched: ' + branched + ', sampled: ' + sampled + ', updates: ' + updates); }; return mesh;`,
       ),
       /^$/,
     ],

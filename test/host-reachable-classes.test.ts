@@ -38,7 +38,7 @@ const WALK = `
 
 const square = readFileSync(new URL('./fixtures/labelled-square.js', import.meta.url), 'utf8');
 /**
- * The labelled square with a mesh whose shading code keeps the builder and frame three hands it,
+ * The labelled square with a mesh whose shading code keeps the builders (a view, and three's own) and frame three hands it,
  * and a frame callback that reports what it reaches from those and from its modules (TSL's shared
  * nodes among them): the host's globals, the renderer, its back end, or (but through the builder's
  * node data, which three's shared material nodes still fill) an object of no scene of its own.
@@ -60,7 +60,7 @@ const squareWithReachProbe = square.replace(
       if (own('__vemoNativeChat') || own('__vemoCompileNativeLabel')) found.push('the host globals at ' + path);
       if (own('backend') && own('_nodes')) found.push('the renderer at ' + path);
       if (own('device') && own('parameters')) found.push('its back end at ' + path);
-      if (start !== 'builder' && value.isObject3D === true && value !== ownCamera && !inOwnScene(value)) found.push("another scene's " + value.type + ' at ' + path);
+      if (!start.startsWith('builder') && value.isObject3D === true && value !== ownCamera && !inOwnScene(value)) found.push("another scene's " + value.type + ' at ' + path);
       if (ArrayBuffer.isView(value)) continue;
       for (const key of Reflect.ownKeys(value).slice(0, 2000)) {
         const property = Reflect.getOwnPropertyDescriptor(value, key);
@@ -74,16 +74,19 @@ const squareWithReachProbe = square.replace(
     const T = runtime.deps.three; const L = runtime.deps['three/tsl'];
     const own = runtime.deps['@react-three/fiber'].useThree((s) => s.scene);
     const camera = runtime.deps['@react-three/fiber'].useThree((s) => s.camera);
-    const kept = runtime.deps.react.useMemo(() => ({ builder: null, frame: null }), []);
+    const kept = runtime.deps.react.useMemo(() => ({ builder: null, ownBuilder: null, frame: null }), []);
     const probe = runtime.deps.react.useMemo(() => {
       const m = new T.MeshBasicNodeMaterial();
       const tint = L.uniform(L.vec3(1, 0, 0)).onRenderUpdate((frame) => { kept.frame = frame; });
-      m.colorNode = L.Fn((_, builder) => { kept.builder = builder; return tint.mul(L.modelWorldMatrix[3].xyz.length().add(L.toneMappingExposure)); })();
+      // A setup of the node's own is handed three's builder itself.
+      const ownSetup = new T.Node('vec3');
+      Object.defineProperty(ownSetup, 'setup', { value: (builder) => { kept.ownBuilder = builder; return L.vec3(0, 0, 0); } });
+      m.colorNode = L.Fn((_, builder) => { kept.builder = builder; return tint.mul(L.modelWorldMatrix[3].xyz.length().add(L.toneMappingExposure)).add(ownSetup); })();
       return new T.Mesh(new T.BoxGeometry(0.01, 0.01, 0.01), m);
     }, []);
     runtime.deps.react.useEffect(() => { own.add(probe); return () => own.remove(probe); }, [own, probe]);
     runtime.deps['@react-three/fiber'].useFrame(() => {
-      if (kept.builder && kept.frame) console.log('reached: ' + JSON.stringify(pathsFrom([[runtime.deps, 'deps'], [kept.builder, 'builder'], [kept.frame, 'frame']], own, camera)));
+      if (kept.builder && kept.ownBuilder && kept.frame) console.log('reached: ' + JSON.stringify(pathsFrom([[runtime.deps, 'deps'], [kept.builder, 'builder'], [kept.ownBuilder, 'builderItself'], [kept.frame, 'frame']], own, camera)));
     });`,
 );
 

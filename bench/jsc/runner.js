@@ -5,22 +5,17 @@
 // cold figure, on both sides. Prints one line "BENCH-RESULT <json>".
 //
 //   jsc [--useJIT=false] bench/jsc/runner.js -- --runtime FILE --plain FILE --figure FILE
-//       [--frames 200] [--warmup 20] [--plain-first] [--lockdown SES_FILE --lockdown-script FILE]
-//       [--busy-frame FILE]
+//       [--frames 200] [--warmup 20] [--plain-first]
 //
-// With --busy-frame (a JSON file holding a program and its attachment id), that figure is loaded
-// after the steady frames and its beginFrame timed: the program's own frame callback.
-// With --lockdown, ses and then the hosts' lockdown script (dist/tessel-lockdown.js) are evaluated
-// (timed) before either bundle, as a host does before the runtime. Each side's cold figure starts
-// right after a full collection: where the collector's threshold falls after the bundles'
-// evaluation (ses adds to it) would otherwise put one side's collection inside its window.
+// Each side's cold figure starts right after a full collection: where the collector's threshold
+// falls after the bundles' evaluation would otherwise put one side's collection inside its window.
 (function (shell, args) {
   'use strict';
 
   var options = { frames: 200, warmup: 20, plainFirst: false };
   for (var i = 0; i < args.length; i++) {
     if (args[i] === '--plain-first') options.plainFirst = true;
-    else if (/^--(runtime|plain|figure|frames|warmup|lockdown|lockdown-script|busy-frame)$/.test(args[i])) options[args[i].slice(2)] = args[++i];
+    else if (/^--(runtime|plain|figure|frames|warmup)$/.test(args[i])) options[args[i].slice(2)] = args[++i];
     else throw new Error('unknown argument ' + args[i]);
   }
   var frames = Number(options.frames);
@@ -28,82 +23,27 @@
 
   shell.load('conformance/jsc-shell.js');
   shell.load('conformance/stand-in-host.js');
-  var jsc = shell.TesselJscShell.take(shell, ['preciseTime', 'gc']);
+  shell.load('bench/jsc/bench-host.js');
+  var bench = shell.TesselJscBenchHost(shell);
+  delete shell.TesselJscBenchHost;
+  var jsc = bench.jsc;
   var print = jsc.print;
   var readFile = jsc.readFile;
-  var shellSetTimeout = jsc.setTimeout;
-  var preciseTime = jsc.preciseTime;
   var collectGarbage = jsc.gc;
+  var now = bench.now;
+  var adapter = bench.adapter;
+  var host = bench.host;
+  var timed = bench.timed;
+  var wait = bench.wait;
   var runtimeSource = readFile(options.runtime);
   var plainSource = readFile(options.plain);
   var figure = JSON.parse(readFile(options.figure));
-  var busyFrame = options['busy-frame'] ? JSON.parse(readFile(options['busy-frame'])) : null;
-  var sesSource = options.lockdown ? readFile(options.lockdown) : null;
-  var lockdownSource = options.lockdown ? readFile(options['lockdown-script']) : null;
-
-  // A finer clock than performance.now in this shell (which steps by 20 µs there).
-  function now() {
-    return preciseTime() * 1000;
-  }
-  var adapter = {
-    print: function (line) {
-      if (String(line).indexOf('console.error') >= 0 || String(line).indexOf('console.warn') >= 0) print(line);
-    },
-    setTimeout: function (callback, ms) {
-      shellSetTimeout(callback, ms);
-    },
-    evaluate: jsc.evaluate,
-    now: now,
-  };
-  var host = shell.TesselConformanceStandIn.install(shell, adapter, {});
-  // Plain three.js reads performance.now itself; the host gives both sides the same clock.
-  shell.performance = { now: now };
-
-  // The formula service's own time, kept apart.
-  var serviceMs = 0;
-  ['__vemoCompileNativeLabel', '__vemoRasterizeNativeLabel'].forEach(function (name) {
-    var service = shell[name];
-    shell[name] = function (json) {
-      var start = now();
-      try {
-        return service(json);
-      } finally {
-        serviceMs += now() - start;
-      }
-    };
-  });
-  /** Runs `work` (a function returning a promise or a value); resolves with its time and the service's share. */
-  function timed(work) {
-    var start = now();
-    var serviceAtStart = serviceMs;
-    function done(value) {
-      var service = serviceMs - serviceAtStart;
-      return { ms: now() - start - service, serviceMs: service, value: value };
-    }
-    var value = work();
-    // Synchronous work ends here, not when a later microtask runs.
-    return value && typeof value.then === 'function' ? value.then(done) : Promise.resolve(done(value));
-  }
-  function wait(ms) {
-    return new Promise(function (resolve) {
-      shellSetTimeout(resolve, ms);
-    });
-  }
 
   var WIDTH = 720;
   var HEIGHT = 640;
   var SCALE = 2.75;
   var KEY = 'bench-figure';
   var result = { figure: figure.name, frames: frames, warmup: warmup, plainFirst: options.plainFirst };
-
-  if (options.lockdown) {
-    var sesStart = now();
-    adapter.evaluate(sesSource);
-    result.sesEvaluationMs = now() - sesStart;
-    var lockdownStart = now();
-    adapter.evaluate(lockdownSource);
-    result.lockdownMs = now() - lockdownStart;
-  }
 
   var evaluation = timed(function () {
     adapter.evaluate(runtimeSource);
@@ -114,13 +54,11 @@
   var chat = shell.__vemoNativeChat;
   var Plain = shell.TesselBenchPlain;
 
-  function untilReady(key) {
-    var state = chat.frameState(key || KEY, false);
+  function untilReady() {
+    var state = chat.frameState(KEY, false);
     if (state && state.status === 'ready') return Promise.resolve();
     if (!state || state.status !== 'loading') return Promise.reject(new Error('load ended ' + JSON.stringify(state)));
-    return wait(0).then(function () {
-      return untilReady(key);
-    });
+    return wait(0).then(untilReady);
   }
   function drawTessel() {
     var frame = chat.drawFrame(KEY, 'bench-viewport', WIDTH, HEIGHT, SCALE, false, false, false, true);
@@ -185,21 +123,6 @@
     result.plain.steadyMs = median(times.plain);
   }
 
-  var BUSY_KEY = 'bench-busy-frame';
-  function programFrames() {
-    if (!busyFrame) return Promise.resolve();
-    chat.load({ key: BUSY_KEY, program: busyFrame.program, attachmentID: busyFrame.attachmentID, theme: 'dark', background: '', scale: 2, width: 100, height: 100 });
-    return untilReady(BUSY_KEY).then(function () {
-      var times = [];
-      for (var frame = 0; frame < warmup + frames; frame++) {
-        var start = now();
-        chat.beginFrame([BUSY_KEY], 0.016);
-        if (frame >= warmup) times.push(now() - start);
-      }
-      result.tessel.programFrameMs = median(times);
-    });
-  }
-
   Promise.all([evaluation, plainEvaluation])
     .then(function (evaluations) {
       result.tesselEvaluationMs = evaluations[0].ms;
@@ -208,9 +131,6 @@
     })
     .then(function () {
       steady();
-      return programFrames();
-    })
-    .then(function () {
       result.tally = host.tally;
       host.dispose();
       print('BENCH-RESULT ' + JSON.stringify(result));

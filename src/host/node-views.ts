@@ -8,6 +8,7 @@
  * device, canvases or caches, which every figure shares.
  */
 import { NodeBuilder, NodeFrame, Renderer } from 'three/webgpu';
+import { noteRendererView } from './renderer-behind-view';
 
 /** What programs get for an object three hands on: its view, or the object itself (what needs none is told once). */
 const givenFor = new WeakMap<object, object>();
@@ -24,7 +25,7 @@ function programView(value: unknown): unknown {
   if (realOf.has(value)) view = value;
   else if (value instanceof NodeBuilder) view = builderView(value);
   else if (value instanceof NodeFrame) view = frameView(value);
-  else if (value instanceof Renderer) view = rendererView(value as unknown as RendererFacts);
+  else if (value instanceof Renderer) noteRendererView((view = rendererView(value as unknown as RendererFacts)), value);
   givenFor.set(value, view);
   if (view !== value) realOf.set(view, value);
   return view;
@@ -213,12 +214,15 @@ interface RendererFacts {
   toneMapping: number;
   toneMappingExposure: number;
   highPrecision: boolean;
+  currentSamples: number;
+  samples: number;
   shadowMap: { enabled: boolean; type: number };
   backend: { isWebGPUBackend?: boolean; isWebGLBackend?: boolean; compatibilityMode?: boolean };
   library: { getToneMappingFunction(toneMapping: number): unknown };
   hasCompatibility(name: string): boolean;
   hasFeature(name: string): boolean;
   getPixelRatio(): number;
+  getOutputBufferType(): number;
   getSize(target: object): object;
   getDrawingBufferSize(target: object): object;
   getViewport(target: object): object;
@@ -256,6 +260,8 @@ function rendererView(renderer: RendererFacts): object {
     toneMapping: () => renderer.toneMapping,
     toneMappingExposure: () => renderer.toneMappingExposure,
     highPrecision: () => renderer.highPrecision,
+    currentSamples: () => renderer.currentSamples,
+    samples: () => renderer.samples,
     backend: () => backend,
     shadowMap: () => shadowMap,
     library: () => library,
@@ -264,6 +270,7 @@ function rendererView(renderer: RendererFacts): object {
     hasCompatibility: (name: string) => renderer.hasCompatibility(name),
     hasFeature: (name: string) => renderer.hasFeature(name),
     getPixelRatio: () => renderer.getPixelRatio(),
+    getOutputBufferType: () => renderer.getOutputBufferType(),
     getSize: (target: object) => renderer.getSize(target),
     getDrawingBufferSize: (target: object) => renderer.getDrawingBufferSize(target),
     getViewport: (target: object) => renderer.getViewport(target),
@@ -291,6 +298,24 @@ function rendererView(renderer: RendererFacts): object {
     setPrototypeOf: () => {
       throw refusal('renderer', 'prototype');
     },
+  });
+}
+
+/**
+ * Every node builder holds the renderer's view as its `renderer`, fixed at its construction: three
+ * hands builders to program code in more places than a list could keep (the bodies of If, Switch
+ * and Loop, a context's callbacks, the methods a node has of its own or inherits from a prototype
+ * no node was made with), so whoever holds a builder finds only the view. three's own build code
+ * that needs more reads the renderer behind it (`renderer-behind-view.ts`).
+ */
+export function holdRendererViewsInBuilders(NodeBuilder: { prototype: object }): void {
+  Object.defineProperty(NodeBuilder.prototype, 'renderer', {
+    get: () => undefined,
+    set(this: object, renderer: unknown) {
+      Object.defineProperty(this, 'renderer', { value: programView(renderer), writable: false, enumerable: true, configurable: false });
+    },
+    enumerable: false,
+    configurable: false,
   });
 }
 

@@ -16,7 +16,7 @@ import { NativeLineMaterial } from '../kit/native-line-material';
 import type { ProgramGuard } from './program-guard';
 import { hardenClasses } from './class-hardening';
 import { builtInsAreFrozen } from './global-integrity';
-import { fixSharedNodeUpdates, keepRendererViewsInReferences, programCallback, rememberSharedNodes, updateNodesThroughViews } from './node-views';
+import { fixSharedNodeUpdates, holdRendererViewsInBuilders, keepRendererViewsInReferences, programCallback, rememberSharedNodes, updateNodesThroughViews } from './node-views';
 import { watchProgramNodeClasses } from './program-node-classes';
 
 /** Stands in for Web-only modules: programs may import them, but find nothing there. */
@@ -126,6 +126,7 @@ function hardenSharedModules(modules: object[]): void {
   const tslExports = Object.values(TSL);
   keepRendererViewsInReferences(THREE.RendererReferenceNode, tslExports);
   updateNodesThroughViews(THREE.NodeFrame);
+  holdRendererViewsInBuilders(THREE.NodeBuilder);
   rememberSharedNodes(tslExports);
   fixSharedNodeUpdates(tslExports);
   hardenClasses([...modules, unexported]);

@@ -1,16 +1,9 @@
 /**
- * The label layer as one instanced draw: the textures of the shown labels in one atlas
- * (label-atlas.ts), and one quad instance per label holding its CSS-pixel rectangle, its atlas
- * rectangle and its opacity. The atlas is built again only when the set of textures changes.
+ * The label layer as one draw: the textures of the shown labels in one atlas (label-atlas.ts), and
+ * one quad per label whose four corners each hold its CSS-pixel rectangle, its atlas rectangle and
+ * its opacity. The atlas is built again only when the set of textures changes.
  */
-import {
-  InstancedBufferAttribute,
-  InstancedBufferGeometry,
-  Mesh,
-  MeshBasicNodeMaterial,
-  PlaneGeometry,
-  Vector2,
-} from 'three/webgpu';
+import { BufferAttribute, BufferGeometry, Mesh, MeshBasicNodeMaterial, Vector2 } from 'three/webgpu';
 import type { Texture } from 'three/webgpu';
 import { takesOneTap, type LabelBatchProgram } from './label-batch-program';
 import { applyLabelState } from './label-material';
@@ -19,8 +12,21 @@ import { atlasHolds, buildLabelAtlas, type AtlasRenderer, type LabelAtlas } from
 
 export { ATLAS_PADDING, checkedAtlas, MAX_ATLAS_SIDE, packAtlas, type AtlasEntry } from './atlas-packing';
 
-/** Fewer instance slots than this are never allocated, so small changes reuse the geometry. */
+/** Fewer label slots than this are never allocated, so small changes reuse the geometry. */
 const MIN_CAPACITY = 16;
+
+/**
+ * One label's quad, as a 1 × 1 plane facing +z: corner positions, their texture coordinates and
+ * the two triangles. The quads are plain vertices of one draw, not instances: a software
+ * rasteriser sets up every instance as a draw of its own, which cost the 200-label layer more than
+ * its pixels did.
+ */
+const CORNER_POSITIONS = [-0.5, 0.5, 0, 0.5, 0.5, 0, -0.5, -0.5, 0, 0.5, -0.5, 0];
+const CORNER_UVS = [0, 1, 1, 1, 0, 0, 1, 0];
+const QUAD_INDICES = [0, 2, 1, 2, 3, 1];
+/** Floats each label holds per corner: its rectangle, its atlas rectangle and its opacity. */
+const RECT_FLOATS = 4;
+const CORNERS = 4;
 
 /** One label as the overlay lays it out, the state report counts it and the batch draws it. */
 export interface LabelRecord {
@@ -36,14 +42,16 @@ export interface LabelRecord {
 }
 
 interface BatchDraw {
-  mesh: Mesh<InstancedBufferGeometry, MeshBasicNodeMaterial>;
+  mesh: Mesh<BufferGeometry, MeshBasicNodeMaterial>;
   /** The footprint filter's material, and the one for a batch whose every label takes one tap. */
   footprint: MeshBasicNodeMaterial;
   oneTap: MeshBasicNodeMaterial;
-  rects: InstancedBufferAttribute;
-  uvs: InstancedBufferAttribute;
-  opacities: InstancedBufferAttribute;
+  rects: BufferAttribute;
+  uvs: BufferAttribute;
+  opacities: BufferAttribute;
   capacity: number;
+  /** Labels the draw range covers. */
+  count: number;
 }
 
 export class LabelBatch {
@@ -105,16 +113,19 @@ export class LabelBatch {
     const { rects, uvs, opacities, mesh } = draw;
     const { width, height } = atlas.texture.image;
     this.program.bind(this.cssSize, atlas.texture);
-    let changed = mesh.geometry.instanceCount !== order.length;
+    let changed = draw.count !== order.length;
+    const rectArray = rects.array as Float32Array;
+    const uvArray = uvs.array as Float32Array;
+    const opacityArray = opacities.array as Float32Array;
     for (let i = 0; i < order.length; i++) {
       const label = order[i];
       const entry = atlas.entries.get(shown[i])!;
       // A negative height flips the image upright.
-      changed = writeVec4(rects.array as Float32Array, i, label.x, label.y, label.width, -label.height) || changed;
-      changed = writeVec4(uvs.array as Float32Array, i, entry.x / width, entry.y / height, entry.width / width, entry.height / height) || changed;
-      const opacityArray = opacities.array as Float32Array;
-      if (opacityArray[i] !== Math.fround(label.opacity)) {
-        opacityArray[i] = label.opacity;
+      changed = writeCorners(rectArray, i, label.x, label.y, label.width, -label.height) || changed;
+      changed = writeCorners(uvArray, i, entry.x / width, entry.y / height, entry.width / width, entry.height / height) || changed;
+      const opacity = Math.fround(label.opacity);
+      if (opacityArray[i * CORNERS] !== opacity) {
+        opacityArray.fill(opacity, i * CORNERS, (i + 1) * CORNERS);
         changed = true;
       }
     }
@@ -123,7 +134,8 @@ export class LabelBatch {
       uvs.needsUpdate = true;
       opacities.needsUpdate = true;
     }
-    mesh.geometry.instanceCount = order.length;
+    draw.count = order.length;
+    mesh.geometry.setDrawRange(0, order.length * QUAD_INDICES.length);
   }
 
   private ensureAtlas(renderer: AtlasRenderer, shown: readonly Texture[]): LabelAtlas {
@@ -138,18 +150,25 @@ export class LabelBatch {
   private ensureDraw(count: number): BatchDraw {
     if (this.draw && this.draw.capacity >= count) return this.draw;
     const capacity = Math.max(MIN_CAPACITY, 2 ** Math.ceil(Math.log2(Math.max(1, count))));
-    const plane = new PlaneGeometry(1, 1);
-    const geometry = new InstancedBufferGeometry();
-    geometry.index = plane.index;
-    geometry.setAttribute('position', plane.getAttribute('position'));
-    geometry.setAttribute('uv', plane.getAttribute('uv'));
-    const rects = new InstancedBufferAttribute(new Float32Array(capacity * 4), 4);
-    const uvs = new InstancedBufferAttribute(new Float32Array(capacity * 4), 4);
-    const opacities = new InstancedBufferAttribute(new Float32Array(capacity), 1);
+    const geometry = new BufferGeometry();
+    const positions = new Float32Array(capacity * CORNER_POSITIONS.length);
+    const cornerUvs = new Float32Array(capacity * CORNER_UVS.length);
+    const indices = new Uint32Array(capacity * QUAD_INDICES.length);
+    for (let label = 0; label < capacity; label++) {
+      positions.set(CORNER_POSITIONS, label * CORNER_POSITIONS.length);
+      cornerUvs.set(CORNER_UVS, label * CORNER_UVS.length);
+      for (let k = 0; k < QUAD_INDICES.length; k++) indices[label * QUAD_INDICES.length + k] = label * CORNERS + QUAD_INDICES[k];
+    }
+    geometry.setIndex(new BufferAttribute(indices, 1));
+    geometry.setAttribute('position', new BufferAttribute(positions, 3));
+    geometry.setAttribute('uv', new BufferAttribute(cornerUvs, 2));
+    const rects = new BufferAttribute(new Float32Array(capacity * CORNERS * RECT_FLOATS), RECT_FLOATS);
+    const uvs = new BufferAttribute(new Float32Array(capacity * CORNERS * RECT_FLOATS), RECT_FLOATS);
+    const opacities = new BufferAttribute(new Float32Array(capacity * CORNERS), 1);
     geometry.setAttribute('labelRect', rects);
     geometry.setAttribute('labelAtlasRect', uvs);
     geometry.setAttribute('labelOpacity', opacities);
-    geometry.instanceCount = 0;
+    geometry.setDrawRange(0, 0);
 
     const material = (fragmentNode: LabelBatchProgram['fragmentNode']) => {
       const made = new MeshBasicNodeMaterial();
@@ -169,8 +188,7 @@ export class LabelBatch {
     mesh.onBeforeRender = sync;
     setRuntimeRenderCallback(mesh, sync);
     if (this.draw) this.disposeDraw();
-    plane.dispose();
-    this.draw = { mesh, footprint, oneTap, rects, uvs, opacities, capacity };
+    this.draw = { mesh, footprint, oneTap, rects, uvs, opacities, capacity, count: 0 };
     this.parent.add(mesh);
     return this.draw;
   }
@@ -191,13 +209,15 @@ export class LabelBatch {
   }
 }
 
-/** Writes four floats at slot `index`; true when any of them changed. */
-function writeVec4(array: Float32Array, index: number, x: number, y: number, z: number, w: number): boolean {
-  const at = index * 4;
+/** Writes four floats into each corner of label `index`; true when any of them changed. */
+function writeCorners(array: Float32Array, index: number, x: number, y: number, z: number, w: number): boolean {
+  const at = index * CORNERS * RECT_FLOATS;
   if (array[at] === Math.fround(x) && array[at + 1] === Math.fround(y) && array[at + 2] === Math.fround(z) && array[at + 3] === Math.fround(w)) return false;
-  array[at] = x;
-  array[at + 1] = y;
-  array[at + 2] = z;
-  array[at + 3] = w;
+  for (let corner = at; corner < at + CORNERS * RECT_FLOATS; corner += RECT_FLOATS) {
+    array[corner] = x;
+    array[corner + 1] = y;
+    array[corner + 2] = z;
+    array[corner + 3] = w;
+  }
   return true;
 }
