@@ -209,6 +209,14 @@ function frameView(frame: object): object {
       configurable: false,
     });
   }
+  // Its own step (time, delta, frame number) would move every figure's clock.
+  Object.defineProperty(view, 'update', {
+    value: () => {
+      throw refusal('frame', 'update');
+    },
+    enumerable: false,
+    configurable: false,
+  });
   return Object.preventExtensions(view);
 }
 
