@@ -3,9 +3,9 @@
 // callback, in a locked-down process (programs in compartments) against one that is not. Each
 // round is two fresh processes, one of each, working in lock step: one example's load and first
 // draw in one process, then the same in the other (which goes first alternates by example and
-// round), each waiting for its device to go idle before the other starts; frames in chunks the same
-// way. So both sides meet the same moment of a shared machine, example by example, instead of
-// processes a few seconds apart. The "plain" column here is today's unlocked runtime, not plain
+// round), each waiting for its device to go idle before the other starts; frames the same way,
+// 50 at a time. So both sides meet the same moment of a shared machine, example by example,
+// instead of processes a few seconds apart. The "plain" column here is today's unlocked runtime, not plain
 // three.js: the rows bound what lockdown adds.
 // Run: npm run build && npx tsx bench/lockdown-v8.ts [--rounds 5] [--frames 200]
 import { fork, type ChildProcess } from 'node:child_process';
@@ -24,8 +24,11 @@ import { drawFrame, load, untilSettled } from './lib/runtime-figure';
 const ROUNDS = option('rounds', 5);
 const FRAMES = option('frames', 200);
 const WARMUP = 20;
-/** Frames a side draws before the other side takes its turn. */
-const CHUNK = 10;
+/**
+ * Frames a side draws before the other side takes its turn: few enough turns that frames drawn
+ * just after the other process had the core (its caches gone) stay a small share.
+ */
+const CHUNK = 50;
 
 interface Round {
   /** Every example's load, from load() to ready, one after another. */
@@ -137,10 +140,10 @@ async function round(index: number): Promise<{ locked: Round; unlocked: Round }>
     });
   }
   const framesInTurn = async (kind: 'cube-frames' | 'program-frames', into: 'cube' | 'program') => {
-    for (let chunk = 0; chunk * CHUNK < WARMUP + FRAMES; chunk++) {
+    await inTurn(0, async (name) => void (await sides[name].run({ kind, count: WARMUP })));
+    for (let chunk = 0; chunk * CHUNK < FRAMES; chunk++) {
       await inTurn(chunk, async (name) => {
-        const drawn = await sides[name].run<number[]>({ kind, count: CHUNK });
-        if (chunk * CHUNK >= WARMUP) times[name][into].push(...drawn);
+        times[name][into].push(...(await sides[name].run<number[]>({ kind, count: Math.min(CHUNK, FRAMES - chunk * CHUNK) })));
       });
     }
   };
