@@ -86,40 +86,100 @@ function trimReconcilerApi(path, text, chars) {
  * `undefined`). The factory copies each into a variable declared after the functions that test
  * it, so no minifier may take it for a constant there and the code for modes Fiber does not use
  * (hydration, persistence, resources, singletons) stays; each read of such a variable becomes its
- * value. Exact only because no function of the factory runs before the copies are made and none
- * reassigns or shadows them; the build refuses otherwise.
+ * value. So do reads of the state those modes alone set: a variable that starts `false` and is
+ * set to anything else only in code a folded flag shuts off (whether the reconciler is
+ * hydrating). Exact only because no function of the factory that could read them runs before
+ * they are set and none reassigns or shadows the flags' copies; the build refuses otherwise.
  */
 function foldFeatureFlags(path, source, chars, factory, config, flags) {
-  const declared = new Map();
-  const firstRun = firstCall(factory);
-  for (const statement of factory.body.statements) {
-    if (!ts.isVariableStatement(statement)) continue;
-    for (const declaration of statement.declarationList.declarations) {
-      const flag = declaration.initializer && readsMember(declaration.initializer, config) && declaration.initializer.name.text;
-      if (!flag || !flag.startsWith('supports') || !ts.isIdentifier(declaration.name)) continue;
-      if (declaration.getEnd() > firstRun) refuse(path, `the reconciler runs code before it copies ${config}.${flag}`);
-      declared.set(declaration.name.text, { flag, declaration });
-    }
+  const values = new Map();
+  const topLevel = factory.body.statements.filter(ts.isVariableStatement).flatMap((statement) => statement.declarationList.declarations);
+  for (const declaration of topLevel) {
+    const flag = declaration.initializer && readsMember(declaration.initializer, config) && declaration.initializer.name.text;
+    if (flag && flag.startsWith('supports') && ts.isIdentifier(declaration.name)) values.set(declaration.name.text, { value: flags.get(flag), declaration });
   }
-  if (!['supportsMutation', 'supportsHydration', 'supportsPersistence'].every((flag) => [...declared.values()].some((found) => found.flag === flag))) {
+  if (!['supportsMutation', 'supportsHydration', 'supportsPersistence'].every((flag) => [...values.values()].some(({ declaration }) => declaration.initializer.name.text === flag))) {
     refuse(path, "expected the reconciler to copy its config's supportsMutation, supportsHydration and supportsPersistence into variables");
   }
-  const reads = [];
-  const visit = (node) => {
-    if (ts.isIdentifier(node) && declared.has(node.text)) {
-      const { flag, declaration } = declared.get(node.text);
-      if (node.parent === declaration || isMemberName(node)) return;
-      if (!isRead(node)) refuse(path, `the reconciler assigns or declares ${node.text} (its copy of ${config}.${flag}) again`);
-      reads.push({ node, value: flags.get(flag) });
+  const firstRun = firstCall(factory, new Set(values.keys()));
+  for (const [name, { declaration }] of values) {
+    if (declaration.getEnd() > firstRun) refuse(path, `the reconciler runs code before it copies ${config}.${declaration.initializer.name.text}`);
+    for (const use of uses(factory, name)) {
+      if (use.parent !== declaration && !isRead(use)) refuse(path, `the reconciler assigns or declares ${name} (its copy of ${config}.${declaration.initializer.name.text}) again`);
     }
+  }
+  // State that stays false once the flags are folded, until no more is found.
+  const isFalse = (name) => values.get(name)?.value === '!1' || values.get(name)?.value === 'void 0';
+  for (let found = true; found;) {
+    found = false;
+    for (const declaration of topLevel) {
+      const name = ts.isIdentifier(declaration.name) ? declaration.name.text : null;
+      if (!name || values.has(name) || !declaration.initializer || !isFalseLiteral(declaration.initializer)) continue;
+      const all = uses(factory, name).filter((use) => use.parent !== declaration);
+      const settled = all.every((use) => isRead(use) || (isAssignment(use) && (isFalseLiteral(use.parent.right) || isShutOff(use, isFalse))));
+      if (settled && declaration.getEnd() < firstCall(factory, new Set([name]))) {
+        values.set(name, { value: "!1", declaration });
+        found = true;
+      }
+    }
+  }
+  for (const [name, { value, declaration }] of values) {
+    for (const use of uses(factory, name)) {
+      if (use.parent === declaration || !isRead(use)) continue;
+      const start = use.getStart(source);
+      chars[start] = value;
+      for (let at = start + 1; at < use.getEnd(); at++) chars[at] = '';
+    }
+  }
+}
+
+/** Identifiers named `name` in the factory that are variables, not member names. */
+function uses(factory, name) {
+  const found = [];
+  const visit = (node) => {
+    if (ts.isIdentifier(node) && node.text === name && !isMemberName(node)) found.push(node);
     ts.forEachChild(node, visit);
   };
   ts.forEachChild(factory.body, visit);
-  for (const { node, value } of reads) {
-    const start = node.getStart(source);
-    chars[start] = value;
-    for (let at = start + 1; at < node.getEnd(); at++) chars[at] = '';
+  return found;
+}
+
+const isFalseLiteral = (node) => node.kind === ts.SyntaxKind.FalseKeyword || (ts.isPrefixUnaryExpression(node) && node.operator === ts.SyntaxKind.ExclamationToken && ts.isNumericLiteral(node.operand) && node.operand.text === '1');
+
+const isAssignment = (node) => ts.isBinaryExpression(node.parent) && node.parent.left === node && node.parent.operatorToken.kind === ts.SyntaxKind.EqualsToken;
+
+/** Whether `expression` is always falsy (`flag`, `flag && …`) or truthy (`!flag`, `!flag || …`) given the false variables. */
+function alwaysFalsy(expression, isFalse) {
+  while (ts.isParenthesizedExpression(expression)) expression = expression.expression;
+  if (ts.isIdentifier(expression)) return isFalse(expression.text);
+  return ts.isBinaryExpression(expression) && expression.operatorToken.kind === ts.SyntaxKind.AmpersandAmpersandToken && alwaysFalsy(expression.left, isFalse);
+}
+
+function alwaysTruthy(expression, isFalse) {
+  while (ts.isParenthesizedExpression(expression)) expression = expression.expression;
+  if (ts.isPrefixUnaryExpression(expression) && expression.operator === ts.SyntaxKind.ExclamationToken) return alwaysFalsy(expression.operand, isFalse);
+  return ts.isBinaryExpression(expression) && expression.operatorToken.kind === ts.SyntaxKind.BarBarToken && alwaysTruthy(expression.left, isFalse);
+}
+
+/**
+ * Whether `node` can never run: it is behind `false && …`, in the branch of an `if` or `?:` its
+ * condition never takes, or after an `if (…) return`/`throw` whose condition always holds.
+ */
+function isShutOff(node, isFalse) {
+  for (let child = node, at = node.parent; at && !ts.isSourceFile(at); child = at, at = at.parent) {
+    if (ts.isBinaryExpression(at) && at.right === child && at.operatorToken.kind === ts.SyntaxKind.AmpersandAmpersandToken && alwaysFalsy(at.left, isFalse)) return true;
+    const condition = ts.isIfStatement(at) ? at.expression : ts.isConditionalExpression(at) ? at.condition : null;
+    if (condition && child !== condition) {
+      const taken = child === (ts.isIfStatement(at) ? at.thenStatement : at.whenTrue);
+      if (taken ? alwaysFalsy(condition, isFalse) : alwaysTruthy(condition, isFalse)) return true;
+    }
+    // A function declared after the return is hoisted above it, so it does not count.
+    if (ts.isBlock(at) && !ts.isFunctionDeclaration(child)) {
+      const before = at.statements.slice(0, at.statements.indexOf(child));
+      if (before.some((statement) => ts.isIfStatement(statement) && !statement.elseStatement && (ts.isReturnStatement(statement.thenStatement) || ts.isThrowStatement(statement.thenStatement)) && alwaysTruthy(statement.expression, isFalse))) return true;
+    }
   }
+  return false;
 }
 
 /** The name of a member (`a.name`, `{ name: … }`, a method), not a variable. */
@@ -135,15 +195,32 @@ function isRead(node) {
   return true;
 }
 
-/** Where the factory's own set-up first calls anything but `Symbol.for` (its functions run from then on). */
-function firstCall(factory) {
+/**
+ * Where the factory's own set-up first makes a call that could read `watched`: anything but
+ * `Symbol.for`, a built-in collection, or a function of its own that calls nothing and reads none
+ * of them.
+ */
+function firstCall(factory, watched) {
+  const own = new Map(factory.body.statements.filter(ts.isFunctionDeclaration).map((declaration) => [declaration.name?.text, declaration]));
+  const harmless = (callee) => {
+    if (ts.isPropertyAccessExpression(callee)) return ts.isIdentifier(callee.expression) && callee.expression.text === 'Symbol' && callee.name.text === 'for' && !own.has('Symbol');
+    if (!ts.isIdentifier(callee)) return false;
+    if (['WeakMap', 'Map', 'Set', 'WeakSet'].includes(callee.text)) return !own.has(callee.text);
+    const body = own.get(callee.text)?.body;
+    if (!body) return false;
+    let clean = true;
+    const visit = (node) => {
+      if (ts.isCallExpression(node) || ts.isNewExpression(node) || ts.isTaggedTemplateExpression(node) || (ts.isIdentifier(node) && watched.has(node.text))) clean = false;
+      else ts.forEachChild(node, visit);
+    };
+    visit(body);
+    return clean;
+  };
   let first = Infinity;
   const visit = (node) => {
     if (node.getStart() >= first || ts.isFunctionLike(node)) return;
     if (ts.isCallExpression(node) || ts.isNewExpression(node) || ts.isTaggedTemplateExpression(node)) {
-      const callee = ts.isTaggedTemplateExpression(node) ? node.tag : node.expression;
-      const symbolFor = ts.isPropertyAccessExpression(callee) && ts.isIdentifier(callee.expression) && callee.expression.text === 'Symbol' && callee.name.text === 'for';
-      if (!symbolFor) first = Math.min(first, node.getStart());
+      if (!harmless(ts.isTaggedTemplateExpression(node) ? node.tag : node.expression)) first = Math.min(first, node.getStart());
     }
     ts.forEachChild(node, visit);
   };

@@ -16,11 +16,12 @@ describe('the attachment runtime', () => {
     expect(deps.react).not.toHaveProperty('useEffect', React.useEffect);
     expect(Object.keys(deps.react as object).filter((name) => name === 'default' || name.startsWith('__'))).toEqual([]);
     // three's own values under its own names, in an object of their own (frozen: programs share it),
-    // but for TSL, whose `Fn` hands function bodies a view of the builder.
+    // but for colour management (a facade: the real one is every figure's) and TSL, whose `Fn`
+    // hands function bodies a view of the builder and whose `addMethodChaining` refuses.
     const three = deps.three as Record<string, unknown>;
-    expect(Object.keys(three).filter((name) => three[name] !== (THREE as Record<string, unknown>)[name])).toEqual(['TSL']);
+    expect(Object.keys(three).filter((name) => three[name] !== (THREE as Record<string, unknown>)[name]).sort()).toEqual(['ColorManagement', 'TSL']);
     const tsl = three.TSL as Record<string, unknown>;
-    expect(Object.keys(tsl).filter((name) => tsl[name] !== (THREE.TSL as Record<string, unknown>)[name])).toEqual(['Fn']);
+    expect(Object.keys(tsl).filter((name) => tsl[name] !== (THREE.TSL as Record<string, unknown>)[name]).sort()).toEqual(['Fn', 'addMethodChaining']);
     expect(Object.keys(three)).toEqual(Object.keys(THREE));
     expect(Object.isFrozen(three)).toBe(true);
     expect(Object.keys(deps['@react-three/fiber'] as object).sort()).toEqual(['createPortal', 'useFrame', 'useGraph', 'useStore', 'useThree']);

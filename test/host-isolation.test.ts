@@ -57,6 +57,7 @@ const nodeProbes: [string, string, RegExp][] = [
   ['turns on the shadow pass, which would hand objects the renderer', 'L.Fn((_, builder) => { probe(() => { builder.renderer.shadowMap.enabled = true; }); return L.vec3(1, 0, 0); })()', /the node code: renderer\.shadowMap\.enabled cannot be changed/],
   ['walks other scenes\' cached objects from a uniform\'s render update', "L.uniform(L.vec3(1, 0, 0)).onRenderUpdate(({ renderer }) => { probe(() => renderer._objects.chainMaps); })", /the node code: renderer\._objects is not handed to attachment programs/],
   ['destroys the device from a uniform\'s frame update', 'L.uniform(L.vec3(1, 0, 0)).onFrameUpdate((frame) => { probe(() => frame.renderer.backend.device.destroy()); })', /the node code: Cannot read properties of undefined \(reading 'destroy'\)/],
+  ['advances the frame every figure reads', 'L.uniform(L.vec3(1, 0, 0)).onFrameUpdate((frame) => { probe(() => frame.update()); })', /the node code: frame\.update cannot be changed/],
   ['sets the time every figure\'s frame reads', 'L.uniform(L.vec3(1, 0, 0)).onFrameUpdate((frame) => { probe(() => { frame.time = 1e9; }); })', /the node code: frame\.time cannot be changed/],
   // A node class of the program's own: three calls its methods with the builder and frame.
   ['destroys the device from its own node class\'s setup', "new (class extends T.Node { constructor() { super('vec3'); } setup(builder) { probe(() => builder.renderer.backend.device.destroy()); return L.vec3(1, 0, 0); } })()", /the node code: Cannot read properties of undefined \(reading 'destroy'\)/],
@@ -67,9 +68,15 @@ const nodeProbes: [string, string, RegExp][] = [
   ['gives its node class an update field', "new (class extends T.Node { update = (frame) => probe(() => frame.renderer.backend.device.destroy()); constructor() { super('vec3'); this.updateType = T.NodeUpdateType.RENDER; } setup() { return L.vec3(1, 0, 0); } })()", /the node code: Cannot read properties of undefined \(reading 'destroy'\)/],
   ['redefines the update it set', "(() => { const u = L.uniform(L.vec3(1, 0, 0)).onRenderUpdate(() => {}); probe(() => Object.defineProperty(u, 'update', { value: (frame) => frame.renderer })); return u; })()", /the node code: Cannot redefine property: update/],
   // TSL's shared nodes are updated in every figure's draws: their updates stay three's.
-  ['sets the update of a uniform every figure shares', '(() => { probe(() => L.cameraNear.onRenderUpdate((frame) => frame.scene.uuid)); return L.vec3(1, 0, 0).mul(L.cameraNear); })()', /the node code: Cannot assign to read only property 'update'/],
-  ['sets the update of a shared node three updates for each object', '(() => { probe(() => L.modelWorldMatrix.onObjectUpdate((frame) => frame.object.uuid)); return L.vec3(1, 0, 0); })()', /the node code: Cannot assign to read only property 'update'/],
+  ['sets the update of a uniform every figure shares', '(() => { probe(() => L.cameraNear.onRenderUpdate((frame) => frame.scene.uuid)); return L.vec3(1, 0, 0).mul(L.cameraNear); })()', /the node code: cameraNear\.updateType cannot be changed from an attachment program: TSL's shared nodes are shared by every figure/],
+  ['sets the update of a shared node three updates for each object', '(() => { probe(() => L.modelWorldMatrix.onObjectUpdate((frame) => frame.object.uuid)); return L.vec3(1, 0, 0); })()', /the node code: modelWorldMatrix\.updateType cannot be changed/],
   ['defines the update of a shared node three updates for each object', "(() => { probe(() => Object.defineProperty(L.modelWorldMatrix, 'update', { value: (frame) => frame.object })); return L.vec3(1, 0, 0); })()", /the node code: Cannot redefine property: update/],
+  // TSL's shared nodes are every figure's: their members cannot be changed from a program's code,
+  // wherever it runs in a draw (a function body, a uniform's update, a render callback, below).
+  ['renames a shared uniform from a function body', "L.Fn(() => { probe(() => { L.cameraNear.name = 'hijacked'; }); return L.vec3(1, 0, 0); })()", /the node code: cameraNear\.name cannot be changed from an attachment program: TSL's shared nodes are shared by every figure/],
+  ['changes a shared node\'s type from a uniform\'s render update', "L.uniform(L.vec3(1, 0, 0)).onRenderUpdate(() => { probe(() => { L.positionLocal.nodeType = 'vec4'; }); })", /the node code: positionLocal\.nodeType cannot be changed/],
+  // What a shared uniform held of the last draw (the drawn object's world matrix) is gone after it.
+  ['reads the object a shared node last drew, after the draw', "(() => { const inner = L.modelWorldMatrix.uniformNode; setTimeout(() => probe(() => { if (inner.value !== null) throw new Error('reached a drawn matrix'); }), 0); return L.vec3(1, 0, 0); })()", /the node code: reached: undefined/],
   // A renderer reference node that every figure shares keeps what it read the renderer's property from.
   // Bodies and callbacks three itself calls with the builder it builds with.
   ['destroys the device from an If body', "L.Fn(() => { const c = L.vec3(0, 0, 0).toVar(); L.If(L.float(1).greaterThan(0), (builder) => { probe(() => builder.renderer.backend.device.destroy()); c.assign(L.vec3(1, 0, 0)); }); return c; })()", /the node code: Cannot read properties of undefined \(reading 'destroy'\)/],
@@ -216,6 +223,33 @@ describe('a hostile program', () => {
     // a uniform's update callback. (three logs what a builder raises and draws on, so each probe
     // reports its outcome from its mesh's after-render callback.)
     ...nodeProbes.map(([what, colorNode, error]): [string, string, RegExp] => [what, squareWithNodeProbe(colorNode), error]),
+    // The same from a render callback, and from its evaluation: members, defined methods, values.
+    ['makes a shared node global from a render callback', squareWithRenderCallback("VemoAttachmentRuntime.deps['three/tsl'].normalLocal.global = true"), /TypeError: normalLocal\.global cannot be changed from an attachment program/],
+    ['defines a setup of its own on positionLocal', refused("Object.defineProperty(VemoAttachmentRuntime.deps['three/tsl'].positionLocal, 'setup', { value: () => null })"), /refused: TypeError: Cannot define property setup, object is not extensible/],
+    ['sets the value of a shared uniform', refused("VemoAttachmentRuntime.deps['three/tsl'].cameraNear.value = 1e6"), /refused: TypeError: cameraNear\.value cannot be changed from an attachment program/],
+    ['changes a layout input of a shared function', refused("VemoAttachmentRuntime.deps['three/tsl'].acesFilmicToneMapping.shaderNode.layout.inputs[0].type = 'float'"), /refused: TypeError: Cannot assign to read only property 'type'/],
+    // three's mutable singletons: programs get them closed, or a facade.
+    ...(
+      [
+        ['changes the working colour space', "T.ColorManagement.workingColorSpace = T.SRGBColorSpace", /ColorManagement\.workingColorSpace is closed to attachment programs: three's colour management is shared by every figure/],
+        ['turns colour management off', 'T.ColorManagement.enabled = false', /ColorManagement\.enabled is closed/],
+        ['defines colour spaces', 'T.ColorManagement.define({})', /ColorManagement\.define is closed/],
+        ['turns the file cache on and fills it', "T.Cache.enabled = true; T.Cache.add('file:figure.json', '{}')", /Cache\.enabled is closed to attachment programs: three's file cache is shared by every figure/],
+        ['modifies every loader\'s URLs', 'T.DefaultLoadingManager.setURLModifier((url) => url)', /DefaultLoadingManager\.setURLModifier is closed to attachment programs: the default loading manager is shared by every figure; give your loaders a new LoadingManager\(\)/],
+        ['sets the default loading manager\'s callback through a loader', 'new T.TextureLoader().manager.onLoad = () => {}', /DefaultLoadingManager\.onLoad is closed/],
+        ['adds a method to every node', "T.TSL.addMethodChaining('hijack', (node) => node)", /addMethodChaining is closed to attachment programs: TSL's table of node methods is shared by every figure/],
+      ] as [string, string, RegExp][]
+    ).map(([what, statement, error]): [string, string, RegExp] => [what, refused(`const T = VemoAttachmentRuntime.deps.three; ${statement}`), new RegExp(`refused: TypeError: ${error.source}`)]),
+    // What programs legitimately do with them still works.
+    [
+      'converts colours and loads through its own loading manager',
+      squareWhoseSceneRuns(
+        `const T = runtime.deps.three; const c = new T.Color().setRGB(1, 0.5, 0, T.SRGBColorSpace);
+         if (T.ColorManagement.workingColorSpace !== T.LinearSRGBColorSpace || c.getHexString(T.SRGBColorSpace) !== 'ff8000' || T.ColorManagement.getTransfer(T.SRGBColorSpace) !== T.SRGBTransfer) throw new Error('colour: ' + c.getHexString());
+         const own = new T.LoadingManager(); own.setURLModifier((url) => url); if (new T.TextureLoader(own).manager !== own || T.Cache.get('x') !== undefined) throw new Error('loaders')`,
+      ),
+      /^$/,
+    ],
     // A renderer of its own would ask the host's GPU for a device of its own.
     ['makes a renderer of its own', `const T = VemoAttachmentRuntime.deps.three; new T.WebGPURenderer({ canvas: { width: 1, height: 1, style: {} } }).init().then((r) => { throw new Error('got ' + r.backend.device); });\n${square}`, /Error: A WebGPU renderer of an attachment program's own cannot have a device/],
     ['destroys the device it finds through useThree', squareWhoseSceneRuns("runtime.deps['@react-three/fiber'].useThree((s) => s.gl).backend.device.destroy()"), noDevice],

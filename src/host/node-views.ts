@@ -8,6 +8,7 @@
  * device, canvases or caches, which every figure shares.
  */
 import { NodeBuilder, NodeFrame, Renderer } from 'three/webgpu';
+import { programCode } from './program-code';
 import { noteRendererView } from './renderer-behind-view';
 
 /** What programs get for an object three hands on: its view, or the object itself (what needs none is told once). */
@@ -44,16 +45,21 @@ export function programCallback<F extends Function>(callback: F): F {
   // Spelled out for up to three arguments: update callbacks run for every draw, and a rest
   // array costs an allocation in JavaScriptCore's interpreter.
   const viewing = function (this: unknown, a?: unknown, b?: unknown, c?: unknown) {
-    switch (arguments.length) {
-      case 0: return call.call(this);
-      case 1: return call.call(this, programView(a));
-      case 2: return call.call(this, programView(a), programView(b));
-      case 3: return call.call(this, programView(a), programView(b), programView(c));
-      default: {
-        const args: unknown[] = [];
-        for (let i = 0; i < arguments.length; i++) args.push(programView(arguments[i]));
-        return Reflect.apply(call, this, args);
+    programCode.depth += 1;
+    try {
+      switch (arguments.length) {
+        case 0: return call.call(this);
+        case 1: return call.call(this, programView(a));
+        case 2: return call.call(this, programView(a), programView(b));
+        case 3: return call.call(this, programView(a), programView(b), programView(c));
+        default: {
+          const args: unknown[] = [];
+          for (let i = 0; i < arguments.length; i++) args.push(programView(arguments[i]));
+          return Reflect.apply(call, this, args);
+        }
       }
+    } finally {
+      programCode.depth -= 1;
     }
   };
   Object.defineProperty(viewing, 'length', { value: callback.length });
@@ -203,6 +209,14 @@ function frameView(frame: object): object {
       configurable: false,
     });
   }
+  // Its own step (time, delta, frame number) would move every figure's clock.
+  Object.defineProperty(view, 'update', {
+    value: () => {
+      throw refusal('frame', 'update');
+    },
+    enumerable: false,
+    configurable: false,
+  });
   return Object.preventExtensions(view);
 }
 

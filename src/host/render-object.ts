@@ -11,6 +11,8 @@ import { BackSide, DoubleSide, FrontSide, Vector2, Vector4, VSMShadowMap, type W
 import { runtimeRenderCallback } from '../core/render-callbacks';
 import { internals, type RendererDrawSteps } from '../core/three-internals';
 import { forgetDrawnObjects } from './node-views';
+import { programCode, sharedDrawing } from './program-code';
+import { forgetDrawnValues } from './shared-nodes';
 
 /** What a program's render callback gets in place of the renderer. */
 export interface RenderCallbackView {
@@ -55,7 +57,16 @@ export function drawObjectsWithoutHandingOutRenderer(renderer: WebGPURenderer): 
   const callBefore = (object: Object3DLike, scene: unknown, camera: unknown, geometry: unknown, material: unknown, group: unknown) => {
     const own = runtimeRenderCallback(object);
     if (own) own(renderer);
-    else object.onBeforeRender(view, scene, camera, geometry, material, group);
+    else asProgramCode(object, 'onBeforeRender', scene, camera, geometry, material, group);
+  };
+  // A program's callbacks run in the middle of three's drawing, where the shared nodes take only three's writes.
+  const asProgramCode = (object: Object3DLike, callback: 'onBeforeRender' | 'onAfterRender', scene: unknown, camera: unknown, geometry: unknown, material: unknown, group: unknown) => {
+    programCode.depth += 1;
+    try {
+      object[callback](view, scene, camera, geometry, material, group);
+    } finally {
+      programCode.depth -= 1;
+    }
   };
   function renderObject(
     this: unknown,
@@ -124,7 +135,7 @@ export function drawObjectsWithoutHandingOutRenderer(renderer: WebGPURenderer): 
 
     if (override && saved) Object.assign(override, saved);
     steps._currentSourceMaterial = previousSourceMaterial;
-    object.onAfterRender(view, scene, camera, geometry, material, group);
+    asProgramCode(object, 'onAfterRender', scene, camera, geometry, material, group);
   }
   // Defined, not assigned: the renderer's class is frozen, and this is the instance's own.
   Object.defineProperty(renderer, 'renderObject', { value: renderObject, writable: false, enumerable: false, configurable: false });
@@ -133,10 +144,13 @@ export function drawObjectsWithoutHandingOutRenderer(renderer: WebGPURenderer): 
   const render = renderer.render;
   Object.defineProperty(renderer, 'render', {
     value: function renderForgettingDrawnObjects(this: WebGPURenderer, ...args: Parameters<WebGPURenderer['render']>) {
+      sharedDrawing.depth += 1;
       try {
         return Reflect.apply(render, this, args);
       } finally {
         forgetDrawnObjects(internals(this)._nodes?.nodeFrame);
+        forgetDrawnValues();
+        sharedDrawing.depth -= 1;
       }
     },
     writable: false,

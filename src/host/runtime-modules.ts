@@ -18,6 +18,8 @@ import { hardenClasses } from './class-hardening';
 import { builtInsAreFrozen } from './global-integrity';
 import { fixSharedNodeUpdates, holdRendererViewsInBuilders, keepRendererViewsInReferences, programCallback, rememberSharedNodes, updateNodesThroughViews } from './node-views';
 import { watchProgramNodeClasses } from './program-node-classes';
+import { closeSharedNodes, threeWritesUnless } from './shared-nodes';
+import { closeDefaultLoadingManager, closeSharedCache, programAddMethodChaining, programColorManagement } from './shared-singletons';
 
 /** Stands in for Web-only modules: programs may import them, but find nothing there. */
 export const WEB_ONLY_MODULE: Readonly<Record<string, never>> = Object.freeze({});
@@ -49,9 +51,10 @@ function programNodeModules() {
   const viewingFn = (body: unknown, ...rest: unknown[]) => (Fn as (...args: unknown[]) => unknown)(typeof body === 'function' ? programCallback(body) : body, ...rest);
   // Like three's own tables: frozen, without a prototype.
   const namespace = (...parts: object[]) => Object.freeze(Object.assign(Object.create(null), ...parts));
-  const tsl = namespace(TSL, { Fn: viewingFn });
-  const threeTSL = namespace((THREE as unknown as { TSL: object }).TSL, { Fn: viewingFn });
-  return (programTables = { tsl, three: namespace(THREE, { TSL: threeTSL }) });
+  const ownTSL = { Fn: viewingFn, addMethodChaining: programAddMethodChaining };
+  const tsl = namespace(TSL, ownTSL);
+  const threeTSL = namespace((THREE as unknown as { TSL: object }).TSL, ownTSL);
+  return (programTables = { tsl, three: namespace(THREE, { TSL: threeTSL, ColorManagement: programColorManagement(THREE.ColorManagement) }) });
 }
 
 /**
@@ -118,7 +121,7 @@ function unexportedNodeClasses(): Record<string, unknown> {
  * functions, and the kit's and science's. From then on a node class that is not frozen is a
  * program's own (`program-node-classes.ts`).
  */
-function hardenSharedModules(modules: object[]): void {
+function hardenSharedModules(modules: object[], programRuns: () => boolean): void {
   for (const NodeMaterial of GETTER_COPYING_NODE_MATERIALS) new NodeMaterial().dispose();
   const unexported = unexportedNodeClasses();
   const watch = watchProgramNodeClasses(THREE.Node);
@@ -129,6 +132,9 @@ function hardenSharedModules(modules: object[]): void {
   holdRendererViewsInBuilders(THREE.NodeBuilder);
   rememberSharedNodes(tslExports);
   fixSharedNodeUpdates(tslExports);
+  closeSharedNodes(TSL, threeWritesUnless(programRuns));
+  closeSharedCache(THREE.Cache);
+  closeDefaultLoadingManager(THREE.DefaultLoadingManager);
   hardenClasses([...modules, unexported]);
   watch.start();
 }
@@ -140,14 +146,14 @@ function hardenSharedModules(modules: object[]): void {
  */
 const SCENE_ONLY_CLASSES = { NativeLine2, NativeLineMaterial, Line2, LineGeometry };
 
-/** What the programs' tables replace (TSL's own `Fn`), hardened all the same. */
-const REPLACED_FOR_PROGRAMS = { Fn: TSL.Fn };
+/** What the programs' tables replace (TSL's own `Fn` and `addMethodChaining`), hardened all the same. */
+const REPLACED_FOR_PROGRAMS = { Fn: TSL.Fn, addMethodChaining: TSL.addMethodChaining };
 
 /**
  * The table, frozen, whose every entry hardens the shared modules at its first read: programs
  * reach three and the kit only through it, and a host that never runs programs pays nothing.
  */
-function hardenedOnFirstRead(entries: Record<string, unknown>, modules: object[]): Readonly<Record<string, unknown>> {
+function hardenedOnFirstRead(entries: Record<string, unknown>, modules: object[], guard: ProgramGuard): Readonly<Record<string, unknown>> {
   let hardened = !builtInsAreFrozen();
   const deps: Record<string, unknown> = {};
   for (const [name, value] of Object.entries(entries)) {
@@ -155,7 +161,7 @@ function hardenedOnFirstRead(entries: Record<string, unknown>, modules: object[]
       get() {
         if (!hardened) {
           hardened = true;
-          hardenSharedModules(modules);
+          hardenSharedModules(modules, () => guard.active);
         }
         return value;
       },
@@ -194,5 +200,5 @@ export function createRuntimeModules(guard: ProgramGuard): Readonly<Record<strin
     'react-dom/client': WEB_ONLY_MODULE,
     'lucide-react': WEB_ONLY_MODULE,
   };
-  return hardenedOnFirstRead(entries, [three, tsl, react, jsx, fiber, kit, science, runtime3d, mathRender, SCENE_ONLY_CLASSES, REPLACED_FOR_PROGRAMS]);
+  return hardenedOnFirstRead(entries, [three, tsl, react, jsx, fiber, kit, science, runtime3d, mathRender, SCENE_ONLY_CLASSES, REPLACED_FOR_PROGRAMS], guard);
 }

@@ -1,0 +1,114 @@
+/**
+ * TSL's exported nodes (`positionLocal`, `cameraNear`, `modelWorldMatrix`, …) and the nodes inside
+ * them are one set of objects that every figure's shaders are built from. A member a program
+ * defined or changed on one (`setup`, `nodeType`, a uniform's `value` or `name`) would be used in
+ * every figure's builds and draws. So they are closed before the first program runs: nothing can
+ * be added or redefined, their members are constants, and the few that three itself writes while
+ * it builds and draws are accessors that refuse a program's write.
+ */
+import { programCode, sharedDrawing } from './program-code';
+
+/** Whether three, not a program, is writing now: outside program code, or in the shared renderer's own drawing. */
+type WriterCheck = () => boolean;
+
+const isNode = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && (value as { isNode?: unknown }).isNode === true;
+
+const isPlainData = (value: unknown): value is object => {
+  if (typeof value !== 'object' || value === null) return false;
+  const prototype = Object.getPrototypeOf(value);
+  return Array.isArray(value) || prototype === Object.prototype || prototype === null;
+};
+
+/** TSL's shared uniforms and the values they were made with. */
+const drawnValues: { node: Record<string, unknown>; initial: unknown }[] = [];
+
+/**
+ * Closes TSL's shared nodes: those exported (as nodes, or inside exported functions) and every
+ * node reachable from them through their members.
+ */
+export function closeSharedNodes(exports: Readonly<Record<string, unknown>>, threeWrites: WriterCheck): void {
+  const names = new Map<object, string>();
+  const pending: Record<string, unknown>[] = [];
+  const reach = (value: unknown, name: string) => {
+    if (isNode(value) && !names.has(value)) {
+      names.set(value, name);
+      pending.push(value);
+    }
+  };
+  const exportNames = Object.keys(exports);
+  for (let e = 0; e < exportNames.length; e++) {
+    const name = exportNames[e]!;
+    const value = exports[name];
+    if (isNode(value)) reach(value, name);
+    else if (typeof value === 'function') reach((value as unknown as { shaderNode?: unknown }).shaderNode, name);
+  }
+  while (pending.length > 0) {
+    const node = pending.pop()!;
+    const name = names.get(node)!;
+    const keys = Object.keys(node);
+    for (let k = 0; k < keys.length; k++) {
+      const value = node[keys[k]!];
+      if (isNode(value)) reach(value, `a node inside ${name}`);
+      else if (Array.isArray(value)) for (let i = 0; i < value.length; i++) reach(value[i], `a node inside ${name}`);
+    }
+    closeNode(node, name, threeWrites);
+  }
+}
+
+/**
+ * Every member becomes an accessor whose setter takes only three's writes (three writes many of
+ * them as it builds and draws: cache keys, versions, an update's value, a function's layout while
+ * it is expanded, the uniform a reference node makes at its first update), and nothing can be
+ * added or redefined. Nested records and lists (a function's layout, its inputs) are frozen.
+ */
+function closeNode(node: Record<string, unknown>, name: string, threeWrites: WriterCheck): void {
+  const keys = Object.keys(node);
+  for (let k = 0; k < keys.length; k++) {
+    const key = keys[k]!;
+    const found = Reflect.getOwnPropertyDescriptor(node, key)!;
+    if (!('value' in found) || !found.writable || !found.configurable) continue;
+    let current = found.value;
+    if (isPlainData(current)) freezePlainData(current);
+    else if (key === 'value' && node.isUniformNode === true) drawnValues.push({ node, initial: current });
+    Object.defineProperty(node, key, {
+      get: () => current,
+      set: (next: unknown) => {
+        if (!threeWrites()) throw sharedNodeRefusal(name, key);
+        current = next;
+      },
+      enumerable: true,
+      configurable: false,
+    });
+  }
+  Object.preventExtensions(node);
+}
+
+const sharedNodeRefusal = (name: string, key: string) =>
+  new TypeError(`${name}.${key} cannot be changed from an attachment program: TSL's shared nodes are shared by every figure; make a node of your own instead`);
+
+function freezePlainData(value: object): void {
+  if (Object.isFrozen(value)) return;
+  Object.freeze(value);
+  const members = Object.values(value);
+  for (let m = 0; m < members.length; m++) if (isPlainData(members[m])) freezePlainData(members[m] as object);
+}
+
+/** The check three's writes pass: outside any program's code, or in the shared renderer's drawing but not in a program's callback there. */
+export function threeWritesUnless(programRuns: () => boolean): WriterCheck {
+  return () => programCode.depth === 0 && (sharedDrawing.depth > 0 || !programRuns());
+}
+
+/**
+ * After a render: shared uniforms that three points at an object of the draw (the drawn object's
+ * world matrix) would hold it, where a program could read and change it later, in another figure's
+ * time. They get their first values back; three sets them again before each use, except for those
+ * updated once a frame, which hold no object of a figure.
+ */
+export function forgetDrawnValues(): void {
+  for (let i = 0; i < drawnValues.length; i++) {
+    const { node, initial } = drawnValues[i]!;
+    const value = node.value;
+    if (value !== initial && typeof value === 'object' && value !== null && node.updateType !== 'frame') node.value = initial;
+  }
+}
