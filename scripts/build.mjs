@@ -21,7 +21,10 @@ const runtime = {
   bundle: true,
   format: 'iife',
   platform: 'browser',
-  target: 'es2020',
+  // The engines hosts embed (JavaScriptCore from iOS 14.5, QuickJS from 2024) have ES2021 and
+  // class fields; lowered, each field is a helper call in its constructor.
+  target: 'es2021',
+  supported: { 'class-field': true, 'class-static-field': true },
   keepNames: true,
   sourcemap: 'linked',
   legalComments: 'none',
