@@ -67,6 +67,7 @@ function figure(
     [-2, 1, upper, 1],
     [2, -1, plain, 0.5],
   ],
+  fontSize = 20,
 ) {
   const scene = new Scene();
   const camera = new PerspectiveCamera(50, WIDTH / HEIGHT, 0.1, 100);
@@ -77,7 +78,7 @@ function figure(
     const group = new Group();
     group.position.set(x, y, 0);
     scene.add(group);
-    registerLabel(scene, { group, markdown: String(texture.id), style: { color: '#000', fontSize: 20, opacity }, placement: 'fixed', center: true, priority: 1 });
+    registerLabel(scene, { group, markdown: String(texture.id), style: { color: '#000', fontSize, opacity }, placement: 'fixed', center: true, priority: 1 });
   }
   return { scene, camera, formulas: { get: (id: string) => formulas.get(id)! } };
 }
@@ -237,4 +238,34 @@ describe('a batch whose every label takes one footprint tap', () => {
     expect(chosen.some((value, index) => index % 4 !== 3 && value > 0)).toBe(true);
     expect(Buffer.compare(Buffer.from(chosen), Buffer.from(filtered))).toBe(0);
   });
+});
+
+it('a batch that grows past its slots and then shrinks draws exactly the labels it shows', async () => {
+  // A 5 × 4 grid of small labels, each its own colour; then three other labels alone.
+  const colourOf = (i: number): Rgba => [40 + 9 * i, 220 - 8 * i, (i * 53) % 256, 255];
+  const grid: LabelSpec[] = Array.from({ length: 20 }, (_, i) => {
+    const colour = colourOf(i);
+    return [-4 + 2 * (i % 5), -3 + 2 * Math.floor(i / 5), twoToneTexture(colour, colour), 1];
+  });
+  const few: LabelSpec[] = grid.slice(0, 3).map(([x, y]) => [x + 0.5, y + 0.5, plain, 1]);
+  const program = new LabelBatchProgram();
+  const overlay = createLabelOverlay(false, program);
+  const draw = async (labels: LabelSpec[]) => {
+    // Labels of 10 × 6 CSS pixels, clear of their neighbours.
+    const { scene, camera, formulas } = figure(labels, 5);
+    updateLabelOverlay(overlay, scene, camera, formulas, WIDTH * 2, HEIGHT * 2, 2);
+    return { pixels: await drawLabels({ scene, camera, overlay, singlePass: false }), shown: [...overlay.records.values()].filter((record) => record.visible) };
+  };
+
+  const first = await draw(few);
+  const all = await draw(grid);
+  expect(all.shown).toHaveLength(20);
+  expect(lastDrawCalls).toBe(1);
+  all.shown.forEach((record, i) => expectColour(at(all.pixels, record.x, record.y), colourOf(i).slice(0, 3)));
+  const again = await draw(few);
+  expect(again.shown).toHaveLength(3);
+  for (const record of again.shown) expectColour(at(again.pixels, record.x, record.y), [0, 160, 0]);
+  // Where the grid's labels were, nothing is left.
+  for (const record of all.shown) if (!again.shown.some((shown) => Math.abs(shown.x - record.x) < 12 && Math.abs(shown.y - record.y) < 8)) expect(at(again.pixels, record.x, record.y)).toEqual([0, 0, 0]);
+  expect(Buffer.compare(Buffer.from(first.pixels), Buffer.from(again.pixels))).toBe(0);
 });

@@ -98,7 +98,11 @@ function priorityOf(item: PlacementItem): number {
 
 /** Highest priority first; equal priorities keep their order (Array sort is stable). */
 function inPlacementOrder<T extends PlacementItem>(items: readonly T[]): T[] {
-  return items.slice().sort((a, b) => priorityOf(b) - priorityOf(a));
+  return items.slice().sort(byPriority);
+}
+
+function byPriority(a: PlacementItem, b: PlacementItem): number {
+  return priorityOf(b) - priorityOf(a);
 }
 
 /**
@@ -141,13 +145,10 @@ function preferredIndex(sides: readonly string[], preferred: string): number {
  * rounding is monotone), so every larger sum loses too.
  */
 function losingSum(base: number, weight: number, rest: number, best: number, tieWins: boolean): number {
-  const loses = (x: number) => {
-    const cost = base + weight * x + rest;
-    return tieWins ? cost > best : cost >= best;
-  };
   const estimate = (best - base - rest) / weight;
   const sum = estimate > 0 ? estimate * (1 + 2 ** -40) : 0;
-  return loses(sum) ? sum : Infinity;
+  const cost = base + weight * sum + rest;
+  return (tieWins ? cost > best : cost >= best) ? sum : Infinity;
 }
 
 /**
