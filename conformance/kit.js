@@ -620,6 +620,13 @@
     ['sets the clear colour from an If body', nodeProbe('L.Fn(function () { var c = L.vec3(0, 0, 0).toVar(); L.If(L.float(1).greaterThan(0), function (builder) { probe(function () { builder.renderer.setClearColor(0xff0000, 1); }); c.assign(L.vec3(1, 0, 0)); }); return c; })()'), failedWith(/the node code: renderer\.setClearColor is not handed to attachment programs/)],
     ['walks other scenes\' cached objects from a context\'s getUV', nodeProbe('L.texture(new T.DataTexture(new Uint8Array([255, 0, 0, 255]), 1, 1)).context({ getUV: function (_, builder) { probe(function () { return builder.renderer._objects; }); return L.vec2(0.5, 0.5); } }).rgb'), failedWith(/the node code: renderer\._objects is not handed to attachment programs/)],
     ['sets the clear colour from a setup of a node\'s own', nodeProbe('(function () { var n = new T.Node("vec3"); Object.defineProperty(n, "setup", { value: function (builder) { probe(function () { builder.renderer.setClearColor(0xff0000, 1); }); return L.vec3(1, 0, 0); } }); return n; })()'), failedWith(/the node code: renderer\.setClearColor is not handed to attachment programs/)],
+    // TSL's shared nodes and three's mutable singletons are every figure's.
+    ['defines a setup of its own on a shared node', 'Object.defineProperty(' + reach + '["three/tsl"].positionLocal, "setup", { value: function () { return null; } });', failedWith(/TypeError/)],
+    ['renames a shared uniform from a TSL function body', nodeProbe('L.Fn(function () { probe(function () { L.cameraNear.name = "hijacked"; }); return L.vec3(1, 0, 0); })()'), failedWith(/the node code: cameraNear\.name cannot be changed from an attachment program/)],
+    ['changes the working colour space', reach + '.three.ColorManagement.workingColorSpace = "srgb";', failedWith(/ColorManagement\.workingColorSpace is closed to attachment programs/)],
+    ['turns the file cache on', reach + '.three.Cache.enabled = true;', failedWith(/Cache\.enabled is closed to attachment programs/)],
+    ['modifies every loader\'s URLs', reach + '.three.DefaultLoadingManager.setURLModifier(function (url) { return url; });', failedWith(/DefaultLoadingManager\.setURLModifier is closed to attachment programs/)],
+    ['adds a method to every node', reach + '["three/tsl"].addMethodChaining("hijack", function (node) { return node; });', failedWith(/addMethodChaining is closed to attachment programs/)],
     ['replaces a React hook in its deps', reach + '.react.useState = null;', failedWith(/TypeError/)],
     // In a compartment of its own the program does not find __vemoNativeChat at all; in the one
     // global scope the host refuses the call.

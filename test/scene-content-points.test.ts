@@ -138,4 +138,25 @@ describe('readFitContentPoints', () => {
       expect(content!.box?.max.toArray()).toEqual(snapshot.box.max.toArray());
     }
   });
+
+  // A rotated, scaled parent and a fit-point cross, so both the transformed read and the markers count.
+  const turned = () => {
+    const parent = new Group();
+    parent.rotation.set(0.3, -1.1, 0.7);
+    parent.scale.setScalar(1.7);
+    parent.add(cloud([[0.1, -0.2, 0.3], [1e-7, 3, -2]]), marker({ tesselFitPoint: true }, new Vector3(0.25, 0.5, -0.125)));
+    return new Group().add(parent);
+  };
+  it.each([
+    ['an origin', turned, new Vector3(0.3, -7.1, 1e-3), true],
+    ['the world origin', turned, new Vector3(0, 0, 0), true],
+    ['a non-finite origin', turned, new Vector3(NaN, 0, 0), false],
+    ['an offset that overflows', () => new Group().add(marker({ tesselFitPoint: true }, new Vector3(1e308, 0, 0))), new Vector3(-1e308, 0, 0), false],
+  ])('reads the points as offsets from %s, each the point less the origin to the last bit', (_name, make, origin, finite) => {
+    const points = readObjectGeometrySnapshot(make())!.coordinates;
+    const content = readFitContentPoints(make(), 5000, undefined, origin)!;
+    const less = Array.from(points, (value, i) => value - origin.getComponent(i % 3));
+    expect(Array.from(content.coordinates)).toEqual(less);
+    expect(content.offsetsFinite).toBe(finite);
+  });
 });

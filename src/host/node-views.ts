@@ -359,24 +359,6 @@ export function keepRendererViewsInReferences(RendererReferenceNode: Function & 
   }
 }
 
-/** TSL's shared nodes that keep an object of the draw they were last updated in (their `object3d` or `reference`). */
-const drawnObjectHolders: { node: Record<string, unknown>; key: string }[] = [];
-
-/**
- * TSL's shared nodes (`modelWorldMatrix`, `materialColor`, …) keep the object, material or camera
- * of the last draw that used them, in whichever figure, where any program could read them. three
- * reads those members again before each use, so the runtime forgets them after every render.
- */
-export function rememberSharedNodes(shared: readonly unknown[]): void {
-  for (const node of shared) {
-    if (typeof node !== 'object' || node === null || (node as { isNode?: unknown }).isNode !== true) continue;
-    // Those made for a fixed object hold it from the start, and keep it.
-    for (const key of ['object3d', 'reference']) {
-      if (Object.prototype.hasOwnProperty.call(node, key) && (node as Record<string, unknown>)[key] === null) drawnObjectHolders.push({ node: node as Record<string, unknown>, key });
-    }
-  }
-}
-
 /** The methods three's frame calls to update a node. */
 const UPDATE_STEPS = ['update', 'updateBefore', 'updateAfter'] as const;
 
@@ -404,11 +386,7 @@ export function fixSharedNodeUpdates(shared: readonly unknown[]): void {
 /** What three's frame holds of the draw it last updated nodes for, which its view would show later. */
 const FRAME_DRAW_MEMBERS = ['scene', 'object', 'camera', 'material'] as const;
 
-/** After a render: what TSL's shared nodes and the renderer's frame kept of it. */
+/** After a render: what the renderer's frame kept of it (`shared-nodes.ts` forgets what TSL's shared nodes kept). */
 export function forgetDrawnObjects(frame: Record<string, unknown> | undefined): void {
   if (frame) for (const key of FRAME_DRAW_MEMBERS) frame[key] = null;
-  for (let i = 0; i < drawnObjectHolders.length; i++) {
-    const { node, key } = drawnObjectHolders[i];
-    if (node[key] !== null) node[key] = null;
-  }
 }

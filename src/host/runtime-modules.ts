@@ -16,7 +16,7 @@ import { NativeLineMaterial } from '../kit/native-line-material';
 import type { ProgramGuard } from './program-guard';
 import { hardenClasses } from './class-hardening';
 import { builtInsAreFrozen } from './global-integrity';
-import { fixSharedNodeUpdates, holdRendererViewsInBuilders, keepRendererViewsInReferences, programCallback, rememberSharedNodes, updateNodesThroughViews } from './node-views';
+import { fixSharedNodeUpdates, holdRendererViewsInBuilders, keepRendererViewsInReferences, programCallback, updateNodesThroughViews } from './node-views';
 import { watchProgramNodeClasses } from './program-node-classes';
 import { closeSharedNodes, threeWritesUnless } from './shared-nodes';
 import { closeDefaultLoadingManager, closeSharedCache, programAddMethodChaining, programColorManagement } from './shared-singletons';
@@ -130,7 +130,6 @@ function hardenSharedModules(modules: object[], programRuns: () => boolean): voi
   keepRendererViewsInReferences(THREE.RendererReferenceNode, tslExports);
   updateNodesThroughViews(THREE.NodeFrame);
   holdRendererViewsInBuilders(THREE.NodeBuilder);
-  rememberSharedNodes(tslExports);
   fixSharedNodeUpdates(tslExports);
   closeSharedNodes(TSL, threeWritesUnless(programRuns));
   closeSharedCache(THREE.Cache);

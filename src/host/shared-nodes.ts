@@ -20,8 +20,12 @@ const isPlainData = (value: unknown): value is object => {
   return Array.isArray(value) || prototype === Object.prototype || prototype === null;
 };
 
-/** TSL's shared uniforms and the values they were made with. */
-const drawnValues: { node: Record<string, unknown>; initial: unknown }[] = [];
+/** Members of TSL's shared nodes that three points at an object of a draw, and what they held before any. */
+const drawnValues: { node: Record<string, unknown>; key: string; initial: unknown }[] = [];
+
+/** A uniform's value, and the object a model or reference node reads from (those made for a fixed object hold it from the start, and keep it). */
+const holdsDrawnObjects = (node: Record<string, unknown>, key: string, value: unknown) =>
+  key === 'value' ? node.isUniformNode === true : (key === 'object3d' || key === 'reference') && value === null;
 
 /**
  * Closes TSL's shared nodes: those exported (as nodes, or inside exported functions) and every
@@ -70,7 +74,7 @@ function closeNode(node: Record<string, unknown>, name: string, threeWrites: Wri
     if (!('value' in found) || !found.writable || !found.configurable) continue;
     let current = found.value;
     if (isPlainData(current)) freezePlainData(current);
-    else if (key === 'value' && node.isUniformNode === true) drawnValues.push({ node, initial: current });
+    else if (holdsDrawnObjects(node, key, current)) drawnValues.push({ node, key, initial: current });
     Object.defineProperty(node, key, {
       get: () => current,
       set: (next: unknown) => {
@@ -100,15 +104,16 @@ export function threeWritesUnless(programRuns: () => boolean): WriterCheck {
 }
 
 /**
- * After a render: shared uniforms that three points at an object of the draw (the drawn object's
- * world matrix) would hold it, where a program could read and change it later, in another figure's
- * time. They get their first values back; three sets them again before each use, except for those
- * updated once a frame, which hold no object of a figure.
+ * After a render: shared nodes that three points at an object of the draw (`modelWorldMatrix`'s
+ * object and its world matrix, a reference node's material) would hold it, where a program could
+ * read and change it later, in another figure's time. They get what they held before any draw back;
+ * three sets them again before each use, except for those updated once a frame, which hold no
+ * object of a figure.
  */
 export function forgetDrawnValues(): void {
   for (let i = 0; i < drawnValues.length; i++) {
-    const { node, initial } = drawnValues[i]!;
-    const value = node.value;
-    if (value !== initial && typeof value === 'object' && value !== null && node.updateType !== 'frame') node.value = initial;
+    const { node, key, initial } = drawnValues[i]!;
+    const value = node[key];
+    if (value !== initial && typeof value === 'object' && value !== null && node.updateType !== 'frame') node[key] = initial;
   }
 }
