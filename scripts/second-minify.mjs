@@ -8,6 +8,10 @@
 // the bundle is a classic strict script, and as a module terser would drop its "use strict" as
 // redundant. No `unsafe*` and no `keep_fargs: false`: three's TSL reads functions' `length`, and
 // code may construct any function it is given.
+//
+// Output is ASCII (`ascii_only`: other characters as escapes): a script with one character beyond
+// Latin-1 is held by JavaScriptCore as 16-bit text and parsed as such, which cost about a tenth of
+// the bundle's evaluation without a JIT (75 such characters in labels' and controls' texts did).
 import { readFileSync, writeFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import { minify } from 'terser';
@@ -18,6 +22,7 @@ export async function secondMinify(file) {
     ecma: 2020,
     compress: { passes: 2, hoist_funs: true },
     mangle: true,
+    format: { ascii_only: true },
     sourceMap: { content: readFileSync(mapFile, 'utf8'), filename: basename(file), url: basename(mapFile), includeSources: true },
   });
   writeFileSync(file, `${code}\n`);

@@ -24,6 +24,15 @@ it.each([
   expect(names().filter((one) => !before.has(one)).sort()).toEqual([...expected].sort());
 });
 
+// JavaScriptCore parses a script with any character beyond Latin-1 as 16-bit text, which made the
+// runtime's evaluation about a tenth slower. (The development twin keeps three's comments, φ among
+// them; only `tessel check` evaluates it.)
+it.each(['tessel-runtime.js', 'tessel-lockdown.js'])('%s is ASCII, its other characters escaped', (name) => {
+  const text = bundle(name);
+  const at = text.search(/[^\x00-\x7f]/);
+  expect(at === -1 ? null : `${JSON.stringify(text[at])} at ${at}: …${text.slice(Math.max(0, at - 40), at + 10)}…`).toBeNull();
+});
+
 describe('the rewrite of the wrapper into a block', () => {
   const rewrite = (body: string) => {
     const file = join(mkdtempSync(join(tmpdir(), 'tessel-block-')), 'bundle.js');

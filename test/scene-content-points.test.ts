@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Box3, BufferGeometry, Float32BufferAttribute, Group, Mesh, Object3D, Vector3 } from 'three/webgpu';
+import { Box3, BufferGeometry, Float32BufferAttribute, Group, Matrix4, Mesh, Object3D, Vector3 } from 'three/webgpu';
 import { LineSegmentsGeometry } from 'three/examples/jsm/lines/LineSegmentsGeometry.js';
 import { collectObjectContentPoints, readFitContentPoints, readObjectGeometrySnapshot } from '../src/scene/content-points';
 
@@ -107,6 +107,20 @@ describe('readObjectGeometrySnapshot', () => {
   });
 });
 
+describe('content points in the world', () => {
+  const points = [[0.1, -0.2, 0.3], [1e-7, 3, -2], [-4.5, 0.25, 7]];
+  it.each([
+    ['an affine world matrix', new Matrix4().compose(new Vector3(1, -2, 0.5), new Group().rotateX(0.3).rotateZ(-1.1).quaternion, new Vector3(1.7, 0.4, 2))],
+    ['a projective one', new Matrix4().set(1.2, 0, 0.1, 3, 0, 0.9, 0, -1, 0.3, 0, 1.1, 0.5, 0.1, 0, 0.2, 1)],
+  ])('places each point as Vector3.applyMatrix4 does, to the last bit: %s', (_name, matrix) => {
+    const mesh = cloud(points);
+    // Read as it stands: the world matrix is the object's own here.
+    mesh.matrixWorld.copy(matrix);
+    const expected = points.flatMap(([x, y, z]) => new Vector3(Math.fround(x), Math.fround(y), Math.fround(z)).applyMatrix4(matrix).toArray());
+    expect(collectObjectContentPoints(mesh, 5000).flatMap((point) => point.toArray())).toEqual(expected);
+  });
+});
+
 describe('readFitContentPoints', () => {
   /** A geometry with bounds but no vertices: only its box can be framed. */
   function boundsOnly(): Mesh {
@@ -137,5 +151,26 @@ describe('readFitContentPoints', () => {
       expect(content!.box?.min.toArray()).toEqual(snapshot.box.min.toArray());
       expect(content!.box?.max.toArray()).toEqual(snapshot.box.max.toArray());
     }
+  });
+
+  // A rotated, scaled parent and a fit-point cross, so both the transformed read and the markers count.
+  const turned = () => {
+    const parent = new Group();
+    parent.rotation.set(0.3, -1.1, 0.7);
+    parent.scale.setScalar(1.7);
+    parent.add(cloud([[0.1, -0.2, 0.3], [1e-7, 3, -2]]), marker({ tesselFitPoint: true }, new Vector3(0.25, 0.5, -0.125)));
+    return new Group().add(parent);
+  };
+  it.each([
+    ['an origin', turned, new Vector3(0.3, -7.1, 1e-3), true],
+    ['the world origin', turned, new Vector3(0, 0, 0), true],
+    ['a non-finite origin', turned, new Vector3(NaN, 0, 0), false],
+    ['an offset that overflows', () => new Group().add(marker({ tesselFitPoint: true }, new Vector3(1e308, 0, 0))), new Vector3(-1e308, 0, 0), false],
+  ])('reads the points as offsets from %s, each the point less the origin to the last bit', (_name, make, origin, finite) => {
+    const points = readObjectGeometrySnapshot(make())!.coordinates;
+    const content = readFitContentPoints(make(), 5000, undefined, origin)!;
+    const less = Array.from(points, (value, i) => value - origin.getComponent(i % 3));
+    expect(Array.from(content.coordinates)).toEqual(less);
+    expect(content.offsetsFinite).toBe(finite);
   });
 });

@@ -3,7 +3,7 @@
  * (marked as a fit point) and registers a label entry; the output's label overlay draws it.
  */
 import { isValidElement, useLayoutEffect, useMemo, useRef, type ReactElement, type ReactNode } from 'react';
-import { useThree } from '@react-three/fiber';
+import { useStore } from '@react-three/fiber';
 import type { Group, Object3D } from 'three/webgpu';
 import { atElement, elementStack } from '../core/element-stack';
 import { FALLBACK_LABEL_COLOUR } from './label-colours';
@@ -63,7 +63,9 @@ export function resolveLabelColor(style: Record<string, unknown>, scene: Object3
 }
 
 export function SceneHtmlLabel(props: SceneHtmlLabelProps): ReactElement {
-  const scene = useThree((state) => state.scene) as unknown as Object3D;
+  // Read, not subscribed to: a root's scene is set once, by its configuration (a subscription is
+  // a store hook and an effect per label, first-run code a cold load pays for).
+  const scene = useStore().getState().scene as unknown as Object3D;
   const placement = props.placement ?? 'fixed';
   const center = props.center ?? true;
   const fitPointRadius = props.fitPointRadius ?? 0.25;

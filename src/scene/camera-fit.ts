@@ -69,13 +69,16 @@ export interface FitContent {
 }
 
 export function measureFitContent(input: Pick<SceneCameraFitInput, 'content' | 'rotationTarget' | 'labels'>): FitContent {
-  input.content.updateWorldMatrix(true, true);
+  // The read brings the content's world matrices up to date itself.
   // A label counted by its box needs no cross of fit points around its anchor to make room for it.
   const labelAnchors = new Set<Object3D>();
   for (const reach of input.labels?.reaches ?? []) if (reach.anchor) labelAnchors.add(reach.anchor);
-  const snapshot = readFitContentPoints(input.content, CONTENT_POINT_BUDGET, labelAnchors);
-  // Every pass is centred on the rotation target, so the offsets are measured once.
-  const offsets = fitPointOffsets(snapshot?.box ?? null, snapshot?.coordinates ?? null, input.rotationTarget);
+  // Every pass is centred on the rotation target, so the points are read as offsets from it, once.
+  const centre = input.rotationTarget;
+  const snapshot = readFitContentPoints(input.content, CONTENT_POINT_BUDGET, labelAnchors, centre);
+  let offsets: FitContent['offsets'];
+  if (snapshot && snapshot.coordinates.length > 0) offsets = snapshot.offsetsFinite ? snapshot.coordinates : 'non-finite';
+  else offsets = fitPointOffsets(snapshot?.box ?? null, null, centre);
   return { snapshot, offsets };
 }
 

@@ -41,15 +41,34 @@ function isFinitePoint(p: Vector3): boolean {
   return Number.isFinite(p.x) && Number.isFinite(p.y) && Number.isFinite(p.z);
 }
 
-/** A growing list of points as flat x, y, z in one typed array. */
+/** A point every point held is measured from; the world origin unless a reader asks otherwise. */
+export interface PointOrigin {
+  x: number;
+  y: number;
+  z: number;
+}
+
+const WORLD_ORIGIN: PointOrigin = { x: 0, y: 0, z: 0 };
+
+/**
+ * A growing list of points as flat x, y, z in one typed array, each held as its offset from
+ * `origin` (point − origin, so from the world origin a point is held exactly as it is).
+ */
 export class FlatPoints {
   coordinates: Float64Array;
   /** Number of points held. */
   count = 0;
+  readonly origin: PointOrigin;
+  /**
+   * False once a finite point's offset is not finite (the origin is not, or the difference
+   * overflows): the offsets cannot be measured, though every point was kept.
+   */
+  offsetsFinite = true;
 
   /** `capacity`: points expected, so that a budgeted read fills the array without regrowing it. */
-  constructor(capacity = 64) {
+  constructor(capacity = 64, origin: PointOrigin = WORLD_ORIGIN) {
     this.coordinates = new Float64Array(3 * Math.max(1, capacity));
+    this.origin = origin;
   }
 
   /** The array, with room for `more` points after those held. */
@@ -66,9 +85,12 @@ export class FlatPoints {
   push(x: number, y: number, z: number): void {
     const coordinates = this.reserve(1);
     const at = this.count * 3;
-    coordinates[at] = x;
-    coordinates[at + 1] = y;
-    coordinates[at + 2] = z;
+    const { origin } = this;
+    const dx = x - origin.x, dy = y - origin.y, dz = z - origin.z;
+    if (!(dx - dx === 0 && dy - dy === 0 && dz - dz === 0)) this.offsetsFinite = false;
+    coordinates[at] = dx;
+    coordinates[at + 1] = dy;
+    coordinates[at + 2] = dz;
     this.count += 1;
   }
 
@@ -107,8 +129,9 @@ function flatLayout(attribute: ReadablePositionAttribute): FlatLayout | null {
 }
 
 /**
- * Appends world-space points of one attribute as flat x, y, z to `coordinates`, up to the room
- * left in `maxPoints`. The arithmetic is `Vector3.applyMatrix4`'s, term for term.
+ * Appends world-space points of one attribute as flat x, y, z to `points` (as offsets from its
+ * origin), up to the room left in `maxPoints`. The arithmetic is `Vector3.applyMatrix4`'s, term
+ * for term.
  */
 export function appendAttributeCoordinates(attribute: ReadablePositionAttribute, matrixWorld: Matrix4, maxPoints: number, points: FlatPoints): void {
   const room = maxPoints - points.count;
@@ -118,11 +141,16 @@ export function appendAttributeCoordinates(attribute: ReadablePositionAttribute,
   const e = matrixWorld.elements;
   const e0 = e[0], e1 = e[1], e2 = e[2], e3 = e[3], e4 = e[4], e5 = e[5], e6 = e[6], e7 = e[7];
   const e8 = e[8], e9 = e[9], e10 = e[10], e11 = e[11], e12 = e[12], e13 = e[13], e14 = e[14], e15 = e[15];
+  // An object's world matrix keeps its last row 0 0 0 1: then w is 1 exactly for a finite point
+  // and scaling by it changes nothing (a point that is not finite is dropped either way).
+  const affine = e3 === 0 && e7 === 0 && e11 === 0 && e15 === 1;
   const layout = flatLayout(attribute);
   const array = layout?.array;
   const offset = layout?.offset ?? 0;
   const stride = layout?.stride ?? 0;
   const out = points.reserve(reads);
+  const { x: ox, y: oy, z: oz } = points.origin;
+  let offsetsFinite = points.offsetsFinite;
   let at = points.count * 3;
   for (let index = 0; index < reads; index++) {
     let x: number, y: number, z: number;
@@ -136,20 +164,29 @@ export function appendAttributeCoordinates(attribute: ReadablePositionAttribute,
       y = attribute.getY(index);
       z = attribute.getZ(index);
     }
-    const w = 1 / (e3 * x + e7 * y + e11 * z + e15);
-    const wx = (e0 * x + e4 * y + e8 * z + e12) * w;
-    const wy = (e1 * x + e5 * y + e9 * z + e13) * w;
-    const wz = (e2 * x + e6 * y + e10 * z + e14) * w;
+    let wx = e0 * x + e4 * y + e8 * z + e12;
+    let wy = e1 * x + e5 * y + e9 * z + e13;
+    let wz = e2 * x + e6 * y + e10 * z + e14;
+    if (!affine) {
+      const w = 1 / (e3 * x + e7 * y + e11 * z + e15);
+      wx *= w;
+      wy *= w;
+      wz *= w;
+    }
     // A dropped element still uses up its read, so the budget bounds the work, not the result.
-    // v − v is 0 exactly when v is finite.
-    if (wx - wx === 0 && wy - wy === 0 && wz - wz === 0) {
-      out[at] = wx;
-      out[at + 1] = wy;
-      out[at + 2] = wz;
+    // v − v is 0 exactly when v is finite; a finite offset is that of a finite point.
+    const dx = wx - ox, dy = wy - oy, dz = wz - oz;
+    const offsetFinite = dx - dx === 0 && dy - dy === 0 && dz - dz === 0;
+    if (offsetFinite || (wx - wx === 0 && wy - wy === 0 && wz - wz === 0)) {
+      if (!offsetFinite) offsetsFinite = false;
+      out[at] = dx;
+      out[at + 1] = dy;
+      out[at + 2] = dz;
       at += 3;
     }
   }
   points.count = at / 3;
+  points.offsetsFinite = offsetsFinite;
 }
 
 /** Flat x, y, z triples as vectors. */
@@ -243,9 +280,13 @@ export function appendGeometryCoordinates(object: Object3D, maxPoints: number, p
  * secondary content (axes, grids). Both kinds share one budget, spent in visiting order.
  */
 export function collectObjectContentCoordinates(root: Object3D | null | undefined, maxPoints: number, bareMarkers?: ReadonlySet<Object3D>): Float64Array {
-  if (!root) return new Float64Array(0);
-  const primary = new FlatPoints(Number.isFinite(maxPoints) ? Math.min(maxPoints, CONTENT_POINT_BUDGET) : CONTENT_POINT_BUDGET);
-  const secondary = new FlatPoints();
+  return root ? collectContentPoints(root, maxPoints, bareMarkers, WORLD_ORIGIN).toArray() : new Float64Array(0);
+}
+
+/** `collectObjectContentCoordinates`'s points, held as offsets from `origin`. */
+function collectContentPoints(root: Object3D, maxPoints: number, bareMarkers: ReadonlySet<Object3D> | undefined, origin: PointOrigin): FlatPoints {
+  const primary = new FlatPoints(Number.isFinite(maxPoints) ? Math.min(maxPoints, CONTENT_POINT_BUDGET) : CONTENT_POINT_BUDGET, origin);
+  const secondary = new FlatPoints(undefined, origin);
   const used = () => primary.count + secondary.count;
   root.traverse((object) => {
     const coordinates = objectFitPriority(object) === 'secondary' ? secondary : primary;
@@ -254,7 +295,7 @@ export function collectObjectContentCoordinates(root: Object3D | null | undefine
     if (used() >= maxPoints) return;
     appendGeometryCoordinates(object, maxPoints, coordinates);
   });
-  return (primary.count > 0 ? primary : secondary).toArray();
+  return primary.count > 0 ? primary : secondary;
 }
 
 /** The points to frame in a subtree (see `collectObjectContentCoordinates`). */
@@ -311,7 +352,10 @@ export function readObjectGeometrySnapshot(
 
 /** What the camera fit frames: the content points, or the world box when there are none. */
 export interface FitContentPoints {
+  /** The points as offsets from the origin the read was given. */
   coordinates: Float64Array;
+  /** Whether every offset is finite (each point is). */
+  offsetsFinite: boolean;
   /** Null when there are points: the fit frames the box's corners only without them. */
   box: Box3 | null;
 }
@@ -321,11 +365,18 @@ export interface FitContentPoints {
  * every geometry for its bounds, a walk over all its vertices that a figure's first draw without
  * a JIT would pay for nothing. Null when there is nothing to frame, as for the snapshot.
  */
-export function readFitContentPoints(root: Object3D | null | undefined, maxPoints: number, bareMarkers?: ReadonlySet<Object3D>): FitContentPoints | null {
+export function readFitContentPoints(
+  root: Object3D | null | undefined,
+  maxPoints: number,
+  bareMarkers?: ReadonlySet<Object3D>,
+  origin: PointOrigin = WORLD_ORIGIN,
+): FitContentPoints | null {
   if (!root) return null;
   root.updateWorldMatrix(true, true);
-  const coordinates = collectObjectContentCoordinates(root, maxPoints, bareMarkers);
-  if (coordinates.length > 0) return { coordinates, box: null };
+  const points = collectContentPoints(root, maxPoints, bareMarkers, origin);
+  const coordinates = points.toArray();
+  const { offsetsFinite } = points;
+  if (coordinates.length > 0) return { coordinates, offsetsFinite, box: null };
   const box = worldGeometryBox(root);
-  return framesNothing(coordinates, box) ? null : { coordinates, box };
+  return framesNothing(coordinates, box) ? null : { coordinates, offsetsFinite, box };
 }
