@@ -3,8 +3,8 @@
  * them are one set of objects that every figure's shaders are built from. A member a program
  * defined or changed on one (`setup`, `nodeType`, a uniform's `value` or `name`) would be used in
  * every figure's builds and draws. So they are closed before the first program runs: nothing can
- * be added or redefined, their members are constants, and the few that three itself writes while
- * it builds and draws are accessors that refuse a program's write.
+ * be added or redefined, and their members, which three itself writes as it builds and draws, are
+ * accessors that refuse a program's write.
  */
 import { programCode, sharedDrawing } from './program-code';
 
@@ -50,11 +50,12 @@ export function closeSharedNodes(exports: Readonly<Record<string, unknown>>, thr
   while (pending.length > 0) {
     const node = pending.pop()!;
     const name = names.get(node)!;
+    const inner = name.startsWith('a node inside') ? name : `a node inside ${name}`;
     const keys = Object.keys(node);
     for (let k = 0; k < keys.length; k++) {
       const value = node[keys[k]!];
-      if (isNode(value)) reach(value, `a node inside ${name}`);
-      else if (Array.isArray(value)) for (let i = 0; i < value.length; i++) reach(value[i], `a node inside ${name}`);
+      if (isNode(value)) reach(value, inner);
+      else if (Array.isArray(value)) for (let i = 0; i < value.length; i++) reach(value[i], inner);
     }
     closeNode(node, name, threeWrites);
   }
