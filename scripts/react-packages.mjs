@@ -101,10 +101,11 @@ function foldFeatureFlags(path, source, chars, factory, config, flags) {
   if (!['supportsMutation', 'supportsHydration', 'supportsPersistence'].every((flag) => [...values.values()].some(({ declaration }) => declaration.initializer.name.text === flag))) {
     refuse(path, "expected the reconciler to copy its config's supportsMutation, supportsHydration and supportsPersistence into variables");
   }
+  const uses = variableUses(factory);
   const firstRun = firstCall(factory, new Set(values.keys()));
   for (const [name, { declaration }] of values) {
     if (declaration.getEnd() > firstRun) refuse(path, `the reconciler runs code before it copies ${config}.${declaration.initializer.name.text}`);
-    for (const use of uses(factory, name)) {
+    for (const use of uses(name)) {
       if (use.parent !== declaration && !isRead(use)) refuse(path, `the reconciler assigns or declares ${name} (its copy of ${config}.${declaration.initializer.name.text}) again`);
     }
   }
@@ -115,7 +116,7 @@ function foldFeatureFlags(path, source, chars, factory, config, flags) {
     for (const declaration of topLevel) {
       const name = ts.isIdentifier(declaration.name) ? declaration.name.text : null;
       if (!name || values.has(name) || !declaration.initializer || !isFalseLiteral(declaration.initializer)) continue;
-      const all = uses(factory, name).filter((use) => use.parent !== declaration);
+      const all = uses(name).filter((use) => use.parent !== declaration);
       const settled = all.every((use) => isRead(use) || (isAssignment(use) && (isFalseLiteral(use.parent.right) || isShutOff(use, isFalse))));
       if (settled && declaration.getEnd() < firstCall(factory, new Set([name]))) {
         values.set(name, { value: "!1", declaration });
@@ -124,7 +125,7 @@ function foldFeatureFlags(path, source, chars, factory, config, flags) {
     }
   }
   for (const [name, { value, declaration }] of values) {
-    for (const use of uses(factory, name)) {
+    for (const use of uses(name)) {
       if (use.parent === declaration || !isRead(use)) continue;
       const start = use.getStart(source);
       chars[start] = value;
@@ -133,15 +134,22 @@ function foldFeatureFlags(path, source, chars, factory, config, flags) {
   }
 }
 
-/** Identifiers named `name` in the factory that are variables, not member names. */
-function uses(factory, name) {
-  const found = [];
+/**
+ * The identifiers in the factory that are variables, not member names, by name: one walk of the
+ * factory serves every name asked about.
+ */
+function variableUses(factory) {
+  const byName = new Map();
   const visit = (node) => {
-    if (ts.isIdentifier(node) && node.text === name && !isMemberName(node)) found.push(node);
+    if (ts.isIdentifier(node) && !isMemberName(node)) {
+      const found = byName.get(node.text);
+      if (found) found.push(node);
+      else byName.set(node.text, [node]);
+    }
     ts.forEachChild(node, visit);
   };
   ts.forEachChild(factory.body, visit);
-  return found;
+  return (name) => byName.get(name) ?? [];
 }
 
 const isFalseLiteral = (node) => node.kind === ts.SyntaxKind.FalseKeyword || (ts.isPrefixUnaryExpression(node) && node.operator === ts.SyntaxKind.ExclamationToken && ts.isNumericLiteral(node.operand) && node.operand.text === '1');
