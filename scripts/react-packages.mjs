@@ -64,7 +64,8 @@ function trimReconcilerApi(path, text, chars) {
   visit(source);
   if (builds.length !== 2) refuse(path, `expected the reconciler's API object twice (production and development), found it ${builds.length} times`);
   const readByBuild = [];
-  const flags = featureFlags(path, source);
+  const hostConfig = fiberConfig(path, source);
+  const flags = featureFlags(path, hostConfig);
   for (const { assignments, factory } of builds) {
     const names = new Set(assignments.map(({ left }) => left.name.text));
     const missing = [...used].filter((name) => !names.has(name));
@@ -78,7 +79,7 @@ function trimReconcilerApi(path, text, chars) {
     for (const statement of reads) blank(chars, statement.getStart(source), statement.getEnd());
     readByBuild.push(membersReadElsewhere(factory, config, new Set(reads)));
   }
-  blankUnreadConfig(path, source, chars, readByBuild);
+  blankUnreadConfig(source, hostConfig, chars, readByBuild);
 }
 
 /**
@@ -263,10 +264,10 @@ function membersReadElsewhere(factory, config, skipped) {
  * Members of Fiber's config (the object literal it hands `createReconciler`) that neither build of
  * the factory reads: stubs for features Fiber does not offer (gesture and view transitions, …).
  */
-function blankUnreadConfig(path, source, chars, readByBuild) {
+function blankUnreadConfig(source, hostConfig, chars, readByBuild) {
   if (readByBuild.some((read) => read.has('*'))) return;
   const text = source.text;
-  for (const member of fiberConfig(path, source).properties) {
+  for (const member of hostConfig.properties) {
     const name = member.name && (ts.isIdentifier(member.name) || ts.isStringLiteral(member.name)) ? member.name.text : null;
     if (name === null || readByBuild.some((read) => read.has(name))) continue;
     let end = member.getEnd();
@@ -288,9 +289,9 @@ function fiberConfig(path, source) {
 }
 
 /** `supports…` flag name → its value in Fiber's config as source text (`void 0` when absent). */
-function featureFlags(path, source) {
+function featureFlags(path, hostConfig) {
   const given = new Map();
-  for (const member of fiberConfig(path, source).properties) {
+  for (const member of hostConfig.properties) {
     if (!ts.isPropertyAssignment(member) || !ts.isIdentifier(member.name) || !member.name.text.startsWith('supports')) continue;
     const { kind } = member.initializer;
     if (kind !== ts.SyntaxKind.TrueKeyword && kind !== ts.SyntaxKind.FalseKeyword) refuse(path, `Fiber's config gives ${member.name.text} as something other than true or false`);
