@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Box3, BufferGeometry, Float32BufferAttribute, Group, Mesh, Object3D, Vector3 } from 'three/webgpu';
+import { Box3, BufferGeometry, Float32BufferAttribute, Group, Matrix4, Mesh, Object3D, Vector3 } from 'three/webgpu';
 import { LineSegmentsGeometry } from 'three/examples/jsm/lines/LineSegmentsGeometry.js';
 import { collectObjectContentPoints, readFitContentPoints, readObjectGeometrySnapshot } from '../src/scene/content-points';
 
@@ -104,6 +104,20 @@ describe('readObjectGeometrySnapshot', () => {
     expect(snapshot?.box.min.toArray()).toEqual([4, -1, -1]);
     expect(snapshot?.box.max.toArray()).toEqual([6, 1, 1]);
     expect(snapshot?.points).toHaveLength(2);
+  });
+});
+
+describe('content points in the world', () => {
+  const points = [[0.1, -0.2, 0.3], [1e-7, 3, -2], [-4.5, 0.25, 7]];
+  it.each([
+    ['an affine world matrix', new Matrix4().compose(new Vector3(1, -2, 0.5), new Group().rotateX(0.3).rotateZ(-1.1).quaternion, new Vector3(1.7, 0.4, 2))],
+    ['a projective one', new Matrix4().set(1.2, 0, 0.1, 3, 0, 0.9, 0, -1, 0.3, 0, 1.1, 0.5, 0.1, 0, 0.2, 1)],
+  ])('places each point as Vector3.applyMatrix4 does, to the last bit: %s', (_name, matrix) => {
+    const mesh = cloud(points);
+    // Read as it stands: the world matrix is the object's own here.
+    mesh.matrixWorld.copy(matrix);
+    const expected = points.flatMap(([x, y, z]) => new Vector3(Math.fround(x), Math.fround(y), Math.fround(z)).applyMatrix4(matrix).toArray());
+    expect(collectObjectContentPoints(mesh, 5000).flatMap((point) => point.toArray())).toEqual(expected);
   });
 });
 

@@ -141,6 +141,9 @@ export function appendAttributeCoordinates(attribute: ReadablePositionAttribute,
   const e = matrixWorld.elements;
   const e0 = e[0], e1 = e[1], e2 = e[2], e3 = e[3], e4 = e[4], e5 = e[5], e6 = e[6], e7 = e[7];
   const e8 = e[8], e9 = e[9], e10 = e[10], e11 = e[11], e12 = e[12], e13 = e[13], e14 = e[14], e15 = e[15];
+  // An object's world matrix keeps its last row 0 0 0 1: then w is 1 exactly for a finite point
+  // and scaling by it changes nothing (a point that is not finite is dropped either way).
+  const affine = e3 === 0 && e7 === 0 && e11 === 0 && e15 === 1;
   const layout = flatLayout(attribute);
   const array = layout?.array;
   const offset = layout?.offset ?? 0;
@@ -161,10 +164,15 @@ export function appendAttributeCoordinates(attribute: ReadablePositionAttribute,
       y = attribute.getY(index);
       z = attribute.getZ(index);
     }
-    const w = 1 / (e3 * x + e7 * y + e11 * z + e15);
-    const wx = (e0 * x + e4 * y + e8 * z + e12) * w;
-    const wy = (e1 * x + e5 * y + e9 * z + e13) * w;
-    const wz = (e2 * x + e6 * y + e10 * z + e14) * w;
+    let wx = e0 * x + e4 * y + e8 * z + e12;
+    let wy = e1 * x + e5 * y + e9 * z + e13;
+    let wz = e2 * x + e6 * y + e10 * z + e14;
+    if (!affine) {
+      const w = 1 / (e3 * x + e7 * y + e11 * z + e15);
+      wx *= w;
+      wy *= w;
+      wz *= w;
+    }
     // A dropped element still uses up its read, so the budget bounds the work, not the result.
     // v − v is 0 exactly when v is finite; a finite offset is that of a finite point.
     const dx = wx - ox, dy = wy - oy, dz = wz - oz;
