@@ -20,12 +20,12 @@ const isPlainData = (value: unknown): value is object => {
   return Array.isArray(value) || prototype === Object.prototype || prototype === null;
 };
 
-/** Members of TSL's shared nodes that three points at an object of a draw, and what they held before any. */
-const drawnValues: { node: Record<string, unknown>; key: string; initial: unknown }[] = [];
+/** How to forget what shared nodes' members were pointed at in the current render (filled as three writes them). */
+const drawnMembers: (() => void)[] = [];
 
-/** A uniform's value, and the object a model or reference node reads from (those made for a fixed object hold it from the start, and keep it). */
+/** A uniform's value that is no number (none, or an object), and the object a model or reference node reads from (those made for a fixed object hold it from the start, and keep it). */
 const holdsDrawnObjects = (node: Record<string, unknown>, key: string, value: unknown) =>
-  key === 'value' ? node.isUniformNode === true : (key === 'object3d' || key === 'reference') && value === null;
+  key === 'value' ? node.isUniformNode === true && typeof value === 'object' : (key === 'object3d' || key === 'reference') && value === null;
 
 /**
  * Closes TSL's shared nodes: those exported (as nodes, or inside exported functions) and every
@@ -61,31 +61,39 @@ export function closeSharedNodes(exports: Readonly<Record<string, unknown>>, thr
 }
 
 /**
- * Every member becomes an accessor whose setter takes only three's writes (three writes many of
- * them as it builds and draws: cache keys, versions, an update's value, a function's layout while
- * it is expanded, the uniform a reference node makes at its first update), and nothing can be
- * added or redefined. Nested records and lists (a function's layout, its inputs) are frozen.
+ * Members three sets only as it makes a node (its kind flags `isUniformNode` & co., its creation
+ * trace, a function's body): constants, which cost nothing to read.
+ */
+const madeOnce = (key: string) => (key.startsWith('is') && key.charCodeAt(2) < 91) || key === 'stackTrace' || key === 'jsFunc';
+
+/**
+ * Every other member becomes an accessor whose setter takes only three's writes (three writes many
+ * of them as it builds and draws: cache keys, versions, an update's value, a function's layout
+ * while it is expanded, the uniform a reference node makes at its first update), and nothing can
+ * be added or redefined. Nested records and lists (a function's layout, its inputs) are frozen.
  */
 function closeNode(node: Record<string, unknown>, name: string, threeWrites: WriterCheck): void {
+  // Those the runtime fixed before (three's update of `time`) stay as they are: defining them fails.
   const keys = Object.keys(node);
   for (let k = 0; k < keys.length; k++) {
     const key = keys[k]!;
-    const found = Reflect.getOwnPropertyDescriptor(node, key)!;
-    if (!('value' in found) || !found.writable || !found.configurable) continue;
-    let current = found.value;
+    let current = node[key];
     if (isPlainData(current)) freezePlainData(current);
-    else if (holdsDrawnObjects(node, key, current)) drawnValues.push({ node, key, initial: current });
-    Object.defineProperty(node, key, {
+    if (madeOnce(key)) continue;
+    const initial = current;
+    const forget = holdsDrawnObjects(node, key, current) ? forgetting(node, () => { current = initial; }) : null;
+    Reflect.defineProperty(node, key, {
       get: () => current,
       set: (next: unknown) => {
         if (!threeWrites()) throw sharedNodeRefusal(name, key);
         current = next;
+        if (forget !== null && typeof next === 'object' && next !== null && next !== initial) forget();
       },
       enumerable: true,
       configurable: false,
     });
   }
-  Object.preventExtensions(node);
+  Object.freeze(node);
 }
 
 const sharedNodeRefusal = (name: string, key: string) =>
@@ -104,16 +112,30 @@ export function threeWritesUnless(programRuns: () => boolean): WriterCheck {
 }
 
 /**
- * After a render: shared nodes that three points at an object of the draw (`modelWorldMatrix`'s
+ * Notes, once a render, that a member of `node` now holds an object of the draw; after the render
+ * `putBack` gives it what it held before any draw, unless three updates the node once a frame (its
+ * values hold no object of a figure).
+ */
+function forgetting(node: Record<string, unknown>, putBack: () => void): () => void {
+  let noted = false;
+  const forget = () => {
+    noted = false;
+    if (node.updateType !== 'frame') putBack();
+  };
+  return () => {
+    if (noted) return;
+    noted = true;
+    drawnMembers.push(forget);
+  };
+}
+
+/**
+ * After a render: shared nodes that three pointed at an object of the draw (`modelWorldMatrix`'s
  * object and its world matrix, a reference node's material) would hold it, where a program could
- * read and change it later, in another figure's time. They get what they held before any draw back;
- * three sets them again before each use, except for those updated once a frame, which hold no
- * object of a figure.
+ * read and change it later, in another figure's time. They get what they held before any draw
+ * back; three sets them again before each use.
  */
 export function forgetDrawnValues(): void {
-  for (let i = 0; i < drawnValues.length; i++) {
-    const { node, key, initial } = drawnValues[i]!;
-    const value = node[key];
-    if (value !== initial && typeof value === 'object' && value !== null && node.updateType !== 'frame') node[key] = initial;
-  }
+  for (let i = 0; i < drawnMembers.length; i++) drawnMembers[i]!();
+  drawnMembers.length = 0;
 }
