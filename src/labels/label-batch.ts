@@ -18,13 +18,13 @@ const MIN_CAPACITY = 16;
 /**
  * One label's quad, as a 1 × 1 plane facing +z: corner positions, their texture coordinates and
  * the two triangles. The quads are plain vertices of one draw, not instances: a software
- * rasteriser sets up every instance as a draw of its own, which cost the 200-label layer more than
- * its pixels did.
+ * rasteriser sets up each instance much as a draw of its own, which cost the 200-label layer more
+ * than its pixels did.
  */
 const CORNER_POSITIONS = [-0.5, 0.5, 0, 0.5, 0.5, 0, -0.5, -0.5, 0, 0.5, -0.5, 0];
 const CORNER_UVS = [0, 1, 1, 1, 0, 0, 1, 0];
 const QUAD_INDICES = [0, 2, 1, 2, 3, 1];
-/** Floats each label holds per corner: its rectangle, its atlas rectangle and its opacity. */
+/** Floats of a rectangle (x, y, width, height), which every corner of a label holds. */
 const RECT_FLOATS = 4;
 const CORNERS = 4;
 
