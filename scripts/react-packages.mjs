@@ -64,7 +64,8 @@ function trimReconcilerApi(path, text, chars) {
   visit(source);
   if (builds.length !== 2) refuse(path, `expected the reconciler's API object twice (production and development), found it ${builds.length} times`);
   const readByBuild = [];
-  const flags = featureFlags(path, source);
+  const hostConfig = fiberConfig(path, source);
+  const flags = featureFlags(path, hostConfig);
   for (const { assignments, factory } of builds) {
     const names = new Set(assignments.map(({ left }) => left.name.text));
     const missing = [...used].filter((name) => !names.has(name));
@@ -78,7 +79,7 @@ function trimReconcilerApi(path, text, chars) {
     for (const statement of reads) blank(chars, statement.getStart(source), statement.getEnd());
     readByBuild.push(membersReadElsewhere(factory, config, new Set(reads)));
   }
-  blankUnreadConfig(path, source, chars, readByBuild);
+  blankUnreadConfig(source, hostConfig, chars, readByBuild);
 }
 
 /**
@@ -101,10 +102,11 @@ function foldFeatureFlags(path, source, chars, factory, config, flags) {
   if (!['supportsMutation', 'supportsHydration', 'supportsPersistence'].every((flag) => [...values.values()].some(({ declaration }) => declaration.initializer.name.text === flag))) {
     refuse(path, "expected the reconciler to copy its config's supportsMutation, supportsHydration and supportsPersistence into variables");
   }
+  const uses = variableUses(factory);
   const firstRun = firstCall(factory, new Set(values.keys()));
   for (const [name, { declaration }] of values) {
     if (declaration.getEnd() > firstRun) refuse(path, `the reconciler runs code before it copies ${config}.${declaration.initializer.name.text}`);
-    for (const use of uses(factory, name)) {
+    for (const use of uses(name)) {
       if (use.parent !== declaration && !isRead(use)) refuse(path, `the reconciler assigns or declares ${name} (its copy of ${config}.${declaration.initializer.name.text}) again`);
     }
   }
@@ -115,7 +117,7 @@ function foldFeatureFlags(path, source, chars, factory, config, flags) {
     for (const declaration of topLevel) {
       const name = ts.isIdentifier(declaration.name) ? declaration.name.text : null;
       if (!name || values.has(name) || !declaration.initializer || !isFalseLiteral(declaration.initializer)) continue;
-      const all = uses(factory, name).filter((use) => use.parent !== declaration);
+      const all = uses(name).filter((use) => use.parent !== declaration);
       const settled = all.every((use) => isRead(use) || (isAssignment(use) && (isFalseLiteral(use.parent.right) || isShutOff(use, isFalse))));
       if (settled && declaration.getEnd() < firstCall(factory, new Set([name]))) {
         values.set(name, { value: "!1", declaration });
@@ -124,7 +126,7 @@ function foldFeatureFlags(path, source, chars, factory, config, flags) {
     }
   }
   for (const [name, { value, declaration }] of values) {
-    for (const use of uses(factory, name)) {
+    for (const use of uses(name)) {
       if (use.parent === declaration || !isRead(use)) continue;
       const start = use.getStart(source);
       chars[start] = value;
@@ -133,15 +135,22 @@ function foldFeatureFlags(path, source, chars, factory, config, flags) {
   }
 }
 
-/** Identifiers named `name` in the factory that are variables, not member names. */
-function uses(factory, name) {
-  const found = [];
+/**
+ * The identifiers in the factory that are variables, not member names, by name: one walk of the
+ * factory serves every name asked about.
+ */
+function variableUses(factory) {
+  const byName = new Map();
   const visit = (node) => {
-    if (ts.isIdentifier(node) && node.text === name && !isMemberName(node)) found.push(node);
+    if (ts.isIdentifier(node) && !isMemberName(node)) {
+      const found = byName.get(node.text);
+      if (found) found.push(node);
+      else byName.set(node.text, [node]);
+    }
     ts.forEachChild(node, visit);
   };
   ts.forEachChild(factory.body, visit);
-  return found;
+  return (name) => byName.get(name) ?? [];
 }
 
 const isFalseLiteral = (node) => node.kind === ts.SyntaxKind.FalseKeyword || (ts.isPrefixUnaryExpression(node) && node.operator === ts.SyntaxKind.ExclamationToken && ts.isNumericLiteral(node.operand) && node.operand.text === '1');
@@ -255,10 +264,10 @@ function membersReadElsewhere(factory, config, skipped) {
  * Members of Fiber's config (the object literal it hands `createReconciler`) that neither build of
  * the factory reads: stubs for features Fiber does not offer (gesture and view transitions, …).
  */
-function blankUnreadConfig(path, source, chars, readByBuild) {
+function blankUnreadConfig(source, hostConfig, chars, readByBuild) {
   if (readByBuild.some((read) => read.has('*'))) return;
   const text = source.text;
-  for (const member of fiberConfig(path, source).properties) {
+  for (const member of hostConfig.properties) {
     const name = member.name && (ts.isIdentifier(member.name) || ts.isStringLiteral(member.name)) ? member.name.text : null;
     if (name === null || readByBuild.some((read) => read.has(name))) continue;
     let end = member.getEnd();
@@ -280,9 +289,9 @@ function fiberConfig(path, source) {
 }
 
 /** `supports…` flag name → its value in Fiber's config as source text (`void 0` when absent). */
-function featureFlags(path, source) {
+function featureFlags(path, hostConfig) {
   const given = new Map();
-  for (const member of fiberConfig(path, source).properties) {
+  for (const member of hostConfig.properties) {
     if (!ts.isPropertyAssignment(member) || !ts.isIdentifier(member.name) || !member.name.text.startsWith('supports')) continue;
     const { kind } = member.initializer;
     if (kind !== ts.SyntaxKind.TrueKeyword && kind !== ts.SyntaxKind.FalseKeyword) refuse(path, `Fiber's config gives ${member.name.text} as something other than true or false`);

@@ -10,8 +10,8 @@
 // code may construct any function it is given.
 //
 // Output is ASCII (`ascii_only`: other characters as escapes): a script with one character beyond
-// Latin-1 is held by JavaScriptCore as 16-bit text and parsed as such, which cost about a tenth of
-// the bundle's evaluation without a JIT (75 such characters in labels' and controls' texts did).
+// Latin-1 is held by JavaScriptCore as 16-bit text and parsed as such; the 75 such characters in
+// labels' and controls' texts made the bundle's parse without a JIT about a tenth slower.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import { minify } from 'terser';

@@ -23,7 +23,7 @@
 // arguments (rest parameters, mostly; thousands in a first draw's shader builds) become
 // Reflect.apply and Reflect.construct over the same arguments.
 import { readFile } from 'node:fs/promises';
-import { occurrences, onThreeFiles } from './three-source-files.mjs';
+import { onThreeFiles, replaceExactly } from './three-source-files.mjs';
 import { RENDERER_READS, readRenderersBehindViews } from './three-renderer-reads.mjs';
 
 /** Marks a loop over what an overridable method returns. */
@@ -158,9 +158,7 @@ export function rewriteLoops(path, source) {
   let text = source;
   let n = 0;
   const replace = (from, to, times) => {
-    const found = occurrences(text, from);
-    if (found !== times) throw new Error(`three's ${path} holds "${from}" ${found} times, not ${times}: look at its loops again and update scripts/three-loops.mjs`);
-    text = text.split(from).join(to);
+    text = replaceExactly(path, text, from, to, times, 'look at its loops again and update scripts/three-loops.mjs');
   };
   for (const [header, times, overridable] of INDEX_LOOPS[path] ?? []) replace(header, indexLoopHeader(header, n++, overridable === OVERRIDABLE), times);
   for (const [from, to, times] of STATEMENTS[path] ?? []) replace(from, to, times);

@@ -6,7 +6,7 @@
 // holds it; if the file no longer holds it as often, the build fails, and an upgrade must look again
 // at what three's build code reads of `builder.renderer` (a read the view lacks raises, naming it).
 import { fileURLToPath } from 'node:url';
-import { occurrences } from './three-source-files.mjs';
+import { replaceExactly } from './three-source-files.mjs';
 
 const BEHIND = 'rendererBehind( this.renderer )';
 
@@ -38,9 +38,7 @@ export function readRenderersBehindViews(path, source) {
   if (reads === undefined) return source;
   let text = source;
   for (const [from, to, times] of reads) {
-    const found = occurrences(text, from);
-    if (found !== times) throw new Error(`three's ${path} holds "${from}" ${found} times, not ${times}: look at what it reads of the renderer again and update scripts/three-renderer-reads.mjs`);
-    text = text.split(from).join(to);
+    text = replaceExactly(path, text, from, to, times, 'look at what it reads of the renderer again and update scripts/three-renderer-reads.mjs');
   }
   return `${text}\nimport { rendererBehind } from ${JSON.stringify(CHANNEL)};\n`;
 }

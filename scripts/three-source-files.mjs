@@ -17,9 +17,18 @@ export function onThreeFiles(build, paths, load) {
   });
 }
 
-/** How many times `text` holds `part` (three's rewritten pieces must be where they were). */
-export function occurrences(text, part) {
+function occurrences(text, part) {
   let count = 0;
   for (let at = text.indexOf(part); at >= 0; at = text.indexOf(part, at + part.length)) count++;
   return count;
+}
+
+/**
+ * `text` (three's source of `path`) with `from` replaced by `to`, which it must hold exactly `times`
+ * times: three's rewritten pieces must be where they were, or the build fails, saying `what to do`.
+ */
+export function replaceExactly(path, text, from, to, times, whatToDo) {
+  const found = occurrences(text, from);
+  if (found !== times) throw new Error(`three's ${path} holds "${from}" ${found} times, not ${times}: ${whatToDo}`);
+  return text.split(from).join(to);
 }

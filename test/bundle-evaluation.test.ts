@@ -25,7 +25,7 @@ it.each([
 });
 
 // JavaScriptCore parses a script with any character beyond Latin-1 as 16-bit text, which made the
-// runtime's evaluation about a tenth slower. (The development twin keeps three's comments, φ among
+// runtime's parse about a tenth slower. (The development twin keeps three's comments, φ among
 // them; only `tessel check` evaluates it.)
 it.each(['tessel-runtime.js', 'tessel-lockdown.js'])('%s is ASCII, its other characters escaped', (name) => {
   const text = bundle(name);

@@ -162,17 +162,17 @@ describe('measures repeated over the same offsets', () => {
    * A cloud, and 40 points far apart on each of the planes 1.5 right and 1.5 up of the target in
    * the first view, 1e-12 off them at most: a view turned by a hair changes which is outermost.
    */
-  function tiedCloud(): Float64Array {
+  function tiedCloud(): Vector3[] {
     const { right, up } = resolveCameraBasis(eye, target, Z_UP);
     const back = eye.clone().sub(target).normalize();
-    const points: number[] = [];
-    const add = (offset: Vector3) => points.push(...offset.add(target).toArray());
+    const points: Vector3[] = [];
+    const add = (offset: Vector3) => points.push(offset.add(target));
     for (let i = 0; i < 300; i++) add(new Vector3(random(), random(), random()).multiplyScalar(0.8));
     for (let i = 0; i < 40; i++) {
       add(right.clone().multiplyScalar(1.5 + 1e-12 * random()).addScaledVector(up, random()).addScaledVector(back, random()));
       add(up.clone().multiplyScalar(1.5 + 1e-12 * random()).addScaledVector(right, random()).addScaledVector(back, random()));
     }
-    return new Float64Array(points);
+    return points;
   }
   const labels = (reach: number): FitLabelReach[] => [{ position: new Vector3(0.5, 0.5, 0.2), right: reach, left: -9, up: reach, down: -9 }];
 

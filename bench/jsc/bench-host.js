@@ -1,8 +1,9 @@
 // The stand-in host as the JavaScriptCore bench runners set it up (bench/jsc/runner.js, and each
 // realm of bench/jsc/twin-side.js): the shell's globals taken off, the conformance stand-in host
-// installed, one fine clock for every side, and the formula service's own time kept apart so that
-// cold figures can leave it out. Evaluate after conformance/jsc-shell.js and
-// conformance/stand-in-host.js; evaluating it defines `TesselJscBenchHost(shell)`.
+// installed, one fine clock for every side, the formula service's own time kept apart so that
+// cold figures can leave it out, and the bench figure's load and draw in one viewport. Evaluate
+// after conformance/jsc-shell.js and conformance/stand-in-host.js; evaluating it defines
+// `TesselJscBenchHost(shell)`.
 (function (global) {
   'use strict';
 
@@ -57,7 +58,31 @@
         shellSetTimeout(resolve, ms);
       });
     }
-    return { jsc: jsc, host: host, adapter: adapter, now: now, timed: timed, wait: wait };
+    /** Resolves once the figure under `key` is ready; rejects when its load ended otherwise. */
+    function untilReady(key) {
+      var state = shell.__vemoNativeChat.frameState(key, false);
+      if (state && state.status === 'ready') return Promise.resolve();
+      if (!state || state.status !== 'loading') return Promise.reject(new Error('load ended ' + JSON.stringify(state)));
+      return wait(0).then(function () {
+        return untilReady(key);
+      });
+    }
+    // Every runner loads and draws the bench figure in this one viewport, under this one key.
+    var FIGURE_KEY = 'bench-figure';
+    var WIDTH = 720;
+    var HEIGHT = 640;
+    var SCALE = 2.75;
+    /** Loads `figure` (its program and attachment id) under FIGURE_KEY; resolves once it is ready. */
+    function loadFigure(figure) {
+      shell.__vemoNativeChat.load({ key: FIGURE_KEY, program: figure.program, attachmentID: figure.attachmentID, theme: 'dark', background: '#0b0e13', scale: SCALE, width: WIDTH, height: HEIGHT });
+      return untilReady(FIGURE_KEY);
+    }
+    /** One drawFrame of the figure (force true); throws when it did not draw. */
+    function drawFigure() {
+      var frame = shell.__vemoNativeChat.drawFrame(FIGURE_KEY, 'bench-viewport', WIDTH, HEIGHT, SCALE, false, false, false, true);
+      if (!frame.drew) throw new Error('drawFrame did not draw: ' + JSON.stringify(frame));
+    }
+    return { jsc: jsc, host: host, adapter: adapter, now: now, timed: timed, wait: wait, untilReady: untilReady, figureKey: FIGURE_KEY, loadFigure: loadFigure, drawFigure: drawFigure };
   }
 
   global.TesselJscBenchHost = TesselJscBenchHost;

@@ -41,30 +41,19 @@
 
   bench.adapter.evaluate(jsc.readFile(options.runtime));
   bench.adapter.evaluate(jsc.readFile(options.plain));
-  var chat = shell.__vemoNativeChat;
   var Plain = shell.TesselBenchPlain;
-  var KEY = 'bench-figure';
 
   function end(stop) {
     if (stop === 'draw') jsc.print('SERVICE-REQUESTS ' + JSON.stringify(requests));
     jsc.print('STOPPED ' + stop);
     jsc.quit();
   }
-  function untilReady() {
-    var state = chat.frameState(KEY, false);
-    if (state && state.status === 'ready') return Promise.resolve();
-    if (!state || state.status !== 'loading') return Promise.reject(new Error('load ended ' + JSON.stringify(state)));
-    return bench.wait(0).then(untilReady);
-  }
   var sides = {
     tessel: {
       load: function () {
-        chat.load({ key: KEY, program: figure.program, attachmentID: figure.attachmentID, theme: 'dark', background: '#0b0e13', scale: 2.75, width: 720, height: 640 });
-        return untilReady();
+        return bench.loadFigure(figure);
       },
-      draw: function () {
-        if (!chat.drawFrame(KEY, 'bench-viewport', 720, 640, 2.75, false, false, false, true).drew) throw new Error('drawFrame did not draw');
-      },
+      draw: bench.drawFigure,
     },
     plain: {
       load: function () {

@@ -34,15 +34,10 @@
   var adapter = bench.adapter;
   var host = bench.host;
   var timed = bench.timed;
-  var wait = bench.wait;
   var runtimeSource = readFile(options.runtime);
   var plainSource = readFile(options.plain);
   var figure = JSON.parse(readFile(options.figure));
 
-  var WIDTH = 720;
-  var HEIGHT = 640;
-  var SCALE = 2.75;
-  var KEY = 'bench-figure';
   var result = { figure: figure.name, frames: frames, warmup: warmup, plainFirst: options.plainFirst };
 
   var evaluation = timed(function () {
@@ -54,26 +49,16 @@
   var chat = shell.__vemoNativeChat;
   var Plain = shell.TesselBenchPlain;
 
-  function untilReady() {
-    var state = chat.frameState(KEY, false);
-    if (state && state.status === 'ready') return Promise.resolve();
-    if (!state || state.status !== 'loading') return Promise.reject(new Error('load ended ' + JSON.stringify(state)));
-    return wait(0).then(untilReady);
-  }
-  function drawTessel() {
-    var frame = chat.drawFrame(KEY, 'bench-viewport', WIDTH, HEIGHT, SCALE, false, false, false, true);
-    if (!frame.drew) throw new Error('drawFrame did not draw: ' + JSON.stringify(frame));
-  }
+  var drawTessel = bench.drawFigure;
 
   function tesselCold() {
     collectGarbage();
     return timed(function () {
-      chat.load({ key: KEY, program: figure.program, attachmentID: figure.attachmentID, theme: 'dark', background: '#0b0e13', scale: SCALE, width: WIDTH, height: HEIGHT });
-      return untilReady();
+      return bench.loadFigure(figure);
     }).then(function (load) {
       return timed(drawTessel).then(function (draw) {
         result.tessel = { loadMs: load.ms, loadServiceMs: load.serviceMs, firstDrawMs: draw.ms, firstDrawServiceMs: draw.serviceMs };
-        result.tesselStartup = chat.frameState(KEY, false, true).startup;
+        result.tesselStartup = chat.frameState(bench.figureKey, false, true).startup;
       });
     });
   }

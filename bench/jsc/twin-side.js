@@ -6,10 +6,6 @@
 (function (global) {
   'use strict';
 
-  var WIDTH = 720;
-  var HEIGHT = 640;
-  var SCALE = 2.75;
-  var KEY = 'bench-figure';
   var BUSY_KEY = 'bench-busy-frame';
 
   /** `sources`: jscShell, standIn, benchHost, runtime (texts), figure and busyFrame (records), ses and lockdown (texts, locked side only). */
@@ -36,32 +32,19 @@
     side.evaluationMs = now() - evaluationStart;
     var chat = shell.__vemoNativeChat;
 
-    function untilReady(key) {
-      var state = chat.frameState(key, false);
-      if (state && state.status === 'ready') return Promise.resolve();
-      if (!state || state.status !== 'loading') return Promise.reject(new Error('load ended ' + JSON.stringify(state)));
-      return bench.wait(0).then(function () {
-        return untilReady(key);
-      });
-    }
-    function draw() {
-      var frame = chat.drawFrame(KEY, 'bench-viewport', WIDTH, HEIGHT, SCALE, false, false, false, true);
-      if (!frame.drew) throw new Error('drawFrame did not draw: ' + JSON.stringify(frame));
-    }
     var figure = sources.figure;
 
     /** Load to ready plus the first drawFrame, the formula service's time left out. */
     side.cold = function () {
       bench.jsc.gc();
       return bench.timed(function () {
-        chat.load({ key: KEY, program: figure.program, attachmentID: figure.attachmentID, theme: 'dark', background: '#0b0e13', scale: SCALE, width: WIDTH, height: HEIGHT });
-        return untilReady(KEY).then(draw);
+        return bench.loadFigure(figure).then(bench.drawFigure);
       });
     };
-    side.draw = draw;
+    side.draw = bench.drawFigure;
     side.loadBusyFrame = function () {
       chat.load({ key: BUSY_KEY, program: sources.busyFrame.program, attachmentID: sources.busyFrame.attachmentID, theme: 'dark', background: '', scale: 2, width: 100, height: 100 });
-      return untilReady(BUSY_KEY);
+      return bench.untilReady(BUSY_KEY);
     };
     side.busyFrame = function () {
       chat.beginFrame([BUSY_KEY], 0.016);

@@ -26,7 +26,7 @@ function programView(value: unknown): unknown {
   if (realOf.has(value)) view = value;
   else if (value instanceof NodeBuilder) view = builderView(value);
   else if (value instanceof NodeFrame) view = frameView(value);
-  else if (value instanceof Renderer) noteRendererView((view = rendererView(value as unknown as RendererFacts)), value);
+  else if (value instanceof Renderer) view = rendererView(value as unknown as RendererFacts);
   givenFor.set(value, view);
   if (view !== value) realOf.set(view, value);
   return view;
@@ -245,7 +245,8 @@ interface RendererFacts {
 /**
  * What three's node code reads of a renderer while it builds or updates nodes, read-only: facts
  * about the draw, the back end's kind, and the sizes (written into the caller's own target). Any
- * other member of the renderer raises, naming it, instead of reading as missing.
+ * other member of the renderer raises, naming it, instead of reading as missing. three's own build
+ * code reads the renderer behind it (`renderer-behind-view.ts`).
  */
 function rendererView(renderer: RendererFacts): object {
   const backend = Object.freeze({
@@ -290,7 +291,7 @@ function rendererView(renderer: RendererFacts): object {
     getViewport: (target: object) => renderer.getViewport(target),
   };
   for (const method of Object.values(methods)) Object.freeze(method);
-  return new Proxy(Object.create(null) as object, {
+  const view = new Proxy(Object.create(null) as object, {
     get: (_target, key) => {
       if (Object.prototype.hasOwnProperty.call(facts, key)) return facts[key as string]();
       if (Object.prototype.hasOwnProperty.call(methods, key)) return methods[key as string];
@@ -313,6 +314,8 @@ function rendererView(renderer: RendererFacts): object {
       throw refusal('renderer', 'prototype');
     },
   });
+  noteRendererView(view, renderer);
+  return view;
 }
 
 /**

@@ -12,16 +12,26 @@ const refusal = (what: string, why: string, instead: string) =>
 
 type Members = Record<string, unknown>;
 
-/** Members that read what they hold (`fixed`, or what `read` gives) and refuse writes, and calls that refuse, on `target`. */
-function closeMembers(target: Members, name: string, why: string, instead: string, fixed: readonly string[], calls: readonly string[], read = (member: string) => { const value = target[member]; return () => value; }): void {
+/** What `closeMembers` closes, and what its refusals say: `<name>.<member>`, `why` is shared by every figure, `instead`. */
+interface Closing {
+  name: string;
+  why: string;
+  instead: string;
+  /** Members that read what they hold (or what `read` gives) and refuse writes. */
+  fixed: readonly string[];
+  /** Methods that refuse. */
+  calls: readonly string[];
+  read?: (member: string) => () => unknown;
+}
+
+/** Closes `target`'s `fixed` members and `calls`. */
+function closeMembers(target: Members, { name, why, instead, fixed, calls, read = (member) => { const value = target[member]; return () => value; } }: Closing): void {
   const refuse = (member: string) => Object.freeze(() => {
     throw refusal(`${name}.${member}`, why, instead);
   });
   for (const member of fixed) Object.defineProperty(target, member, { get: read(member), set: refuse(member), enumerable: true, configurable: false });
   for (const member of calls) Object.defineProperty(target, member, { value: refuse(member), writable: false, enumerable: true, configurable: false });
 }
-
-const COLOR: [string, string] = ["three's colour management", "pass colour spaces to Color's methods instead"];
 
 /**
  * Colour management as programs see it: its switch and working space as they are, and its
@@ -35,7 +45,14 @@ export function programColorManagement(real: typeof ThreeColorManagement): objec
     const method = members[key];
     if (typeof method === 'function' && key !== 'define') facade[key] = Object.freeze((...args: unknown[]) => Reflect.apply(method, real, args));
   }
-  closeMembers(facade, 'ColorManagement', ...COLOR, ['enabled', 'workingColorSpace'], ['define'], (member) => () => members[member]);
+  closeMembers(facade, {
+    name: 'ColorManagement',
+    why: "three's colour management",
+    instead: "pass colour spaces to Color's methods instead",
+    fixed: ['enabled', 'workingColorSpace'],
+    calls: ['define'],
+    read: (member) => () => members[member],
+  });
   return Object.freeze(facade);
 }
 
@@ -45,7 +62,7 @@ export function programColorManagement(real: typeof ThreeColorManagement): objec
  */
 export function closeSharedCache(cache: typeof ThreeCache): void {
   Object.freeze(cache.files);
-  closeMembers(cache as unknown as Members, 'Cache', "three's file cache", 'keep what you load in variables of your own', ['enabled', 'files'], ['clear']);
+  closeMembers(cache as unknown as Members, { name: 'Cache', why: "three's file cache", instead: 'keep what you load in variables of your own', fixed: ['enabled', 'files'], calls: ['clear'] });
   Object.freeze(cache);
 }
 
@@ -57,7 +74,13 @@ export function closeSharedCache(cache: typeof ThreeCache): void {
 export function closeDefaultLoadingManager(manager: LoadingManager): void {
   // Made now (three makes it at its first use), so that no other takes its place.
   if (typeof AbortController === 'function') void manager.abortController;
-  closeMembers(manager as unknown as Members, 'DefaultLoadingManager', 'the default loading manager', 'give your loaders a new LoadingManager()', ['onStart', 'onLoad', 'onProgress', 'onError', '_abortController'], ['setURLModifier', 'addHandler', 'removeHandler', 'abort']);
+  closeMembers(manager as unknown as Members, {
+    name: 'DefaultLoadingManager',
+    why: 'the default loading manager',
+    instead: 'give your loaders a new LoadingManager()',
+    fixed: ['onStart', 'onLoad', 'onProgress', 'onError', '_abortController'],
+    calls: ['setURLModifier', 'addHandler', 'removeHandler', 'abort'],
+  });
   Object.freeze(manager);
 }
 

@@ -18,13 +18,13 @@ const MIN_CAPACITY = 16;
 /**
  * One label's quad, as a 1 × 1 plane facing +z: corner positions, their texture coordinates and
  * the two triangles. The quads are plain vertices of one draw, not instances: a software
- * rasteriser sets up every instance as a draw of its own, which cost the 200-label layer more than
- * its pixels did.
+ * rasteriser sets up each instance much as a draw of its own, which cost the 200-label layer more
+ * than its pixels did.
  */
 const CORNER_POSITIONS = [-0.5, 0.5, 0, 0.5, 0.5, 0, -0.5, -0.5, 0, 0.5, -0.5, 0];
 const CORNER_UVS = [0, 1, 1, 1, 0, 0, 1, 0];
 const QUAD_INDICES = [0, 2, 1, 2, 3, 1];
-/** Floats each label holds per corner: its rectangle, its atlas rectangle and its opacity. */
+/** Floats of a rectangle (x, y, width, height), which every corner of a label holds. */
 const RECT_FLOATS = 4;
 const CORNERS = 4;
 
@@ -50,8 +50,6 @@ interface BatchDraw {
   uvs: BufferAttribute;
   opacities: BufferAttribute;
   capacity: number;
-  /** Labels the draw range covers. */
-  count: number;
 }
 
 export class LabelBatch {
@@ -70,8 +68,8 @@ export class LabelBatch {
   ) {}
 
   /**
-   * After a layout: the viewport's CSS size and its device pixels per CSS pixel; the instances are
-   * read again at the next draw.
+   * After a layout: the viewport's CSS size and its device pixels per CSS pixel; the labels' quads
+   * are written again at the next draw.
    */
   setViewport(cssWidth: number, cssHeight: number, scale: number): void {
     this.cssSize.set(cssWidth, cssHeight);
@@ -96,7 +94,7 @@ export class LabelBatch {
     return this.draw?.mesh ?? null;
   }
 
-  /** Run by the renderer just before the batch is drawn: the atlas and instances as the labels stand. */
+  /** Run by the renderer just before the batch is drawn: the atlas and quads as the labels stand. */
   private sync(renderer: AtlasRenderer): void {
     const shown = this.textures;
     shown.length = 0;
@@ -113,7 +111,8 @@ export class LabelBatch {
     const { rects, uvs, opacities, mesh } = draw;
     const { width, height } = atlas.texture.image;
     this.program.bind(this.cssSize, atlas.texture);
-    let changed = draw.count !== order.length;
+    const indexCount = order.length * QUAD_INDICES.length;
+    let changed = mesh.geometry.drawRange.count !== indexCount;
     const rectArray = rects.array as Float32Array;
     const uvArray = uvs.array as Float32Array;
     const opacityArray = opacities.array as Float32Array;
@@ -134,8 +133,7 @@ export class LabelBatch {
       uvs.needsUpdate = true;
       opacities.needsUpdate = true;
     }
-    draw.count = order.length;
-    mesh.geometry.setDrawRange(0, order.length * QUAD_INDICES.length);
+    mesh.geometry.setDrawRange(0, indexCount);
   }
 
   private ensureAtlas(renderer: AtlasRenderer, shown: readonly Texture[]): LabelAtlas {
@@ -188,7 +186,7 @@ export class LabelBatch {
     mesh.onBeforeRender = sync;
     setRuntimeRenderCallback(mesh, sync);
     if (this.draw) this.disposeDraw();
-    this.draw = { mesh, footprint, oneTap, rects, uvs, opacities, capacity, count: 0 };
+    this.draw = { mesh, footprint, oneTap, rects, uvs, opacities, capacity };
     this.parent.add(mesh);
     return this.draw;
   }

@@ -24,7 +24,7 @@ export interface LabelOverlay {
   camera: OrthographicCamera;
   /** Labels drawn inside the figure's own render, after everything else, instead of a pass of their own. */
   singlePass: boolean;
-  /** One record per label, by label id; `batch` draws the visible ones in a single instanced draw. */
+  /** One record per label, by label id; `batch` draws the visible ones in a single draw. */
   records: Map<number, LabelRecord>;
   /** The one draw of the label layer, a child of `scene`. */
   batch: LabelBatch;

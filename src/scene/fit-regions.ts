@@ -132,24 +132,6 @@ function vectorOffsets(points: readonly Vector3[], centre: Vector3): Float64Arra
   return offsets;
 }
 
-/** Offsets of flat x, y, z points from the centre; null when one is not finite. */
-function coordinateOffsets(coordinates: Float64Array, centre: Vector3): Float64Array | null {
-  const offsets = new Float64Array(coordinates.length - (coordinates.length % 3));
-  const { x, y, z } = centre;
-  let finite = true;
-  for (let j = 0; j < offsets.length; j += 3) {
-    const ox = coordinates[j] - x;
-    const oy = coordinates[j + 1] - y;
-    const oz = coordinates[j + 2] - z;
-    offsets[j] = ox;
-    offsets[j + 1] = oy;
-    offsets[j + 2] = oz;
-    // x − x is 0 exactly when x is finite.
-    if (ox - ox !== 0 || oy - oy !== 0 || oz - oz !== 0) finite = false;
-  }
-  return finite ? offsets : null;
-}
-
 function hasNonFinite(values: Float64Array): boolean {
   for (let i = 0; i < values.length; i++) if (!Number.isFinite(values[i])) return true;
   return false;
@@ -348,24 +330,17 @@ export function resolveOrbitSafeFitRegion(options: {
 
 /**
  * Offsets from the rotation target of what a region is fitted to: the finite scene points, else
- * the box corners; null when there is neither, or an offset is not finite (the page region then
- * stands unchanged). Made once per fit: every pass measures the same offsets.
+ * the box corners; 'none' when there is neither, 'non-finite' when an offset is not (the page
+ * region then stands unchanged). Made once per fit: every pass measures the same offsets.
  */
-export function fitPointOffsets(sceneBox: Box3 | null | undefined, scenePoints: readonly Vector3[] | Float64Array | null | undefined, centre: Vector3): Float64Array | 'none' | 'non-finite' {
-  let offsets: Float64Array | null;
-  if (scenePoints instanceof Float64Array && scenePoints.length >= 3) {
-    // Flat points come from the snapshot, which keeps only finite ones.
-    offsets = coordinateOffsets(scenePoints, centre);
-  } else {
-    let points = scenePoints instanceof Float64Array ? [] : (scenePoints ?? []).filter(isFiniteVector);
-    if (points.length === 0) {
-      if (!sceneBox) return 'none';
-      points = getBoxCorners(sceneBox);
-    }
-    offsets = vectorOffsets(points, centre);
-    if (hasNonFinite(offsets)) offsets = null;
+export function fitPointOffsets(sceneBox: Box3 | null | undefined, scenePoints: readonly Vector3[] | null | undefined, centre: Vector3): Float64Array | 'none' | 'non-finite' {
+  let points = (scenePoints ?? []).filter(isFiniteVector);
+  if (points.length === 0) {
+    if (!sceneBox) return 'none';
+    points = getBoxCorners(sceneBox);
   }
-  return offsets ?? 'non-finite';
+  const offsets = vectorOffsets(points, centre);
+  return hasNonFinite(offsets) ? 'non-finite' : offsets;
 }
 
 /** A pass's region, and the camera-to-target distance that frames what it was measured from. */
