@@ -34,7 +34,7 @@ if (!existsSync(fileURLToPath(new URL('../dist/tessel-runtime.js', import.meta.u
 const rows: BenchRow[] = [];
 const pick = <T>(results: T[], field: (result: T) => number) => results.map(field);
 const frameWork = (labels: number) =>
-  `both draw the figure and its ${labels} labels, 4× multisampled, onto the canvas, each frame awaited with onSubmittedWorkDone; plain by three's render calls: the scene into a 4-sample target, a label pass of one textured quad per label into it, a composite quad; Tessel by drawFrame (force true, layout included): the scene into a 4-sample target, then one pass that composites it and draws the labels in one instanced draw from a premultiplied atlas (same figure; glyph edges differ by the straight-alpha fringe plain three.js filters in)`;
+  `both draw the figure and its ${labels} labels, 4× multisampled, onto the canvas, each frame awaited with onSubmittedWorkDone; plain by three's render calls: the scene into a 4-sample target, a label pass of one textured quad per label into it, a composite quad; Tessel by drawFrame (force true, layout included): the scene into a 4-sample target, then one pass that composites it and draws the labels in one draw of quads from a premultiplied atlas (same figure; glyph edges differ by the straight-alpha fringe plain three.js filters in)`;
 
 const cube = await pairedRounds(['warm', 'cube', String(FRAMES), String(WARMUP)]);
 rows.push(

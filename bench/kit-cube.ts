@@ -20,7 +20,7 @@ if (!existsSync(fileURLToPath(new URL('../dist/tessel-runtime.js', import.meta.u
 const kit = await pairedRounds(['warm', 'kit-cube', String(FRAMES), String(WARMUP)]);
 console.log(`kit cube, 720 × 640, scale 2.75, dark; ${kit.first.adapter}; ${ROUNDS} rounds (one process each, sides in turn) of ${FRAMES} frames a side after ${WARMUP} warm-up`);
 const work =
-  "both draw 12 fat lines (the kit's wide-line material), 6 translucent faces, 8 lit points and 8 labels into a 4-sample target and composite it onto the canvas; plain with a label pass of one quad per label into the target, Tessel through drawFrame (force true, layout included), its labels in one instanced draw in the composite's pass; each frame awaited with onSubmittedWorkDone";
+  "both draw 12 fat lines (the kit's wide-line material), 6 translucent faces, 8 lit points and 8 labels into a 4-sample target and composite it onto the canvas; plain with a label pass of one quad per label into the target, Tessel through drawFrame (force true, layout included), its labels in one draw of quads in the composite's pass; each frame awaited with onSubmittedWorkDone";
 reportRows([
   ratioRow(
     { id: 'frame-kit-cube', measure: 'full drawFrame, kit cube (8 labels)', work, goal: { of: 'ratio', max: 1.05 } },
