@@ -47,6 +47,8 @@ describe('registeredAttachmentId', () => {
     ['only what its load finds', reach, { ok: true, id: 'undefined,undefined,undefined,function' }],
     ['a throw as the load words it', 'throw new Error("no");', { ok: false, error: 'Error: no (program line 1, column 7)' }],
     ['a syntax error as the load words it', 'var = 1;', { ok: false, error: expect.stringMatching(/^SyntaxError: .* \(program line 1, column \d+\)$/) }],
+    // Run outside the runtime's guard, the pass is still program code to what every figure shares.
+    ['a write to a shared node refused as the load refuses it', "VemoAttachmentRuntime.deps['three/tsl'].cameraNear.value = 1e6;", { ok: false, error: expect.stringMatching(/^TypeError: cameraNear\.value cannot be changed from an attachment program/) }],
   ])('gives %s, touching neither the runtime nor the global scope', (_case, code, found) => {
     expect(registeredAttachmentId(`${code}\nvar leaked = 1;`, runtime().deps)).toEqual(found);
     expect(runtime().getAttachment()).toBeNull();

@@ -18,7 +18,7 @@ import { hardenClasses } from './class-hardening';
 import { builtInsAreFrozen } from './global-integrity';
 import { fixSharedNodeUpdates, holdRendererViewsInBuilders, keepRendererViewsInReferences, programCallback, updateNodesThroughViews } from './node-views';
 import { watchProgramNodeClasses } from './program-node-classes';
-import { closeSharedNodes, threeWritesUnless } from './shared-nodes';
+import { closeSharedNodes } from './shared-nodes';
 import { closeDefaultLoadingManager, closeSharedCache, programAddMethodChaining, programColorManagement } from './shared-singletons';
 
 /** Stands in for Web-only modules: programs may import them, but find nothing there. */
@@ -121,7 +121,7 @@ function unexportedNodeClasses(): Record<string, unknown> {
  * functions, and the kit's and science's. From then on a node class that is not frozen is a
  * program's own (`program-node-classes.ts`).
  */
-function hardenSharedModules(modules: object[], programRuns: () => boolean): void {
+function hardenSharedModules(modules: object[]): void {
   for (const NodeMaterial of GETTER_COPYING_NODE_MATERIALS) new NodeMaterial().dispose();
   const unexported = unexportedNodeClasses();
   const watch = watchProgramNodeClasses(THREE.Node);
@@ -131,7 +131,7 @@ function hardenSharedModules(modules: object[], programRuns: () => boolean): voi
   updateNodesThroughViews(THREE.NodeFrame);
   holdRendererViewsInBuilders(THREE.NodeBuilder);
   fixSharedNodeUpdates(tslExports);
-  closeSharedNodes(TSL, threeWritesUnless(programRuns));
+  closeSharedNodes(TSL);
   closeSharedCache(THREE.Cache);
   closeDefaultLoadingManager(THREE.DefaultLoadingManager);
   hardenClasses([...modules, unexported]);
@@ -152,7 +152,7 @@ const REPLACED_FOR_PROGRAMS = { Fn: TSL.Fn, addMethodChaining: TSL.addMethodChai
  * The table, frozen, whose every entry hardens the shared modules at its first read: programs
  * reach three and the kit only through it, and a host that never runs programs pays nothing.
  */
-function hardenedOnFirstRead(entries: Record<string, unknown>, modules: object[], guard: ProgramGuard): Readonly<Record<string, unknown>> {
+function hardenedOnFirstRead(entries: Record<string, unknown>, modules: object[]): Readonly<Record<string, unknown>> {
   let hardened = !builtInsAreFrozen();
   const deps: Record<string, unknown> = {};
   for (const [name, value] of Object.entries(entries)) {
@@ -160,7 +160,7 @@ function hardenedOnFirstRead(entries: Record<string, unknown>, modules: object[]
       get() {
         if (!hardened) {
           hardened = true;
-          hardenSharedModules(modules, () => guard.active);
+          hardenSharedModules(modules);
         }
         return value;
       },
@@ -199,5 +199,5 @@ export function createRuntimeModules(guard: ProgramGuard): Readonly<Record<strin
     'react-dom/client': WEB_ONLY_MODULE,
     'lucide-react': WEB_ONLY_MODULE,
   };
-  return hardenedOnFirstRead(entries, [three, tsl, react, jsx, fiber, kit, science, runtime3d, mathRender, SCENE_ONLY_CLASSES, REPLACED_FOR_PROGRAMS], guard);
+  return hardenedOnFirstRead(entries, [three, tsl, react, jsx, fiber, kit, science, runtime3d, mathRender, SCENE_ONLY_CLASSES, REPLACED_FOR_PROGRAMS]);
 }

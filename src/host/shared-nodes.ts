@@ -8,8 +8,13 @@
  */
 import { programCode, sharedDrawing } from './program-code';
 
-/** Whether three, not a program, is writing now: outside program code, or in the shared renderer's own drawing. */
-type WriterCheck = () => boolean;
+/**
+ * The check three's writes pass: in the shared renderer's drawing, but not in a program's callback
+ * there. Everywhere else a write is a program's, whoever runs it: a host may evaluate a program
+ * outside the runtime's guard (to learn its attachment id before the load), and three writes these
+ * members only as it builds and draws.
+ */
+const threeWrites = (): boolean => programCode.depth === 0 && sharedDrawing.depth > 0;
 
 const isNode = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && (value as { isNode?: unknown }).isNode === true;
@@ -31,7 +36,7 @@ const holdsDrawnObjects = (node: Record<string, unknown>, key: string, value: un
  * Closes TSL's shared nodes: those exported (as nodes, or inside exported functions) and every
  * node reachable from them through their members.
  */
-export function closeSharedNodes(exports: Readonly<Record<string, unknown>>, threeWrites: WriterCheck): void {
+export function closeSharedNodes(exports: Readonly<Record<string, unknown>>): void {
   const names = new Map<object, string>();
   const pending: Record<string, unknown>[] = [];
   const reach = (value: unknown, name: string) => {
@@ -57,7 +62,7 @@ export function closeSharedNodes(exports: Readonly<Record<string, unknown>>, thr
       if (isNode(value)) reach(value, inner);
       else if (Array.isArray(value)) for (let i = 0; i < value.length; i++) reach(value[i], inner);
     }
-    closeNode(node, name, threeWrites);
+    closeNode(node, name);
   }
 }
 
@@ -73,7 +78,7 @@ const madeOnce = (key: string) => (key.startsWith('is') && key.charCodeAt(2) < 9
  * while it is expanded, the uniform a reference node makes at its first update), and nothing can
  * be added or redefined. Nested records and lists (a function's layout, its inputs) are frozen.
  */
-function closeNode(node: Record<string, unknown>, name: string, threeWrites: WriterCheck): void {
+function closeNode(node: Record<string, unknown>, name: string): void {
   // Those the runtime fixed before (three's update of `time`) stay as they are: defining them fails.
   const keys = Object.keys(node);
   for (let k = 0; k < keys.length; k++) {
@@ -107,10 +112,7 @@ function freezePlainData(value: object): void {
   for (let m = 0; m < members.length; m++) if (isPlainData(members[m])) freezePlainData(members[m] as object);
 }
 
-/** The check three's writes pass: outside any program's code, or in the shared renderer's drawing but not in a program's callback there. */
-export function threeWritesUnless(programRuns: () => boolean): WriterCheck {
-  return () => programCode.depth === 0 && (sharedDrawing.depth > 0 || !programRuns());
-}
+
 
 /**
  * Notes, once a render, that a member of `node` now holds an object of the draw; after the render
